@@ -1,0 +1,133 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  expandBraces,
+  globMatch,
+  globToRegExps,
+  hasGlobChars,
+  MAX_BRACE_EXPANSIONS,
+  toSlashes,
+} from "./glob.js";
+import { LocalToolError } from "./localToolError.js";
+
+describe("hasGlobChars", () => {
+  it.each([
+    ["*.md", true],
+    ["a?", true],
+    ["[ab]", true],
+    ["{a,b}", true],
+    ["a]b}", false],
+    ["plain/path", false],
+  ])("%s → %s", (text, expected) => {
+    expect(hasGlobChars(text)).toBe(expected);
+  });
+});
+
+describe("toSlashes", () => {
+  it.each([
+    ["/", "/"],
+    ["C:/", "C:/"],
+    ["C:\\", "C:/"],
+    ["C:\\Users\\u\\", "C:/Users/u"],
+    ["a//", "a/"],
+    ["a/b", "a/b"],
+  ])("%s → %s", (input, expected) => {
+    expect(toSlashes(input)).toBe(expected);
+  });
+});
+
+describe("expandBraces", () => {
+  it.each([
+    ["a{b,c}d{e,f}", ["abde", "abdf", "acde", "acdf"]],
+    ["x{,y}", ["x", "xy"]],
+    ["{a}", ["a"]],
+    ["x{}y", ["xy"]],
+    ["{a,{b,c}}z", ["az", "bz", "cz"]],
+    ["no-braces", ["no-braces"]],
+    ["a{b,c", ["a{b,c"]],
+    ["{x{a,b}", ["{x{a,b}"]],
+  ])("%s", (glob, expected) => {
+    expect(expandBraces(glob)).toEqual(expected);
+  });
+
+  it("stops at the cap with INVALID_ARGS instead of growing without bound", () => {
+    const atCap = "{a,b}".repeat(10);
+    expect(expandBraces(atCap)).toHaveLength(MAX_BRACE_EXPANSIONS);
+    const beyond = "{a,b}".repeat(40);
+    expect(() => expandBraces(beyond)).toThrow(LocalToolError);
+    try {
+      expandBraces(beyond);
+    } catch (error) {
+      expect((error as LocalToolError).code).toBe("INVALID_ARGS");
+    }
+  });
+});
+
+describe("globMatch", () => {
+  it.each<[string, string, boolean, { caseInsensitive?: boolean; matchBase?: boolean }?]>([
+    ["**/.env", ".env", true],
+    ["**/.env", "/home/u/p/.env", true],
+    ["**/.env", "/W/.ENV", true, { caseInsensitive: true }],
+    ["**/.env", "/W/.ENV", false],
+    ["**/.env", ".env.local", false],
+    ["**/.env.*", ".env.local", true],
+    ["*.md", "notes/a.md", true, { matchBase: true }],
+    ["*.md", "a.md", true, { matchBase: true }],
+    ["*.md", "notes/a.md", false],
+    ["*.md", "a.md", true],
+    ["src/*.txt", "src/a/b.txt", false],
+    ["src/**/*.txt", "src/a/b.txt", true],
+    ["src/**/*.txt", "src/b.txt", true],
+    ["C:/Users/*/.ssh/id_rsa", "C:\\Users\\u\\.ssh\\id_rsa", true],
+    ["[!a]x", "bx", true],
+    ["[!a]x", "ax", false],
+    ["[!a]x", "/x", false],
+    ["[x", "[x", true],
+    ["[z-a]", "[z-a]", true],
+    ["[z-a]", "m", false],
+    ["[a-c]x", "bx", true],
+    ["[]x", "x", false],
+    ["a**b", "aXYb", true],
+    ["a**b", "a/b", false],
+    ["*", ".hidden", true],
+    ["?", "/", false],
+    ["**", "any/path/at/all", true],
+    ["**", "", true],
+    ["a/**", "a", true],
+    ["a/**", "a/b/c", true],
+    ["a/**", "ab", false],
+    ["**/x", "x", true],
+    ["**/x", "d/e/x", true],
+    ["**/x", "dx", false],
+    ["a/**/b", "a/b", true],
+    ["a/**/b", "a/1/2/b", true],
+    ["a/**/b", "a/1/2/c", false],
+    ["/abs/*", "/abs/x", true],
+    ["/abs/*", "abs/x", false],
+    ["a//b", "a//b", true],
+    ["a//b", "a/b", false],
+    ["a.b", "aXb", false],
+    ["(x)+", "(x)+", true],
+    ["{a,b{x", "{a,b{x", true],
+    ["{a,b{x*", "{a,b{xyz", true],
+    ["**/id_rsa*", "home/we\nird/id_rsa", true],
+  ])("%j against %j → %s", (glob, path, expected, options) => {
+    expect(globMatch(glob, path, options)).toBe(expected);
+  });
+
+  it("never throws and treats a glob it cannot expand as matching nothing", () => {
+    expect(globMatch("{a,b}".repeat(40), "a".repeat(40))).toBe(false);
+    fc.assert(
+      fc.property(fc.string(), fc.string(), (glob, path) => {
+        globMatch(glob, path);
+        globMatch(glob, path, { caseInsensitive: true, matchBase: true });
+      }),
+    );
+  });
+
+  it("compiles a glob once per case and match-base setting", () => {
+    const first = globToRegExps("memo/*.ts");
+    expect(globToRegExps("memo/*.ts")).toBe(first);
+    expect(globToRegExps("memo/*.ts", { caseInsensitive: true })).not.toBe(first);
+  });
+});

@@ -1,0 +1,182 @@
+import { LocalToolError } from "./localToolError.js";
+
+export interface GlobOptions {
+  caseInsensitive?: boolean;
+  matchBase?: boolean;
+}
+
+/** Globs come from the model and the enterprise, so their brace expansion is capped. */
+export const MAX_BRACE_EXPANSIONS = 1024;
+const CACHE_LIMIT = 2048;
+
+const cache = new Map<string, RegExp[]>();
+
+export function hasGlobChars(text: string): boolean {
+  return /[*?[{]/.test(text);
+}
+
+export function toSlashes(path: string): string {
+  const slashed = path.replace(/\\/g, "/");
+  if (slashed.length > 1 && slashed.endsWith("/") && !/^[A-Za-z]:\/$/.test(slashed)) {
+    return slashed.slice(0, -1);
+  }
+  return slashed;
+}
+
+/** Expands the brace groups of a glob, in order; raises INVALID_ARGS beyond the cap. */
+export function expandBraces(glob: string): string[] {
+  const out: string[] = [];
+  expandInto(glob, out, glob);
+  return out;
+}
+
+function expandInto(glob: string, out: string[], original: string): void {
+  const group = findGroup(glob);
+  if (!group) {
+    if (out.length >= MAX_BRACE_EXPANSIONS) {
+      throw new LocalToolError(
+        "INVALID_ARGS",
+        `通配符的花括号展开超过 ${MAX_BRACE_EXPANSIONS} 个：${original}`,
+        { hint: "请把花括号中的选项拆成几次调用" },
+      );
+    }
+    out.push(glob);
+    return;
+  }
+  const before = glob.slice(0, group.open);
+  const after = glob.slice(group.close + 1);
+  for (const alternative of group.alternatives)
+    expandInto(before + alternative + after, out, original);
+}
+
+function findGroup(glob: string): { open: number; close: number; alternatives: string[] } | null {
+  const open = glob.indexOf("{");
+  if (open < 0) return null;
+  let depth = 0;
+  let start = open + 1;
+  const alternatives: string[] = [];
+  for (let i = open; i < glob.length; i++) {
+    const ch = glob[i];
+    if (ch === "{") depth++;
+    else if (ch === "}") {
+      depth--;
+      if (depth === 0) {
+        alternatives.push(glob.slice(start, i));
+        return { open, close: i, alternatives };
+      }
+    } else if (ch === "," && depth === 1) {
+      alternatives.push(glob.slice(start, i));
+      start = i + 1;
+    }
+  }
+  return null;
+}
+
+/** Anchored expressions of a glob, remembered per (case, match-base, text) in a bounded cache. */
+export function globToRegExps(glob: string, options: GlobOptions = {}): RegExp[] {
+  const key = `${options.caseInsensitive ? "i" : "s"}|${options.matchBase ? "b" : "f"}|${glob}`;
+  const hit = cache.get(key);
+  if (hit) {
+    cache.delete(key);
+    cache.set(key, hit);
+    return hit;
+  }
+  const flags = options.caseInsensitive ? "i" : "";
+  const compiled = expandBraces(glob).map(
+    (one) => new RegExp(`^${compileOne(one, options.matchBase ?? false)}$`, flags),
+  );
+  cache.set(key, compiled);
+  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+  return compiled;
+}
+
+/** Never throws: a glob that cannot be compiled matches nothing. */
+export function globMatch(glob: string, path: string, options: GlobOptions = {}): boolean {
+  let expressions: RegExp[];
+  try {
+    expressions = globToRegExps(glob, options);
+  } catch {
+    return false;
+  }
+  const subject = toSlashes(path);
+  return expressions.some((expression) => expression.test(subject));
+}
+
+const ANY = "[\\s\\S]*";
+
+function compileOne(braceFree: string, matchBase: boolean): string {
+  let glob = toSlashes(braceFree);
+  if (matchBase && !glob.includes("/")) glob = `**/${glob}`;
+  const components = glob.split("/");
+  let source = "";
+  let separatorPending = false;
+  components.forEach((component, index) => {
+    const last = index === components.length - 1;
+    if (component === "**") {
+      if (last) source += separatorPending ? `(?:/${ANY})?` : ANY;
+      else source += separatorPending ? `/(?:${ANY}/)?` : `(?:${ANY}/)?`;
+      separatorPending = false;
+      return;
+    }
+    if (separatorPending) source += "/";
+    source += compileComponent(component);
+    separatorPending = true;
+  });
+  return source;
+}
+
+function compileComponent(component: string): string {
+  let source = "";
+  let i = 0;
+  while (i < component.length) {
+    const ch = component[i];
+    if (ch === "*") {
+      source += "[^/]*";
+    } else if (ch === "?") {
+      source += "[^/]";
+    } else if (ch === "[") {
+      const cls = compileClass(component, i);
+      if (cls) {
+        source += cls.source;
+        i = cls.end + 1;
+        continue;
+      }
+      source += "\\[";
+    } else {
+      source += escapeRegExp(ch);
+    }
+    i++;
+  }
+  return source;
+}
+
+/** A class up to the next "]"; null (an ordinary "[") when unclosed or holding a reversed range. */
+function compileClass(component: string, open: number): { source: string; end: number } | null {
+  const end = component.indexOf("]", open + 1);
+  if (end < 0) return null;
+  let body = component.slice(open + 1, end);
+  const negated = body.startsWith("!") || body.startsWith("^");
+  if (negated) body = body.slice(1);
+  let items = "";
+  for (let i = 0; i < body.length; i++) {
+    const from = body[i];
+    if (body[i + 1] === "-" && i + 2 < body.length) {
+      const to = body[i + 2];
+      if (from.charCodeAt(0) > to.charCodeAt(0)) return null;
+      items += `${escapeClassChar(from)}-${escapeClassChar(to)}`;
+      i += 2;
+    } else {
+      items += escapeClassChar(from);
+    }
+  }
+  if (negated) return { source: `[^/${items}]`, end };
+  return { source: items === "" ? "(?!)" : `[${items}]`, end };
+}
+
+function escapeRegExp(ch: string): string {
+  return /[.*+?^${}()|[\]\\/]/.test(ch) ? `\\${ch}` : ch;
+}
+
+function escapeClassChar(ch: string): string {
+  return /[\\\]^[-]/.test(ch) ? `\\${ch}` : ch;
+}
