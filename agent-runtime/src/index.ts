@@ -1,1 +1,109 @@
-export {};
+export { collectAttachments } from "./attachments.js";
+export {
+  ASK_CAP,
+  ASK_TOOL,
+  BUDGET_CONTINUE,
+  BUDGET_STOP,
+  budgetQuestion,
+  CANCELLED_TEXT,
+  DEFAULT_BUDGETS,
+  DELTA_FLUSH_MS,
+  EXECUTOR_TEMPERATURE,
+  type Exhaustion,
+  GIVE_UP_TOOL,
+  HANDOFF_TOOL,
+  LOOP_TEXT,
+  MAX_BUDGET_EXTENSIONS,
+  NON_WORK_TOOLS,
+  REPEAT_CAP,
+  type ResolvedBudgets,
+  resolveBudgets,
+  SEARCH_CAP,
+  SEARCH_TOOL,
+  STEP_CAP,
+  STEP_CAP_EXTENSION,
+  STEP_CAPPED_TEXT,
+  stepCapOf,
+  TIMED_OUT_TEXT,
+  WALL_CLOCK_BUDGET_MS,
+  WALL_CLOCK_EXTENSION_MS,
+  WITHDRAWN_TEXT,
+  wallClockOf,
+} from "./budgets.js";
+export {
+  CAPABILITY_GAP,
+  capabilityGapText,
+  type FileFormat,
+  handoffNudgeReason,
+  INABILITY_PATTERN,
+  isFalseSuccess,
+  looksLikeInability,
+  NARRATED_HANDOFF,
+  narratesHandoff,
+  producedFormats,
+  requestedFileFormats,
+} from "./capabilityGap.js";
+export {
+  HANDOFF_CAP,
+  type HandoffPlanStep,
+  type HandoffPolicyInput,
+  type HandoffVerdict,
+  type HandoffWorker,
+  handoffCount,
+  type LaterAssignees,
+  laterAssignees,
+  NO_TAKER_TEXT,
+  type Participants,
+  participants,
+  resolveHandoffCandidates,
+} from "./handoffPolicy.js";
+export { type JsonSchemaObject, type JsonSchemaProperty, toJsonSchema } from "./jsonSchema.js";
+export { SYSTEM_CLOCK } from "./ports.js";
+export { PLAN_ONLY, runAgentLoop, WANTS_DELIVERABLE } from "./runtime.js";
+export {
+  AgentRuntimeCheckpoint,
+  AgentRuntimeInput,
+  parseRuntimeInput,
+  parseStoredCheckpoint,
+} from "./schema.js";
+export { isToolSignal, RunGaveUp, RunHandedOff, RunParked, type ToolSignal } from "./signals.js";
+export { modelStep } from "./step.js";
+export { runToolCall } from "./toolDispatch.js";
+export {
+  COMPACT_AFTER_MESSAGES,
+  compactTranscript,
+  KEEP_RECENT_STEPS,
+  restoreCheckpoint,
+} from "./transcript.js";
+export { assistantTextSoFar, TEXT_SO_FAR_MAX_CHARS } from "./transcriptText.js";
+export {
+  type AbandonReason,
+  type AgentPorts,
+  type AgentRunEvent,
+  type AskOption,
+  type AskSpec,
+  type BudgetDecision,
+  type BuiltinTool,
+  type ClockPort,
+  type ExternalTool,
+  type GiveUpOutcome,
+  type GiveUpSpec,
+  type HandOffOutcome,
+  type HandOffSpec,
+  type HandOffTarget,
+  type LiveCheckpoint,
+  type ModelPort,
+  type ModelRequest,
+  type ModelResult,
+  messageText,
+  type ParkReceipt,
+  type ReplyDelta,
+  type RunOptions,
+  type RunPort,
+  type RuntimeLogger,
+  type RuntimeOutcome,
+  type StepResult,
+  type ToolCallContext,
+  type ToolOutput,
+  type ToolsPort,
+} from "./types.js";
