@@ -1,4 +1,16 @@
 export {
+  CLASSIFICATION_KINDS,
+  type Classification,
+  type ClassificationKind,
+  type ClassifiedSegment,
+  type ClassifyContext,
+  createClassifyContext,
+  type Dialect,
+  type Effect,
+  maxKind,
+  Segment,
+} from "./classification.js";
+export {
   expandBraces,
   type GlobOptions,
   globMatch,
@@ -7,6 +19,7 @@ export {
   MAX_BRACE_EXPANSIONS,
   toSlashes,
 } from "./glob.js";
+export { DIALECTS, EFFECTS, KIND_SEVERITY } from "./kinds.js";
 export {
   errorMessage,
   isErrno,
@@ -14,4 +27,30 @@ export {
   type LocalToolErrorOptions,
 } from "./localToolError.js";
 export { LOCAL_TOOL_ERROR_CODES, type LocalToolErrorCode } from "./localToolErrorCodes.js";
+export { ENV_EXEMPT } from "./protectedRules.js";
 export { isSensitiveEnvName } from "./sensitiveEnv.js";
+export {
+  createWorkspace,
+  defaultProtectedPaths,
+  expandHome,
+  normalizeRule,
+  type PathRules,
+  pathRulesFor,
+  type Workspace,
+  type WorkspaceEnv,
+  type WorkspaceInit,
+} from "./workspace.js";
+export { nodeWorkspaceFs, type WorkspaceFs } from "./workspaceFs.js";
+export {
+  describeOutside,
+  displayPath,
+  isProtected,
+  isUnder,
+  OUTSIDE_REASONS,
+  type OutsideReason,
+  type ProtectionResult,
+  type ProtectionRules,
+  type ResolvedPath,
+  type ResolveOptions,
+  resolveInside,
+} from "./workspaceGuard.js";

@@ -1,0 +1,110 @@
+import type { LocalToolKind } from "@solvane/contracts";
+import { type DIALECTS, type EFFECTS, KIND_SEVERITY } from "./kinds.js";
+import type { Workspace } from "./workspace.js";
+
+/** The kinds the classifier produces: all of `LocalToolKind` but the audit-only ones. */
+export type ClassificationKind = Exclude<LocalToolKind, "upload" | "none"> &
+  keyof typeof KIND_SEVERITY;
+export type Effect = (typeof EFFECTS)[number];
+export type Dialect = (typeof DIALECTS)[number];
+
+/** The nine kinds, least severe first. */
+export const CLASSIFICATION_KINDS = Object.keys(KIND_SEVERITY) as ClassificationKind[];
+
+export interface ClassifiedSegment {
+  argv: string[];
+  kind: ClassificationKind;
+  paths: string[];
+  reasons: string[];
+}
+
+/** What the classifier says about one tool call. */
+export interface Classification {
+  kind: ClassificationKind;
+  summary: string;
+  paths: string[];
+  argv?: string[];
+  commandLine?: string;
+  cwd?: string;
+  effects: Effect[];
+  reasons: string[];
+  segments?: ClassifiedSegment[];
+  description?: string;
+}
+
+/** State of one shell classification, shared with every command nested in the line. */
+export interface ClassifyContext {
+  ws: Workspace;
+  dialect: Dialect;
+  cwd: string;
+  cwdUnknown: boolean;
+  paths: Set<string>;
+  effects: Set<Effect>;
+  vars: Map<string, string>;
+}
+
+export function createClassifyContext(
+  ws: Workspace,
+  dialect: Dialect,
+  cwd?: string,
+): ClassifyContext {
+  return {
+    ws,
+    dialect,
+    cwd: cwd ?? ws.realRoot,
+    cwdUnknown: false,
+    paths: new Set(),
+    effects: new Set(["exec"]),
+    vars: new Map(),
+  };
+}
+
+export function maxKind(a: ClassificationKind, b: ClassificationKind): ClassificationKind {
+  return KIND_SEVERITY[a] >= KIND_SEVERITY[b] ? a : b;
+}
+
+/** What the command rules find out about one simple command. */
+export class Segment {
+  argv: string[];
+  kind: ClassificationKind | undefined = undefined;
+  reasons: string[] = [];
+  paths: string[] = [];
+  downloader = false;
+  execsStdin = false;
+  execsArgs = false;
+  stdinDialect: Dialect | undefined = undefined;
+  emittedText: string | undefined = undefined;
+
+  constructor(argv: readonly string[]) {
+    this.argv = [...argv];
+  }
+
+  bump(kind: ClassificationKind, reason?: string): void {
+    if (this.kind === undefined || KIND_SEVERITY[kind] > KIND_SEVERITY[this.kind]) this.kind = kind;
+    if (reason) this.addReason(reason);
+  }
+
+  addReason(reason: string): void {
+    if (reason && !this.reasons.includes(reason)) this.reasons.push(reason);
+  }
+
+  addPath(path: string): void {
+    if (!this.paths.includes(path)) this.paths.push(path);
+  }
+
+  /** Folds a nested command into this one, tagged with the prefix and its first word. */
+  absorb(other: Segment, prefix: string): void {
+    this.bump(other.kind ?? "exec_unknown", `${prefix}:${other.argv[0] ?? ""}`);
+    for (const reason of other.reasons) this.addReason(reason);
+    for (const path of other.paths) this.addPath(path);
+  }
+
+  finish(): ClassifiedSegment {
+    return {
+      argv: [...this.argv],
+      kind: this.kind ?? "exec_unknown",
+      paths: [...this.paths],
+      reasons: [...this.reasons],
+    };
+  }
+}

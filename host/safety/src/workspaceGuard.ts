@@ -1,0 +1,250 @@
+import { globMatch, hasGlobChars, toSlashes } from "./glob.js";
+import { isErrno, LocalToolError } from "./localToolError.js";
+import { ENV_EXEMPT, ENV_RULES } from "./protectedRules.js";
+import { expandHome, type Workspace } from "./workspace.js";
+
+export const OUTSIDE_REASONS = {
+  link: "符号链接指向工作区之外",
+  unc: "UNC 网络路径不在工作区内",
+  otherDrive: "路径位于其他磁盘分区",
+  outside: "路径在工作区之外",
+} as const;
+export type OutsideReason = (typeof OUTSIDE_REASONS)[keyof typeof OUTSIDE_REASONS];
+
+export interface ResolvedPath {
+  outside: boolean;
+  /** Lexical absolute path: "~" expanded, resolved against the working folder. */
+  abs: string;
+  /** Link-resolved path; a missing tail is appended as written. */
+  real: string;
+  /** Inside only: `real` relative to the real root; empty for the root itself. */
+  rel?: string;
+  /** Outside only. */
+  reason?: OutsideReason;
+  /**
+   * When the last component is a symbolic link whose target does not exist: the link's own
+   * path (its folder link-resolved). `real` is where it points; deleting or moving the link
+   * itself acts on this path.
+   */
+  danglingLink?: string;
+}
+
+export interface ResolveOptions {
+  cwd?: string;
+}
+
+export interface ProtectionRules {
+  readonly protectedPaths: readonly string[];
+  readonly caseInsensitive: boolean;
+}
+
+export interface ProtectionResult {
+  protected: boolean;
+  rule?: string;
+}
+
+/** Links followed while resolving one path; beyond this it is treated as a loop. */
+const MAX_LINK_HOPS = 40;
+
+export async function resolveInside(
+  ws: Workspace,
+  candidate: string,
+  options: ResolveOptions = {},
+): Promise<ResolvedPath> {
+  if (candidate.includes("\0")) throw new LocalToolError("INVALID_ARGS", "路径包含非法字符");
+  const cwd = options.cwd ?? ws.root;
+  const expanded = expandHome(candidate, ws.homeDir, ws.path);
+  const abs = ws.path.resolve(cwd, expanded);
+  const { real, danglingLink } = await canonicalize(ws, expanded, cwd);
+  const link = danglingLink === undefined ? {} : { danglingLink };
+  if (!isUnder(ws, real, ws.realRoot)) {
+    const viaLink = isUnder(ws, abs, ws.root) || isUnder(ws, abs, ws.realRoot);
+    const reason = viaLink ? OUTSIDE_REASONS.link : describeOutside(ws, abs);
+    return { outside: true, abs, real, reason, ...link };
+  }
+  return { outside: false, abs, real, rel: relativeInside(ws, real), ...link };
+}
+
+export function describeOutside(ws: Workspace, abs: string): OutsideReason {
+  if (ws.platform === "win32") {
+    if (abs.startsWith("\\\\")) return OUTSIDE_REASONS.unc;
+    const drive = /^([A-Za-z]):/.exec(abs)?.[1];
+    const rootDrive = /^([A-Za-z]):/.exec(ws.realRoot)?.[1];
+    if (drive && rootDrive && drive.toLowerCase() !== rootDrive.toLowerCase()) {
+      return OUTSIDE_REASONS.otherDrive;
+    }
+  }
+  return OUTSIDE_REASONS.outside;
+}
+
+export function isUnder(ws: Workspace, path: string, folder: string): boolean {
+  const p = ws.caseInsensitive ? path.toLowerCase() : path;
+  const f = ws.caseInsensitive ? folder.toLowerCase() : folder;
+  if (p === f) return true;
+  const sep = ws.path.sep;
+  return p.startsWith(f.endsWith(sep) ? f : f + sep);
+}
+
+export function displayPath(ws: Workspace, real: string): string {
+  if (!isUnder(ws, real, ws.realRoot)) return real;
+  return relativeInside(ws, real) || ".";
+}
+
+function relativeInside(ws: Workspace, real: string): string {
+  if (real.length <= ws.realRoot.length) return "";
+  const skip = ws.realRoot.endsWith(ws.path.sep) ? 0 : 1;
+  return real.slice(ws.realRoot.length + skip);
+}
+
+export function isProtected(
+  rules: ProtectionRules,
+  lexical: string,
+  real?: string,
+): ProtectionResult {
+  const candidates = [...new Set([lexical, ...(real === undefined ? [] : [real])])].map(toSlashes);
+  for (const rule of rules.protectedPaths) {
+    const glob = hasGlobChars(rule);
+    for (const candidate of candidates) {
+      const hit = glob
+        ? globProtects(rule, candidate, rules.caseInsensitive)
+        : plainProtects(rule, candidate, rules.caseInsensitive);
+      if (hit) return { protected: true, rule };
+    }
+  }
+  return { protected: false };
+}
+
+function globProtects(rule: string, candidate: string, caseInsensitive: boolean): boolean {
+  if ((ENV_RULES as readonly string[]).includes(rule)) {
+    const last = candidate.slice(candidate.lastIndexOf("/") + 1).toLowerCase();
+    if ((ENV_EXEMPT as readonly string[]).includes(last)) return false;
+  }
+  return ancestorsNearestFirst(candidate).some((text) =>
+    globMatch(rule, text, { caseInsensitive }),
+  );
+}
+
+function ancestorsNearestFirst(candidate: string): string[] {
+  const list: string[] = [];
+  let text = candidate;
+  for (;;) {
+    if (/^[A-Za-z]:$/.test(text)) break;
+    list.push(text);
+    const cut = text.lastIndexOf("/");
+    if (cut <= 0) break;
+    text = text.slice(0, cut);
+  }
+  return list;
+}
+
+function plainProtects(rule: string, candidate: string, caseInsensitive: boolean): boolean {
+  const r = caseInsensitive ? rule.toLowerCase() : rule;
+  const c = caseInsensitive ? candidate.toLowerCase() : candidate;
+  return c === r || c.startsWith(r.endsWith("/") ? r : `${r}/`);
+}
+
+interface Canonical {
+  real: string;
+  danglingLink?: string;
+}
+
+/**
+ * Resolves component by component so that ".." after a link goes to the parent of the link's
+ * target; a dangling link is followed to where it points, so it cannot hide an outside target.
+ */
+async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promise<Canonical> {
+  const fail = (error: unknown): never => {
+    throw new LocalToolError("FS_IO", `无法解析路径：${expanded}`, { cause: error });
+  };
+  const start = splitPath(ws, expanded, cwd);
+  let current = await realpathOr(ws, start.base);
+  const queue = start.components;
+  let missing = false;
+  let hops = 0;
+  let danglingLink: string | undefined;
+
+  while (queue.length > 0) {
+    const component = queue.shift() as string;
+    if (component === "..") {
+      current = ws.path.dirname(current);
+      continue;
+    }
+    const joined = ws.path.join(current, component);
+    if (missing) {
+      current = joined;
+      continue;
+    }
+    try {
+      current = await ws.fs.realpath(joined);
+      continue;
+    } catch (error) {
+      if (!isErrno(error, "ENOENT", "ENOTDIR")) fail(error);
+    }
+    const target = await readLinkTarget(ws, joined, fail);
+    if (target === undefined) {
+      missing = true;
+      current = joined;
+      continue;
+    }
+    if (++hops > MAX_LINK_HOPS) {
+      fail(
+        Object.assign(new Error(`too many levels of symbolic links: ${joined}`), { code: "ELOOP" }),
+      );
+    }
+    if (queue.length === 0 && danglingLink === undefined) danglingLink = joined;
+    const next = splitPath(ws, target, current);
+    if (next.base !== current) current = await realpathOr(ws, next.base);
+    queue.unshift(...next.components);
+  }
+  return danglingLink === undefined ? { real: current } : { real: current, danglingLink };
+}
+
+async function readLinkTarget(
+  ws: Workspace,
+  path: string,
+  fail: (error: unknown) => never,
+): Promise<string | undefined> {
+  if (!ws.fs.readlink) return undefined;
+  try {
+    return await ws.fs.readlink(path);
+  } catch (error) {
+    if (isErrno(error, "ENOENT", "ENOTDIR", "EINVAL", "UNKNOWN")) return undefined;
+    return fail(error);
+  }
+}
+
+async function realpathOr(ws: Workspace, path: string): Promise<string> {
+  try {
+    return await ws.fs.realpath(path);
+  } catch {
+    return path;
+  }
+}
+
+function splitPath(
+  ws: Workspace,
+  candidate: string,
+  cwd: string,
+): { base: string; components: string[] } {
+  const windows = ws.platform === "win32";
+  let base = cwd;
+  let rest = candidate;
+  if (windows) {
+    const driveRelative = /^([A-Za-z]):(?![\\/])/.exec(candidate);
+    if (driveRelative) {
+      base = `${driveRelative[1]}:\\`;
+      rest = candidate.slice(2);
+    } else if (ws.path.isAbsolute(candidate)) {
+      const root = ws.path.parse(candidate).root;
+      base = root === "\\" || root === "/" ? ws.path.parse(cwd).root : root;
+      rest = candidate.slice(root.length);
+    }
+  } else if (candidate.startsWith("/")) {
+    base = "/";
+    rest = candidate;
+  }
+  const components = rest
+    .split(windows ? /[\\/]+/ : /\/+/)
+    .filter((part) => part !== "" && part !== ".");
+  return { base, components };
+}
