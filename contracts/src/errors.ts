@@ -1,0 +1,24 @@
+/**
+ * The platform's stable error codes, carried as `code` in an error answer's body.
+ * Each value is its own name, so a code reads the same in logs, in the body and in code.
+ */
+export const ErrorCodes = {
+  UNAUTHENTICATED: "UNAUTHENTICATED",
+  FORBIDDEN: "FORBIDDEN",
+  NOT_FOUND: "NOT_FOUND",
+  VALIDATION_FAILED: "VALIDATION_FAILED",
+  REVISION_CONFLICT: "REVISION_CONFLICT",
+  DUPLICATE_ACTION: "DUPLICATE_ACTION",
+  TERMINAL_STATE: "TERMINAL_STATE",
+  DEVICE_TOKEN_INVALID: "DEVICE_TOKEN_INVALID",
+  RATE_LIMITED: "RATE_LIMITED",
+  ACCOUNT_DISABLED: "ACCOUNT_DISABLED",
+  INSUFFICIENT_BALANCE: "INSUFFICIENT_BALANCE",
+  STORAGE_QUOTA_EXCEEDED: "STORAGE_QUOTA_EXCEEDED",
+  NO_AVAILABLE_MODEL: "NO_AVAILABLE_MODEL",
+  FEATURE_DISABLED: "FEATURE_DISABLED",
+  CLIENT_OUTDATED: "CLIENT_OUTDATED",
+  INTERNAL: "INTERNAL",
+} as const;
+
+export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];

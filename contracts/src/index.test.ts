@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import * as agentRuntime from "./agentRuntime.js";
+import * as errors from "./errors.js";
+import * as events from "./events/index.js";
+import * as contracts from "./index.js";
+import * as json from "./json.js";
+import * as localAgent from "./localAgent/index.js";
+import * as numbers from "./number.js";
+import * as run from "./run.js";
+import * as text from "./text.js";
+import * as work from "./work/index.js";
+
+const modules: Record<string, object> = {
+  errors,
+  events,
+  run,
+  work,
+  agentRuntime,
+  localAgent,
+  json,
+  number: numbers,
+  text,
+};
+
+describe("the contract package", () => {
+  it("defines no exported name in two modules", () => {
+    const owners = new Map<string, { module: string; value: unknown }[]>();
+    for (const [module, exports] of Object.entries(modules)) {
+      for (const [name, value] of Object.entries(exports)) {
+        owners.set(name, [...(owners.get(name) ?? []), { module, value }]);
+      }
+    }
+    const clashes = [...owners]
+      .filter(([, defs]) => defs.some((def) => def.value !== defs[0].value))
+      .map(([name, defs]) => `${name}: ${defs.map((def) => def.module).join(", ")}`);
+    expect(clashes).toEqual([]);
+  });
+
+  it("exposes every name of every module it loads", () => {
+    const names = new Set(Object.values(modules).flatMap((exports) => Object.keys(exports)));
+    expect(Object.keys(contracts).sort()).toEqual([...names].sort());
+  });
+
+  it("gives each error code its own name as its value", () => {
+    for (const [name, value] of Object.entries(errors.ErrorCodes)) expect(value).toBe(name);
+  });
+});
