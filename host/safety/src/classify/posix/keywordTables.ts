@@ -1,0 +1,33 @@
+// Shell syntax words met at the start of a simple command.
+
+/** Words that may stand before a command and are dropped. */
+export const POSIX_PREFIX_KEYWORDS = [
+  "if",
+  "then",
+  "else",
+  "elif",
+  "do",
+  "while",
+  "until",
+  "!",
+  "{",
+  "coproc",
+] as const;
+
+/** Words that make the whole command a piece of shell syntax. */
+export const POSIX_HEADER_KEYWORDS = [
+  "for",
+  "select",
+  "case",
+  "function",
+  "[[",
+  "]]",
+  "fi",
+  "done",
+  "esac",
+  "}",
+  "in",
+] as const;
+
+/** A leading assignment word: the name is the text before the first "=". */
+export const POSIX_ASSIGNMENT_WORD = /^[A-Za-z_][A-Za-z0-9_]*=/;

@@ -1,0 +1,23 @@
+// Patterns and word lists of the text-editing, copy and archive command rules. The sed and awk
+// script patterns live with their linear-time matchers in scriptPatterns.ts.
+
+/** An in-place option word of sed ("-i", "-i.bak", "-ni"), tested on unquoted words. */
+export const SED_IN_PLACE_SHORT = /^-[a-zA-Z]*i/;
+
+/** A command-line assignment among awk's operands. */
+export const AWK_ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
+
+/** A remote location of rsync: a colon before any slash. */
+export const RSYNC_REMOTE = /^[^/]*:/;
+
+/** A clustered tar option ending in the archive flag, as in "-czf". */
+export const TAR_CLUSTERED_ARCHIVE = /^-[a-zA-Z]*f$/;
+
+// biome-ignore format: word list
+export const TAR_VALUE_OPTIONS = [
+  "-C", "--directory", "-f", "--file", "-T", "--files-from", "-X", "--exclude-from", "-b",
+  "--blocking-factor",
+] as const;
+
+/** Targets of tee that are no files. */
+export const TEE_STREAMS = ["/dev/null", "/dev/stdout", "/dev/stderr"] as const;
