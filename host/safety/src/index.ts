@@ -27,6 +27,23 @@ export {
   type LocalToolErrorOptions,
 } from "./localToolError.js";
 export { LOCAL_TOOL_ERROR_CODES, type LocalToolErrorCode } from "./localToolErrorCodes.js";
+export { CmdParser } from "./parse/cmdParser.js";
+export { parseCommandLine } from "./parse/parseCommandLine.js";
+export { findBalanced, Parser } from "./parse/parser.js";
+export { InvalidEscapeError, PosixParser } from "./parse/posixParser.js";
+export { PowerShellParser } from "./parse/powerShellParser.js";
+export {
+  makeWord,
+  newCommand,
+  newWord,
+  type ParsedCommand,
+  type ParsedCommandLine,
+  type ParsedPipeline,
+  type ParsedWord,
+  PLACEHOLDER,
+  POSIX_ASSIGNMENT,
+  type Redirection,
+} from "./parse/types.js";
 export { ENV_EXEMPT } from "./protectedRules.js";
 export { isSensitiveEnvName } from "./sensitiveEnv.js";
 export {

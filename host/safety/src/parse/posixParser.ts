@@ -1,0 +1,479 @@
+import { matchBracket, Parser } from "./parser.js";
+import { type ParsedCommand, type ParsedPipeline, PLACEHOLDER, type Redirection } from "./types.js";
+
+/** An ANSI-C escape whose value lies above the last Unicode code point. */
+export class InvalidEscapeError extends Error {
+  constructor(sequence: string) {
+    super(`escape names no character: ${sequence}`);
+    this.name = "InvalidEscapeError";
+  }
+}
+
+interface QueuedHereDoc {
+  delimiter: string;
+  redirection: Redirection;
+  command: ParsedCommand;
+  expands: boolean;
+}
+
+const DROPPED_BARE_WORDS = new Set(["{", "}", "!"]);
+const NAME_START = /[A-Za-z_]/;
+const NAME_CHAR = /[A-Za-z0-9_]/;
+const SPECIAL_PARAMETER = /[0-9?$!@*#-]/;
+const HEX = /[0-9A-Fa-f]/;
+const OCTAL = /[0-7]/;
+const DELIMITER_END = /[\s;|&<>()]/;
+const MAX_CODE_POINT = 0x10ffff;
+
+const SIMPLE_ESCAPES: Record<string, string> = {
+  n: "\n",
+  t: "\t",
+  r: "\r",
+  a: "\x07",
+  b: "\b",
+  f: "\f",
+  v: "\v",
+  e: "\x1b",
+  E: "\x1b",
+  "\\": "\\",
+  "'": "'",
+  '"': '"',
+  "?": "?",
+};
+
+/**
+ * Command substitutions written inside a text that the shell expands but whose form is kept as
+ * written (braced parameters, arithmetic, here-document bodies): "$(…)" and backquotes, each
+ * with its source. Arithmetic openers are stepped over so their content is still searched.
+ */
+export function substitutionsIn(text: string, from = 0, to = text.length): string[] {
+  const found: string[] = [];
+  let i = from;
+  while (i < to) {
+    const c = text[i];
+    if (c === "\\") {
+      i += 2;
+    } else if (c === "$" && text[i + 1] === "(") {
+      if (text[i + 2] === "(") {
+        i += 3;
+        continue;
+      }
+      const end = matchBracket(text, i + 1, "(", ")", true);
+      if (end < 0 || end > to) {
+        found.push(text.slice(i + 2, to));
+        return found;
+      }
+      found.push(text.slice(i + 2, end - 1));
+      i = end;
+    } else if (c === "`") {
+      const close = text.indexOf("`", i + 1);
+      if (close < 0 || close >= to) {
+        found.push(text.slice(i + 1, to));
+        return found;
+      }
+      found.push(text.slice(i + 1, close));
+      i = close + 1;
+    } else {
+      i++;
+    }
+  }
+  return found;
+}
+
+/** Reads command lines of sh, bash and zsh. */
+export class PosixParser extends Parser {
+  private readonly hereDocs: QueuedHereDoc[] = [];
+  /** A pipe was the last operator: a line break before the next command continues the pipeline. */
+  private afterPipe = false;
+
+  protected override dropBareWord(text: string): boolean {
+    return DROPPED_BARE_WORDS.has(text);
+  }
+
+  protected override get assignmentsAllowed(): boolean {
+    return true;
+  }
+
+  protected override finishPipeline(): void {
+    super.finishPipeline();
+    this.afterPipe = false;
+  }
+
+  protected parse(): ParsedPipeline[] {
+    const src = this.src;
+    while (this.pos < src.length) {
+      const c = src[this.pos];
+      if (c === " " || c === "\t" || c === "\r") {
+        this.finishWord();
+        this.pos++;
+      } else if (c === "\n") {
+        this.finishWord();
+        this.pos++;
+        this.readHereDocBodies();
+        if (!this.continuesAfterPipe()) this.finishPipeline();
+      } else if (c === "#" && !this.word) {
+        this.skipLine();
+      } else if (c === "\\") {
+        this.readEscape();
+      } else if (c === "'") {
+        this.readSingleQuoted();
+      } else if (c === '"') {
+        this.readDoubleQuoted();
+      } else if (c === "$") {
+        this.readDollar();
+      } else if (c === "`") {
+        this.readBackquoted();
+      } else if ((c === "<" || c === ">") && this.peek() === "(") {
+        this.readProcessSubstitution(c);
+      } else if (c === "|") {
+        this.readPipe();
+      } else if (c === "&" && this.peek() === ">") {
+        this.finishWord();
+        const op = this.peek(2) === ">" ? "&>>" : "&>";
+        this.pos += op.length;
+        this.pending = { op };
+      } else if (c === "&") {
+        this.finishWord();
+        this.pos += this.peek() === "&" ? 2 : 1;
+        this.finishPipeline();
+      } else if (c === ";") {
+        this.finishWord();
+        this.pos += this.peek() === ";" ? 2 : 1;
+        this.finishPipeline();
+      } else if (c === "(" || c === ")") {
+        this.finishWord();
+        this.pos++;
+        this.finishPipeline();
+      } else if (c === "<" || c === ">") {
+        this.readRedirection();
+      } else {
+        this.appendPlain(c);
+        this.pos++;
+      }
+    }
+    this.finishWord();
+    this.readHereDocBodies();
+    this.finishPipeline();
+    return this.pipelines;
+  }
+
+  private continuesAfterPipe(): boolean {
+    return (
+      this.afterPipe &&
+      !this.pending &&
+      this.command.words.length === 0 &&
+      this.command.redirections.length === 0 &&
+      this.command.assignments.length === 0 &&
+      this.command.nested.length === 0
+    );
+  }
+
+  private appendPlain(c: string): void {
+    const word = this.startWord();
+    if (c === "~" && word.text === "" && !word.quoted) word.tilde = true;
+    if (c === "*" || c === "?" || c === "[") word.hasGlob = true;
+    word.text += c;
+  }
+
+  private readPipe(): void {
+    this.finishWord();
+    const next = this.peek();
+    if (next === "|") {
+      this.pos += 2;
+      this.finishPipeline();
+      return;
+    }
+    this.pos += next === "&" ? 2 : 1;
+    this.finishCommand();
+    this.afterPipe = true;
+  }
+
+  private readEscape(): void {
+    const next = this.src[this.pos + 1];
+    if (next === "\n") {
+      this.pos += 2;
+      return;
+    }
+    const word = this.startWord();
+    word.quoted = true;
+    if (next !== undefined) word.text += next;
+    this.pos += 2;
+  }
+
+  private readSingleQuoted(): void {
+    const word = this.startWord();
+    word.quoted = true;
+    const close = this.src.indexOf("'", this.pos + 1);
+    const end = close < 0 ? this.src.length : close;
+    word.text += this.src.slice(this.pos + 1, end);
+    this.pos = close < 0 ? end : end + 1;
+  }
+
+  private readDoubleQuoted(): void {
+    const src = this.src;
+    const word = this.startWord();
+    word.quoted = true;
+    this.pos++;
+    while (this.pos < src.length) {
+      const c = src[this.pos];
+      if (c === '"') {
+        this.pos++;
+        return;
+      }
+      if (c === "\\") {
+        const next = src[this.pos + 1];
+        if (next === "\n") {
+          this.pos += 2;
+        } else if (next === '"' || next === "$" || next === "`" || next === "\\") {
+          word.text += next;
+          this.pos += 2;
+        } else {
+          word.text += "\\";
+          this.pos++;
+        }
+      } else if (c === "$") {
+        this.readDollar();
+      } else if (c === "`") {
+        this.readBackquoted();
+      } else {
+        word.text += c;
+        this.pos++;
+      }
+    }
+  }
+
+  private readDollar(): void {
+    const src = this.src;
+    const next = this.peek();
+    if (next === "'") {
+      this.readAnsiC();
+      return;
+    }
+    const word = this.startWord();
+    if (next === "(" && this.peek(2) === "(") {
+      const start = this.pos;
+      const end = matchBracket(src, start + 1, "(", ")", true);
+      const stop = end < 0 ? src.length : end;
+      word.text += src.slice(start, stop);
+      word.hasVariable = true;
+      this.command.nested.push(...substitutionsIn(src, start + 3, stop));
+      this.pos = stop;
+      return;
+    }
+    if (next === "(") {
+      this.pos++;
+      this.command.nested.push(this.readSpan("(", ")"));
+      word.text += PLACEHOLDER.substitution;
+      word.hasSubstitution = true;
+      return;
+    }
+    if (next === "{") {
+      this.readBracedParameter();
+      return;
+    }
+    if (NAME_START.test(next)) {
+      let end = this.pos + 2;
+      while (end < src.length && NAME_CHAR.test(src[end])) end++;
+      word.text += src.slice(this.pos, end);
+      word.hasVariable = true;
+      this.pos = end;
+      return;
+    }
+    if (next !== "" && SPECIAL_PARAMETER.test(next)) {
+      word.text += "$" + next;
+      word.hasVariable = true;
+      this.pos += 2;
+      return;
+    }
+    word.text += "$";
+    this.pos++;
+  }
+
+  /**
+   * "${…}" up to its first closing brace, kept as written; substitutions inside it (a default
+   * value that runs a command) still run, so they are collected and their braces do not count.
+   */
+  private readBracedParameter(): void {
+    const src = this.src;
+    const word = this.startWord();
+    const start = this.pos;
+    let i = start + 2;
+    while (i < src.length && src[i] !== "}") {
+      const c = src[i];
+      if (c === "\\") {
+        i += 2;
+      } else if (c === "$" && src[i + 1] === "(" && src[i + 2] !== "(") {
+        const end = matchBracket(src, i + 1, "(", ")", true);
+        if (end < 0) {
+          this.command.nested.push(src.slice(i + 2));
+          i = src.length;
+        } else {
+          this.command.nested.push(src.slice(i + 2, end - 1));
+          i = end;
+        }
+      } else if (c === "`") {
+        const close = src.indexOf("`", i + 1);
+        this.command.nested.push(src.slice(i + 1, close < 0 ? src.length : close));
+        i = close < 0 ? src.length : close + 1;
+      } else {
+        i++;
+      }
+    }
+    const stop = Math.min(i + 1, src.length);
+    word.text += src.slice(start, stop);
+    word.hasVariable = true;
+    this.pos = stop;
+  }
+
+  private readAnsiC(): void {
+    const src = this.src;
+    const word = this.startWord();
+    word.quoted = true;
+    let i = this.pos + 2;
+    let text = "";
+    while (i < src.length && src[i] !== "'") {
+      const c = src[i];
+      if (c !== "\\") {
+        text += c;
+        i++;
+        continue;
+      }
+      const e = src[i + 1];
+      if (e === undefined) {
+        i++;
+        break;
+      }
+      const simple = SIMPLE_ESCAPES[e];
+      if (simple !== undefined) {
+        text += simple;
+        i += 2;
+      } else if (e === "x" && HEX.test(src[i + 2] ?? "")) {
+        const digits = takeRun(src, i + 2, HEX, 2);
+        text += String.fromCodePoint(Number.parseInt(digits, 16));
+        i += 2 + digits.length;
+      } else if ((e === "u" || e === "U") && HEX.test(src[i + 2] ?? "")) {
+        const digits = takeRun(src, i + 2, HEX, 8);
+        const code = Number.parseInt(digits, 16);
+        if (code > MAX_CODE_POINT) throw new InvalidEscapeError(`\\${e}${digits}`);
+        text += String.fromCodePoint(code);
+        i += 2 + digits.length;
+      } else if (OCTAL.test(e)) {
+        const digits = takeRun(src, i + 1, OCTAL, 3);
+        text += String.fromCodePoint(Number.parseInt(digits, 8));
+        i += 1 + digits.length;
+      } else {
+        text += e;
+        i += 2;
+      }
+    }
+    word.text += text;
+    this.pos = i < src.length ? i + 1 : src.length;
+  }
+
+  private readBackquoted(): void {
+    const src = this.src;
+    const word = this.startWord();
+    const close = src.indexOf("`", this.pos + 1);
+    const end = close < 0 ? src.length : close;
+    this.command.nested.push(src.slice(this.pos + 1, end));
+    word.text += PLACEHOLDER.backquote;
+    word.hasSubstitution = true;
+    this.pos = close < 0 ? end : end + 1;
+  }
+
+  private readProcessSubstitution(c: string): void {
+    const word = this.startWord();
+    this.pos++;
+    this.command.nested.push(this.readSpan("(", ")"));
+    word.text += c === "<" ? PLACEHOLDER.processIn : PLACEHOLDER.processOut;
+    word.hasSubstitution = true;
+  }
+
+  private readRedirection(): void {
+    const src = this.src;
+    let fd: number | undefined;
+    const word = this.word;
+    if (word && !word.quoted && /^\d+$/.test(word.text)) {
+      fd = Number(word.text);
+      this.word = undefined;
+    } else {
+      this.finishWord();
+    }
+    const op = readOperator(src, this.pos);
+    this.pos += op.length;
+    const redirection: Redirection = fd === undefined ? { op } : { op, fd };
+    if (op === "<<") {
+      this.queueHereDoc(redirection);
+      return;
+    }
+    this.pending = redirection;
+  }
+
+  private queueHereDoc(redirection: Redirection): void {
+    const src = this.src;
+    if (src[this.pos] === "-") this.pos++;
+    while (src[this.pos] === " " || src[this.pos] === "\t") this.pos++;
+    const start = this.pos;
+    while (this.pos < src.length && !DELIMITER_END.test(src[this.pos])) this.pos++;
+    const raw = src.slice(start, this.pos);
+    const delimiter = unquoteDelimiter(raw);
+    const quoted = /['"\\]/.test(raw);
+    redirection.quotedDelimiter = quoted;
+    this.command.redirections.push(redirection);
+    this.hereDocs.push({ delimiter, redirection, command: this.command, expands: !quoted });
+  }
+
+  private readHereDocBodies(): void {
+    const src = this.src;
+    while (this.hereDocs.length > 0 && this.pos < src.length) {
+      const doc = this.hereDocs.shift()!;
+      const lines: string[] = [];
+      while (this.pos < src.length) {
+        const lf = src.indexOf("\n", this.pos);
+        const end = lf < 0 ? src.length : lf;
+        const line = src.slice(this.pos, end);
+        this.pos = lf < 0 ? src.length : lf + 1;
+        if (stripLeadingTabs(line) === doc.delimiter) break;
+        lines.push(line);
+      }
+      const body = lines.join("\n");
+      doc.redirection.body = body;
+      if (doc.expands) doc.command.nested.push(...substitutionsIn(body));
+    }
+  }
+}
+
+function readOperator(src: string, pos: number): string {
+  if (src.startsWith("<<<", pos)) return "<<<";
+  const two = src.slice(pos, pos + 2);
+  if (
+    two === "<<" ||
+    two === ">>" ||
+    two === ">&" ||
+    two === "<&" ||
+    two === "<>" ||
+    two === ">|"
+  ) {
+    return two;
+  }
+  return src[pos];
+}
+
+function unquoteDelimiter(raw: string): string {
+  let text = raw;
+  if (/^['"\\]/.test(text)) text = text.slice(1);
+  if (/['"]$/.test(text)) text = text.slice(0, -1);
+  return text.replace(/\\/g, "");
+}
+
+function stripLeadingTabs(line: string): string {
+  let i = 0;
+  while (line[i] === "\t") i++;
+  return i === 0 ? line : line.slice(i);
+}
+
+function takeRun(src: string, from: number, allowed: RegExp, max: number): string {
+  let end = from;
+  while (end < src.length && end - from < max && allowed.test(src[end])) end++;
+  return src.slice(from, end);
+}

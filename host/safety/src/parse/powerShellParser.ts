@@ -1,0 +1,233 @@
+import { findBalanced, Parser } from "./parser.js";
+import { type ParsedPipeline, PLACEHOLDER } from "./types.js";
+
+const VARIABLE_CHAR = /[A-Za-z0-9_:]/;
+const DESCRIPTOR = /^[1-6*]$/;
+
+/** Reads PowerShell command lines. */
+export class PowerShellParser extends Parser {
+  private lastWasPipe = false;
+
+  protected parse(): ParsedPipeline[] {
+    const src = this.src;
+    while (this.pos < src.length) {
+      const c = src[this.pos];
+      if (c === " " || c === "\t" || c === "\r") {
+        this.finishWord();
+        this.pos++;
+      } else if (c === "\n") {
+        this.finishWord();
+        this.pos++;
+        if (!(this.command.words.length === 0 && this.commands.length > 0 && this.lastWasPipe)) {
+          this.finishPipeline();
+        }
+      } else if (c === "#" && !this.word) {
+        this.skipLine();
+      } else if (c === "<" && this.peek() === "#") {
+        const close = src.indexOf("#>", this.pos + 2);
+        this.pos = close < 0 ? src.length : close + 2;
+      } else if (c === "`") {
+        this.readEscape();
+      } else if (c === "'") {
+        this.readSingleQuoted();
+      } else if (c === '"') {
+        this.readDoubleQuoted();
+      } else if (c === "$") {
+        this.readDollar();
+      } else if (c === "@" && this.peek() === "(") {
+        const word = this.startWord();
+        this.pos++;
+        this.command.nested.push(this.readSpan("(", ")"));
+        word.text += PLACEHOLDER.arraySubexpression;
+        word.hasSubstitution = true;
+      } else if (c === "@" && this.peek() === "{") {
+        const word = this.startWord();
+        const end = findBalanced(src, this.pos + 1, "{", "}", true);
+        word.text += src.slice(this.pos, end);
+        word.quoted = true;
+        this.pos = end;
+      } else if (c === "(") {
+        this.readBlock("(", ")", PLACEHOLDER.expression);
+      } else if (c === "{") {
+        this.readBlock("{", "}", PLACEHOLDER.scriptBlock);
+      } else if (c === ")" || c === "}") {
+        this.finishWord();
+        this.pos++;
+      } else if (c === "|") {
+        this.finishWord();
+        if (this.peek() === "|") {
+          this.pos += 2;
+          this.finishPipeline();
+          this.lastWasPipe = false;
+        } else {
+          this.pos++;
+          this.finishCommand();
+          this.lastWasPipe = true;
+        }
+      } else if (c === "&") {
+        this.readAmpersand();
+      } else if (c === ";") {
+        this.finishWord();
+        this.pos++;
+        this.finishPipeline();
+      } else if (c === ">" || (c === "<" && !this.word)) {
+        this.readRedirection();
+      } else {
+        const word = this.startWord();
+        if (c === "~" && word.text === "" && !word.quoted) word.tilde = true;
+        if (c === "*" || c === "?" || c === "[") word.hasGlob = true;
+        word.text += c;
+        this.lastWasPipe = false;
+        this.pos++;
+      }
+    }
+    this.finishWord();
+    this.finishPipeline();
+    return this.pipelines;
+  }
+
+  private readBlock(open: string, close: string, placeholder: string): void {
+    const word = this.startWord();
+    const text = this.readSpan(open, close);
+    if (text.trim() !== "") this.command.nested.push(text);
+    word.text += placeholder;
+    word.hasSubstitution = true;
+  }
+
+  private readAmpersand(): void {
+    this.finishWord();
+    if (this.peek() === "&") {
+      this.pos += 2;
+      this.finishPipeline();
+      return;
+    }
+    this.pos++;
+    if (this.command.words.length === 0) this.command.callOperator = true;
+    else this.finishPipeline();
+  }
+
+  private readEscape(): void {
+    const src = this.src;
+    const next = src[this.pos + 1];
+    if (next === "\n") {
+      this.pos += 2;
+      return;
+    }
+    if (next === "\r") {
+      this.pos += src[this.pos + 2] === "\n" ? 3 : 2;
+      return;
+    }
+    const word = this.startWord();
+    word.quoted = true;
+    if (next !== undefined) word.text += next;
+    this.pos += 2;
+  }
+
+  private readSingleQuoted(): void {
+    const src = this.src;
+    const word = this.startWord();
+    word.quoted = true;
+    let i = this.pos + 1;
+    let text = "";
+    for (;;) {
+      const close = src.indexOf("'", i);
+      if (close < 0) {
+        text += src.slice(i);
+        i = src.length;
+        break;
+      }
+      text += src.slice(i, close);
+      if (src[close + 1] === "'") {
+        text += "'";
+        i = close + 2;
+      } else {
+        i = close + 1;
+        break;
+      }
+    }
+    word.text += text;
+    this.pos = i;
+  }
+
+  private readDoubleQuoted(): void {
+    const src = this.src;
+    const word = this.startWord();
+    word.quoted = true;
+    this.pos++;
+    while (this.pos < src.length) {
+      const c = src[this.pos];
+      if (c === '"') {
+        if (src[this.pos + 1] === '"') {
+          word.text += '"';
+          this.pos += 2;
+          continue;
+        }
+        this.pos++;
+        return;
+      }
+      if (c === "`") {
+        const next = src[this.pos + 1];
+        if (next !== undefined) word.text += next;
+        this.pos += 2;
+      } else if (c === "$") {
+        this.readDollar();
+      } else {
+        word.text += c;
+        this.pos++;
+      }
+    }
+  }
+
+  private readDollar(): void {
+    const src = this.src;
+    const word = this.startWord();
+    const next = this.peek();
+    if (next === "(") {
+      this.pos++;
+      this.command.nested.push(this.readSpan("(", ")"));
+      word.text += PLACEHOLDER.substitution;
+      word.hasSubstitution = true;
+      return;
+    }
+    if (next === "{") {
+      const close = src.indexOf("}", this.pos + 2);
+      const end = close < 0 ? src.length : close + 1;
+      word.text += src.slice(this.pos, end);
+      word.hasVariable = true;
+      this.pos = end;
+      return;
+    }
+    if (next !== "" && VARIABLE_CHAR.test(next)) {
+      let end = this.pos + 2;
+      while (end < src.length && VARIABLE_CHAR.test(src[end])) end++;
+      word.text += src.slice(this.pos, end);
+      word.hasVariable = true;
+      this.pos = end;
+      return;
+    }
+    word.text += "$";
+    this.pos++;
+  }
+
+  private readRedirection(): void {
+    const src = this.src;
+    let fd: number | "*" | undefined;
+    const word = this.word;
+    if (word && !word.quoted && DESCRIPTOR.test(word.text)) {
+      fd = word.text === "*" ? "*" : Number(word.text);
+      this.word = undefined;
+    } else {
+      this.finishWord();
+    }
+    const two = src.slice(this.pos, this.pos + 2);
+    const op = two === ">>" || two === ">&" ? two : src[this.pos];
+    this.pos += op.length;
+    const redirection = fd === undefined ? { op } : { op, fd };
+    if (op === ">&") {
+      while (this.pos < src.length && /\d/.test(src[this.pos])) this.pos++;
+      this.command.redirections.push(redirection);
+      return;
+    }
+    this.pending = redirection;
+  }
+}

@@ -1,0 +1,63 @@
+export interface ParsedWord {
+  /** Quotes removed and escapes applied; substitutions replaced by their placeholder. */
+  text: string;
+  quoted: boolean;
+  hasVariable: boolean;
+  hasSubstitution: boolean;
+  hasGlob: boolean;
+  tilde: boolean;
+}
+
+export interface Redirection {
+  op: string;
+  fd?: number | "*";
+  target?: ParsedWord;
+  /** Here-document body, or the word of a here-string. */
+  body?: string;
+  /**
+   * Here-documents only: whether the delimiter was quoted. The shell expands substitutions in
+   * the body of an unquoted one, so those bodies are searched for nested commands.
+   */
+  quotedDelimiter?: boolean;
+}
+
+export interface ParsedCommand {
+  words: ParsedWord[];
+  redirections: Redirection[];
+  assignments: string[];
+  nested: string[];
+  callOperator?: true;
+}
+
+export interface ParsedPipeline {
+  commands: ParsedCommand[];
+}
+
+export interface ParsedCommandLine {
+  dialect: string;
+  pipelines: ParsedPipeline[];
+}
+
+export const PLACEHOLDER = {
+  substitution: "$(…)",
+  backquote: "`…`",
+  processIn: "<(…)",
+  processOut: ">(…)",
+  arraySubexpression: "@(…)",
+  expression: "(…)",
+  scriptBlock: "{…}",
+} as const;
+
+export const POSIX_ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
+
+export function newWord(): ParsedWord {
+  return makeWord("");
+}
+
+export function makeWord(text: string, quoted = false): ParsedWord {
+  return { text, quoted, hasVariable: false, hasSubstitution: false, hasGlob: false, tilde: false };
+}
+
+export function newCommand(): ParsedCommand {
+  return { words: [], redirections: [], assignments: [], nested: [] };
+}
