@@ -1,0 +1,46 @@
+import type { ClassifyContext, Dialect, Segment } from "../classification.js";
+import type { ParsedWord } from "../parse/types.js";
+
+/** Flags the frame passes to a dialect's analyser besides the words. */
+export interface AnalyzeOptions {
+  /** The PowerShell command was introduced by the call operator "&". */
+  callOperator?: boolean;
+  /** The words are an xargs or find template whose operands exist only when it runs. */
+  unknownOperands?: boolean;
+}
+
+/**
+ * Analyses one simple command of its dialect into the segment. The words are never empty;
+ * `depth` is that of the line the command belongs to (0 for the tool call's own line).
+ */
+export type DialectAnalyzer = (
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+) => void | Promise<void>;
+
+/** Until a dialect's rules are registered its commands stay without a kind ("unclassified"). */
+const leaveUnclassified: DialectAnalyzer = () => {};
+
+/*
+ * The dialect rules call back into the analysis frame (nested lines, command templates), and the
+ * frame calls them: the registry breaks that cycle, so the frame imports no dialect module.
+ */
+const analyzers: Record<Dialect, DialectAnalyzer> = {
+  posix: leaveUnclassified,
+  powershell: leaveUnclassified,
+  cmd: leaveUnclassified,
+};
+
+export function registerAnalyzer(dialect: Dialect, analyzer: DialectAnalyzer): void {
+  analyzers[dialect] = analyzer;
+}
+
+/** The analyser of a dialect; anything but "powershell" and "cmd" is analysed as POSIX. */
+export function analyzerFor(dialect: string): DialectAnalyzer {
+  if (dialect === "powershell") return analyzers.powershell;
+  if (dialect === "cmd") return analyzers.cmd;
+  return analyzers.posix;
+}
