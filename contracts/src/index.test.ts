@@ -43,5 +43,12 @@ describe("the contract package", () => {
 
   it("gives each error code its own name as its value", () => {
     for (const [name, value] of Object.entries(errors.ErrorCodes)) expect(value).toBe(name);
+    expect(localAgent.DEVICE_TOKEN_INVALID_CODE).toBe(errors.ErrorCodes.DEVICE_TOKEN_INVALID);
+  });
+
+  it("stores every event type a device may post as a run event type", () => {
+    for (const type of localAgent.LocalRunEventType.options) {
+      expect(run.RunEventType.options).toContain(type);
+    }
   });
 });
