@@ -54,6 +54,24 @@ describe("parseSocketEvent", () => {
     expect(parseSocketEvent("event", payload)).toBeUndefined();
   });
 
+  it.each([
+    "conversation.message.created",
+    "conversation.message.updated",
+    "conversation.updated",
+    "run.delta",
+    "run.event",
+    "run.status",
+    "reminder.created",
+    "notification.push",
+    "meeting.transcript",
+    "meeting.recording",
+    "work.object.updated",
+    "knowledge.item.updated",
+  ])("ignores the catalogue event %s, valid or not", (type) => {
+    expect(parseSocketEvent("event", { type })).toBeUndefined();
+    expect(parseSocketEvent("event", { ...assigned, type })).toBeUndefined();
+  });
+
   it.each(["client", "voice.text", "local-run.assigned"])(
     "ignores events named %s whatever they carry",
     (name) => {
