@@ -11,6 +11,30 @@ export {
   Segment,
 } from "./classification.js";
 export {
+  capLevel,
+  commandPrefixMatches,
+  type DecidedBy,
+  type Decision,
+  type DecisionInput,
+  type DecisionWorkspace,
+  decide,
+  denyReason,
+  type EnterprisePolicy,
+  type Grant,
+  type GrantMatch,
+  type GrantScope,
+  grantDescription,
+  grantMatches,
+  guardFor,
+  guardReason,
+  NESTED_REASON,
+  type PermissionDecision,
+  POLICY_LEVELS,
+  type PolicyGuard,
+  pathWithin,
+  scopesFor,
+} from "./decide.js";
+export {
   expandBraces,
   type GlobOptions,
   globMatch,
@@ -44,6 +68,13 @@ export {
   POSIX_ASSIGNMENT,
   type Redirection,
 } from "./parse/types.js";
+export {
+  GUARD_REASONS,
+  KIND_LABEL,
+  LEVEL_MATRIX,
+  NESTED_REASON_PREFIXES,
+  UNGRANTABLE_TAG_PREFIXES,
+} from "./policyTables.js";
 export { ENV_EXEMPT } from "./protectedRules.js";
 export { isSensitiveEnvName } from "./sensitiveEnv.js";
 export {
