@@ -43,6 +43,17 @@ export {
   MAX_BRACE_EXPANSIONS,
   toSlashes,
 } from "./glob.js";
+export {
+  displayTail,
+  type GrantFilter,
+  type GrantStore,
+  type GrantSuggestion,
+  MemoryGrantStore,
+  type MemoryGrantStoreOptions,
+  SESSION_GRANT_IDLE_MS,
+  shellPrefix,
+  suggestGrant,
+} from "./grants.js";
 export { DIALECTS, EFFECTS, KIND_SEVERITY } from "./kinds.js";
 export {
   errorMessage,
