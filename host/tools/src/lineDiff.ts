@@ -1,0 +1,196 @@
+/** A kept (" "), removed ("-") or added ("+") line. */
+export type DiffKind = " " | "-" | "+";
+
+export interface DiffOp {
+  kind: DiffKind;
+  line: string;
+  /** Old position: the line itself, or the old line an added line goes before. */
+  a: number;
+  /** New position: the line itself, or the new line a removed line would stand before. */
+  b: number;
+}
+
+export interface DiffResult {
+  added: number;
+  removed: number;
+  unified: string;
+  truncated: boolean;
+}
+
+export interface DiffOptions {
+  context?: number;
+  maxLines?: number;
+  /** Display path of the file, for the two header lines. */
+  path?: string;
+}
+
+export const DIFF_CONTEXT_LINES = 3;
+export const DIFF_MAX_OUTPUT_LINES = 200;
+/** Above this many alignment cells (16 MB of 32-bit cells) the middle is shown unaligned. */
+export const DIFF_MAX_CELLS = 4_000_000;
+export const DIFF_TRUNCATED_NOTE = "…（差异过长，已截断）";
+
+/** Line breaks are not compared: CR LF and LF split alike, and a final break adds no line. */
+function diffSplit(text: string): string[] {
+  if (text === "") return [];
+  const lines = text.split(/\r?\n/);
+  if (lines[lines.length - 1] === "") lines.pop();
+  return lines;
+}
+
+export function diffLines(before: string, after: string, options: DiffOptions = {}): DiffResult {
+  const context = options.context ?? DIFF_CONTEXT_LINES;
+  const maxLines = options.maxLines ?? DIFF_MAX_OUTPUT_LINES;
+  const ops = operations(diffSplit(before), diffSplit(after));
+  let added = 0;
+  let removed = 0;
+  for (const op of ops) {
+    if (op.kind === "+") added++;
+    else if (op.kind === "-") removed++;
+  }
+  if (added === 0 && removed === 0) return { added, removed, unified: "", truncated: false };
+
+  const out: string[] = [];
+  if (options.path !== undefined) {
+    const shown = options.path.replace(/\\/g, "/").replace(/^\/+/, "");
+    out.push(`--- a/${shown}`, `+++ b/${shown}`);
+  }
+  const truncated = renderHunks(ops, context, maxLines, out);
+  let unified = out.slice(0, maxLines).join("\n");
+  if (truncated) unified += `\n${DIFF_TRUNCATED_NOTE}`;
+  return { added, removed, unified, truncated };
+}
+
+function operations(a: readonly string[], b: readonly string[]): DiffOp[] {
+  const n = a.length;
+  const m = b.length;
+  let head = 0;
+  while (head < n && head < m && a[head] === b[head]) head++;
+  let tail = 0;
+  while (tail < n - head && tail < m - head && a[n - 1 - tail] === b[m - 1 - tail]) tail++;
+
+  const ops: DiffOp[] = [];
+  for (let i = 0; i < head; i++) ops.push({ kind: " ", line: a[i], a: i, b: i });
+  for (const op of middleOps(a.slice(head, n - tail), b.slice(head, m - tail), head, head)) {
+    ops.push(op);
+  }
+  for (let k = 0; k < tail; k++) {
+    ops.push({ kind: " ", line: a[n - tail + k], a: n - tail + k, b: m - tail + k });
+  }
+  return ops;
+}
+
+/** Appends the hunks to `out`; true when rendering stopped early because `out` grew too long. */
+function renderHunks(ops: readonly DiffOp[], context: number, maxLines: number, out: string[]) {
+  const isChange = (i: number) => i < ops.length && ops[i].kind !== " ";
+  const endOfChanges = (i: number) => {
+    while (isChange(i)) i++;
+    return i;
+  };
+  let k = 0;
+  while (k < ops.length) {
+    while (k < ops.length && !isChange(k)) k++;
+    if (k >= ops.length) return false;
+    const start = Math.max(0, k - context);
+    let end = endOfChanges(k);
+    for (;;) {
+      let look = end;
+      while (look < ops.length && !isChange(look) && look - end < 2 * context) look++;
+      if (!isChange(look)) break;
+      end = endOfChanges(look);
+    }
+    const stop = Math.min(ops.length, end + context);
+    out.push(...renderHunk(ops.slice(start, stop)));
+    k = stop;
+    if (out.length > maxLines) return true;
+  }
+  return false;
+}
+
+function renderHunk(hunk: readonly DiffOp[]): string[] {
+  let aCount = 0;
+  let bCount = 0;
+  for (const op of hunk) {
+    if (op.kind !== "+") aCount++;
+    if (op.kind !== "-") bCount++;
+  }
+  const first = hunk[0];
+  const aFrom = aCount === 0 ? first.a : first.a + 1;
+  const bFrom = bCount === 0 ? first.b : first.b + 1;
+  return [`@@ -${aFrom},${aCount} +${bFrom},${bCount} @@`, ...hunk.map((op) => op.kind + op.line)];
+}
+
+/**
+ * Aligns the part between the common first and last lines by a longest common subsequence.
+ * A tie removes before it adds, so a replaced block reads as its old lines, then its new ones.
+ */
+export function middleOps(
+  oldLines: readonly string[],
+  newLines: readonly string[],
+  aStart: number,
+  bStart: number,
+): DiffOp[] {
+  const n = oldLines.length;
+  const m = newLines.length;
+  const ops: DiffOp[] = [];
+  const removeAll = (b: number) => {
+    for (let i = 0; i < n; i++) ops.push({ kind: "-", line: oldLines[i], a: aStart + i, b });
+  };
+  const addAll = (a: number) => {
+    for (let j = 0; j < m; j++) ops.push({ kind: "+", line: newLines[j], a, b: bStart + j });
+  };
+  if (n === 0 || m === 0 || n * m > DIFF_MAX_CELLS) {
+    removeAll(bStart);
+    addAll(aStart + n);
+    return ops;
+  }
+
+  const [x, y] = internLines(oldLines, newLines);
+  const width = m + 1;
+  const cells = new Uint32Array((n + 1) * width);
+  for (let i = n - 1; i >= 0; i--) {
+    const row = i * width;
+    const below = row + width;
+    for (let j = m - 1; j >= 0; j--) {
+      cells[row + j] =
+        x[i] === y[j] ? cells[below + j + 1] + 1 : Math.max(cells[below + j], cells[row + j + 1]);
+    }
+  }
+
+  let i = 0;
+  let j = 0;
+  while (i < n && j < m) {
+    if (x[i] === y[j]) {
+      ops.push({ kind: " ", line: oldLines[i], a: aStart + i, b: bStart + j });
+      i++;
+      j++;
+    } else if (cells[(i + 1) * width + j] >= cells[i * width + j + 1]) {
+      ops.push({ kind: "-", line: oldLines[i], a: aStart + i, b: bStart + j });
+      i++;
+    } else {
+      ops.push({ kind: "+", line: newLines[j], a: aStart + i, b: bStart + j });
+      j++;
+    }
+  }
+  for (; i < n; i++) ops.push({ kind: "-", line: oldLines[i], a: aStart + i, b: bStart + m });
+  for (; j < m; j++) ops.push({ kind: "+", line: newLines[j], a: aStart + n, b: bStart + j });
+  return ops;
+}
+
+/** Numbers each distinct line once, so the table fill compares integers, not strings. */
+function internLines(a: readonly string[], b: readonly string[]): [Int32Array, Int32Array] {
+  const ids = new Map<string, number>();
+  const number = (lines: readonly string[]) => {
+    const out = new Int32Array(lines.length);
+    lines.forEach((line, index) => {
+      let id = ids.get(line);
+      if (id === undefined) {
+        id = ids.size;
+        ids.set(line, id);
+      }
+      out[index] = id;
+    });
+    return out;
+  };
+  return [number(a), number(b)];
+}
