@@ -1,22 +1,55 @@
 export {
-  type ApprovalAnswer,
-  ApprovalBroker,
-  type ApprovalBrokerOptions,
-  type ApprovalInput,
-  type ApprovalOption,
-  type ApprovalOutcome,
-  type ApprovalSurface,
-  type BrokerEvent,
-  type BrokerLogger,
-  type BrokerRequest,
-  type BrokerRequestDetails,
-  callFingerprint,
-  DEFAULT_APPROVAL_TIMEOUT_MS,
-  type RequestOptions,
-  stableStringify,
-} from "./approvalBroker.js";
-export { OPTION_LABELS, SCOPE_AUDIT_LABELS } from "./approvalLabels.js";
-export type { LocalAuditEvent } from "./audit.js";
+  absorbLine,
+  analyzeCommand,
+  analyzeWords,
+  classifyLine,
+  classifyParsed,
+  MAX_DEPTH,
+  markInterpreter,
+} from "./classify/analyze.js";
+export {
+  type AnalyzeOptions,
+  analyzerFor,
+  type DialectAnalyzer,
+  registerAnalyzer,
+} from "./classify/dispatch.js";
+export { isRepoControlPath, kindLabel, oneLine, quoteArgv } from "./classify/format.js";
+export { KIND_LABELS } from "./classify/kindLabels.js";
+export {
+  applyPath,
+  checkOptionValues,
+  checkPath,
+  classifyRemoval,
+  type PathCheck,
+  type PathEffect,
+  type PathStatus,
+  UNKNOWN_PATH,
+} from "./classify/paths.js";
+export { ROOTISH } from "./classify/rootish.js";
+export {
+  type ClassifyOptions,
+  classifyPaths,
+  classifyShell,
+  classifyToolCall,
+  type DialectOption,
+  resolveDialect,
+  type ShellInput,
+} from "./classify/toolCall.js";
+export { type Expansion, expandVariables, knownEnv } from "./classify/variables.js";
+export {
+  type CommandName,
+  commandName,
+  hasRecursiveFlag,
+  hasWord,
+  isHostColonPath,
+  isOption,
+  isProviderPath,
+  isRootish,
+  looksLikePath,
+  operandsOf,
+  shortFlags,
+  windowsish,
+} from "./classify/words.js";
 export {
   CLASSIFICATION_KINDS,
   type Classification,

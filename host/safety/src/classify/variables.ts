@@ -1,0 +1,74 @@
+import type { ClassifyContext } from "../classification.js";
+
+export interface Expansion {
+  text: string;
+  /** Some reference could not be resolved, so the text is not what the shell would see. */
+  unknown: boolean;
+}
+
+const PS_ENV = /\$\{?env:([A-Za-z_][A-Za-z0-9_]*)\}?/gi;
+const NAMED = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
+const PS_UNRESOLVED = /\$[A-Za-z_{(]/;
+const CMD_REFERENCE = /%([A-Za-z_][A-Za-z0-9_]*)%/g;
+const CMD_UNRESOLVED = /%[A-Za-z_][A-Za-z0-9_]*%|![A-Za-z_][A-Za-z0-9_]*!/;
+const POSIX_UNRESOLVED = /\$[A-Za-z_{(0-9?$!@*#-]/;
+const POSIX_ASSUMED = new Set(["HOME", "PWD", "TMPDIR"]);
+
+/** The environment values the classifier may assume for the workspace's platform. */
+export function knownEnv(ctx: ClassifyContext): Map<string, string> {
+  const home = ctx.ws.homeDir;
+  const env = new Map<string, string>([
+    ["HOME", home],
+    ["PWD", ctx.cwd],
+    ["CD", ctx.cwd],
+    ["USERPROFILE", home],
+  ]);
+  if (ctx.ws.platform === "win32") {
+    const local = `${home}\\AppData\\Local`;
+    env.set("APPDATA", `${home}\\AppData\\Roaming`);
+    env.set("LOCALAPPDATA", local);
+    env.set("TEMP", `${local}\\Temp`);
+    env.set("TMP", `${local}\\Temp`);
+    env.set("SYSTEMROOT", "C:\\Windows");
+    env.set("WINDIR", "C:\\Windows");
+    env.set("PROGRAMFILES", "C:\\Program Files");
+    env.set("PROGRAMDATA", "C:\\ProgramData");
+    env.set("SYSTEMDRIVE", "C:");
+    env.set("PUBLIC", "C:\\Users\\Public");
+  } else {
+    env.set("TMPDIR", "/tmp");
+  }
+  return env;
+}
+
+export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
+  if (!/[$%!]/.test(text)) return { text, unknown: false };
+  const env = knownEnv(ctx);
+  if (ctx.dialect === "powershell") {
+    const withEnv = text.replace(
+      PS_ENV,
+      (match, name: string) => env.get(name.toUpperCase()) ?? match,
+    );
+    const expanded = withEnv.replace(NAMED, (match, braced?: string, bare?: string) => {
+      const name = (braced ?? bare ?? "").toLowerCase();
+      if (name === "home") return ctx.ws.homeDir;
+      if (name === "pwd") return ctx.cwd;
+      return ctx.vars.get(name) ?? match;
+    });
+    return { text: expanded, unknown: PS_UNRESOLVED.test(expanded) };
+  }
+  if (ctx.dialect === "cmd") {
+    const expanded = text.replace(
+      CMD_REFERENCE,
+      (match, name: string) => ctx.vars.get(name) ?? env.get(name.toUpperCase()) ?? match,
+    );
+    return { text: expanded, unknown: CMD_UNRESOLVED.test(expanded) };
+  }
+  const expanded = text.replace(NAMED, (match, braced?: string, bare?: string) => {
+    const name = braced ?? bare ?? "";
+    const assigned = ctx.vars.get(name);
+    if (assigned !== undefined) return assigned;
+    return (POSIX_ASSUMED.has(name) ? env.get(name) : undefined) ?? match;
+  });
+  return { text: expanded, unknown: POSIX_UNRESOLVED.test(expanded) };
+}
