@@ -125,6 +125,18 @@ describe("globMatch", () => {
     );
   });
 
+  it("evicts the least recently used globs once the cache is full", () => {
+    const kept = globToRegExps("kept/*.ts");
+    const first = globToRegExps("filler-0/*");
+    for (let i = 1; i < 3000; i++) {
+      globToRegExps(`filler-${i}/*`);
+      if (i % 1000 === 0) globToRegExps("kept/*.ts");
+    }
+    expect(globToRegExps("kept/*.ts")).toBe(kept);
+    expect(globToRegExps("filler-0/*")).not.toBe(first);
+    expect(globMatch("filler-0/*", "filler-0/x")).toBe(true);
+  });
+
   it("compiles a glob once per case and match-base setting", () => {
     const first = globToRegExps("memo/*.ts");
     expect(globToRegExps("memo/*.ts")).toBe(first);

@@ -7,9 +7,12 @@ export interface GlobOptions {
 
 /** Globs come from the model and the enterprise, so their brace expansion is capped. */
 export const MAX_BRACE_EXPANSIONS = 1024;
-const CACHE_LIMIT = 2048;
+/** The cache is bounded by globs and by compiled expressions, oldest use evicted first. */
+const CACHE_GLOBS = 2048;
+const CACHE_EXPRESSIONS = 16_384;
 
 const cache = new Map<string, RegExp[]>();
+let cachedExpressions = 0;
 
 export function hasGlobChars(text: string): boolean {
   return /[*?[{]/.test(text);
@@ -86,7 +89,12 @@ export function globToRegExps(glob: string, options: GlobOptions = {}): RegExp[]
     (one) => new RegExp(`^${compileOne(one, options.matchBase ?? false)}$`, flags),
   );
   cache.set(key, compiled);
-  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+  cachedExpressions += compiled.length;
+  while (cache.size > CACHE_GLOBS || cachedExpressions > CACHE_EXPRESSIONS) {
+    const [oldest, expressions] = cache.entries().next().value as [string, RegExp[]];
+    cache.delete(oldest);
+    cachedExpressions -= expressions.length;
+  }
   return compiled;
 }
 
