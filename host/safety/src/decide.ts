@@ -209,7 +209,7 @@ export function grantMatches(
   if (!match.tool && !match.kind && !match.pathPrefix && !match.commandPrefix) return false;
   if (match.tool && match.tool !== input.tool) return false;
   if (match.kind && match.kind !== input.classification.kind) return false;
-  if (match.pathPrefix !== undefined && match.pathPrefix !== "") {
+  if (match.pathPrefix !== undefined) {
     const paths = input.classification.paths;
     const fold = input.workspace?.caseInsensitive ?? HOST_CASE_INSENSITIVE;
     const prefix = match.pathPrefix;
