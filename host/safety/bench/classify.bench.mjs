@@ -1,0 +1,204 @@
+// Parse and classification speed of shell command lines: a corpus of typical lines of the three
+// dialects, and adversarial lines up to 20,000 characters, whose time must grow linearly with
+// their length. The POSIX parser runs side by side with tree-sitter-bash on the same lines.
+// Figures are printed, never asserted.
+
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { classifyShell, createWorkspace, parseCommandLine } from "@solvane/safety";
+import TreeSitter from "tree-sitter";
+import Bash from "tree-sitter-bash";
+import { compare, median, printTable } from "../../../scripts/benchkit.mjs";
+import { adversarial, corpus } from "./corpus-lines.mjs";
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const ROUNDS = 7;
+const SIZES = [2_500, 5_000, 10_000, 20_000];
+const TYPICAL_MAX = 2_000;
+
+/** Folders that exist; every other path is missing, as most words of a command line are. */
+function memoryFs(existing) {
+  const known = new Set(existing);
+  return {
+    async realpath(path) {
+      if (known.has(path)) return path;
+      throw Object.assign(new Error(`ENOENT: ${path}`), { code: "ENOENT" });
+    },
+  };
+}
+
+async function workspaces() {
+  const level = "工作区内自动";
+  const linux = await createWorkspace({
+    root: "/home/u/ws",
+    policyLevel: level,
+    platform: "linux",
+    homeDir: "/home/u",
+    fs: memoryFs(["/", "/home", "/home/u", "/home/u/ws", "/home/u/ws/src", "/tmp"]),
+  });
+  const windows = await createWorkspace({
+    root: "C:\\Users\\u\\ws",
+    policyLevel: level,
+    platform: "win32",
+    homeDir: "C:\\Users\\u",
+    fs: memoryFs([
+      "C:\\",
+      "C:\\Users",
+      "C:\\Users\\u",
+      "C:\\Users\\u\\ws",
+      "C:\\Users\\u\\ws\\src",
+    ]),
+  });
+  return { posix: linux, powershell: windows, cmd: windows };
+}
+
+/** Lines that the rule modules ship for this benchmark (corpus-*.mjs beside this file). */
+async function ruleCorpora() {
+  const typical = [];
+  const long = [];
+  for (const file of readdirSync(HERE)
+    .filter((f) => /^corpus-.+\.mjs$/.test(f))
+    .sort()) {
+    if (file === "corpus-lines.mjs") continue;
+    const dialect = /powershell|pwsh|-ps/.test(file)
+      ? "powershell"
+      : /cmd/.test(file)
+        ? "cmd"
+        : "posix";
+    const module = await import(pathToFileURL(join(HERE, file)).href);
+    for (const value of Object.values(module)) {
+      if (!Array.isArray(value)) continue;
+      for (const line of value.filter((entry) => typeof entry === "string")) {
+        (line.length > TYPICAL_MAX ? long : typical).push({ dialect, line, source: file });
+      }
+    }
+  }
+  return { typical, long };
+}
+
+async function classifyAll(entries, ws) {
+  for (const { dialect, line } of entries) {
+    await classifyShell(ws[dialect], { commandLine: line }, { dialect });
+  }
+}
+
+function parseAll(entries) {
+  for (const { dialect, line } of entries) parseCommandLine(line, dialect);
+}
+
+async function medianAsync(run, rounds = ROUNDS) {
+  const times = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = process.hrtime.bigint();
+    await run();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return median(times);
+}
+
+function medianSync(run, rounds = ROUNDS) {
+  return compare([{ name: "run", run }], rounds)[0].ms;
+}
+
+const perSecond = (count, ms) => Math.round((count / ms) * 1000).toLocaleString("en-US");
+
+async function main() {
+  const ws = await workspaces();
+  const bash = new TreeSitter();
+  bash.setLanguage(Bash);
+  const rules = await ruleCorpora();
+  const typical = [...corpus, ...rules.typical];
+  const rows = [];
+  const notes = [];
+
+  // Warm up both parsers and the classifier before measuring.
+  for (let i = 0; i < 3; i++) {
+    parseAll(typical);
+    await classifyAll(typical, ws);
+  }
+
+  for (const dialect of ["posix", "powershell", "cmd", "all"]) {
+    const lines = dialect === "all" ? typical : typical.filter((e) => e.dialect === dialect);
+    const input = `${lines.length} typical ${dialect} lines`;
+    const parseMs = medianSync(() => parseAll(lines));
+    const classifyMs = await medianAsync(() => classifyAll(lines, ws));
+    rows.push({ measured: "parse", input, ours: parseMs });
+    rows.push({ measured: "parse+classify", input, ours: classifyMs });
+    notes.push(
+      `${input}: parse ${perSecond(lines.length, parseMs)} lines/s, ` +
+        `parse+classify ${perSecond(lines.length, classifyMs)} lines/s`,
+    );
+  }
+
+  const posixLines = typical.filter((e) => e.dialect === "posix").map((e) => e.line);
+  const [ours, peer] = compare(
+    [
+      {
+        name: "ours",
+        run: () => {
+          for (const line of posixLines) parseCommandLine(line, "posix");
+        },
+      },
+      {
+        name: "tree-sitter-bash",
+        run: () => {
+          for (const line of posixLines) bash.parse(line);
+        },
+      },
+    ],
+    ROUNDS,
+  );
+  rows.push({
+    measured: "POSIX parse",
+    input: `${posixLines.length} typical posix lines`,
+    ours: ours.ms,
+    peer: peer.name,
+    peerMs: peer.ms,
+  });
+
+  let slowest = { ms: 0, what: "" };
+  const growth = [];
+  for (const shape of adversarial) {
+    const times = [];
+    for (const size of SIZES) {
+      const line = shape.make(size);
+      const parseMs = medianSync(() => parseCommandLine(line, shape.dialect), 5);
+      const classifyMs = await medianAsync(
+        () => classifyShell(ws[shape.dialect], { commandLine: line }, { dialect: shape.dialect }),
+        5,
+      );
+      times.push(classifyMs);
+      if (size !== SIZES[SIZES.length - 1]) continue;
+      const input = `${shape.dialect} ${shape.name}, ${line.length} chars`;
+      const row = { measured: "parse", input, ours: parseMs };
+      if (shape.dialect === "posix") {
+        row.peer = "tree-sitter-bash";
+        row.peerMs = medianSync(() => bash.parse(line), 5);
+      }
+      rows.push(row, { measured: "parse+classify", input, ours: classifyMs });
+      if (classifyMs > slowest.ms) slowest = { ms: classifyMs, what: input };
+    }
+    const ratios = times.slice(1).map((t, i) => (t / Math.max(times[i], 1e-3)).toFixed(2));
+    growth.push(`${shape.dialect} ${shape.name}: ×${ratios.join(" ×")}`);
+  }
+
+  for (const { dialect, line, source } of rules.long) {
+    const input = `${source} ${line.slice(0, 24).replaceAll("\n", " ")}…, ${line.length} chars`;
+    const ms = await medianAsync(
+      () => classifyShell(ws[dialect], { commandLine: line }, { dialect }),
+      5,
+    );
+    rows.push({ measured: "parse+classify", input, ours: ms });
+    if (ms > slowest.ms) slowest = { ms, what: input };
+  }
+
+  printTable(rows);
+  console.log("");
+  for (const note of notes) console.log(note);
+  console.log(`slowest long line: ${slowest.ms.toFixed(2)} ms (${slowest.what})`);
+  console.log(`classification time as the line doubles (${SIZES.join(" → ")} chars):`);
+  for (const line of growth) console.log(`  ${line}`);
+}
+
+await main();
