@@ -226,6 +226,11 @@ export const adversarial = [
     make: (n) => repeatTo("$(rm -rf x) ", n, "echo "),
   },
   {
+    name: "distinct substitutions",
+    dialect: "posix",
+    make: (n) => distinctWords(n, "echo", (i) => `$(c${i} x)`),
+  },
+  {
     name: "many here-docs",
     dialect: "posix",
     make: (n) => repeatTo("cat <<E | sh\nrm -rf a\nE\n", n),

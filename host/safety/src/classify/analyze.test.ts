@@ -164,6 +164,19 @@ describe("one command", () => {
     expect(seg).toMatchObject({ kind, reasons, paths });
   });
 
+  it.each([
+    ["powershell", "x 2> $NULL", ["ps"]],
+    ["cmd", "x > NUL", ["unclassified"]],
+    ["powershell", "x > /dev/sda", ["ps", "redirect", "outside"]],
+  ])("in %s, redirections of %j", async (dialect, commandLine, reasons) => {
+    const result = await classifyShell(
+      await linuxWorkspace(),
+      { commandLine },
+      { dialect: dialect as "powershell" | "cmd" },
+    );
+    expect(result.segments?.[0].reasons).toEqual(reasons);
+  });
+
   it("leaves a command no rule knows unclassified", async () => {
     const result = await shell("frobnicate --all");
     expect(result.kind).toBe("exec_unknown");
