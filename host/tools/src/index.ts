@@ -6,6 +6,7 @@ export {
   nodeAtomicWriteFs,
 } from "./atomicWrite.js";
 export { FILE_CHUNK_BYTES, sha256File, sha256Hex } from "./fileHash.js";
+export { observe, recheck, requireFresh } from "./freshness.js";
 export {
   DIFF_CONTEXT_LINES,
   DIFF_MAX_CELLS,
@@ -19,6 +20,11 @@ export {
   middleOps,
 } from "./lineDiff.js";
 export {
+  FileObservation,
+  MemoryObservationStore,
+  type ObservationStoreOptions,
+} from "./observationStore.js";
+export {
   ANSI,
   type CollectedOutput,
   DEFAULT_HEAD_RATIO,
@@ -27,6 +33,7 @@ export {
   type OutputCollectorOptions,
   stripAnsi,
 } from "./outputCollector.js";
+export { lockKey, withLock } from "./pathLock.js";
 export {
   nodeSpillFs,
   SPILL_ID,
@@ -42,6 +49,7 @@ export {
   type SpillWindow,
   SpillWriter,
 } from "./spillStore.js";
+export { spillText } from "./spillText.js";
 export {
   BINARY_SNIFF_BYTES,
   type DecodedText,
@@ -50,4 +58,33 @@ export {
   lenientUtf8Decoder,
   type TextEncodingName,
 } from "./textDecoding.js";
+export {
+  type CommandEnvProvider,
+  defineTool,
+  parametersJsonSchema,
+  type ToolContext,
+  type ToolDecision,
+  type ToolDefinition,
+  type ToolPreview,
+  type ToolServices,
+} from "./toolDefinition.js";
+export { DEFAULT_LIMITS, type ToolLimits } from "./toolLimits.js";
+export {
+  asMaterial,
+  formatBytes,
+  MATERIAL_CLOSE,
+  MATERIAL_OPEN,
+  ok,
+  splitLines,
+  type ToolResult,
+} from "./toolResult.js";
+export { requireExisting, statOrUndefined, type ToolTarget, target } from "./toolTarget.js";
+export {
+  nodeTrashFs,
+  TRASH_MANIFEST,
+  TrashEntry,
+  type TrashFs,
+  TrashStore,
+  type TrashStoreOptions,
+} from "./trashStore.js";
 export { utf8Boundary, utf8Start } from "./utf8.js";
