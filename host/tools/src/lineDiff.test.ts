@@ -85,6 +85,12 @@ describe("diffLines", () => {
     expect(over.added).toBe(200);
   });
 
+  it("renders a hunk far longer than the cap", () => {
+    const result = diffLines("", text(numbered(300_000)), { path: "big.txt" });
+    expect(result).toMatchObject({ added: 300_000, truncated: true });
+    expect(result.unified.split("\n")).toHaveLength(201);
+  });
+
   it("stops forming hunks once the output is too long but counts every change", () => {
     const before = numbered(1000);
     const after = before.map((line, i) => (i % 20 === 0 ? `${line} changed` : line));

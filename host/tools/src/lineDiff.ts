@@ -100,24 +100,35 @@ function renderHunks(ops: readonly DiffOp[], context: number, maxLines: number, 
       end = endOfChanges(look);
     }
     const stop = Math.min(ops.length, end + context);
-    out.push(...renderHunk(ops.slice(start, stop)));
+    renderHunk(ops, start, stop, out, maxLines);
     k = stop;
     if (out.length > maxLines) return true;
   }
   return false;
 }
 
-function renderHunk(hunk: readonly DiffOp[]): string[] {
+/**
+ * Appends the hunk of ops [start, stop). Lines past the cap are never shown, so rendering
+ * stops one line beyond it: enough to tell that the diff was cut.
+ */
+function renderHunk(
+  ops: readonly DiffOp[],
+  start: number,
+  stop: number,
+  out: string[],
+  maxLines: number,
+): void {
   let aCount = 0;
   let bCount = 0;
-  for (const op of hunk) {
-    if (op.kind !== "+") aCount++;
-    if (op.kind !== "-") bCount++;
+  for (let i = start; i < stop; i++) {
+    if (ops[i].kind !== "+") aCount++;
+    if (ops[i].kind !== "-") bCount++;
   }
-  const first = hunk[0];
+  const first = ops[start];
   const aFrom = aCount === 0 ? first.a : first.a + 1;
   const bFrom = bCount === 0 ? first.b : first.b + 1;
-  return [`@@ -${aFrom},${aCount} +${bFrom},${bCount} @@`, ...hunk.map((op) => op.kind + op.line)];
+  out.push(`@@ -${aFrom},${aCount} +${bFrom},${bCount} @@`);
+  for (let i = start; i < stop && out.length <= maxLines; i++) out.push(ops[i].kind + ops[i].line);
 }
 
 /**

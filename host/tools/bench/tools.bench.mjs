@@ -1,0 +1,99 @@
+// The line diff at its alignment limit and on a long file with a few edits, side by side with
+// GNU diff and the diff package on the same texts; and streamed SHA-256 of a 64 MiB file beside
+// sha256sum. GNU diff and sha256sum times include starting the program. Figures are printed,
+// never asserted.
+
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { diffLines, sha256File } from "@solvane/tools";
+import { createTwoFilesPatch } from "diff";
+import { compare, hasProgram, median, printTable } from "../../../scripts/benchkit.mjs";
+
+const ROUNDS = 5;
+const HASH_BYTES = 64 * 1024 * 1024;
+const dir = mkdtempSync(join(tmpdir(), "tools-bench-"));
+
+/** 2000 × 2000 differing middle lines: the 4,000,000 cells the alignment table may hold. */
+function atCellLimit() {
+  const before = [];
+  const after = [];
+  for (let i = 0; i < 2000; i++) {
+    before.push(`row ${i} value ${(i * 7919) % 1000}`);
+    after.push(i % 3 === 0 ? `row ${i} changed ${(i * 104729) % 1000}` : before[i]);
+  }
+  return [`${before.join("\n")}\n`, `${after.join("\n")}\n`];
+}
+
+/** 100,000 lines with an edit every 10,000 lines: mostly trimmed ends and one large middle. */
+function longFileFewEdits() {
+  const before = Array.from({ length: 100_000 }, (_, i) => `const value${i} = compute(${i});`);
+  const after = before.map((line, i) => (i % 10_000 === 5_000 ? `${line} // edited` : line));
+  return [`${before.join("\n")}\n`, `${after.join("\n")}\n`];
+}
+
+function diffRows(name, [before, after]) {
+  const oldPath = join(dir, `${name}.old`);
+  const newPath = join(dir, `${name}.new`);
+  writeFileSync(oldPath, before);
+  writeFileSync(newPath, after);
+  const input = `${name} (${before.split("\n").length - 1} lines)`;
+  const ours = {
+    name: "ours",
+    run: () => diffLines(before, after, { path: "file.txt", maxLines: Number.MAX_SAFE_INTEGER }),
+  };
+  const peers = [
+    {
+      name: "diff package",
+      run: () => createTwoFilesPatch("a", "b", before, after, "", "", { context: 3 }),
+    },
+  ];
+  if (hasProgram("diff")) {
+    peers.push({ name: "GNU diff -u", run: () => spawnSync("diff", ["-u", oldPath, newPath]) });
+  }
+  const [mine, ...theirs] = compare([ours, ...peers], ROUNDS);
+  const rows = theirs.map((peer) => ({
+    measured: "line diff",
+    input,
+    ours: mine.ms,
+    peer: peer.name,
+    peerMs: peer.ms,
+  }));
+  return rows.length ? rows : [{ measured: "line diff", input, ours: mine.ms }];
+}
+
+async function hashRows() {
+  const path = join(dir, "hash.bin");
+  const block = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) & 0xff;
+  writeFileSync(
+    path,
+    Buffer.concat(Array.from({ length: HASH_BYTES / block.length }, () => block)),
+  );
+  const ours = [];
+  const peer = [];
+  const withPeer = hasProgram("sha256sum");
+  for (let round = 0; round < ROUNDS; round++) {
+    let start = process.hrtime.bigint();
+    await sha256File(path);
+    ours.push(Number(process.hrtime.bigint() - start) / 1e6);
+    if (withPeer) {
+      start = process.hrtime.bigint();
+      spawnSync("sha256sum", [path]);
+      peer.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+  }
+  const row = { measured: "streamed SHA-256", input: "64 MiB file", ours: median(ours) };
+  return [withPeer ? { ...row, peer: "sha256sum", peerMs: median(peer) } : row];
+}
+
+try {
+  printTable([
+    ...diffRows("at cell limit", atCellLimit()),
+    ...diffRows("long file, few edits", longFileFewEdits()),
+    ...(await hashRows()),
+  ]);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
