@@ -68,7 +68,7 @@ export {
   type ToolPreview,
   type ToolServices,
 } from "./toolDefinition.js";
-export { DEFAULT_LIMITS, type ToolLimits } from "./toolLimits.js";
+export { DEFAULT_LIMITS, limitsWith, type ToolLimits } from "./toolLimits.js";
 export {
   asMaterial,
   formatBytes,

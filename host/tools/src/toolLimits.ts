@@ -18,3 +18,12 @@ export const DEFAULT_LIMITS = {
 } as const;
 
 export type ToolLimits = { readonly [K in keyof typeof DEFAULT_LIMITS]: number };
+
+/** The defaults with the given limits laid over them key by key; absent keys keep theirs. */
+export function limitsWith(overrides: Partial<ToolLimits> = {}): ToolLimits {
+  const limits: Record<string, number> = { ...DEFAULT_LIMITS };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (typeof value === "number" && key in DEFAULT_LIMITS) limits[key] = value;
+  }
+  return limits as unknown as ToolLimits;
+}
