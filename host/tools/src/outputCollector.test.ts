@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_MAX_OUTPUT_BYTES, OutputCollector, stripAnsi } from "./outputCollector.js";
 import { SpillStore } from "./spillStore.js";
@@ -78,6 +79,28 @@ describe("OutputCollector", () => {
     const half = new OutputCollector({ maxBytes: 100, headRatio: 0.5 });
     half.push(utf8("h".repeat(50) + "m".repeat(10) + "t".repeat(50)));
     expect(half.finalize().text).toMatch(/^h{50}\n…（中间省略 10 字节；完整输出未保存）…\nt{50}$/);
+  });
+
+  it("gives the same result however the output is split into chunks", () => {
+    const output = fc.string({
+      unit: fc.constantFrom("a", "é", "中", "😀", "\n", "\x1b[1m"),
+      maxLength: 120,
+    });
+    fc.assert(
+      fc.property(output, fc.array(fc.nat(), { maxLength: 8 }), (text, cuts) => {
+        const bytes = utf8(text);
+        const whole = new OutputCollector({ maxBytes: 64 });
+        whole.push(bytes);
+        const split = new OutputCollector({ maxBytes: 64 });
+        const points = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((x, y) => x - y);
+        let last = 0;
+        for (const point of [...points, bytes.length]) {
+          split.push(bytes.subarray(last, point));
+          last = point;
+        }
+        expect(split.finalize()).toEqual(whole.finalize());
+      }),
+    );
   });
 
   it("says the output was not saved when the opener fails", () => {

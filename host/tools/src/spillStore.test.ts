@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SPILL_ID, SPILL_MAX_BYTES, SpillStore } from "./spillStore.js";
 
@@ -200,6 +201,26 @@ describe("SpillStore reads", () => {
 
     const tooShort = await store.read(id, { offset: 2, length: 2 });
     expect(tooShort).toMatchObject({ text: "", offset: 2, nextOffset: 2, eof: false });
+  });
+
+  it("pages through any text in windows that join back to it", async () => {
+    const store = new SpillStore({ dir });
+    const texts = fc.string({ unit: fc.constantFrom("a", "é", "中", "😀", "\n"), maxLength: 60 });
+    await fc.assert(
+      fc.asyncProperty(texts, fc.integer({ min: 4, max: 16 }), async (content, length) => {
+        const id = spilled(store, content);
+        let joined = "";
+        let offset = 0;
+        for (;;) {
+          const window = await store.read(id, { offset, length });
+          joined += window.text;
+          if (window.eof) break;
+          offset = window.nextOffset;
+        }
+        expect(joined).toBe(content);
+      }),
+      { numRuns: 50 },
+    );
   });
 
   it("returns the bytes as stored, escape sequences and malformed bytes included", async () => {
