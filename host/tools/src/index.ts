@@ -5,6 +5,31 @@ export {
   atomicWrite,
   nodeAtomicWriteFs,
 } from "./atomicWrite.js";
+export {
+  BackgroundProcesses,
+  type BackgroundProcessesOptions,
+  type BackgroundProcessInfo,
+  DEFAULT_MAX_PER_RUN,
+  DEFAULT_RETAIN_BYTES,
+  POLL_WINDOW_BYTES,
+  type ProcessRead,
+  type ProcessState,
+  RingLog,
+  type RingRead,
+  STOP_GRACE_MS,
+  STOP_RUN_GRACE_MS,
+  type StartOptions,
+} from "./backgroundProcesses.js";
+export { commandEnv } from "./commandEnv.js";
+export {
+  CREDENTIAL_NAME,
+  DROPPED_EXACT,
+  DROPPED_PREFIXES,
+  FORCED_ENV,
+  type ScrubOptions,
+  type ScrubResult,
+  scrubEnv,
+} from "./envScrub.js";
 export { FILE_CHUNK_BYTES, sha256File, sha256Hex } from "./fileHash.js";
 export { observe, recheck, requireFresh } from "./freshness.js";
 export {
@@ -19,6 +44,24 @@ export {
   diffLines,
   middleOps,
 } from "./lineDiff.js";
+export {
+  type CaptureOptions,
+  captureLoginShellEnv,
+  DELIMITER,
+  DUMP,
+  type EnvRecord,
+  FALLBACK_SHELLS,
+  LOGIN_SHELL_TIMEOUT_MS,
+  type LoginShellCapture,
+  loginShellCandidates,
+  loginShellEnv,
+  PROBE_ENV,
+  parseEnvDump,
+  readShell,
+  SESSION_KEYS,
+  type ShellFailure,
+  toRecord,
+} from "./loginShellEnv.js";
 export {
   FileObservation,
   MemoryObservationStore,
@@ -35,6 +78,73 @@ export {
 } from "./outputCollector.js";
 export { lockKey, withLock } from "./pathLock.js";
 export {
+  clampTimeout,
+  DEFAULT_KILL_GRACE_MS,
+  DEFAULT_TIMEOUT_MS,
+  DRAIN_AFTER_EXIT_MS,
+  isExecutable,
+  killTree,
+  type LaunchOptions,
+  type LaunchPlan,
+  MAX_TIMEOUT_MS,
+  PWSH_PREAMBLE,
+  prepareLaunch,
+  type ResolvedShell,
+  type RunShellOptions,
+  type RunShellResult,
+  resolveShell,
+  runShell,
+  statusLine,
+  which,
+} from "./processRunner.js";
+export {
+  defaultRunLauncher,
+  folderKey,
+  folderSid,
+  GRANT_TIMEOUT_MS,
+  type LauncherResult,
+  RESTRICTED_TOKEN,
+  RestrictedTokenSandbox,
+  type RunLauncher,
+  restrictedTokenSandbox,
+  type SandboxGrantsState,
+  type WindowsSandboxOptions,
+} from "./restrictedToken.js";
+export {
+  type CommandSandbox,
+  type CreateSandboxOptions,
+  canonical,
+  createSandbox,
+  LOOPBACK_HOSTS,
+  localProxyPorts,
+  NETWORK_CREDENTIAL_RULES,
+  noneSandbox,
+  packageCacheRoots,
+  parseScutilProxies,
+  readScutilProxies,
+  type SandboxBackend,
+  type SandboxMode,
+  type SandboxName,
+  type SandboxRequest,
+  type SandboxSetting,
+  type SandboxSummary,
+  sandboxFor,
+  sandboxModeFor,
+  tempRoots,
+  unavailableSandbox,
+  type WrappedLaunch,
+} from "./sandbox.js";
+export {
+  escapeEre,
+  globToSbplRegex,
+  SANDBOX_EXEC,
+  SEATBELT_BLOCKED_PROGRAMS,
+  sbplRegex,
+  sbplString,
+  seatbeltProfile,
+  seatbeltSandbox,
+} from "./seatbelt.js";
+export {
   nodeSpillFs,
   SPILL_ID,
   SPILL_MAX_BYTES,
@@ -47,7 +157,7 @@ export {
   SpillStore,
   type SpillStoreOptions,
   type SpillWindow,
-  SpillWriter,
+  type SpillWriter,
 } from "./spillStore.js";
 export { spillText } from "./spillText.js";
 export {
