@@ -241,6 +241,7 @@ export const adversarial = [
     make: (n) => distinctWords(n, "frob", (i) => `src/a${i}/b.ts`),
   },
   { name: "one long word", dialect: "posix", make: (n) => repeatTo("a@", n, "frob ", ":/x") },
+  { name: "long flag word", dialect: "posix", make: (n) => repeatTo("r", n, "frob -", "1 /") },
   { name: "unclosed quotes", dialect: "posix", make: (n) => repeatTo("'a\"$(", n, "echo ") },
   { name: "blank runs", dialect: "posix", make: (n) => repeatTo(" ", n, "ls", "\nx") },
   {

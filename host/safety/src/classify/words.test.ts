@@ -8,6 +8,7 @@ import {
   hasRecursiveFlag,
   isHostColonPath,
   isOption,
+  isRecursiveLetterFlag,
   isRootish,
   looksLikePath,
   operandsOf,
@@ -71,6 +72,20 @@ describe("options and operands", () => {
     [["rm", "-r5"], false],
   ])("recursive flag in %j: %s", (texts, expected) => {
     expect(hasRecursiveFlag(ws(...texts))).toBe(expected);
+  });
+
+  it("tells recursive letter flags exactly as the plain pattern does, in linear time", () => {
+    const pattern = /^-[a-zA-Z]*[rR][a-zA-Z]*$/;
+    for (const text of ["-rf", "-R", "-Force", "-f", "--r", "-r1", "r", "-", "-ar-b"]) {
+      expect(isRecursiveLetterFlag(text)).toBe(pattern.test(text));
+    }
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom("-", "r", "R", "a", "1") }), (text) => {
+        expect(isRecursiveLetterFlag(text)).toBe(pattern.test(text));
+      }),
+      { numRuns: 3000 },
+    );
+    expect(isRecursiveLetterFlag(`-${"r".repeat(20_000)}1`)).toBe(false);
   });
 
   it.each([

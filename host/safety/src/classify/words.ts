@@ -18,7 +18,7 @@ const HOME_VARIABLE = /\$HOME\b|\$\{HOME\}|\$PWD\b|\$TMPDIR\b/;
 const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
 const WINDOWS_FOLDER_VARIABLE =
   /\$env:(USERPROFILE|HOME|APPDATA|LOCALAPPDATA|TEMP|TMP|SystemRoot|windir|ProgramFiles|ProgramData)|%(USERPROFILE|APPDATA|LOCALAPPDATA|TEMP|TMP|SystemRoot|windir|ProgramFiles|ProgramData)%/i;
-const RECURSIVE_FLAG = /^-[a-zA-Z]*[rR][a-zA-Z]*$/;
+const LETTER_FLAGS = /^-[a-zA-Z]*$/;
 const RECURSIVE_LONG = /^--?recurs/i;
 const WINDOWS_RECURSIVE = /^\/s$/i;
 const DRIVE_ROOT = /^[a-z]:[\\/]?\*?(\.\*)?$/;
@@ -128,10 +128,19 @@ export function hasRecursiveFlag(words: readonly ParsedWord[]): boolean {
   return words.some(
     (word) =>
       !word.quoted &&
-      (RECURSIVE_FLAG.test(word.text) ||
+      (isRecursiveLetterFlag(word.text) ||
         RECURSIVE_LONG.test(word.text) ||
         WINDOWS_RECURSIVE.test(word.text)),
   );
+}
+
+/**
+ * One dash and letters only, one of them r or R ("-rf", "-R", "-Force"): the inputs of
+ * ^-[a-zA-Z]*[rR][a-zA-Z]*$ in linear time, since that pattern backtracks quadratically on a
+ * long run of r followed by a non-letter.
+ */
+export function isRecursiveLetterFlag(text: string): boolean {
+  return LETTER_FLAGS.test(text) && (text.includes("r") || text.includes("R"));
 }
 
 export function isRootish(text: string): boolean {
