@@ -36,7 +36,7 @@ export async function classifyParsed(
       }
       downloaderBefore ||= seg.downloader;
     }
-    result.push(...segments);
+    for (const seg of segments) result.push(seg);
   }
   return result;
 }
@@ -80,7 +80,9 @@ export async function analyzeCommand(
   const inner: Segment[] = [];
   for (const text of command.nested) {
     if (text.trim() === "") continue;
-    inner.push(...(await absorbLine(ctx, seg, text, ctx.dialect, depth, "nested")));
+    for (const nested of await absorbLine(ctx, seg, text, ctx.dialect, depth, "nested")) {
+      inner.push(nested);
+    }
   }
   if (inner.some((s) => s.downloader)) {
     if (seg.execsArgs || seg.execsStdin) seg.bump("exec_destructive", "download-exec");

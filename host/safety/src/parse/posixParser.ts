@@ -83,6 +83,7 @@ export function substitutionsIn(text: string, from = 0, to = text.length): strin
 /** Reads command lines of sh, bash and zsh. */
 export class PosixParser extends Parser {
   private readonly hereDocs: QueuedHereDoc[] = [];
+  private nextHereDoc = 0;
   /** A pipe was the last operator: a line break before the next command continues the pipeline. */
   private afterPipe = false;
 
@@ -256,7 +257,7 @@ export class PosixParser extends Parser {
       const stop = end < 0 ? src.length : end;
       word.text += src.slice(start, stop);
       word.hasVariable = true;
-      this.command.nested.push(...substitutionsIn(src, start + 3, stop));
+      for (const text of substitutionsIn(src, start + 3, stop)) this.command.nested.push(text);
       this.pos = stop;
       return;
     }
@@ -425,8 +426,8 @@ export class PosixParser extends Parser {
 
   private readHereDocBodies(): void {
     const src = this.src;
-    while (this.hereDocs.length > 0 && this.pos < src.length) {
-      const doc = this.hereDocs.shift()!;
+    while (this.nextHereDoc < this.hereDocs.length && this.pos < src.length) {
+      const doc = this.hereDocs[this.nextHereDoc++];
       const lines: string[] = [];
       while (this.pos < src.length) {
         const lf = src.indexOf("\n", this.pos);
@@ -438,7 +439,7 @@ export class PosixParser extends Parser {
       }
       const body = lines.join("\n");
       doc.redirection.body = body;
-      if (doc.expands) doc.command.nested.push(...substitutionsIn(body));
+      if (doc.expands) for (const text of substitutionsIn(body)) doc.command.nested.push(text);
     }
   }
 }
