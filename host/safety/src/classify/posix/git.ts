@@ -1,0 +1,545 @@
+// git: global options, then the subcommand's own rule. One name covers reads, edits of the
+// working tree, network traffic, history rewriting and several ways to run arbitrary code.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import type { ParsedWord } from "../../parse/types.js";
+import { absorbLine } from "../analyze.js";
+import { applyPath } from "../paths.js";
+import { hasWord, isOption, isRootish, looksLikePath, operandsOf, shortFlags } from "../words.js";
+import { decidingRule } from "./decidingRule.js";
+import {
+  GIT_CLONE_VALUE_OPTIONS,
+  GIT_CREDENTIAL_SUBCOMMANDS,
+  GIT_DESTRUCTIVE,
+  GIT_EXEC_CONFIG_KEY,
+  GIT_EXEC_SUBCOMMANDS,
+  GIT_NETWORK,
+  GIT_SAFE,
+} from "./gitTables.js";
+import { registerPosixRule } from "./rules.js";
+
+const DESTRUCTIVE: ReadonlySet<string> = new Set(GIT_DESTRUCTIVE);
+const NETWORK: ReadonlySet<string> = new Set(GIT_NETWORK);
+const SAFE: ReadonlySet<string> = new Set(GIT_SAFE);
+const EXEC_SUBCOMMANDS: ReadonlySet<string> = new Set(GIT_EXEC_SUBCOMMANDS);
+const CREDENTIAL_SUBCOMMANDS: ReadonlySet<string> = new Set(GIT_CREDENTIAL_SUBCOMMANDS);
+
+/** What one git command's subcommand rule sees. */
+interface GitCall {
+  readonly ctx: ClassifyContext;
+  readonly seg: Segment;
+  readonly sub: string;
+  /** The words after the subcommand. */
+  readonly rest: readonly ParsedWord[];
+  readonly flags: string;
+  readonly operands: readonly ParsedWord[];
+  readonly depth: number;
+}
+
+const PATH_OPTION_WITH_VALUE = /^--(git-dir|work-tree|exec-path)=/;
+const OUTPUT_OPTION = /^--output(=|$)/;
+const EXTERNAL_DIFF = /^--(ext-diff|textconv)$/;
+const NOT_A_RANGE = /^\.\.?([\\/]|$)/;
+const PUSH_DELETE_REFSPEC = /^:[^:]/;
+
+export async function analyzeGit(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+  depth: number,
+): Promise<void> {
+  const { cwd, cwdUnknown } = ctx;
+  const folder = { moved: false };
+  try {
+    const index = await globalOptions(ctx, seg, words, folder);
+    await analyzeSubcommand(ctx, seg, words.slice(index), depth);
+  } finally {
+    if (folder.moved) {
+      ctx.cwd = cwd;
+      ctx.cwdUnknown = cwdUnknown;
+    }
+  }
+}
+
+/** Walks git's own options; returns the index of the subcommand (the length when none). */
+async function globalOptions(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+  folder: { moved: boolean },
+): Promise<number> {
+  let index = 1;
+  while (index < words.length && isOption(words[index])) {
+    const { text } = words[index];
+    const value = words[index + 1];
+    if (text === "-C") {
+      if (value) {
+        await enterFolder(ctx, seg, value);
+        folder.moved = true;
+      }
+      index += 2;
+    } else if (text === "-c" || text === "--config-env") {
+      seg.bump("exec_unknown", "git-config-override");
+      index += 2;
+    } else if (text.startsWith("--config-env=")) {
+      seg.bump("exec_unknown", "git-config-override");
+      index += 1;
+    } else if (
+      text === "--git-dir" ||
+      text === "--work-tree" ||
+      text === "--namespace" ||
+      text === "--exec-path"
+    ) {
+      if (value && text !== "--namespace") await applyPath(ctx, seg, value, "read");
+      if (text === "--exec-path") seg.bump("exec_unknown", "git-exec-path");
+      index += 2;
+    } else if (PATH_OPTION_WITH_VALUE.test(text)) {
+      await applyPath(ctx, seg, text.slice(text.indexOf("=") + 1), "read");
+      if (text.startsWith("--exec-path=")) seg.bump("exec_unknown", "git-exec-path");
+      index += 1;
+    } else {
+      index += 1;
+    }
+  }
+  return index;
+}
+
+/**
+ * "-C" moves the folder the rest of this git command works in. A folder that cannot be
+ * determined leaves the command's relative paths undeterminable too, rather than resolving
+ * them against the line's folder, which git would not use.
+ */
+async function enterFolder(ctx: ClassifyContext, seg: Segment, word: ParsedWord): Promise<void> {
+  const check = await applyPath(ctx, seg, word, "read");
+  if (check.unknown) {
+    ctx.cwdUnknown = true;
+  } else {
+    ctx.cwd = check.real;
+  }
+}
+
+async function analyzeSubcommand(
+  ctx: ClassifyContext,
+  seg: Segment,
+  subWords: readonly ParsedWord[],
+  depth: number,
+): Promise<void> {
+  const sub = subWords[0]?.text;
+  const rest = subWords.slice(1);
+  await outputFiles(ctx, seg, rest);
+  if (sub === undefined) {
+    seg.bump("exec_safe", "git-bare");
+    return;
+  }
+  if (DESTRUCTIVE.has(sub)) {
+    seg.bump("exec_destructive", `git-${sub}`);
+    return;
+  }
+  // The subcommand leads the operand list, so the first word after it stays an operand.
+  const call: GitCall = {
+    ctx,
+    seg,
+    sub,
+    rest,
+    flags: shortFlags(rest),
+    operands: operandsOf(subWords),
+    depth,
+  };
+  const rule = SUBCOMMAND_RULES.get(sub);
+  if (rule) {
+    await rule(call);
+    return;
+  }
+  if (NETWORK.has(sub)) {
+    await networkSubcommand(call, subWords);
+    return;
+  }
+  if (SAFE.has(sub)) {
+    await safeSubcommand(call);
+    return;
+  }
+  seg.bump("write", `git-${sub}`);
+  ctx.effects.add("write");
+}
+
+async function outputFiles(
+  ctx: ClassifyContext,
+  seg: Segment,
+  rest: readonly ParsedWord[],
+): Promise<void> {
+  for (let i = 0; i < rest.length; i++) {
+    const { text } = rest[i];
+    if (!OUTPUT_OPTION.test(text)) continue;
+    seg.bump("write", "git-output-file");
+    const eq = text.indexOf("=");
+    const value = eq >= 0 ? text.slice(eq + 1) : rest[i + 1];
+    if (value !== undefined && value !== "") await applyPath(ctx, seg, value, "write");
+  }
+}
+
+async function networkSubcommand(call: GitCall, subWords: readonly ParsedWord[]): Promise<void> {
+  const { ctx, seg, sub, rest } = call;
+  seg.bump("network", `git-${sub}`);
+  ctx.effects.add("network");
+  if (sub === "clone" || sub === "pull" || sub === "fetch") ctx.effects.add("write");
+  if (sub !== "clone") return;
+  const destination = operandsOf(subWords, GIT_CLONE_VALUE_OPTIONS)[1];
+  if (destination) await applyPath(ctx, seg, destination, "write");
+  if (rest.some((word, i) => cloneRunsCode(word.text, rest[i + 1]?.text))) {
+    seg.bump("exec_unknown", "git-clone-exec");
+  }
+}
+
+/**
+ * The upload-pack program and core settings of the new repository run code. "-c core.x=..." is
+ * the same setting as "--config=core.x=...", written as two words.
+ */
+function cloneRunsCode(text: string, next: string | undefined): boolean {
+  if (text === "-u" || text === "--upload-pack" || text.startsWith("--upload-pack=")) return true;
+  if (text.startsWith("--config=core.")) return true;
+  return (text === "-c" || text === "--config") && next?.startsWith("core.") === true;
+}
+
+function isRevisionRange(text: string): boolean {
+  return text.includes("..") && !NOT_A_RANGE.test(text);
+}
+
+async function safeSubcommand(call: GitCall): Promise<void> {
+  const { ctx, seg, sub, rest, operands } = call;
+  seg.bump("exec_safe", `git-${sub}`);
+  for (const operand of operands) {
+    if (!isRevisionRange(operand.text) && looksLikePath(ctx, operand)) {
+      await applyPath(ctx, seg, operand, "read");
+    }
+  }
+  if (rest.some((word) => EXTERNAL_DIFF.test(word.text))) {
+    seg.bump("exec_unknown", "git-external-diff");
+  }
+  if (sub === "grep" && rest.some(opensPager)) seg.bump("exec_unknown", "git-grep-pager");
+}
+
+/**
+ * `git grep -O[pager]` / `--open-files-in-pager[=pager]` runs a program on the matches. In a
+ * cluster of short options an "e" or "f" takes the rest of the word as its value, so an "O"
+ * only counts before one of them.
+ */
+function opensPager(word: ParsedWord): boolean {
+  const { text } = word;
+  if (word.quoted) return false;
+  if (text === "--open-files-in-pager" || text.startsWith("--open-files-in-pager=")) return true;
+  if (!text.startsWith("-") || text.startsWith("--")) return false;
+  for (let i = 1; i < text.length; i++) {
+    const letter = text[i];
+    if (letter === "O") return true;
+    if (letter === "e" || letter === "f") return false;
+  }
+  return false;
+}
+
+/** Raises the kind of a rule that changes the repository, and notes the change. */
+function changes(call: GitCall, kind: "write" | "exec_destructive", tag: string): void {
+  call.seg.bump(kind, tag);
+  call.ctx.effects.add("write");
+}
+
+function firstAction(rest: readonly ParsedWord[]): string | undefined {
+  return rest.find((word) => !word.text.startsWith("-"))?.text;
+}
+
+function hasFlag(call: GitCall, ...letters: string[]): boolean {
+  return letters.some((letter) => call.flags.includes(letter));
+}
+
+const PUSH_FORCE_WORDS = [
+  "--force",
+  "--force-with-lease",
+  "--force-if-includes",
+  "--delete",
+  "--mirror",
+  "--prune",
+];
+
+function push(call: GitCall): void {
+  const { ctx, seg, rest } = call;
+  const forced =
+    hasFlag(call, "f", "d") ||
+    hasWord(rest, ...PUSH_FORCE_WORDS) ||
+    rest.some(
+      ({ text }) =>
+        text.startsWith("+") ||
+        PUSH_DELETE_REFSPEC.test(text) ||
+        text.startsWith("--force-with-lease="),
+    );
+  seg.bump(forced ? "exec_destructive" : "network", forced ? "git-push-force" : "git-push");
+  ctx.effects.add("network");
+}
+
+function reset(call: GitCall): void {
+  if (hasWord(call.rest, "--hard", "--merge", "--keep")) {
+    changes(call, "exec_destructive", "git-reset-hard");
+  } else {
+    changes(call, "write", "git-reset");
+  }
+}
+
+function clean(call: GitCall): void {
+  if (hasFlag(call, "n") || hasWord(call.rest, "--dry-run")) {
+    call.seg.bump("exec_safe", "git-clean-dry-run");
+  } else if (hasFlag(call, "f", "i") || hasWord(call.rest, "--force")) {
+    changes(call, "exec_destructive", "git-clean-force");
+  } else {
+    changes(call, "write", "git-clean");
+  }
+}
+
+const BRANCH_LIST_LETTERS = new Set(["a", "v", "r", "l"]);
+const BRANCH_WRITE_WORDS = [
+  "--delete",
+  "--move",
+  "--copy",
+  "--set-upstream-to",
+  "--unset-upstream",
+  "--edit-description",
+];
+
+function branch(call: GitCall): void {
+  const { rest, flags } = call;
+  const forceDelete =
+    flags.includes("D") ||
+    (hasWord(rest, "--delete", "-d") && hasWord(rest, "--force", "-f")) ||
+    (flags.includes("d") && flags.includes("f"));
+  if (forceDelete) {
+    changes(call, "exec_destructive", "git-branch-force-delete");
+  } else if (
+    call.operands.length > 0 ||
+    [...flags].some((letter) => !BRANCH_LIST_LETTERS.has(letter)) ||
+    hasWord(rest, ...BRANCH_WRITE_WORDS)
+  ) {
+    changes(call, "write", "git-branch-write");
+  } else {
+    call.seg.bump("exec_safe", "git-branch-list");
+  }
+}
+
+function stash(call: GitCall): void {
+  const action = firstAction(call.rest);
+  if (action === "drop" || action === "clear") {
+    changes(call, "exec_destructive", `git-stash-${action}`);
+  } else if (action === "list" || action === "show") {
+    call.seg.bump("exec_safe", "git-stash-read");
+  } else {
+    changes(call, "write", "git-stash");
+  }
+}
+
+const DISCARD_ALL = new Set([".", "*", "./", ":/"]);
+
+function checkoutLike(call: GitCall): void {
+  const { sub, rest, operands } = call;
+  const forced =
+    sub !== "restore" && (hasFlag(call, "f") || hasWord(rest, "--force", "--discard-changes"));
+  const all = operands.some((word) => !word.quoted && DISCARD_ALL.has(word.text));
+  if (all || forced) {
+    changes(call, "exec_destructive", `git-${sub}-discard`);
+  } else {
+    changes(call, "write", `git-${sub}`);
+  }
+}
+
+function reflog(call: GitCall): void {
+  const first = call.rest[0]?.text;
+  if (first === "expire" || first === "delete") {
+    changes(call, "exec_destructive", "git-reflog");
+  } else {
+    call.seg.bump("exec_safe", "git-reflog");
+  }
+}
+
+function gc(call: GitCall): void {
+  const prunes = call.rest.some((word) => word.text.startsWith("--prune"));
+  changes(call, prunes ? "exec_destructive" : "write", "git-gc");
+}
+
+function updateRef(call: GitCall): void {
+  const drops = hasFlag(call, "d") || hasWord(call.rest, "--stdin");
+  changes(call, drops ? "exec_destructive" : "write", "git-update-ref");
+}
+
+async function rm(call: GitCall): Promise<void> {
+  const { ctx, seg, operands } = call;
+  seg.bump("delete", "git-rm");
+  ctx.effects.add("delete");
+  for (const operand of operands) await applyPath(ctx, seg, operand, "delete");
+  if (hasFlag(call, "r") && operands.some((word) => !word.quoted && isRootish(word.text))) {
+    seg.bump("exec_destructive", "git-rm-recursive-root");
+  }
+}
+
+async function mv(call: GitCall): Promise<void> {
+  changes(call, "write", "git-mv");
+  for (const operand of call.operands) await applyPath(call.ctx, call.seg, operand, "write");
+}
+
+function remote(call: GitCall): void {
+  const action = firstAction(call.rest);
+  if (action === undefined || action === "get-url") {
+    call.seg.bump("exec_safe", "git-remote-list");
+  } else if (action === "update" || action === "show" || action === "prune") {
+    call.seg.bump("network", "git-remote-network");
+    call.ctx.effects.add("network");
+  } else {
+    changes(call, "write", "git-remote-write");
+  }
+}
+
+function tag(call: GitCall): void {
+  const lists =
+    call.operands.length === 0 ||
+    hasFlag(call, "l") ||
+    hasWord(call.rest, "--list", "--contains", "--points-at");
+  if (lists) {
+    call.seg.bump("exec_safe", "git-tag-list");
+  } else {
+    changes(call, "write", "git-tag");
+  }
+}
+
+const CONFIG_READ_WORDS = [
+  "--list",
+  "--get",
+  "--get-all",
+  "--get-regexp",
+  "--show-origin",
+  "get",
+  "list",
+];
+
+function config(call: GitCall): void {
+  const { seg, rest } = call;
+  if (hasFlag(call, "l") || hasWord(rest, ...CONFIG_READ_WORDS)) {
+    seg.bump("exec_safe", "git-config-read");
+    return;
+  }
+  changes(call, "write", "git-config-write");
+  if (hasWord(rest, "--global", "--system")) seg.bump("outside_workspace", "git-config-global");
+  if (rest.some((word) => GIT_EXEC_CONFIG_KEY.test(word.text))) {
+    seg.bump("exec_unknown", "git-config-exec");
+  }
+}
+
+async function submodule(call: GitCall): Promise<void> {
+  const { ctx, seg, rest, depth } = call;
+  const actionIndex = rest.findIndex((word) => !word.text.startsWith("-"));
+  const action = rest[actionIndex]?.text;
+  if (action === "status" || action === "summary") {
+    seg.bump("exec_safe", "git-submodule-read");
+  } else if (action === "foreach") {
+    const line = rest
+      .slice(actionIndex + 1)
+      .filter((word) => !word.text.startsWith("--"))
+      .map((word) => word.text)
+      .join(" ");
+    await absorbLine(ctx, seg, line, "posix", depth, "git-submodule-foreach");
+  } else {
+    seg.bump("network", "git-submodule");
+    ctx.effects.add("network");
+    ctx.effects.add("write");
+  }
+}
+
+async function worktree(call: GitCall): Promise<void> {
+  const { ctx, seg, rest, operands } = call;
+  const action = operands[0]?.text;
+  if (action === "list") {
+    seg.bump("exec_safe", "git-worktree-list");
+  } else if (action === "remove" && (hasFlag(call, "f") || hasWord(rest, "--force"))) {
+    changes(call, "exec_destructive", "git-worktree-force-remove");
+  } else {
+    changes(call, "write", "git-worktree");
+    for (const operand of operands.slice(1)) await applyPath(ctx, seg, operand, "write");
+  }
+}
+
+async function rebase(call: GitCall): Promise<void> {
+  const { ctx, seg, rest, depth } = call;
+  changes(call, "write", "git-rebase");
+  const exec = rest.findIndex((word) => word.text === "-x" || word.text === "--exec");
+  const script = exec >= 0 ? rest[exec + 1] : undefined;
+  if (script) await absorbLine(ctx, seg, script.text, "posix", depth, "git-rebase-exec");
+  for (const word of rest) {
+    if (word.text.startsWith("--exec=")) {
+      await absorbLine(ctx, seg, word.text.slice(7), "posix", depth, "git-rebase-exec");
+    }
+  }
+}
+
+async function bisect(call: GitCall): Promise<void> {
+  const { ctx, seg, rest, depth } = call;
+  if (rest[0]?.text === "run") {
+    const line = rest
+      .slice(1)
+      .map((word) => word.text)
+      .join(" ");
+    await absorbLine(ctx, seg, line, "posix", depth, "git-bisect-run");
+  }
+  changes(call, "write", "git-bisect");
+}
+
+async function archive(call: GitCall): Promise<void> {
+  const { ctx, seg, rest } = call;
+  if (rest.some(({ text }) => text === "--remote" || text.startsWith("--remote="))) {
+    seg.bump("network", "git-archive-remote");
+    ctx.effects.add("network");
+  }
+  const output = rest.findIndex((word) => word.text === "-o");
+  if (output >= 0 && rest[output + 1]) {
+    seg.bump("write", "git-archive-output");
+    await applyPath(ctx, seg, rest[output + 1], "write");
+  }
+  if (seg.kind === undefined) seg.bump("exec_safe", "git-archive");
+}
+
+type SubcommandRule = (call: GitCall) => void | Promise<void>;
+
+const SUBCOMMAND_RULES: ReadonlyMap<string, SubcommandRule> = new Map(
+  Object.entries({
+    push,
+    reset,
+    clean,
+    branch,
+    stash,
+    checkout: checkoutLike,
+    restore: checkoutLike,
+    switch: checkoutLike,
+    reflog,
+    gc,
+    "update-ref": updateRef,
+    rm,
+    mv,
+    remote,
+    tag,
+    config,
+    submodule,
+    worktree,
+    rebase,
+    bisect,
+    archive,
+    ...Object.fromEntries(
+      [...EXEC_SUBCOMMANDS].map((sub) => [
+        sub,
+        (call: GitCall) => call.seg.bump("exec_unknown", `git-${sub}`),
+      ]),
+    ),
+    ...Object.fromEntries(
+      [...CREDENTIAL_SUBCOMMANDS].map((sub) => [
+        sub,
+        (call: GitCall) => call.seg.bump("protected_path", `git-${sub}`),
+      ]),
+    ),
+  } satisfies Record<string, SubcommandRule>),
+);
+
+registerPosixRule(
+  ["git"],
+  decidingRule(({ ctx, seg, words, depth }) => analyzeGit(ctx, seg, words, depth)),
+);

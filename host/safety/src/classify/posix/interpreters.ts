@@ -1,0 +1,312 @@
+// Commands that run code: shells, PowerShell, cmd.exe, eval and source, and the script
+// interpreters. Code given on the command line in one of the shell dialects is classified as a
+// nested line; other code cannot be looked into, so the command is marked as running it.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import type { ParsedWord } from "../../parse/types.js";
+import { absorbLine, markInterpreter } from "../analyze.js";
+import { applyPath } from "../paths.js";
+import { hasWord, operandsOf, shortFlags } from "../words.js";
+import { decidingRule } from "./decidingRule.js";
+import { applyFormatterWrites } from "./formatters.js";
+import { isCodeOption, isCommandStringOption, isStdinOption } from "./interpreterOptions.js";
+import {
+  CMD_INVOCATION_SWITCH,
+  NODE_EVAL_OPTIONS,
+  NODE_VALUE_OPTIONS,
+  PIP_FETCH_ACTIONS,
+  PWSH_INVOCATION_FLAG,
+  PYTHON_CHECK_MODULES,
+  PYTHON_INSTALLER_MODULES,
+  PYTHON_SERVER_MODULES,
+  SCRIPT_INTERPRETERS,
+  SHELL_VALUE_OPTIONS,
+} from "./interpreterTables.js";
+import { registerPosixRule, registerPosixTableRule } from "./rules.js";
+
+function firstOperandText(operands: readonly ParsedWord[]): ParsedWord | undefined {
+  return operands.find((word) => word.text !== "-");
+}
+
+export async function analyzeShellInterpreter(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+  depth: number,
+): Promise<void> {
+  let index = 1;
+  let commandString = false;
+  let readsStdin = false;
+  while (index < words.length) {
+    const word = words[index];
+    const { text } = word;
+    if (word.quoted || !(text.startsWith("-") || text.startsWith("+"))) break;
+    if (text === "-" || text === "--") break;
+    if ((SHELL_VALUE_OPTIONS as readonly string[]).includes(text)) {
+      index += 2;
+      continue;
+    }
+    if (isCommandStringOption(text)) commandString = true;
+    if (isStdinOption(text)) readsStdin = true;
+    index += 1;
+  }
+  if (words[index]?.text === "--") index += 1;
+  const next = words[index];
+
+  if (commandString) {
+    markInterpreter(seg, true);
+    if (!next) {
+      seg.bump("exec_unknown", "shell-c-empty");
+      return;
+    }
+    if (next.hasSubstitution || next.hasVariable) seg.bump("exec_unknown", "shell-c-dynamic");
+    if (!next.hasSubstitution) await absorbLine(ctx, seg, next.text, "posix", depth, "shell-c");
+    if (seg.kind === undefined) seg.bump("exec_safe", "shell-c");
+    return;
+  }
+  if (!readsStdin && next && next.text !== "-") {
+    markInterpreter(seg, true);
+    await applyPath(ctx, seg, next, "read");
+    seg.bump("exec_unknown", "shell-script");
+    return;
+  }
+  markInterpreter(seg, false, "posix");
+  seg.bump("exec_unknown", "shell-stdin");
+}
+
+export async function analyzePwshInvocation(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+  depth: number,
+): Promise<void> {
+  const flagIndex = words.findIndex((word, i) => i > 0 && PWSH_INVOCATION_FLAG.test(word.text));
+  const flag = flagIndex > 0 ? words[flagIndex].text.slice(1).toLowerCase() : undefined;
+  if (flag === "enc" || flag === "encodedcommand" || flag === "e" || flag === "ec") {
+    seg.bump("exec_destructive", "encoded-command");
+    return;
+  }
+  if (flag === "c" || flag === "command") {
+    const script = words
+      .slice(flagIndex + 1)
+      .map((word) => word.text)
+      .join(" ");
+    if (script === "-") {
+      markInterpreter(seg, false, "powershell");
+    } else {
+      markInterpreter(seg, true);
+      await absorbLine(ctx, seg, script, "powershell", depth, "pwsh-c");
+    }
+  } else if (flag === "f" || flag === "file") {
+    markInterpreter(seg, true);
+    const script = words[flagIndex + 1];
+    if (script) await applyPath(ctx, seg, script, "read");
+  } else {
+    markInterpreter(seg, false, "powershell");
+  }
+  if (seg.kind === undefined || seg.kind === "exec_safe") seg.bump("exec_unknown", "powershell");
+}
+
+const WHITE_SPACE = /\s/;
+
+export async function analyzeCmdInvocation(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+  depth: number,
+): Promise<void> {
+  const switchIndex = words.findIndex((word, i) => i > 0 && CMD_INVOCATION_SWITCH.test(word.text));
+  if (switchIndex > 0) {
+    markInterpreter(seg, true);
+    const after = words.slice(switchIndex + 1);
+    const line =
+      after.length === 1
+        ? after[0].text
+        : after
+            .map((word) =>
+              word.quoted && WHITE_SPACE.test(word.text) ? `"${word.text}"` : word.text,
+            )
+            .join(" ");
+    await absorbLine(ctx, seg, line, "cmd", depth, "cmd-c");
+  } else {
+    markInterpreter(seg, false, "cmd");
+  }
+  if (seg.kind === undefined) seg.bump("exec_unknown", "cmd");
+}
+
+export async function analyzeEval(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+  depth: number,
+): Promise<void> {
+  const after = words.slice(1);
+  markInterpreter(seg, true);
+  if (after.some((word) => word.hasVariable || word.hasSubstitution)) {
+    seg.bump("exec_unknown", "eval-dynamic");
+  }
+  if (!after.some((word) => word.hasSubstitution)) {
+    const dialect = ctx.dialect === "cmd" ? "posix" : ctx.dialect;
+    const text = after.map((word) => word.text).join(" ");
+    await absorbLine(ctx, seg, text, dialect, depth, "eval");
+  }
+  if (seg.kind === undefined) seg.bump("exec_unknown", "eval");
+}
+
+export async function analyzeSource(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  const script = operandsOf(words)[0];
+  if (script) {
+    markInterpreter(seg, true);
+    await applyPath(ctx, seg, script, "read");
+  } else {
+    markInterpreter(seg, false, "posix");
+  }
+  seg.bump("exec_unknown", "source");
+}
+
+export function analyzeOsascript(seg: Segment, words: readonly ParsedWord[]): void {
+  seg.bump("exec_destructive", "osascript");
+  markInterpreter(seg, operandsOf(words).length > 0 || hasWord(words, "-e"));
+}
+
+function isOneOf(list: readonly string[], text: string | undefined): boolean {
+  return text !== undefined && list.includes(text);
+}
+
+async function analyzePythonModule(
+  ctx: ClassifyContext,
+  seg: Segment,
+  moduleWords: readonly ParsedWord[],
+): Promise<void> {
+  const module = moduleWords[0].text;
+  if (isOneOf(PYTHON_SERVER_MODULES, module)) {
+    seg.bump("network", "python-server");
+    ctx.effects.add("network");
+  } else if (isOneOf(PYTHON_CHECK_MODULES, module)) {
+    seg.bump("exec_safe", `python-m-${module}`);
+  } else if (isOneOf(PYTHON_INSTALLER_MODULES, module)) {
+    const action = moduleWords[1]?.text;
+    if (module !== "pip" || isOneOf(PIP_FETCH_ACTIONS, action)) {
+      seg.bump("network", `python-m-${module}`);
+      ctx.effects.add("network");
+      ctx.effects.add("write");
+    } else {
+      seg.bump("exec_safe", "pip-read");
+    }
+  } else {
+    seg.bump("exec_unknown", `python-m-${module}`);
+  }
+  await applyFormatterWrites(ctx, seg, module, moduleWords);
+}
+
+export async function analyzePython(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  const moduleIndex = words.findIndex(
+    (word, i) => i > 0 && word.text === "-m" && i + 1 < words.length,
+  );
+  if (moduleIndex > 0) {
+    await analyzePythonModule(ctx, seg, words.slice(moduleIndex + 1));
+    return;
+  }
+  if (hasWord(words, "-V", "--version")) {
+    seg.bump("exec_safe", "python-version");
+    return;
+  }
+  const code = hasWord(words, "-c");
+  await runsScriptOrCode(ctx, seg, code, firstOperandText(operandsOf(words)));
+  seg.bump("exec_unknown", "python");
+}
+
+/** Marks how the command takes its code, and reads the script when the code is in one. */
+async function runsScriptOrCode(
+  ctx: ClassifyContext,
+  seg: Segment,
+  code: boolean,
+  script: ParsedWord | undefined,
+): Promise<void> {
+  markInterpreter(seg, code || script !== undefined);
+  if (!code && script) await applyPath(ctx, seg, script, "read");
+}
+
+export async function analyzeNode(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  if (hasWord(words, "-v", "--version")) {
+    seg.bump("exec_safe", "node-version");
+    return;
+  }
+  const evaluating = words.slice(1).some((word) => isOneOf(NODE_EVAL_OPTIONS, word.text));
+  if (hasWord(words, "--test") && !evaluating) {
+    seg.bump("exec_safe", "node-test");
+    return;
+  }
+  const script = firstOperandText(operandsOf(words, NODE_VALUE_OPTIONS));
+  await runsScriptOrCode(ctx, seg, evaluating, script);
+  seg.bump("exec_unknown", "node");
+}
+
+/** perl, ruby, php, lua, tclsh, rscript and julia. */
+export async function analyzeScriptInterpreter(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  const code = words.some(
+    (word) =>
+      !word.quoted && (isCodeOption(word.text) || word.text === "-r" || word.text === "--eval"),
+  );
+  const operands = operandsOf(words);
+  await runsScriptOrCode(ctx, seg, code, firstOperandText(operands));
+  if (name === "perl" && shortFlags(words).includes("i")) {
+    seg.bump("write", "perl-in-place");
+    for (const operand of operands.slice(1)) await applyPath(ctx, seg, operand, "write");
+  }
+  seg.bump("exec_unknown", name);
+}
+
+registerPosixTableRule(
+  "shell",
+  decidingRule(({ ctx, seg, words, depth }) => analyzeShellInterpreter(ctx, seg, words, depth)),
+);
+registerPosixRule(
+  ["pwsh", "powershell"],
+  decidingRule(({ ctx, seg, words, depth }) => analyzePwshInvocation(ctx, seg, words, depth)),
+);
+registerPosixRule(
+  ["cmd"],
+  decidingRule(({ ctx, seg, words, depth }) => analyzeCmdInvocation(ctx, seg, words, depth)),
+);
+registerPosixRule(
+  ["eval"],
+  decidingRule(({ ctx, seg, words, depth }) => analyzeEval(ctx, seg, words, depth)),
+);
+registerPosixRule(
+  ["source", "."],
+  decidingRule(({ ctx, seg, words }) => analyzeSource(ctx, seg, words)),
+);
+registerPosixRule(
+  ["osascript"],
+  decidingRule(({ seg, words }) => analyzeOsascript(seg, words)),
+);
+registerPosixRule(
+  ["python", "python2", "python3", "py"],
+  decidingRule(({ ctx, seg, words }) => analyzePython(ctx, seg, words)),
+);
+registerPosixRule(
+  ["node", "nodejs"],
+  decidingRule(({ ctx, seg, words }) => analyzeNode(ctx, seg, words)),
+);
+registerPosixRule(
+  SCRIPT_INTERPRETERS,
+  decidingRule(({ ctx, seg, name, words }) => analyzeScriptInterpreter(ctx, seg, name, words)),
+);

@@ -1,0 +1,199 @@
+// Package managers, build tools and container tools: the subcommand after the global options
+// decides, by the tool's row, whether the call reads, checks, fetches, publishes or runs a script.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import type { ParsedWord } from "../../parse/types.js";
+import { analyzeWords } from "../analyze.js";
+import { applyPath } from "../paths.js";
+import { hasWord, isOption } from "../words.js";
+import { applyFormatterWrites, packageBaseName } from "./formatters.js";
+import {
+  PACKAGE_MANAGER_FOLDER_OPTIONS,
+  PACKAGE_MANAGER_VALUE_OPTIONS,
+  PACKAGE_MANAGERS,
+  type PackageManagerRow,
+  SAFE_SCRIPTS,
+} from "./packageManagerTables.js";
+import { type PosixRuleInput, registerPosixRule, registerPosixTableRule } from "./rules.js";
+
+const VALUE_OPTIONS: ReadonlySet<string> = new Set(PACKAGE_MANAGER_VALUE_OPTIONS);
+const FOLDER_OPTIONS: ReadonlySet<string> = new Set(PACKAGE_MANAGER_FOLDER_OPTIONS);
+const SAFE_SCRIPT_NAMES: ReadonlySet<string> = new Set(SAFE_SCRIPTS);
+
+/** Subcommands that fetch a package and run the tool it names in the next words. */
+const RUNNER_SUBCOMMANDS: Readonly<Record<string, readonly string[]>> = {
+  npm: ["exec", "x"],
+  pnpm: ["dlx"],
+  yarn: ["dlx"],
+  bun: ["x"],
+  pipx: ["run"],
+  uv: ["run"],
+};
+
+function inSet(set: ReadonlySet<string> | "*", word: string): boolean {
+  return set === "*" || set.has(word);
+}
+
+/** Walks the global options; returns the index of the subcommand (the length when none). */
+async function skipGlobalOptions(
+  ctx: ClassifyContext,
+  seg: Segment,
+  row: PackageManagerRow,
+  words: readonly ParsedWord[],
+): Promise<number> {
+  let index = 1;
+  while (index < words.length) {
+    const { text } = words[index];
+    if (!text.startsWith("-") || row.safe.has(text) || inSet(row.network, text)) break;
+    const value = words[index + 1];
+    if (FOLDER_OPTIONS.has(text) && value) await applyPath(ctx, seg, value, "read");
+    index += VALUE_OPTIONS.has(text) ? 2 : 1;
+  }
+  return index;
+}
+
+/**
+ * Classifies a package-manager command; `words` start with the command word. Returns false,
+ * changing nothing, when `name` is not a package manager.
+ */
+export async function classifyPackageManager(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: readonly ParsedWord[],
+  depth: number,
+): Promise<boolean> {
+  const row = PACKAGE_MANAGERS.get(name);
+  if (!row) return false;
+  const index = await skipGlobalOptions(ctx, seg, row, words);
+  await classifySubcommand(ctx, seg, name, row, words, index, depth);
+  await runToolFormatter(ctx, seg, name, row, words, index);
+  return true;
+}
+
+async function classifySubcommand(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  row: PackageManagerRow,
+  words: readonly ParsedWord[],
+  index: number,
+  depth: number,
+): Promise<void> {
+  const sub = words[index]?.text;
+  if (sub === undefined) {
+    if (row.bareIsInstall) {
+      seg.bump("network", `${name}-install`);
+      ctx.effects.add("network");
+      ctx.effects.add("write");
+    } else {
+      seg.bump("exec_safe", `${name}-bare`);
+    }
+    return;
+  }
+  const next = words[index + 1]?.text;
+  if (row.run.has(sub)) {
+    if (next !== undefined && SAFE_SCRIPT_NAMES.has(next)) {
+      seg.bump("exec_safe", `${name}-run-${next}`);
+    } else {
+      seg.bump("exec_unknown", `${name}-run`);
+    }
+    return;
+  }
+  if (row.passthrough.has(sub)) {
+    const inner = words.slice(index + 1);
+    if (inner.length === 0) {
+      seg.bump("exec_safe", `${name}-${sub}`);
+    } else {
+      seg.absorb(await analyzeWords(ctx, inner, depth + 1, {}), `${name}-${sub}`);
+    }
+    return;
+  }
+  if (row.safe.has(sub)) {
+    seg.bump("exec_safe", `${name}-${sub}`);
+    return;
+  }
+  if (inSet(row.network, sub)) {
+    seg.bump("network", `${name}-${sub}`);
+    ctx.effects.add("network");
+    if (inSet(row.install, sub)) ctx.effects.add("write");
+    if (
+      name === "docker" &&
+      sub === "compose" &&
+      hasWord(words, "down") &&
+      hasWord(words, "-v", "--volumes")
+    ) {
+      seg.bump("exec_destructive", "docker-compose-down-volumes");
+    }
+    return;
+  }
+  if (name === "go" && sub === "mod") {
+    classifyGoMod(ctx, seg, next);
+    return;
+  }
+  if (name === "docker" || name === "podman") {
+    const action = next ?? "";
+    if (sub === "rmi" || sub === "rm" || sub === "kill" || action === "prune" || action === "rm") {
+      seg.bump("exec_destructive", `${name}-${sub}-${action}`);
+      return;
+    }
+  }
+  if ((name === "pnpm" || name === "yarn" || name === "bun") && SAFE_SCRIPT_NAMES.has(sub)) {
+    seg.bump("exec_safe", `${name}-${sub}`);
+    return;
+  }
+  seg.bump("exec_unknown", `${name}-${sub}`);
+}
+
+function classifyGoMod(ctx: ClassifyContext, seg: Segment, action: string | undefined): void {
+  if (action === "download" || action === "tidy" || action === "vendor" || action === "get") {
+    seg.bump("network", "go-mod");
+    ctx.effects.add("network");
+    ctx.effects.add("write");
+  } else if (action === "verify" || action === "graph" || action === "why") {
+    seg.bump("exec_safe", "go-mod-read");
+  } else {
+    seg.bump("write", "go-mod");
+  }
+}
+
+/** The index of the tool a runner call runs, or -1: `npx prettier`, `yarn prettier`, `uv run ruff`. */
+function toolIndex(
+  name: string,
+  row: PackageManagerRow,
+  words: readonly ParsedWord[],
+  index: number,
+): number {
+  const firstTool = (from: number) => {
+    for (let i = from; i < words.length; i++) if (!isOption(words[i])) return i;
+    return -1;
+  };
+  if (row.network === "*") return firstTool(1);
+  const sub = words[index]?.text;
+  if (sub === undefined) return -1;
+  if (RUNNER_SUBCOMMANDS[name]?.includes(sub)) return firstTool(index + 1);
+  const scriptRunner = name === "pnpm" || name === "yarn" || name === "bun";
+  return scriptRunner && !row.safe.has(sub) && !inSet(row.network, sub) ? index : -1;
+}
+
+/** A formatter run through the package manager writes its operands as it would run directly. */
+async function runToolFormatter(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  row: PackageManagerRow,
+  words: readonly ParsedWord[],
+  index: number,
+): Promise<void> {
+  const at = toolIndex(name, row, words, index);
+  if (at < 0) return;
+  const toolWords = words.slice(at);
+  await applyFormatterWrites(ctx, seg, packageBaseName(toolWords[0].text), toolWords);
+}
+
+const packageManagerRule = ({ ctx, seg, name, words, depth }: PosixRuleInput) =>
+  classifyPackageManager(ctx, seg, name, words, depth);
+
+// bun and deno are interpreters too; their rows decide them before the interpreter table can.
+registerPosixRule(["bun", "deno"], packageManagerRule);
+registerPosixTableRule("packageManager", packageManagerRule);
