@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import "./buildTools.js";
+import "./interpreters.js";
 import { runToolRule, WS } from "./testing/toolRuleHarness.js";
 
 describe("build tools", () => {

@@ -4,9 +4,7 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { applyPath } from "../paths.js";
 import { hasWord, operandsOf } from "../words.js";
-import { decidingRule } from "./decidingRule.js";
 import { MAKE_CHECK_TARGETS, MAKE_CLEAN_TARGETS, MAKE_VALUE_OPTIONS } from "./interpreterTables.js";
-import { registerPosixRule } from "./rules.js";
 
 export function analyzeTsc(seg: Segment, words: readonly ParsedWord[]): void {
   seg.bump(hasWord(words, "--noEmit", "--noemit") ? "exec_safe" : "exec_unknown", "tsc");
@@ -38,12 +36,3 @@ export async function analyzeMake(
     ctx.effects.add("write");
   }
 }
-
-registerPosixRule(
-  ["tsc"],
-  decidingRule(({ seg, words }) => analyzeTsc(seg, words)),
-);
-registerPosixRule(
-  ["make", "gmake"],
-  decidingRule(({ ctx, seg, words }) => analyzeMake(ctx, seg, words)),
-);

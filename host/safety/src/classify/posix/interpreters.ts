@@ -7,6 +7,7 @@ import type { ParsedWord } from "../../parse/types.js";
 import { absorbLine, markInterpreter } from "../analyze.js";
 import { applyPath } from "../paths.js";
 import { hasWord, operandsOf, shortFlags } from "../words.js";
+import { analyzeMake, analyzeTsc } from "./buildTools.js";
 import { decidingRule } from "./decidingRule.js";
 import { applyFormatterWrites } from "./formatters.js";
 import { isCodeOption, isCommandStringOption, isStdinOption } from "./interpreterOptions.js";
@@ -309,4 +310,12 @@ registerPosixRule(
 registerPosixRule(
   SCRIPT_INTERPRETERS,
   decidingRule(({ ctx, seg, name, words }) => analyzeScriptInterpreter(ctx, seg, name, words)),
+);
+registerPosixRule(
+  ["tsc"],
+  decidingRule(({ seg, words }) => analyzeTsc(seg, words)),
+);
+registerPosixRule(
+  ["make", "gmake"],
+  decidingRule(({ ctx, seg, words }) => analyzeMake(ctx, seg, words)),
 );
