@@ -1,0 +1,145 @@
+// One simple command of a cmd.exe line: the batch words before it, the built-ins that only print
+// or steer the batch, a command word held in a variable, then the Windows program rules.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { isSensitiveEnvName } from "../../sensitiveEnv.js";
+import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
+import { applyPath, checkPath } from "../paths.js";
+import { analyzeGit } from "../posix/git.js";
+import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
+import { classifyPackageManager } from "../posix/packageManagers.js";
+import { PRIVILEGE } from "../posix/privilegeTable.js";
+import { expandVariables } from "../variables.js";
+import { commandName, looksLikePath } from "../words.js";
+import { cmdCommand } from "./cmdCommand.js";
+import { CMD_BATCH_WORDS } from "./cmdTables.js";
+import { posixDispatch } from "./posixRoutes.js";
+import { flagWritableProgram, hasFolder } from "./programPath.js";
+
+const MAX_LEADING_ROUNDS = 4;
+const BATCH_WORDS: ReadonlySet<string> = new Set(CMD_BATCH_WORDS);
+const PRIVILEGED: ReadonlySet<string> = new Set(PRIVILEGE);
+const IF_PASSED_OVER = ["/i", "not"];
+const IF_TWO_WORD_CONDITIONS = ["exist", "errorlevel", "defined", "cmdextversion"];
+const IF_COMPARISONS = ["equ", "neq", "lss", "leq", "gtr", "geq"];
+/** Interpreters and build tools that keep their POSIX rules. */
+const POSIX_TOOLS = ["node", "python", "python3", "py", "tsc", "make", "go", "cargo", "pytest"];
+const SWITCH_LIKE = /^\/[a-z?]/i;
+
+/** The index of the first word after an "if" and its condition. */
+function afterIfCondition(words: readonly ParsedWord[]): number {
+  let i = 1;
+  while (i < words.length && IF_PASSED_OVER.includes(words[i].text.toLowerCase())) i++;
+  const condition = words[i];
+  if (!condition) return words.length;
+  const lower = condition.text.toLowerCase();
+  let span = 1;
+  if (IF_TWO_WORD_CONDITIONS.includes(lower)) span = 2;
+  else if (!condition.text.includes("==")) {
+    const next = words[i + 1]?.text.toLowerCase();
+    if (next !== undefined && IF_COMPARISONS.includes(next)) span = 3;
+  }
+  return Math.min(i + span, words.length);
+}
+
+function dropLeadingBatchWords(words: ParsedWord[]): ParsedWord[] {
+  let rest = words;
+  for (let round = 0; round < MAX_LEADING_ROUNDS && rest.length > 0; round++) {
+    const first = rest[0].text.toLowerCase();
+    if (first === "do" || first === "else") rest = rest.slice(1);
+    else if (first === "if") rest = rest.slice(afterIfCondition(rest));
+    else break;
+  }
+  return rest;
+}
+
+function set(ctx: ClassifyContext, seg: Segment, words: readonly ParsedWord[]): void {
+  seg.bump("exec_safe", "set");
+  const assignment = words[1];
+  const eq = assignment?.text.indexOf("=") ?? -1;
+  if (!assignment || eq < 1) return;
+  const name = assignment.text.slice(0, eq);
+  if (isSensitiveEnvName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+  if (!assignment.hasVariable) ctx.vars.set(name, assignment.text.slice(eq + 1));
+}
+
+export async function analyzeCmd(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  let rest = dropLeadingBatchWords(words);
+  if (rest.length === 0) {
+    seg.bump("exec_safe", "keyword");
+    return;
+  }
+  const word = rest[0].text.toLowerCase();
+  if (BATCH_WORDS.has(word) || word.startsWith(":")) {
+    seg.bump("exec_safe", `keyword:${word}`);
+    return;
+  }
+  if (word === "echo" || word === "echo.") {
+    seg.bump("exec_safe", "echo");
+    const after = rest.slice(1);
+    if (!after.some((w) => w.hasVariable)) seg.emittedText = after.map((w) => w.text).join(" ");
+    return;
+  }
+  if (word === "set") {
+    set(ctx, seg, rest);
+    return;
+  }
+  if (rest[0].hasVariable) {
+    const expansion = expandVariables(ctx, rest[0].text);
+    if (expansion.unknown) {
+      seg.bump("exec_unknown", "dynamic-command");
+      return;
+    }
+    rest = [makeWord(expansion.text), ...rest.slice(1)];
+  }
+  const { name } = commandName(ctx, rest[0].text);
+  if (hasFolder(rest[0])) flagWritableProgram(ctx, seg, await checkPath(ctx, rest[0]));
+  await commandRules(ctx, seg, name, rest, depth, opts);
+}
+
+async function commandRules(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  if (PRIVILEGED.has(name)) {
+    seg.bump("exec_destructive", `privilege:${name}`);
+    return;
+  }
+  if (await cmdCommand(ctx, seg, name, words, depth, opts)) return;
+  if (name === "powershell" || name === "pwsh") {
+    await analyzePwshInvocation(ctx, seg, words, depth);
+    return;
+  }
+  if (name === "cmd") {
+    await analyzeCmdInvocation(ctx, seg, words, depth);
+    return;
+  }
+  if (name === "git") {
+    await analyzeGit(ctx, seg, words, depth);
+    return;
+  }
+  if (await classifyPackageManager(ctx, seg, name, words, depth)) return;
+  if (POSIX_TOOLS.includes(name)) {
+    await posixDispatch({ ctx, seg, name, words, depth, opts });
+    return;
+  }
+  seg.bump("exec_unknown", `unknown:${name}`);
+  for (const word of words.slice(1)) {
+    if (!SWITCH_LIKE.test(word.text) && looksLikePath(ctx, word)) {
+      await applyPath(ctx, seg, word, "read");
+    }
+  }
+}
+
+registerAnalyzer("cmd", analyzeCmd);

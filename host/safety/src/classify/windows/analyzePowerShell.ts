@@ -1,0 +1,525 @@
+// One simple PowerShell command: a keyword, an assignment, a .NET member call or an expression,
+// else a command name (aliases resolved) judged by the cmdlet rules, the Windows program rules
+// or the rules of the cross-platform tools.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { isSensitiveEnvName } from "../../sensitiveEnv.js";
+import { absorbLine, markInterpreter } from "../analyze.js";
+import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
+import { applyPath, checkPath, classifyRemoval, type PathEffect } from "../paths.js";
+import { analyzeGit } from "../posix/git.js";
+import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
+import { POSIX_NETWORK } from "../posix/networkTable.js";
+import { classifyPackageManager } from "../posix/packageManagers.js";
+import { PRIVILEGE } from "../posix/privilegeTable.js";
+import { expandVariables } from "../variables.js";
+import {
+  commandName,
+  hasRecursiveFlag,
+  isProviderPath,
+  isRootish,
+  looksLikePath,
+} from "../words.js";
+import { cmdCommand } from "./cmdCommand.js";
+import { WIN_NATIVE_DESTRUCTIVE, WINDOWS_NATIVES_FROM_PS } from "./cmdTables.js";
+import { methodCallKind } from "./methodCall.js";
+import { posixDispatch } from "./posixRoutes.js";
+import { flagWritableProgram, hasFolder } from "./programPath.js";
+import { PS_ALIASES } from "./psAliasTable.js";
+import {
+  findPathParam,
+  type PsArgs,
+  parsePsArgs,
+  positionalPathIndexes,
+  psAllPathWords,
+  psSwitch,
+  splitComma,
+} from "./psArgs.js";
+import {
+  PS_DELETERS,
+  PS_DESTRUCTIVE,
+  PS_INSTALLERS,
+  PS_KEYWORDS,
+  PS_NETWORK,
+  PS_OUTPUT_FORMATTERS,
+  PS_SAFE,
+  PS_WRITERS,
+} from "./psCommandTables.js";
+
+const DOWNLOAD_SIGNATURE =
+  /\.(DownloadString|DownloadFile|DownloadData|OpenRead)\s*\(|Net\.WebClient|Net\.Http\.HttpClient/i;
+const VARIABLE_WORD = /^\$[A-Za-z_{]/;
+const TYPED_VARIABLE = /^\[[^\]]+\]\$/;
+const ASSIGNMENT_OPERATOR = /^[-+*/%]?=$/;
+const TYPE_PREFIX = /^\[[^\]]+\]/;
+const STATIC_MEMBER = /^\[[^\]]+\]::/;
+const MEMBER_CALL = /\.[A-Za-z_][A-Za-z0-9_]*\s*(\(|$)/;
+const NUMBER = /^-?\d/;
+const TYPE_LITERAL = /^\[[^\]]+\]$/;
+const SYSTEM_PROVIDER_PATH = /^(HK(LM|CU|CR|U|CC)|HKEY_[A-Z_]+|Registry|Cert|WSMan)::?|^HKEY_/i;
+const PARAMETER_PART = /^-[A-Za-z]+:/;
+const GLOB = /[*?[]/;
+const CRITICAL_PROCESS = /^(explorer|winlogon|csrss|lsass|svchost|wininit|smss|services)$/i;
+const REMOTE_PARAMETER =
+  /^(computername|cn|session|hostname|sshtransport|vmname|containerid|uri|connectionuri)/;
+const COMMAND_DRIVE = /^(function|alias):/i;
+const ENV_VARIABLE = /^\$\{?env:([A-Za-z_][A-Za-z0-9_]*)\}?$/i;
+const EXPRESSION = "(…)";
+
+const KEYWORDS: ReadonlySet<string> = new Set(PS_KEYWORDS);
+const ALIASES: Readonly<Record<string, string>> = PS_ALIASES;
+const PRIVILEGED: ReadonlySet<string> = new Set(PRIVILEGE);
+const NATIVES: ReadonlySet<string> = new Set(WINDOWS_NATIVES_FROM_PS);
+const OUTPUT_FORMATTERS: ReadonlySet<string> = new Set(PS_OUTPUT_FORMATTERS);
+const DESTRUCTIVE: ReadonlySet<string> = new Set([...PS_DESTRUCTIVE, ...WIN_NATIVE_DESTRUCTIVE]);
+const WRITERS: ReadonlySet<string> = new Set(PS_WRITERS);
+const DELETERS: ReadonlySet<string> = new Set(PS_DELETERS);
+const INSTALLERS: ReadonlySet<string> = new Set(PS_INSTALLERS);
+const NETWORK: ReadonlySet<string> = new Set([...PS_NETWORK, ...POSIX_NETWORK]);
+const SAFE: ReadonlySet<string> = new Set(PS_SAFE);
+// biome-ignore format: word list
+const POSIX_TOOLS: ReadonlySet<string> = new Set([
+  "node", "nodejs", "tsc", "python", "python3", "py", "make", "pytest", "go", "cargo", "deno",
+  "bun", "perl", "ruby", "php", "sh", "bash", "zsh",
+]);
+/** Cmdlets that load or compile code into the session. */
+const CODE_LOADERS: ReadonlySet<string> = new Set(["add-type", "import-module"]);
+const ALIAS_SETTERS: ReadonlySet<string> = new Set(["set-alias", "new-alias"]);
+
+/** One cmdlet call after its name is known. */
+interface Call {
+  ctx: ClassifyContext;
+  seg: Segment;
+  name: string;
+  words: ParsedWord[];
+  depth: number;
+  opts: AnalyzeOptions;
+  args: PsArgs;
+  /** Some argument is a registry, certificate or WS-Management path. */
+  providerPaths: boolean;
+}
+
+export function isPsVariableWord(word: ParsedWord): boolean {
+  return !word.quoted && VARIABLE_WORD.test(word.text);
+}
+
+export function isSystemProviderPath(text: string): boolean {
+  return SYSTEM_PROVIDER_PATH.test(text);
+}
+
+export async function analyzePowerShell(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  if (words.some((word) => DOWNLOAD_SIGNATURE.test(word.text))) {
+    seg.downloader = true;
+    seg.bump("network", "dotnet-download");
+    ctx.effects.add("network");
+  }
+  if (opts.callOperator) {
+    await analyzeCalledCommand(ctx, seg, words, depth, opts);
+    return;
+  }
+  const start = skipAssignments(ctx, seg, words);
+  if (start === words.length) {
+    seg.bump("exec_safe", "assignment");
+    return;
+  }
+  const rest = start === 0 ? words : words.slice(start);
+  const options = start === 0 ? opts : {};
+  if (!analyzeStatement(ctx, seg, rest)) {
+    await analyzeCommandWord(ctx, seg, rest, depth, options);
+  }
+}
+
+/** A command introduced by "&": its word may be a variable that holds the program. */
+async function analyzeCalledCommand(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  let command = words;
+  if (words[0].hasVariable || words[0].hasSubstitution) {
+    const expansion = words[0].hasSubstitution ? undefined : expandVariables(ctx, words[0].text);
+    if (!expansion || expansion.unknown) {
+      seg.bump("exec_unknown", "dynamic-command");
+      return;
+    }
+    command = [makeWord(expansion.text), ...words.slice(1)];
+  }
+  await analyzeCommandWord(ctx, seg, command, depth, opts);
+}
+
+/**
+ * Walks a chain of assignments ($a = $b = 'x'), recording literal values; returns the index of
+ * the first word of the assigned value. A loop, because the model controls how long the chain is.
+ */
+function skipAssignments(ctx: ClassifyContext, seg: Segment, words: readonly ParsedWord[]): number {
+  let start = 0;
+  while (isAssignment(words, start)) {
+    const target = words[start].text;
+    const valueStart = start + 2;
+    if (valueStart === words.length - 1 && isLiteral(words[valueStart])) {
+      ctx.vars.set(variableName(target), words[valueStart].text);
+    }
+    const env = ENV_VARIABLE.exec(target);
+    if (env && isSensitiveEnvName(env[1])) seg.bump("exec_unknown", `env-override:${env[1]}`);
+    start = valueStart;
+  }
+  return start;
+}
+
+function variableName(target: string): string {
+  return target
+    .replace(TYPE_PREFIX, "")
+    .replace(/^\$\{?/, "")
+    .replace(/\}$/, "")
+    .toLowerCase();
+}
+
+/** Keywords, assignments, .NET calls and expressions; false when the words are a command. */
+function analyzeStatement(ctx: ClassifyContext, seg: Segment, words: ParsedWord[]): boolean {
+  const first = words[0];
+  const lower = first.text.toLowerCase();
+  const loopHeader = words.some((word) => word.text.startsWith(EXPRESSION));
+  if (!first.quoted && KEYWORDS.has(lower) && (lower !== "foreach" || loopHeader)) {
+    seg.bump("exec_safe", `keyword:${lower}`);
+    return true;
+  }
+  if (isMemberCall(first)) {
+    const verdict = methodCallKind(withoutLeadingExpression(first.text));
+    if (verdict) {
+      seg.bump(verdict.kind, verdict.reason);
+      if (verdict.downloads) seg.downloader = true;
+      if (verdict.kind === "network") ctx.effects.add("network");
+      return true;
+    }
+  }
+  if (isExpression(first)) {
+    seg.bump("exec_safe", "expression");
+    if (words.every(isLiteral)) seg.emittedText = words.map((word) => word.text).join(" ");
+    return true;
+  }
+  return false;
+}
+
+function isLiteral(word: ParsedWord): boolean {
+  return word.quoted && !word.hasVariable && !word.hasSubstitution;
+}
+
+function isAssignment(words: readonly ParsedWord[], start: number): boolean {
+  const first = words[start];
+  const operator = words[start + 1];
+  if (!first || !operator) return false;
+  const target = isPsVariableWord(first) || (!first.quoted && TYPED_VARIABLE.test(first.text));
+  return target && ASSIGNMENT_OPERATOR.test(operator.text);
+}
+
+function withoutLeadingExpression(text: string): string {
+  return text.startsWith(EXPRESSION) ? text.slice(EXPRESSION.length) : text;
+}
+
+function isMemberCall(first: ParsedWord): boolean {
+  if (STATIC_MEMBER.test(first.text)) return true;
+  if (!first.text.startsWith(EXPRESSION) && !isPsVariableWord(first)) return false;
+  if (!MEMBER_CALL.test(first.text)) return false;
+  const rest = withoutLeadingExpression(first.text);
+  return rest.includes(EXPRESSION) || rest.endsWith("(");
+}
+
+function isExpression(first: ParsedWord): boolean {
+  const t = first.text;
+  return (
+    first.quoted ||
+    NUMBER.test(t) ||
+    isPsVariableWord(first) ||
+    t.startsWith(EXPRESSION) ||
+    t.startsWith("@(") ||
+    t.startsWith("@{") ||
+    TYPE_LITERAL.test(t)
+  );
+}
+
+async function analyzeCommandWord(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  const first = words[0];
+  const program = commandName(ctx, first.text);
+  const name =
+    !program.native && Object.hasOwn(ALIASES, program.name) ? ALIASES[program.name] : program.name;
+  if (hasFolder(first)) {
+    const check = await checkPath(ctx, first);
+    if (!check.unknown && check.status === "protected") {
+      seg.bump("protected_path", "protected-program");
+    }
+    flagWritableProgram(ctx, seg, check);
+  }
+  if (PRIVILEGED.has(name)) {
+    seg.bump("exec_destructive", `privilege:${name}`);
+    return;
+  }
+  if (
+    (program.native || NATIVES.has(name)) &&
+    (await cmdCommand(ctx, seg, name, words, depth, opts))
+  ) {
+    return;
+  }
+  const args = parsePsArgs(words);
+  const providerPaths = words
+    .slice(1)
+    .some(
+      (w) =>
+        isSystemProviderPath(w.text) || isSystemProviderPath(w.text.replace(PARAMETER_PART, "")),
+    );
+  const call: Call = { ctx, seg, name, words, depth, opts, args, providerPaths };
+  flagCodeChanges(call);
+  const rule = Object.hasOwn(CMDLET_RULES, name) ? CMDLET_RULES[name] : undefined;
+  if (rule) {
+    await rule(call);
+    return;
+  }
+  if (await tableRule(call)) return;
+  seg.bump("exec_unknown", `unknown:${name}`);
+  await psPaths(ctx, seg, name, args, "read");
+  if (hasRecursiveFlag(words) && args.positional.some((w) => !w.quoted && isRootish(w.text))) {
+    seg.bump("exec_destructive", "recursive-root-pattern");
+  }
+}
+
+/**
+ * Loading compiled code or a module, and redefining a command name, change what later commands
+ * of the session run, whatever the tables say about the cmdlet.
+ */
+function flagCodeChanges({ seg, name, args }: Call): void {
+  if (CODE_LOADERS.has(name)) seg.bump("exec_unknown", `load-code:${name}`);
+  const onCommandDrive =
+    (name === "set-item" || name === "new-item") &&
+    psAllPathWords(name, args).some((word) => COMMAND_DRIVE.test(word.text));
+  if (ALIAS_SETTERS.has(name) || onCommandDrive)
+    seg.bump("exec_unknown", `redefine-command:${name}`);
+}
+
+/** Checks the path words of a cmdlet call; `effect` applies where a parameter has none of its own. */
+export async function psPaths(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  args: PsArgs,
+  effect: PathEffect,
+): Promise<void> {
+  for (const arg of args.named) {
+    const row = findPathParam(arg.param);
+    if (!row) continue;
+    for (const piece of splitComma(arg.value)) {
+      await applyPath(ctx, seg, piece, row.effect === "same" ? effect : row.effect);
+    }
+  }
+  const indexes = positionalPathIndexes(name);
+  for (const [index, word] of args.positional.entries()) {
+    if (indexes.includes(index)) {
+      for (const piece of splitComma(word)) await applyPath(ctx, seg, piece, effect);
+    } else if (looksLikePath(ctx, word)) {
+      await applyPath(ctx, seg, word, "read");
+    }
+  }
+}
+
+function namedValue(args: PsArgs, ...params: string[]): ParsedWord | undefined {
+  return args.named.find((arg) => params.includes(arg.param))?.value;
+}
+
+async function changeLocation({ ctx, seg, args }: Call): Promise<void> {
+  const target =
+    args.named.find((arg) => findPathParam(arg.param) !== undefined)?.value ?? args.positional[0];
+  if (!target) {
+    ctx.cwd = ctx.ws.homeDir;
+    ctx.cwdUnknown = false;
+    seg.bump("exec_safe", "cd-home");
+    return;
+  }
+  seg.bump("exec_safe", "cd");
+  if (isProviderPath(target.text)) return;
+  const check = await applyPath(ctx, seg, target, "read");
+  if (check.unknown) {
+    ctx.cwdUnknown = true;
+    seg.bump("exec_unknown", "cd-unknown");
+  } else {
+    ctx.cwd = check.real;
+    ctx.cwdUnknown = false;
+  }
+}
+
+async function removeItem({ ctx, seg, name, args, opts, providerPaths }: Call): Promise<void> {
+  if (providerPaths) {
+    seg.bump("exec_destructive", "registry-write");
+    return;
+  }
+  const recursive = psSwitch(args, "recurse", 1);
+  const targets = psAllPathWords(name, args);
+  if (recursive && psSwitch(args, "force", 2)) {
+    seg.bump("exec_destructive", "remove-item-recurse-force");
+    ctx.effects.add("delete");
+    for (const target of targets) await applyPath(ctx, seg, target, "delete");
+    return;
+  }
+  const unknown = opts.unknownOperands === true || targets.length === 0;
+  await classifyRemoval(ctx, seg, targets, recursive, unknown);
+}
+
+async function invokeExpression({ ctx, seg, args, depth }: Call): Promise<void> {
+  const hasCode = args.positional.length > 0 || args.named.length > 0;
+  if (hasCode) markInterpreter(seg, true);
+  else markInterpreter(seg, false, "powershell");
+  const literal =
+    args.positional.find(isLiteral) ?? args.named.find((arg) => arg.param.startsWith("c"))?.value;
+  if (literal?.quoted && !literal.hasVariable) {
+    await absorbLine(ctx, seg, literal.text, "powershell", depth, "iex");
+  } else if (hasCode) {
+    seg.bump("exec_unknown", "iex-dynamic");
+  }
+  if (seg.downloader) seg.bump("exec_destructive", "download-exec");
+  if (seg.kind === undefined) seg.bump("exec_unknown", "invoke-expression");
+}
+
+async function startProcess({ ctx, seg, name, args }: Call): Promise<void> {
+  const verb = namedValue(args, "verb");
+  if (verb && /^runas$/i.test(verb.text)) {
+    seg.bump("exec_destructive", "elevation");
+    return;
+  }
+  seg.bump("exec_unknown", "start-process");
+  await psPaths(ctx, seg, name, args, "read");
+}
+
+async function webRequest({ ctx, seg, name, args }: Call): Promise<void> {
+  seg.bump("network", name);
+  seg.downloader = true;
+  ctx.effects.add("network");
+  for (const arg of args.named) {
+    if (arg.param.startsWith("outf")) {
+      ctx.effects.add("write");
+      await applyPath(ctx, seg, arg.value, "write");
+    } else if (arg.param.startsWith("inf") || arg.param === "certificate") {
+      await applyPath(ctx, seg, arg.value, "read");
+    }
+  }
+}
+
+function invokeCommand({ ctx, seg, args }: Call): void {
+  const params = [...args.named.map((arg) => arg.param), ...args.switches.keys()];
+  if (params.some((param) => REMOTE_PARAMETER.test(param))) {
+    seg.bump("network", "invoke-command-remote");
+    ctx.effects.add("network");
+  }
+  if (args.named.some((arg) => arg.param === "filepath")) {
+    seg.bump("exec_unknown", "invoke-command-file");
+  }
+  if (seg.kind === undefined) seg.bump("exec_safe", "invoke-command");
+}
+
+async function newItem({ ctx, seg, name, args, providerPaths }: Call): Promise<void> {
+  if (providerPaths) {
+    seg.bump("exec_destructive", "registry-write");
+    return;
+  }
+  seg.bump("write", "new-item");
+  ctx.effects.add("write");
+  await psPaths(ctx, seg, name, args, "write");
+  const itemType = namedValue(args, "itemtype", "type");
+  const target = namedValue(args, "target", "value");
+  if (itemType && /link|junction/i.test(itemType.text) && target) {
+    await applyPath(ctx, seg, target, "read");
+  }
+}
+
+function stopProcess({ seg, args }: Call): void {
+  const risky = (word: ParsedWord) => word.hasGlob || GLOB.test(word.text);
+  const name = namedValue(args, "name");
+  const destructive =
+    (name !== undefined && (risky(name) || CRITICAL_PROCESS.test(name.text))) ||
+    args.positional.some(risky);
+  seg.bump(destructive ? "exec_destructive" : "exec_unknown", "stop-process");
+}
+
+const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>>> = {
+  "set-location": changeLocation,
+  "push-location": changeLocation,
+  "pop-location": ({ ctx, seg }) => {
+    ctx.cwd = ctx.ws.realRoot;
+    ctx.cwdUnknown = false;
+    seg.bump("exec_safe", "popd");
+  },
+  "remove-item": removeItem,
+  "invoke-expression": invokeExpression,
+  "start-process": startProcess,
+  "invoke-item": async ({ ctx, seg, name, args }) => {
+    seg.bump("exec_unknown", "invoke-item");
+    await psPaths(ctx, seg, name, args, "read");
+  },
+  "invoke-webrequest": webRequest,
+  "invoke-restmethod": webRequest,
+  "invoke-command": invokeCommand,
+  "foreach-object": ({ seg, name }) => seg.bump("exec_safe", name),
+  "where-object": ({ seg, name }) => seg.bump("exec_safe", name),
+  "new-item": newItem,
+  "stop-process": stopProcess,
+  cmd: ({ ctx, seg, words, depth }) => analyzeCmdInvocation(ctx, seg, words, depth),
+  powershell: ({ ctx, seg, words, depth }) => analyzePwshInvocation(ctx, seg, words, depth),
+  pwsh: ({ ctx, seg, words, depth }) => analyzePwshInvocation(ctx, seg, words, depth),
+};
+
+async function tableRule(call: Call): Promise<boolean> {
+  const { ctx, seg, name, words, args, providerPaths } = call;
+  if ((name.startsWith("format-") && !OUTPUT_FORMATTERS.has(name)) || DESTRUCTIVE.has(name)) {
+    seg.bump("exec_destructive", `destructive:${name}`);
+  } else if ((WRITERS.has(name) || DELETERS.has(name)) && providerPaths) {
+    seg.bump("exec_destructive", "registry-write");
+  } else if (INSTALLERS.has(name)) {
+    seg.bump("network", `install:${name}`);
+    ctx.effects.add("network");
+    ctx.effects.add("write");
+  } else if (await classifyPackageManager(ctx, seg, name, words, call.depth)) {
+    // decided by the package-manager rule
+  } else if (name === "git") {
+    await analyzeGit(ctx, seg, words, call.depth);
+  } else if (NETWORK.has(name)) {
+    seg.bump("network", `network:${name}`);
+    ctx.effects.add("network");
+    await psPaths(ctx, seg, name, args, "read");
+  } else if (WRITERS.has(name)) {
+    seg.bump("write", name);
+    ctx.effects.add("write");
+    await psPaths(ctx, seg, name, args, "write");
+  } else if (DELETERS.has(name)) {
+    const targets = psAllPathWords(name, args);
+    seg.bump("delete", name);
+    await classifyRemoval(ctx, seg, targets, false, targets.length === 0);
+  } else if (SAFE.has(name)) {
+    seg.bump("exec_safe", `safe:${name}`);
+    if (name === "write-output" || name === "write-host") emitArguments(seg, words);
+    await psPaths(ctx, seg, name, args, "read");
+  } else if (POSIX_TOOLS.has(name)) {
+    await posixDispatch(call);
+  } else {
+    return false;
+  }
+  return true;
+}
+
+function emitArguments(seg: Segment, words: readonly ParsedWord[]): void {
+  const after = words.slice(1);
+  if (after.some((word) => word.hasVariable || word.hasSubstitution)) return;
+  seg.emittedText = after.map((word) => word.text).join(" ");
+}
+
+registerAnalyzer("powershell", analyzePowerShell);

@@ -1,0 +1,232 @@
+// The rules of the Windows built-ins and programs, for cmd.exe lines and for the Windows programs
+// that a PowerShell line runs.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import type { ParsedWord } from "../../parse/types.js";
+import type { AnalyzeOptions } from "../dispatch.js";
+import { applyPath, classifyRemoval } from "../paths.js";
+import { looksLikePath } from "../words.js";
+import {
+  WIN_NATIVE_DESTRUCTIVE,
+  WIN_NATIVE_NETWORK,
+  WIN_NATIVE_SAFE,
+  WIN_NATIVE_WRITERS,
+} from "./cmdTables.js";
+import { namedPosixRule } from "./posixRoutes.js";
+import { PS_DESTRUCTIVE } from "./psCommandTables.js";
+
+const SWITCH = /^\/[a-z?][a-z0-9:-]*$/i;
+const FOLDER_LIKE = /^\/[a-z]+\//i;
+const GLOB = /[*?]/;
+const CRITICAL_IMAGE = /^(explorer|winlogon|csrss|lsass|svchost)\.exe$/i;
+const WMIC_CHANGE = /^(delete|create|terminate|call|set)$/i;
+
+const DESTRUCTIVE: ReadonlySet<string> = new Set([...WIN_NATIVE_DESTRUCTIVE, ...PS_DESTRUCTIVE]);
+const WRITERS: ReadonlySet<string> = new Set(WIN_NATIVE_WRITERS);
+const NETWORK: ReadonlySet<string> = new Set(WIN_NATIVE_NETWORK);
+const SAFE: ReadonlySet<string> = new Set(WIN_NATIVE_SAFE);
+
+const ROBOCOPY_REMOVING = ["/mir", "/purge", "/mov", "/move"];
+const REG_READS = ["query", "export", "compare"];
+// biome-ignore format: word list
+const SC_READS = [
+  "query", "queryex", "qc", "qdescription", "qfailure", "getdisplayname", "getkeyname", "enumdepend",
+];
+const NET_REMOTE = ["use", "view", "time"];
+// biome-ignore format: word list
+const NET_ADMIN = [
+  "user", "localgroup", "group", "share", "start", "stop", "accounts", "pause", "continue", "session",
+];
+const NET_LISTINGS = ["user", "localgroup", "group", "share", "start", "session"];
+
+/** One command of a Windows program: its name, words, switches (lower case) and operands. */
+interface NativeCall {
+  ctx: ClassifyContext;
+  seg: Segment;
+  name: string;
+  words: ParsedWord[];
+  depth: number;
+  opts: AnalyzeOptions;
+  switches: Set<string>;
+  operands: ParsedWord[];
+  /** The first operand in lower case, empty when there is none. */
+  action: string;
+}
+
+/** Returns `false` to leave the command to the tables; anything else means it decided. */
+type NativeRule = (call: NativeCall) => unknown;
+
+function isSwitch(word: ParsedWord): boolean {
+  return !word.quoted && SWITCH.test(word.text) && !FOLDER_LIKE.test(word.text);
+}
+
+async function readAll(call: NativeCall, words: readonly ParsedWord[]): Promise<void> {
+  for (const word of words) await applyPath(call.ctx, call.seg, word, "read");
+}
+
+async function changeFolder({ ctx, seg, operands }: NativeCall): Promise<void> {
+  seg.bump("exec_safe", "cd");
+  const target = operands[0];
+  if (!target) return;
+  const check = await applyPath(ctx, seg, target, "read");
+  if (check.unknown) {
+    ctx.cwdUnknown = true;
+  } else {
+    ctx.cwd = check.real;
+    ctx.cwdUnknown = false;
+  }
+}
+
+function downloads(seg: Segment, ctx: ClassifyContext, reason: string): void {
+  seg.bump("network", reason);
+  seg.downloader = true;
+  ctx.effects.add("network");
+  ctx.effects.add("write");
+}
+
+const RULES: Readonly<Record<string, NativeRule>> = {
+  del: removal,
+  erase: removal,
+  rd: removal,
+  rmdir: removal,
+  async robocopy(call) {
+    const mirror = ROBOCOPY_REMOVING.some((s) => call.switches.has(s));
+    call.seg.bump(mirror ? "exec_destructive" : "write", mirror ? "robocopy-mirror" : "robocopy");
+    for (const word of call.operands.slice(0, 2)) {
+      await applyPath(call.ctx, call.seg, word, "write");
+    }
+  },
+  reg({ seg, action }) {
+    if (REG_READS.includes(action)) seg.bump("exec_unknown", "reg-read");
+    else seg.bump("exec_destructive", "registry-write");
+  },
+  sc({ seg, action }) {
+    seg.bump(SC_READS.includes(action) ? "exec_safe" : "exec_destructive", "sc");
+  },
+  net: netCommand,
+  net1: netCommand,
+  wmic({ seg, words }) {
+    const changes = words.some((word) => WMIC_CHANGE.test(word.text));
+    seg.bump(changes ? "exec_destructive" : "exec_unknown", "wmic");
+  },
+  certutil({ ctx, seg, words }) {
+    const lower = words.slice(1).map((word) => word.text.toLowerCase());
+    if (lower.some((w) => w === "-urlcache" || w === "/urlcache" || w === "-verifyctl")) {
+      downloads(seg, ctx, "certutil-download");
+    } else if (lower.some((w) => w === "-hashfile" || w === "/hashfile")) {
+      seg.bump("exec_safe", "certutil-hash");
+    } else {
+      seg.bump("exec_destructive", "certutil");
+    }
+  },
+  bitsadmin({ ctx, seg }) {
+    downloads(seg, ctx, "bitsadmin");
+  },
+  curl: downloader,
+  wget: downloader,
+  cd: changeFolder,
+  chdir: changeFolder,
+  pushd: changeFolder,
+  popd({ ctx, seg }) {
+    ctx.cwd = ctx.ws.realRoot;
+    ctx.cwdUnknown = false;
+    seg.bump("exec_safe", "popd");
+  },
+  start: launcher,
+  call: launcher,
+  type: reader,
+  more: reader,
+  dir: reader,
+  tree: reader,
+  findstr: searcher,
+  find: searcher,
+  taskkill({ seg, words, switches }) {
+    const risky = words.some(
+      (word) => word.hasGlob || GLOB.test(word.text) || CRITICAL_IMAGE.test(word.text),
+    );
+    seg.bump(switches.has("/im") && risky ? "exec_destructive" : "exec_unknown", "taskkill");
+  },
+};
+
+async function removal({ ctx, seg, operands, switches, opts }: NativeCall): Promise<void> {
+  await classifyRemoval(ctx, seg, operands, switches.has("/s"), opts.unknownOperands === true);
+}
+
+function netCommand({ ctx, seg, action, operands }: NativeCall): void {
+  if (NET_REMOTE.includes(action)) {
+    seg.bump("network", "net-use");
+    ctx.effects.add("network");
+  } else if (NET_ADMIN.includes(action)) {
+    const listing = operands.length <= 1 && NET_LISTINGS.includes(action);
+    seg.bump(listing ? "exec_unknown" : "exec_destructive", "net-admin");
+  } else {
+    seg.bump("exec_unknown", "net");
+  }
+}
+
+/** curl and wget keep the downloader rule; without one they count as network programs. */
+async function downloader(call: NativeCall): Promise<boolean> {
+  return namedPosixRule(call);
+}
+
+function launcher({ seg, name }: NativeCall): void {
+  seg.bump("exec_unknown", name);
+}
+
+async function reader(call: NativeCall): Promise<void> {
+  call.seg.bump("exec_safe", call.name);
+  await readAll(call, call.operands);
+}
+
+async function searcher(call: NativeCall): Promise<void> {
+  call.seg.bump("exec_safe", call.name);
+  await readAll(call, call.operands.slice(1));
+}
+
+async function tableRule(call: NativeCall): Promise<boolean> {
+  const { ctx, seg, name, operands } = call;
+  if (DESTRUCTIVE.has(name)) {
+    seg.bump("exec_destructive", `destructive:${name}`);
+  } else if (WRITERS.has(name)) {
+    seg.bump("write", `write:${name}`);
+    ctx.effects.add("write");
+    for (const word of operands) await applyPath(ctx, seg, word, "write");
+  } else if (NETWORK.has(name)) {
+    seg.bump("network", `network:${name}`);
+    ctx.effects.add("network");
+  } else if (SAFE.has(name)) {
+    seg.bump("exec_safe", `safe:${name}`);
+    await readAll(
+      call,
+      operands.filter((word) => looksLikePath(ctx, word)),
+    );
+  } else {
+    return false;
+  }
+  return true;
+}
+
+/**
+ * Classifies a Windows built-in or program; false, with nothing changed, when no rule knows
+ * `name` (the lower-case command name; `words` start with the command word).
+ */
+export async function cmdCommand(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<boolean> {
+  const switches = new Set<string>();
+  const operands: ParsedWord[] = [];
+  for (const word of words.slice(1)) {
+    if (isSwitch(word)) switches.add(word.text.toLowerCase());
+    else operands.push(word);
+  }
+  const action = operands[0]?.text.toLowerCase() ?? "";
+  const call: NativeCall = { ctx, seg, name, words, depth, opts, switches, operands, action };
+  const rule = Object.hasOwn(RULES, name) ? RULES[name] : undefined;
+  if (rule && (await rule(call)) !== false) return true;
+  return tableRule(call);
+}

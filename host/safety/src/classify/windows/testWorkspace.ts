@@ -1,0 +1,47 @@
+import { type ClassifyContext, createClassifyContext, type Dialect } from "../../classification.js";
+import { MemoryFs } from "../../testing/memoryFs.js";
+import { createWorkspace } from "../../workspace.js";
+import { classifyLine } from "../analyze.js";
+import "./analyzeCmd.js";
+import "./analyzePowerShell.js";
+
+export const ROOT = "C:\\Users\\u\\ws";
+
+/** A Windows workspace C:\Users\u\ws with a build folder, a few files and a tools folder. */
+export async function windowsContext(dialect: Dialect): Promise<ClassifyContext> {
+  const fs = new MemoryFs({ platform: "win32" })
+    .dir(
+      `${ROOT}\\build`,
+      `${ROOT}\\src`,
+      `${ROOT}\\tools`,
+      "C:\\Windows\\System32",
+      "C:\\Users\\u\\.ssh",
+    )
+    .file(
+      `${ROOT}\\a.txt`,
+      `${ROOT}\\tools\\git.cmd`,
+      `${ROOT}\\dir.exe`,
+      "C:\\Windows\\System32\\cmd.exe",
+    );
+  const ws = await createWorkspace({
+    root: ROOT,
+    policyLevel: "工作区内自动",
+    platform: "win32",
+    homeDir: "C:\\Users\\u",
+    writableExtra: ["D:\\scratch"],
+    fs,
+  });
+  return createClassifyContext(ws, dialect);
+}
+
+/** Classifies a whole line as the tool call's own line. */
+export async function classifyWindows(line: string, dialect: Dialect = "powershell") {
+  const ctx = await windowsContext(dialect);
+  const segments = await classifyLine(ctx, line, dialect, 0);
+  return {
+    ctx,
+    segments,
+    finished: segments.map((seg) => seg.finish()),
+    effects: [...ctx.effects],
+  };
+}
