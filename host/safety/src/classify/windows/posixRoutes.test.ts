@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Dialect } from "../../classification.js";
 import { registerAnalyzer } from "../dispatch.js";
-import { classifyWindows } from "./testWorkspace.js";
+import { classifyWindows } from "./testing/windowsWorkspace.js";
 
 describe("interpreters and build tools on a Windows line", () => {
   it.each<[string, Dialect]>([

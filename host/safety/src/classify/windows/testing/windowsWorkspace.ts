@@ -1,9 +1,13 @@
-import { type ClassifyContext, createClassifyContext, type Dialect } from "../../classification.js";
-import { MemoryFs } from "../../testing/memoryFs.js";
-import { createWorkspace } from "../../workspace.js";
-import { classifyLine } from "../analyze.js";
-import "./analyzeCmd.js";
-import "./analyzePowerShell.js";
+import {
+  type ClassifyContext,
+  createClassifyContext,
+  type Dialect,
+} from "../../../classification.js";
+import { MemoryFs } from "../../../testing/memoryFs.js";
+import { createWorkspace } from "../../../workspace.js";
+import { classifyLine } from "../../analyze.js";
+import "../analyzeCmd.js";
+import "../analyzePowerShell.js";
 
 export const ROOT = "C:\\Users\\u\\ws";
 
