@@ -322,6 +322,25 @@ describe("runAgentLoop", () => {
       });
     });
 
+    it("adds the earlier segments' working time, not the parked time, to the time cap", async () => {
+      const budgets = { wallClockMs: 5_000, extensions: 0 };
+      const ask = call("q1", "request_input", { question: "?" });
+      const first = await run(fresh("查天气", budgets), {
+        replies: [{ toolCalls: [ask], during: () => vi.advanceTimersByTime(3_000) }],
+      });
+      expect(first.record.parks[0].checkpoint.elapsedMs).toBe(3_000);
+      vi.advanceTimersByTime(3_600_000);
+      const second = await run(resumeFrom(first.record.parks[0].checkpoint, "好", budgets), {
+        replies: [
+          readStep("c1", { during: () => vi.advanceTimersByTime(2_000) }),
+          readStep("c2", { during: () => vi.advanceTimersByTime(1) }),
+          readStep("c3"),
+        ],
+      });
+      expect(second.outcome).toMatchObject({ kind: "abandoned", reason: "timed_out" });
+      expect(second.record.requestSizes).toHaveLength(2);
+    });
+
     it("keeps counting steps across segments and reaches the step cap there", async () => {
       const budgets = { stepCap: 3, extensions: 0 };
       const first = await run(fresh("查天气", budgets), {

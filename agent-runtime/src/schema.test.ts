@@ -2,6 +2,17 @@ import { describe, expect, it } from "vitest";
 import { parseRuntimeInput, parseStoredCheckpoint } from "./schema.js";
 
 const checkpoint = { messages: [{ role: "user", content: "你好" }], steps: 2 };
+const fresh = {
+  mode: "fresh",
+  request: "写周报",
+  systemPrompt: "你是助手",
+  history: [],
+  priorStepBlock: "",
+  planBlock: "",
+  attachmentBlock: "",
+  existingScheduleBlock: "",
+};
+const { mode: _mode, ...withoutMode } = fresh;
 
 describe("parseRuntimeInput", () => {
   it("drops undeclared keys, also inside a resume's checkpoint", () => {
@@ -20,8 +31,12 @@ describe("parseRuntimeInput", () => {
     });
   });
 
+  it("accepts a complete fresh input", () => {
+    expect(parseRuntimeInput(fresh)).toEqual(fresh);
+  });
+
   it.each([
-    ["a fresh input without mode", { request: "a", systemPrompt: "", history: [] }],
+    ["a fresh input without mode", withoutMode],
     [
       "a checkpoint with negative steps",
       {
@@ -31,7 +46,7 @@ describe("parseRuntimeInput", () => {
         answer: { text: "x", skipped: false },
       },
     ],
-    ["an unknown mode", { mode: "replay", request: "a" }],
+    ["an unknown mode", { ...fresh, mode: "replay" }],
   ])("refuses %s", (_label, value) => {
     expect(() => parseRuntimeInput(value)).toThrow();
   });
