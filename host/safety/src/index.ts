@@ -36,6 +36,49 @@ export {
   type ShellInput,
 } from "./classify/toolCall.js";
 export { type Expansion, expandVariables, knownEnv } from "./classify/variables.js";
+export { analyzeCmd } from "./classify/windows/analyzeCmd.js";
+export {
+  analyzePowerShell,
+  isPsVariableWord,
+  isSystemProviderPath,
+  psPaths,
+} from "./classify/windows/analyzePowerShell.js";
+export { cmdCommand } from "./classify/windows/cmdCommand.js";
+export {
+  CMD_BATCH_WORDS,
+  WIN_NATIVE_DESTRUCTIVE,
+  WIN_NATIVE_NETWORK,
+  WIN_NATIVE_SAFE,
+  WIN_NATIVE_WRITERS,
+  WINDOWS_NATIVES_FROM_PS,
+} from "./classify/windows/cmdTables.js";
+export { type MethodVerdict, methodCallKind } from "./classify/windows/methodCall.js";
+export { PS_ALIASES } from "./classify/windows/psAliasTable.js";
+export {
+  findPathParam,
+  type PsArgs,
+  type PsNamedArg,
+  parsePsArgs,
+  psAllPathWords,
+  psSwitch,
+  splitComma,
+} from "./classify/windows/psArgs.js";
+export {
+  PS_DELETERS,
+  PS_DESTRUCTIVE,
+  PS_INSTALLERS,
+  PS_KEYWORDS,
+  PS_NETWORK,
+  PS_OUTPUT_FORMATTERS,
+  PS_SAFE,
+  PS_WRITERS,
+} from "./classify/windows/psCommandTables.js";
+export {
+  PS_PATH_PARAMS,
+  PS_POSITIONAL_PATHS,
+  PS_VALUE_PARAMS,
+  type PsPathParam,
+} from "./classify/windows/psParamTables.js";
 export {
   type CommandName,
   commandName,
