@@ -1,7 +1,9 @@
 import type { WorkspaceLevel } from "@solvane/contracts";
 import type { Classification, Workspace } from "@solvane/safety";
 import { z } from "zod";
+import type { BackgroundProcesses } from "./backgroundProcesses.js";
 import type { MemoryObservationStore } from "./observationStore.js";
+import type { SandboxBackend } from "./sandbox.js";
 import type { SpillStore } from "./spillStore.js";
 import type { ToolLimits } from "./toolLimits.js";
 import type { ToolResult } from "./toolResult.js";
@@ -15,11 +17,9 @@ export interface ToolServices {
   observations: MemoryObservationStore;
   trash: TrashStore;
   spill: SpillStore;
-  /** The background process registry of the command tools. */
-  processes: unknown;
+  processes: BackgroundProcesses;
   commandEnv: CommandEnvProvider;
-  /** The sandbox backend of the command tools. */
-  sandbox: unknown;
+  sandbox: SandboxBackend;
   writableRoots: readonly string[];
   networkWritableRoots: readonly string[];
   limits: ToolLimits;

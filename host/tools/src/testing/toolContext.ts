@@ -2,7 +2,9 @@ import { mkdir, mkdtemp, realpath } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createWorkspace, type Workspace } from "@solvane/safety";
+import { BackgroundProcesses } from "../backgroundProcesses.js";
 import { MemoryObservationStore } from "../observationStore.js";
+import { noneSandbox } from "../sandbox.js";
 import { SpillStore } from "../spillStore.js";
 import type { ToolContext, ToolServices } from "../toolDefinition.js";
 import { DEFAULT_LIMITS } from "../toolLimits.js";
@@ -26,9 +28,9 @@ export function testServices(base: string, now = () => 1_700_000_000_000): ToolS
     observations: new MemoryObservationStore({ caseInsensitive: false }),
     trash: new TrashStore({ dir: join(base, "trash"), now }),
     spill: new SpillStore({ dir: join(base, "spill") }),
-    processes: undefined,
+    processes: new BackgroundProcesses(),
     commandEnv: async () => ({}),
-    sandbox: undefined,
+    sandbox: noneSandbox,
     writableRoots: [],
     networkWritableRoots: [],
     limits: DEFAULT_LIMITS,
