@@ -1,3 +1,4 @@
+export { ALL_TOOLS, registerTools } from "./allTools.js";
 export {
   type AtomicWriteFs,
   type AtomicWriteHandle,
@@ -32,6 +33,22 @@ export {
 } from "./envScrub.js";
 export { FILE_CHUNK_BYTES, sha256File, sha256Hex } from "./fileHash.js";
 export { observe, recheck, requireFresh } from "./freshness.js";
+export { FS_TOOLS } from "./fsTools.js";
+export {
+  GREP_WORKER_SOURCE,
+  type GrepFile,
+  type GrepJob,
+  type GrepOutcome,
+  type GrepRunOptions,
+  runGrepWorker,
+} from "./grepWorker.js";
+export {
+  createHostTools,
+  type HostGrantFilter,
+  type HostToolCall,
+  type HostTools,
+  hostToolsFrom,
+} from "./hostTools.js";
 export {
   DIFF_CONTEXT_LINES,
   DIFF_MAX_CELLS,
@@ -62,6 +79,7 @@ export {
   type ShellFailure,
   toRecord,
 } from "./loginShellEnv.js";
+export { DEFAULT_MIME, MIME } from "./mimeTypes.js";
 export {
   FileObservation,
   MemoryObservationStore,
@@ -144,6 +162,7 @@ export {
   seatbeltProfile,
   seatbeltSandbox,
 } from "./seatbelt.js";
+export { isSkipDir, SKIP_DIRS } from "./skipDirs.js";
 export {
   nodeSpillFs,
   SPILL_ID,
@@ -179,6 +198,7 @@ export {
   type ToolServices,
 } from "./toolDefinition.js";
 export { DEFAULT_LIMITS, limitsWith, type ToolLimits } from "./toolLimits.js";
+export { TOOL_NAMES, type ToolName } from "./toolNames.js";
 export {
   asMaterial,
   formatBytes,
@@ -188,6 +208,57 @@ export {
   splitLines,
   type ToolResult,
 } from "./toolResult.js";
+export { fsDelete } from "./tools/fsDelete.js";
+export { fsGlob, GLOB_MAX_DEPTH } from "./tools/fsGlob.js";
+export {
+  createFsGrep,
+  type FsGrepOptions,
+  fsGrep,
+  GREP_DEADLINE_MS,
+  GREP_MAX_COLLECTED,
+  GREP_OVERRUN_MS,
+  GREP_SHOW_CHARS,
+  GREP_TEST_CHARS,
+} from "./tools/fsGrep.js";
+export { compareTreeOrder, fsList } from "./tools/fsList.js";
+export { fsMove, movePath } from "./tools/fsMove.js";
+export {
+  applyEdit,
+  countOccurrences,
+  fsPatch,
+  PATCH_MAX_EDITS,
+  type PatchPlan,
+  planPatch,
+} from "./tools/fsPatch.js";
+export {
+  fsRead,
+  READ_CHUNK_BYTES,
+  READ_MAX_LIMIT,
+  type ReadOutcome,
+  readRange,
+} from "./tools/fsRead.js";
+export { fsWrite, planWrite, type WritePlan, writeAndObserve } from "./tools/fsWrite.js";
+export {
+  EXPORT_MAX_PATHS,
+  type ExportEntry,
+  mimeFor,
+  workspaceExport,
+} from "./tools/workspaceExport.js";
+export {
+  AUDIT_DIFF_MAX_CHARS,
+  type AuditSink,
+  boundedDiff,
+  DENY_SUFFIX,
+  DESCRIPTION_MAX_CHARS,
+  describedAs,
+  errorResult,
+  formatIssues,
+  LocalToolset,
+  sha256,
+  type ToolCallInfo,
+  type ToolSpec,
+  type ToolsetOptions,
+} from "./toolset.js";
 export { requireExisting, statOrUndefined, type ToolTarget, target } from "./toolTarget.js";
 export {
   nodeTrashFs,
@@ -198,3 +269,11 @@ export {
   type TrashStoreOptions,
 } from "./trashStore.js";
 export { utf8Boundary, utf8Start } from "./utf8.js";
+export {
+  compareCodeUnits,
+  type WalkEntry,
+  type WalkKind,
+  type WalkOptions,
+  type WalkResult,
+  walk,
+} from "./walk.js";

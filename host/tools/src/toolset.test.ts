@@ -1,0 +1,353 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { MemoryGrantStore } from "@solvane/safety";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { z } from "zod";
+import { ALL_TOOLS, registerTools } from "./allTools.js";
+import { toolsetFixture } from "./testing/toolsetFixture.js";
+import { defineTool } from "./toolDefinition.js";
+import { TOOL_NAMES } from "./toolNames.js";
+import { ok } from "./toolResult.js";
+import {
+  boundedDiff,
+  DENY_SUFFIX,
+  describedAs,
+  errorResult,
+  formatIssues,
+  sha256,
+} from "./toolset.js";
+
+const echo = (name: string, text: string) =>
+  defineTool({
+    name,
+    displayName: name,
+    description: text,
+    schema: z.object({ n: z.number().default(1) }).strict(),
+    role: "local",
+    execute: async () => ok(text),
+  });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the pipeline's guard exits", () => {
+  it("answers an unknown tool with its own result and an end record only", async () => {
+    const f = await toolsetFixture();
+    const result = await f.run("fs_nope", {}, { callId: "c1" });
+    expect(result).toMatchObject({
+      text: "未知的本机工具：fs_nope",
+      isError: true,
+      data: { code: "UNKNOWN_TOOL" },
+    });
+    expect(f.records).toHaveLength(1);
+    expect(f.records[0].event).toMatchObject({
+      type: "local.tool",
+      label: "fs_nope",
+      outcome: "failed",
+    });
+    expect(f.endRecord()).toMatchObject({
+      phase: "end",
+      kind: "exec_unknown",
+      decision: "deny",
+      decidedBy: "guard",
+      reason: "未知工具",
+      summary: "fs_nope",
+      cwd: ".",
+      isError: true,
+      code: "UNKNOWN_TOOL",
+      callId: "c1",
+      runId: "run-1",
+      outputHash: sha256(result.text),
+      bytes: Buffer.byteLength(result.text),
+    });
+  });
+
+  it("validates missing arguments as an empty record and names at most five issues", async () => {
+    const seven = defineTool({
+      name: "seven",
+      displayName: "seven",
+      description: "",
+      schema: z
+        .object(Object.fromEntries("abcdefg".split("").map((k) => [k, z.string()])))
+        .strict(),
+      role: "local",
+      execute: async () => ok("never"),
+    });
+    const f = await toolsetFixture({ tools: [seven] });
+    const result = await f.run("seven", undefined);
+    expect(result.data).toEqual({ code: "INVALID_ARGS" });
+    expect(result.text.startsWith("参数无效：a：")).toBe(true);
+    expect(result.text.split("；")).toHaveLength(5);
+    expect(f.endRecord()).toMatchObject({
+      decision: "deny",
+      decidedBy: "guard",
+      reason: "参数无效",
+    });
+  });
+
+  it("turns a classification failure into a result", async () => {
+    const f = await toolsetFixture();
+    const result = await f.run("fs_read", { path: "a\0b" });
+    expect(result.data).toEqual({ code: "INVALID_ARGS" });
+    expect(f.endRecord()).toMatchObject({
+      decision: "deny",
+      decidedBy: "guard",
+      reason: result.text,
+    });
+  });
+
+  it("refuses what the policy denies, with the suffix, and runs nothing", async () => {
+    const f = await toolsetFixture({ level: "只读" });
+    const result = await f.run("fs_write", { path: "a.txt", content: "x" });
+    expect(result.isError).toBe(true);
+    expect(result.text).toMatch(/^已拒绝：当前工作区为「只读」/);
+    expect(result.text.endsWith(`。${DENY_SUFFIX}`)).toBe(true);
+    expect(result.label).toBe("已拒绝：写入文件 a.txt");
+    expect(result.data).toEqual({ code: "DENIED", status: "denied", by: "workspace" });
+    await expect(readFile(join(f.root, "a.txt"))).rejects.toThrow();
+    expect(f.records.map((r) => r.event.payload?.phase)).toEqual(["end"]);
+    expect(f.endRecord()).toMatchObject({
+      decision: "deny",
+      decidedBy: "policy",
+      by: "workspace",
+      level: "只读",
+    });
+  });
+});
+
+describe("approvals", () => {
+  it("asks with the preview's diff and records the bounded diff once allowed", async () => {
+    const f = await toolsetFixture({
+      level: "需要确认",
+      answer: { decision: "allow", scope: "once" },
+    });
+    const diffs: (string | undefined)[] = [];
+    f.toolset.broker.onEvent((e) => {
+      if (e.type === "requested") diffs.push(e.request.details.diff);
+    });
+    const content = `${"x".repeat(100)}\n`.repeat(60);
+    const result = await f.run("fs_write", { path: "big.txt", content }, { callId: "c9" });
+    expect(result.isError).toBe(false);
+    expect(diffs[0]).toContain("+++ b/big.txt");
+    const start = f.records.find((r) => r.event.payload?.phase === "start")?.event;
+    expect(start).toMatchObject({
+      label: "开始：写入文件 big.txt",
+      payload: { decision: "allow", decidedBy: "user", kind: "write", callId: "c9" },
+    });
+    const end = f.endRecord();
+    expect(end).toMatchObject({ decision: "allow", decidedBy: "user", scope: "once" });
+    expect(end.requestId).toEqual(expect.any(String));
+    expect(end.diff).toBe(boundedDiff(diffs[0] as string));
+    expect((end.diff as string).endsWith("\n…（已截断）")).toBe(true);
+    expect(await readFile(join(f.root, "big.txt"), "utf8")).toBe(content);
+  });
+
+  it("waits for the user's answer and reports a denial", async () => {
+    const f = await toolsetFixture({ level: "需要确认" });
+    f.toolset.broker.onEvent((e) => {
+      if (e.type === "requested") {
+        setTimeout(
+          () => f.toolset.broker.answer(e.request.id, { decision: "deny", reason: "不要" }),
+          5,
+        );
+      }
+    });
+    const result = await f.run("fs_write", { path: "a.txt", content: "x" });
+    expect(result.text).toBe(
+      "用户拒绝了此操作：不要。请不要重试同样的操作，可以换一种不需要此权限的做法，或向用户说明。",
+    );
+    expect(result.label).toBe("用户拒绝：写入文件 a.txt");
+    expect(result.data).toMatchObject({ code: "DENIED", status: "denied", by: "user" });
+    expect(f.endRecord()).toMatchObject({ decision: "deny", decidedBy: "user", status: "denied" });
+    expect(f.records.some((r) => r.event.payload?.phase === "start")).toBe(false);
+  });
+
+  it("parks a call whose approval times out", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const f = await toolsetFixture({ level: "需要确认", brokerOptions: { timeoutMs: 1000 } });
+    const pending = f.run("fs_write", { path: "a.txt", content: "x" });
+    await vi.waitFor(() => expect(f.toolset.broker.pending()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(1000);
+    const result = await pending;
+    expect(result).toMatchObject({
+      isError: true,
+      text: "等待用户确认超时，任务已暂停；用户在会话中确认后会从这一步继续。",
+      label: "等待确认：写入文件 a.txt",
+      data: { status: "parked" },
+    });
+    expect(result.data?.code).toBeUndefined();
+    expect(f.endRecord()).toMatchObject({ decision: "ask", decidedBy: "user", status: "parked" });
+  });
+
+  it("gives up a call whose signal fires while its approval waits", async () => {
+    const f = await toolsetFixture({ level: "需要确认" });
+    const controller = new AbortController();
+    f.toolset.broker.onEvent((e) => {
+      if (e.type === "requested") setTimeout(() => controller.abort(), 5);
+    });
+    const result = await f.run(
+      "fs_write",
+      { path: "a.txt", content: "x" },
+      { signal: controller.signal },
+    );
+    expect(result.text).toBe("任务已取消。");
+    expect(result.data).toEqual({ status: "cancelled", requestId: expect.any(String) });
+    expect(f.endRecord()).toMatchObject({
+      decision: "deny",
+      decidedBy: "user",
+      status: "cancelled",
+    });
+  });
+
+  it("runs a call covered by a session grant without asking and touches the grant", async () => {
+    const store = new MemoryGrantStore();
+    await store.add({
+      id: "g1",
+      scope: "session",
+      key: "s1",
+      match: { tool: "fs_delete" },
+      label: "允许删除",
+      createdAt: Date.now(),
+    });
+    const touch = vi.spyOn(store, "touch");
+    const f = await toolsetFixture({ brokerOptions: { store } });
+    await writeFile(join(f.root, "a.txt"), "x");
+    const result = await f.run("fs_delete", { path: "a.txt" }, { sessionId: "s1" });
+    expect(result.isError).toBe(false);
+    expect(touch).toHaveBeenCalledWith("g1");
+    expect(f.endRecord()).toMatchObject({ decision: "allow", decidedBy: "policy", by: "grant" });
+  });
+
+  it("ends a failing preview before any question", async () => {
+    const f = await toolsetFixture();
+    await writeFile(join(f.root, "a.txt"), "old");
+    const result = await f.run("fs_write", { path: "a.txt", content: "new" });
+    expect(result.data).toEqual({ code: "FS_NOT_OBSERVED" });
+    expect(f.toolset.broker.pending()).toHaveLength(0);
+    expect(f.endRecord()).toMatchObject({
+      decision: "allow",
+      decidedBy: "policy",
+      reason: "预检查失败，未执行",
+      status: "preview-failed",
+    });
+  });
+});
+
+describe("execution and the audit", () => {
+  it("reports a thrown non-tool error as an internal failure, and ignores a failing sink", async () => {
+    const boom = defineTool({
+      name: "boom",
+      displayName: "boom",
+      description: "",
+      schema: z.object({}).strict(),
+      role: "local",
+      execute: async () => {
+        throw new TypeError("bad\nthing");
+      },
+    });
+    const f = await toolsetFixture({
+      level: "信任模式",
+      tools: [boom],
+      audit: () => {
+        throw new Error("sink down");
+      },
+    });
+    const result = await f.run("boom", {});
+    expect(result).toEqual({
+      text: "本机工具出错：bad thing",
+      isError: true,
+      data: { code: "INTERNAL" },
+    });
+  });
+
+  it("takes the data's command facts into the end record", async () => {
+    const shellish = defineTool({
+      name: "shellish",
+      displayName: "s",
+      description: "",
+      schema: z.object({}).strict(),
+      role: "local",
+      execute: async () =>
+        ok("out", {
+          cwd: "sub",
+          exitCode: null,
+          totalBytes: 99,
+          outputHash: "h",
+          files: ["/x"],
+          sandbox: { backend: "none" },
+        }),
+    });
+    const f = await toolsetFixture({ level: "信任模式", tools: [shellish] });
+    await f.run("shellish", {});
+    expect(f.endRecord()).toMatchObject({
+      cwd: "sub",
+      exitCode: null,
+      bytes: 99,
+      outputHash: "h",
+      files: ["/x"],
+      sandbox: { backend: "none" },
+      isError: false,
+    });
+  });
+
+  it("declares later definitions of a name at the earlier one's place", async () => {
+    const f = await toolsetFixture({
+      level: "信任模式",
+      tools: [echo("a", "first"), echo("b", "b"), echo("a", "second")],
+    });
+    expect(f.toolset.toolNames()).toEqual(["a", "b"]);
+    expect((await f.run("a", {})).text).toBe("second");
+    const [spec] = f.toolset.specs();
+    expect(spec.description).toBe("second");
+    expect(spec.parameters.$schema).toBeUndefined();
+    expect(spec.parameters).toMatchObject({
+      type: "object",
+      properties: { n: { type: "number" } },
+    });
+    expect(spec.parameters.required ?? []).not.toContain("n");
+  });
+
+  it("keeps the default tools in declaration order as further tools register", () => {
+    expect(ALL_TOOLS.map((t) => t.name)).toEqual(TOOL_NAMES.slice(0, 9));
+    const extra = [echo("show_more", "m"), echo("shell_exec", "s")];
+    const before = [...ALL_TOOLS];
+    try {
+      registerTools(...extra);
+      expect(ALL_TOOLS.map((t) => t.name)).toEqual([
+        ...TOOL_NAMES.slice(0, 9),
+        "shell_exec",
+        "show_more",
+      ]);
+    } finally {
+      (ALL_TOOLS as unknown[]).splice(0, ALL_TOOLS.length, ...before);
+    }
+  });
+});
+
+describe("helpers", () => {
+  it.each([
+    ["  <b>整理</b> 【报表】 {x} [y] `z`  ", "整理 报表 x y z"],
+    ["<tag>【】{}", undefined],
+    ["字".repeat(100), "字".repeat(80)],
+    [42, undefined],
+  ])("describes %j as %j", (description, expected) => {
+    expect(describedAs({ description })).toBe(expected);
+  });
+
+  it("bounds a diff at 4000 characters", () => {
+    expect(boundedDiff("a".repeat(4000))).toBe("a".repeat(4000));
+    expect(boundedDiff("a".repeat(4001))).toBe(`${"a".repeat(4000)}\n…（已截断）`);
+  });
+
+  it("formats whole-record issues as 参数", () => {
+    const parsed = z.object({}).strict().safeParse({ extra: 1 });
+    expect(parsed.success).toBe(false);
+    if (!parsed.success) expect(formatIssues(parsed.error)).toMatch(/^参数：/);
+  });
+
+  it("keeps a tool error's hint in the model text", () => {
+    const result = errorResult(new (class extends Error {})("x"));
+    expect(result.data).toEqual({ code: "INTERNAL" });
+  });
+});
