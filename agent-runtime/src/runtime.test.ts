@@ -2,6 +2,7 @@ import type {
   AgentRuntimeBudgets,
   AgentRuntimeCheckpoint,
   AgentRuntimeInput,
+  AgentRuntimeMessage,
 } from "@solvane/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
@@ -114,6 +115,8 @@ async function run(
   return { outcome, record };
 }
 
+const contentOf = (message: AgentRuntimeMessage) => `${message.content}`;
+
 const notes = (events: Array<{ type: string; label: string }>) =>
   events.filter((e) => e.type === "note").map((e) => e.label);
 
@@ -137,11 +140,18 @@ describe("runAgentLoop", () => {
           data: { fileRecordId: "f1", name: "r.md", size: 4 },
         }),
       };
+      let secondRequest: unknown[] = [];
+      const calls = [read("c1"), call("c2", "workspace_export")];
       const { ports, record } = scriptedPorts({
         tools: { ...tools, workspace_export: exportTool },
         replies: [
-          { text: " 先读一下 ", toolCalls: [read("c1"), call("c2", "workspace_export")] },
-          { text: "  明天晴。 " },
+          { text: " 先读一下 ", toolCalls: calls },
+          {
+            text: "  明天晴。 ",
+            during: (request) => {
+              secondRequest = structuredClone(request.messages.slice(2));
+            },
+          },
         ],
       });
       const outcome = await runAgentLoop(fresh(), ports, { signal: new AbortController().signal });
@@ -151,6 +161,11 @@ describe("runAgentLoop", () => {
         attachments: [{ fileRecordId: "f1", name: "r.md", size: 4 }],
       });
       expect(record.requestSizes).toEqual([2, 5]);
+      expect(secondRequest).toEqual([
+        { role: "assistant", content: " 先读一下 ", toolCalls: calls },
+        { role: "tool", toolCallId: "c1", name: "fs_read", content: "内容:a.txt" },
+        { role: "tool", toolCallId: "c2", name: "workspace_export", content: "已导出" },
+      ]);
       expect(notes(record.events)).toEqual(["先读一下"]);
       expect(record.events.map((e) => e.type)).toEqual([
         "note",
@@ -163,6 +178,30 @@ describe("runAgentLoop", () => {
         [1, " 先读一下 "],
         [1, "  明天晴。 "],
       ]);
+    });
+
+    it("stubs old long tool results once a step's tool messages are in", async () => {
+      const long = "旧结果".repeat(200);
+      const messages: AgentRuntimeCheckpoint["messages"] = [
+        { role: "system", content: "你是助手" },
+        { role: "user", content: "查" },
+      ];
+      for (let i = 0; i < 40; i++) {
+        messages.push({ role: "assistant", content: "", toolCalls: [read(`o${i}`)] });
+        messages.push({ role: "tool", toolCallId: `o${i}`, name: "fs_read", content: long });
+      }
+      let seen: string[] = [];
+      await run(resumeFrom({ messages, steps: 40 }, "好", { stepCap: 100 }), {
+        replies: [
+          readStep("c1"),
+          { text: "完", during: (request) => void (seen = request.messages.map(contentOf)) },
+        ],
+      });
+      expect(seen).toHaveLength(85);
+      // The eighth assistant message from the end is at 68: tool results before it are stubbed.
+      for (const index of [3, 67])
+        expect(seen[index]).toMatch(/^（此前的工具结果已省略，开头为：旧结果/);
+      expect(seen[69]).toBe(long);
     });
 
     it("completes a whitespace-only reply with the fallback text", async () => {
@@ -478,6 +517,23 @@ describe("runAgentLoop", () => {
   });
 
   describe("looping", () => {
+    it("reads arguments with their keys in another order as a different call", async () => {
+      const spaced = (id: string, args: Record<string, unknown>) => call(id, "fs_read", args);
+      const { outcome } = await run(fresh(), {
+        replies: [
+          {
+            toolCalls: [
+              spaced("1", { path: "a.txt", depth: 1 }),
+              spaced("2", { depth: 1, path: "a.txt" }),
+              spaced("3", { path: "a.txt", depth: 1 }),
+            ],
+          },
+          { text: "完成" },
+        ],
+      });
+      expect(outcome).toMatchObject({ kind: "completed" });
+    });
+
     it("abandons on the third identical call in a row, after its tool message", async () => {
       const { outcome, record } = await run(fresh(), {
         replies: [

@@ -157,6 +157,16 @@ describe("runToolCall", () => {
     expect(events).toEqual([]);
   });
 
+  it("validates the arguments before applying a cap", async () => {
+    const { events, dispatch } = setup({
+      builtins: [builtin("request_input"), builtin("web_search")],
+      budgets: { askCap: 0, searchCap: 0 },
+    });
+    expect(await dispatch("request_input", { q: "" })).toBe("参数不合法：q 不能为空");
+    expect(await dispatch("web_search", { q: "" })).toBe("参数不合法：q 不能为空");
+    expect(events).toHaveLength(2);
+  });
+
   it("counts searches before they run, failed ones included, and refuses the fourth", async () => {
     const { live, dispatch } = setup({
       builtins: [builtin("web_search", async () => Promise.reject(new Error("timeout")))],
