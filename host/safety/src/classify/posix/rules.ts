@@ -31,10 +31,11 @@ export interface PosixRuleInput {
   flags: string;
 }
 
-/** Returns `false` to decline the command; anything else means the rule decided it. */
-export type PosixRule = (
-  input: PosixRuleInput,
-) => undefined | boolean | Promise<undefined | boolean>;
+/**
+ * Returns (or resolves to) `false` to decline the command; anything else, nothing included,
+ * means the rule decided it.
+ */
+export type PosixRule = (input: PosixRuleInput) => unknown;
 
 export type PosixTableSlot = "shell" | "packageManager";
 

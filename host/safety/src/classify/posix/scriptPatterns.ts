@@ -3,6 +3,11 @@
 // these tests were first written as take quadratic time on long scripts (a long run of blanks or
 // line breaks for sed, many "print" words for awk).
 
+/** A test with the interface of a regular expression's, for the places that take either. */
+export interface TextTest {
+  test(text: string): boolean;
+}
+
 const WHITESPACE = /\s/;
 const WORD_CHAR = /\w/;
 
@@ -131,3 +136,7 @@ function redirectToTarget(s: string, at: number): boolean {
   while (i < s.length && isSpace(s[i])) i++;
   return i < s.length && AWK_REDIRECT_TARGET_START.test(s[i]);
 }
+
+export const SED_EXEC_OR_WRITE: TextTest = { test: sedExecOrWrite };
+export const AWK_EXEC: TextTest = { test: awkExec };
+export const AWK_REDIRECT: TextTest = { test: awkRedirect };

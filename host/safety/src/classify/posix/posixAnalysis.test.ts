@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import {
+  classifyPosix,
+  type Expected,
+  expected,
+  outcome,
+  posixFs,
+  posixWorkspace,
+} from "./testing/posixCases.js";
+
+const nineNohups = `${"nohup ".repeat(9)}`;
+
+describe("POSIX command analysis", () => {
+  it.each<[string, Expected]>([
+    ["then", { kind: "exec_safe", reasons: ["keyword"] }],
+    ["if FOO=1", { kind: "exec_safe", reasons: ["assignment"] }],
+    ["if FOO=sub; rm $FOO", { kind: "delete", reasons: ["assignment", "rm"], paths: ["sub"] }],
+    ["if PATH=/tmp/x ls", { kind: "exec_unknown", reasons: ["env-override:PATH", "safe:ls"] }],
+    [
+      "if A=$(date) ls; rm $A",
+      {
+        kind: "delete",
+        reasons: ["safe:ls", "nested:date", "safe:date", "unknown-path", "rm-unknown-target"],
+      },
+    ],
+    ["for f in *.txt", { kind: "exec_safe", reasons: ["keyword:for"], paths: [] }],
+    ["'for' x", { kind: "exec_unknown", reasons: ["unknown:for"] }],
+    ["sudo rm -rf /", { kind: "exec_destructive", reasons: ["privilege:sudo"], paths: [] }],
+    ["/usr/bin/sudo ls", { kind: "exec_destructive", reasons: ["privilege:sudo"] }],
+    ["nohup sudo ls", { kind: "exec_destructive", reasons: ["privilege:sudo"] }],
+    ["nohup nice -n 5 timeout -s KILL 10 rm x", { kind: "delete", reasons: ["rm"], paths: ["x"] }],
+    ["env FOO=1 BAR=2", { kind: "exec_safe", reasons: ["wrapper:env"] }],
+    ["env BASH_ENV=x ls", { kind: "exec_unknown", reasons: ["env-override:BASH_ENV", "safe:ls"] }],
+    [
+      "env -S 'rm -rf /tmp/x' ls",
+      {
+        kind: "exec_destructive",
+        reasons: ["env-S:rm", "outside", "rm-recursive-outside", "safe:ls"],
+        paths: ["/tmp/x"],
+      },
+    ],
+    [`${nineNohups}ls`, { kind: "exec_unknown", reasons: ["unknown:nohup"] }],
+    ["command -v rm", { kind: "delete", reasons: ["rm-unknown-target"] }],
+    ["nice -5 ls", { kind: "exec_unknown", reasons: ["unknown:-5"] }],
+    ["X=ls; $X -la", { kind: "exec_safe", reasons: ["assignment", "safe:ls"] }],
+    ["$X -la src", { kind: "exec_unknown", reasons: ["dynamic-command"], paths: [] }],
+    [
+      "$X -r ./",
+      { kind: "exec_destructive", reasons: ["dynamic-command", "recursive-root-pattern"] },
+    ],
+    ["export X='ls -la'; \"$X\"", { kind: "exec_unknown", reasons: ["export", "unknown:ls -la"] }],
+    [
+      "export X='ls -la'; $X src",
+      { kind: "exec_safe", reasons: ["export", "safe:ls"], paths: ["src"] },
+    ],
+    ["X=; $X", { kind: "exec_safe", reasons: ["assignment", "dynamic-command-empty"] }],
+    ["X='a b'", { kind: "exec_unknown", reasons: ["unknown:X=a b"] }],
+    [
+      "frobnicate -r /",
+      {
+        kind: "exec_destructive",
+        reasons: ["unknown:frobnicate", "outside-read", "recursive-root-pattern"],
+        paths: ["/"],
+      },
+    ],
+    [
+      "frobnicate --out=./x.txt",
+      { kind: "exec_unknown", reasons: ["unknown:frobnicate"], paths: ["x.txt"] },
+    ],
+  ])("%s", async (line, want) => {
+    const result = await classifyPosix(line);
+    expect(outcome(result, want)).toEqual(expected(want));
+  });
+
+  it("treats a program in a protected folder as protected", async () => {
+    const ws = await posixWorkspace(posixFs());
+    const guarded = { ...ws, protectedPaths: [...ws.protectedPaths, `${ws.realRoot}/tools/**`] };
+    const result = await classifyPosix("./tools/run", guarded);
+    expect(result.kind).toBe("protected_path");
+    expect(result.reasons).toEqual(["protected-program", "unknown:run"]);
+    expect(result.paths).toEqual([]);
+  });
+
+  describe("programs named by a path", () => {
+    it.each<[string, Expected]>([
+      ["./cat notes.txt", { kind: "exec_unknown", reasons: ["local-program", "safe:cat"] }],
+      ["sub/ls", { kind: "exec_unknown", reasons: ["local-program", "safe:ls"] }],
+      ["~/bin/ls", { kind: "exec_unknown", reasons: ["local-program", "safe:ls"] }],
+      ["/tmp/ls", { kind: "exec_unknown", reasons: ["local-program", "safe:ls"] }],
+      ["/usr/bin/ls", { kind: "exec_safe", reasons: ["safe:ls"] }],
+      [
+        "/usr/bin/rm -rf /",
+        { kind: "exec_destructive", reasons: ["rm-recursive-root", "outside"] },
+      ],
+    ])("%s", async (line, want) => {
+      expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));
+    });
+  });
+});

@@ -1,0 +1,331 @@
+// One simple command of a POSIX shell line: strip what only precedes the real command (keywords,
+// assignments, wrappers), stop at a privilege-raising command, expand a command word held in a
+// known variable, then hand the words to the rule of the command's name or to its table.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { isSensitiveEnvName } from "../../sensitiveEnv.js";
+import { isUnder } from "../../workspaceGuard.js";
+import { absorbLine } from "../analyze.js";
+import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
+import { applyPath, checkOptionValues, checkPath } from "../paths.js";
+import { expandVariables, knownEnv } from "../variables.js";
+import {
+  commandName,
+  hasRecursiveFlag,
+  isOption,
+  isRootish,
+  looksLikePath,
+  operandsOf,
+  shortFlags,
+} from "../words.js";
+import { analyzeDownloader, analyzeFind } from "./findDownloader.js";
+import { INTERPRETERS, SHELL_INTERPRETERS } from "./interpreterNameTable.js";
+import {
+  POSIX_ASSIGNMENT_WORD,
+  POSIX_HEADER_KEYWORDS,
+  POSIX_PREFIX_KEYWORDS,
+} from "./keywordTables.js";
+import { PRIVILEGE } from "./privilegeTable.js";
+import { analyzeReadOnly } from "./readOnly.js";
+import {
+  type PosixRuleInput,
+  posixRuleFor,
+  posixTableRule,
+  registerPosixRule,
+  runPosixRule,
+} from "./rules.js";
+import { POSIX_SAFE } from "./safeCommandTable.js";
+import {
+  analyzeAlias,
+  analyzeChangeDirectory,
+  analyzeOpener,
+  analyzeOutput,
+  analyzePermissions,
+  analyzeRemoval,
+  analyzeSystemCommand,
+  analyzeVariables,
+  analyzeXargs,
+  SYSTEM_COMMAND_NAMES,
+} from "./systemRules.js";
+import {
+  analyzeDestructive,
+  analyzeInterpreter,
+  analyzeNetwork,
+  analyzeWriter,
+  isDestructiveName,
+  isNetworkName,
+} from "./tableRules.js";
+import {
+  analyzeAwk,
+  analyzeCopy,
+  analyzeRsync,
+  analyzeSed,
+  analyzeTar,
+  analyzeTee,
+  analyzeTruncate,
+} from "./textRules.js";
+import { MAX_UNWRAP_PASSES, WRAPPERS, type WrapperSpec } from "./wrapperTable.js";
+import { POSIX_FILE_WRITERS } from "./writerTable.js";
+
+const PREFIX_KEYWORDS: ReadonlySet<string> = new Set(POSIX_PREFIX_KEYWORDS);
+const HEADER_KEYWORDS: ReadonlySet<string> = new Set(POSIX_HEADER_KEYWORDS);
+const PRIVILEGED: ReadonlySet<string> = new Set(PRIVILEGE);
+const WRAPPER_SPECS: ReadonlyMap<string, WrapperSpec> = new Map(Object.entries(WRAPPERS));
+const SHELLS: ReadonlySet<string> = new Set(SHELL_INTERPRETERS);
+const WRITERS: ReadonlySet<string> = new Set(POSIX_FILE_WRITERS);
+const SAFE: ReadonlySet<string> = new Set(POSIX_SAFE);
+const OTHER_INTERPRETERS: ReadonlySet<string> = new Set(INTERPRETERS);
+const ENV_SPLIT_OPTIONS = new Set(["-S", "--split-string"]);
+const BLANKS = /\s+/;
+
+/** Folders a run may write besides the workspace; a program there may be the model's own. */
+// biome-ignore format: word list
+const TEMPORARY_FOLDERS = [
+  "/tmp", "/var/tmp", "/dev/shm", "/private/tmp", "/private/var/tmp", "/var/folders",
+  "/private/var/folders",
+];
+
+registerPosixRule(["cd", "pushd", "chdir", "popd"], analyzeChangeDirectory);
+registerPosixRule(["rm", "unlink", "trash", "rmdir"], analyzeRemoval);
+registerPosixRule(["chmod", "chown", "chgrp"], analyzePermissions);
+registerPosixRule(["xargs"], analyzeXargs);
+registerPosixRule(SYSTEM_COMMAND_NAMES, analyzeSystemCommand);
+registerPosixRule(["open", "xdg-open", "start"], analyzeOpener);
+registerPosixRule(["alias"], analyzeAlias);
+registerPosixRule(["export", "declare", "typeset", "local", "readonly"], analyzeVariables);
+registerPosixRule(["echo", "printf"], analyzeOutput);
+registerPosixRule(["sed"], analyzeSed);
+registerPosixRule(["awk", "gawk", "mawk", "nawk"], analyzeAwk);
+registerPosixRule(["tee"], analyzeTee);
+registerPosixRule(["truncate"], analyzeTruncate);
+registerPosixRule(["cp", "mv", "ln", "install", "ditto"], analyzeCopy);
+registerPosixRule(["rsync"], analyzeRsync);
+registerPosixRule(["tar", "bsdtar", "gtar"], ({ ctx, seg, name, words, flags }) =>
+  analyzeTar(ctx, seg, name, words, flags),
+);
+registerPosixRule(["find"], ({ ctx, seg, words, depth }) => analyzeFind(ctx, seg, words, depth));
+registerPosixRule(["curl", "wget"], ({ ctx, seg, name, words }) =>
+  analyzeDownloader(ctx, seg, name === "wget" ? "wget" : "curl", words),
+);
+
+export async function analyzePosix(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  let rest = dropLeadingWords(ctx, seg, words);
+  if (rest === undefined) return;
+  const header = rest[0];
+  if (!header.quoted && HEADER_KEYWORDS.has(header.text)) {
+    seg.bump("exec_safe", `keyword:${header.text}`);
+    return;
+  }
+  rest = expandDynamicCommand(ctx, rest);
+  if (rest.length === 0) {
+    // The command word expanded to nothing and nothing followed it: the shell runs nothing.
+    seg.bump("exec_safe", "dynamic-command-empty");
+    return;
+  }
+  const unwrapped = await unwrap(ctx, seg, rest, depth);
+  if (unwrapped === undefined) return;
+  rest = unwrapped;
+  const first = rest[0];
+  if (first.hasVariable || first.hasSubstitution) {
+    seg.bump("exec_unknown", "dynamic-command");
+    await genericOperands(ctx, seg, rest);
+    return;
+  }
+  if (first.text.includes("/")) await checkProgramPath(ctx, seg, first);
+  await posixCommand(ctx, seg, commandName(ctx, first.text).name, rest, depth, opts);
+}
+
+/** Drops keywords and assignments; undefined when nothing is left (the segment is then decided). */
+function dropLeadingWords(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+): ParsedWord[] | undefined {
+  let start = 0;
+  let assigned = false;
+  for (; start < words.length && !words[start].quoted; start++) {
+    const text = words[start].text;
+    if (PREFIX_KEYWORDS.has(text)) continue;
+    if (!POSIX_ASSIGNMENT_WORD.test(text)) break;
+    const eq = text.indexOf("=");
+    const name = text.slice(0, eq);
+    const value = text.slice(eq + 1);
+    if (isSensitiveEnvName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+    if (!value.includes("$") && !value.includes("`")) ctx.vars.set(name, value);
+    assigned = true;
+  }
+  if (start < words.length) return words.slice(start);
+  seg.bump("exec_safe", assigned ? "assignment" : "keyword");
+  return undefined;
+}
+
+/** The words with a command word held in a known variable replaced by its value. */
+export function expandDynamicCommand(ctx: ClassifyContext, words: ParsedWord[]): ParsedWord[] {
+  const first = words[0];
+  if (!first?.hasVariable || first.hasSubstitution) return words;
+  const expansion = expandVariables(ctx, first.text);
+  if (expansion.unknown) return words;
+  const replaced = first.quoted
+    ? [makeWord(expansion.text)]
+    : expansion.text
+        .split(BLANKS)
+        .filter((piece) => piece !== "")
+        .map((piece) => makeWord(piece));
+  return [...replaced, ...words.slice(1)];
+}
+
+/**
+ * Strips wrapper commands; undefined when the segment is decided (a privilege-raising command,
+ * or a wrapper with nothing to run).
+ */
+async function unwrap(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+): Promise<ParsedWord[] | undefined> {
+  let rest = words;
+  for (let pass = 0; pass < MAX_UNWRAP_PASSES && rest.length > 0; pass++) {
+    const { name } = commandName(ctx, rest[0].text);
+    if (PRIVILEGED.has(name)) {
+      seg.bump("exec_destructive", `privilege:${name}`);
+      return undefined;
+    }
+    const spec = WRAPPER_SPECS.get(name);
+    if (spec === undefined) break;
+    rest = rest.slice(await wrapperLength(ctx, seg, name, spec, rest, depth));
+    if (rest.length === 0) {
+      seg.bump("exec_safe", `wrapper:${name}`);
+      return undefined;
+    }
+  }
+  return rest;
+}
+
+/** How many words the wrapper at the start of `words` takes for itself. */
+async function wrapperLength(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  spec: WrapperSpec,
+  words: readonly ParsedWord[],
+  depth: number,
+): Promise<number> {
+  const env = name === "env";
+  let i = 1;
+  while (i < words.length) {
+    const word = words[i];
+    if (env && POSIX_ASSIGNMENT_WORD.test(word.text)) {
+      const variable = word.text.slice(0, word.text.indexOf("="));
+      if (isSensitiveEnvName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
+      i++;
+      continue;
+    }
+    if (!isOption(word)) break;
+    const next = words[i + 1];
+    if (env && ENV_SPLIT_OPTIONS.has(word.text) && next) {
+      await absorbLine(ctx, seg, next.text, "posix", depth, "env-S");
+    }
+    i += spec.valueOptions.includes(word.text) ? 2 : 1;
+  }
+  if (spec.dropFirstOperand && i < words.length) i++;
+  return Math.min(i, words.length);
+}
+
+/** A program named by a path: protected, or a file the model may have written itself. */
+async function checkProgramPath(
+  ctx: ClassifyContext,
+  seg: Segment,
+  word: ParsedWord,
+): Promise<void> {
+  const check = await checkPath(ctx, word);
+  if (check.unknown) return;
+  if (check.status === "protected") {
+    seg.bump("protected_path", "protected-program");
+    return;
+  }
+  if (check.status === "inside" || isWritableFolder(ctx, check.real)) {
+    seg.bump("exec_unknown", "local-program");
+  }
+}
+
+function isWritableFolder(ctx: ClassifyContext, real: string): boolean {
+  const { ws } = ctx;
+  const temporary = ws.platform === "win32" ? [knownEnv(ctx).get("TEMP") ?? ""] : TEMPORARY_FOLDERS;
+  return [ws.homeDir, ...ws.writableExtra, ...temporary].some(
+    (folder) => folder !== "" && isUnder(ws, real, folder),
+  );
+}
+
+/**
+ * The dispatcher of the POSIX command rules: the rule of the command's name, then the command
+ * tables in a fixed order, and otherwise an unrecognised command. The PowerShell and cmd.exe
+ * analyses call it for the program names they route here, in their own dialect.
+ */
+export async function posixCommand(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  const input: PosixRuleInput = {
+    ctx,
+    seg,
+    name,
+    words,
+    depth,
+    opts,
+    operands: operandsOf(words),
+    flags: shortFlags(words),
+  };
+  const named = posixRuleFor(name);
+  if (named && (await runPosixRule(named, input))) return;
+  if (await tableFallback(input)) return;
+  seg.bump("exec_unknown", `unknown:${name}`);
+  await genericOperands(ctx, seg, words);
+}
+
+async function tableFallback(input: PosixRuleInput): Promise<boolean> {
+  const { ctx, seg, name, words, operands } = input;
+  const shell = SHELLS.has(name) ? posixTableRule("shell") : undefined;
+  if (shell && (await runPosixRule(shell, input))) return true;
+  if (isDestructiveName(name)) {
+    analyzeDestructive(seg, name);
+    return true;
+  }
+  const packageManager = posixTableRule("packageManager");
+  if (packageManager && (await runPosixRule(packageManager, input))) return true;
+  if (isNetworkName(name)) await analyzeNetwork(ctx, seg, name, words);
+  else if (WRITERS.has(name)) await analyzeWriter(ctx, seg, name, words);
+  else if (SAFE.has(name)) await analyzeReadOnly(ctx, seg, name, words);
+  else if (OTHER_INTERPRETERS.has(name)) await analyzeInterpreter(ctx, seg, name, operands);
+  else return false;
+  return true;
+}
+
+/** The path checks of a command that has no rule of its own. */
+export async function genericOperands(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  const operands = operandsOf(words);
+  for (const operand of operands) {
+    if (looksLikePath(ctx, operand)) await applyPath(ctx, seg, operand, "read");
+  }
+  await checkOptionValues(ctx, seg, words);
+  if (hasRecursiveFlag(words) && operands.some((word) => !word.quoted && isRootish(word.text))) {
+    seg.bump("exec_destructive", "recursive-root-pattern");
+  }
+}
+
+registerAnalyzer("posix", analyzePosix);

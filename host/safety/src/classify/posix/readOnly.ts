@@ -1,0 +1,132 @@
+// Read-only commands: harmless in themselves, so what matters is which files they read and
+// whether an option makes them write or run another program.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { applyPath, checkOptionValues } from "../paths.js";
+import { isOption, looksLikePath, operandsOf } from "../words.js";
+import { type OptionSpec, POSIX_OPTION_SPECS } from "./optionSpecTable.js";
+import { hasProgramOption } from "./programOptions.js";
+import { POSIX_FILE_READERS, POSIX_TEXT_ONLY } from "./safeCommandTable.js";
+
+export interface ParsedOptions {
+  operands: ParsedWord[];
+  /** Values of options that name a file written. */
+  writes: ParsedWord[];
+  /** Values of options that name a file read. */
+  reads: ParsedWord[];
+  /** The pattern or program came through an option. */
+  sawPattern: boolean;
+}
+
+const FILE_READERS: ReadonlySet<string> = new Set(POSIX_FILE_READERS);
+const TEXT_ONLY: ReadonlySet<string> = new Set(POSIX_TEXT_ONLY);
+const SPECS: ReadonlyMap<string, OptionSpec> = new Map(Object.entries(POSIX_OPTION_SPECS));
+const EMPTY_SPEC: OptionSpec = {};
+
+export function optionSpecOf(name: string): OptionSpec {
+  return SPECS.get(name) ?? EMPTY_SPEC;
+}
+
+/** The value carried in the rest of the word by a two-character entry of `options` ("-oout"). */
+function attachedValue(text: string, options: readonly string[] | undefined): string | undefined {
+  if (!options || text.startsWith("--") || text.length <= 2) return undefined;
+  const head = text.slice(0, 2);
+  return options.includes(head) ? text.slice(2) : undefined;
+}
+
+function isPatternOption(name: string, spec: OptionSpec): boolean {
+  const patterns = spec.patternOptions;
+  if (!patterns) return false;
+  if (patterns.includes(name)) return true;
+  return !name.startsWith("--") && patterns.includes(name.slice(0, 2));
+}
+
+/** Applies an option spec to a command's words (the command word first, not looked at). */
+export function parseOptions(words: readonly ParsedWord[], spec: OptionSpec): ParsedOptions {
+  const result: ParsedOptions = { operands: [], writes: [], reads: [], sawPattern: false };
+  let optionsEnded = false;
+  for (let i = 1; i < words.length; i++) {
+    const word = words[i];
+    if (optionsEnded) {
+      result.operands.push(word);
+      continue;
+    }
+    if (!word.quoted && word.text === "--") {
+      optionsEnded = true;
+      continue;
+    }
+    if (isOption(word)) {
+      i = takeOption(words, i, spec, result);
+      continue;
+    }
+    if (word.quoted && word.text === "") continue;
+    result.operands.push(word);
+  }
+  return result;
+}
+
+/** Handles the option word at `i`; returns the index of the last word it consumed. */
+function takeOption(
+  words: readonly ParsedWord[],
+  i: number,
+  spec: OptionSpec,
+  result: ParsedOptions,
+): number {
+  const text = words[i].text;
+  const eq = text.startsWith("--") ? text.indexOf("=") : -1;
+  const name = eq >= 0 ? text.slice(0, eq) : text;
+  const inline = eq >= 0 ? text.slice(eq + 1) : undefined;
+  if (isPatternOption(name, spec)) result.sawPattern = true;
+  for (const [options, into] of [
+    [spec.writes, result.writes],
+    [spec.reads, result.reads],
+  ] as const) {
+    const attached = attachedValue(text, options);
+    if (!options?.includes(name) && attached === undefined) continue;
+    const value = inline ?? attached;
+    if (value !== undefined) into.push(makeWord(value));
+    else if (i + 1 < words.length) into.push(words[++i]);
+    return i;
+  }
+  const takesValue = spec.values?.includes(name) || spec.patternOptions?.includes(name);
+  if (takesValue && inline === undefined) return i + 1;
+  return i;
+}
+
+export async function analyzeReadOnly(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  seg.bump("exec_safe", `safe:${name}`);
+  if (name === "rg" && words.some((w) => w.text === "--pre" || w.text.startsWith("--pre="))) {
+    seg.bump("exec_unknown", "rg-preprocessor");
+  }
+  if (hasProgramOption(name, words)) seg.bump("exec_unknown", `${name}-exec-option`);
+  if (TEXT_ONLY.has(name)) return;
+  const spec = optionSpecOf(name);
+  const parsed = parseOptions(words, spec);
+  for (const value of parsed.writes) {
+    seg.bump("write", `${name}-output`);
+    await applyPath(ctx, seg, value, "write");
+  }
+  for (const value of parsed.reads) await applyPath(ctx, seg, value, "read");
+  const operands =
+    spec.skipFirst && !parsed.sawPattern ? parsed.operands.slice(1) : parsed.operands;
+  for (const [position, operand] of operands.entries()) {
+    if (spec.writeOperands?.includes(position)) {
+      seg.bump("write", `${name}-output`);
+      await applyPath(ctx, seg, operand, "write");
+    } else if (FILE_READERS.has(name) || looksLikePath(ctx, operand)) {
+      await applyPath(ctx, seg, operand, "read");
+    }
+  }
+  await checkOptionValues(ctx, seg, words);
+}
+
+/** Operands of a command that has no rule of its own, read where they look like paths. */
+export function pathLikeOperands(ctx: ClassifyContext, words: readonly ParsedWord[]): ParsedWord[] {
+  return operandsOf(words).filter((word) => looksLikePath(ctx, word));
+}

@@ -1,0 +1,91 @@
+// The rules of the command tables that catch what no named rule took: commands that change the
+// system, network clients, commands that write their operands and other interpreters.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import type { ParsedWord } from "../../parse/types.js";
+import { markInterpreter } from "../analyze.js";
+import { applyPath, checkOptionValues } from "../paths.js";
+import { looksLikePath, operandsOf } from "../words.js";
+import { DESTRUCTIVE_PREFIXES, POSIX_DESTRUCTIVE } from "./destructiveTable.js";
+import {
+  NETWORK_FILE_OPTIONS,
+  NETWORK_VALUE_OPTIONS,
+  NETWORK_WRITERS,
+  POSIX_NETWORK,
+} from "./networkTable.js";
+import { hasProgramOption } from "./programOptions.js";
+import { POSIX_WRITER_VALUES } from "./writerTable.js";
+
+const DESTRUCTIVE: ReadonlySet<string> = new Set(POSIX_DESTRUCTIVE);
+const NETWORK: ReadonlySet<string> = new Set(POSIX_NETWORK);
+const STORES_FETCHED: ReadonlySet<string> = new Set(NETWORK_WRITERS);
+const FILE_OPTIONS: ReadonlySet<string> = new Set(NETWORK_FILE_OPTIONS);
+const WRITER_VALUES: ReadonlyMap<string, readonly string[]> = new Map(
+  Object.entries(POSIX_WRITER_VALUES),
+);
+
+/** A host and path ("host:/srv", "user@host:x"): a colon before any slash or backslash. */
+const REMOTE_LOCATION = /^[^/\\]+:/;
+const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
+
+export function isDestructiveName(name: string): boolean {
+  return DESTRUCTIVE.has(name) || DESTRUCTIVE_PREFIXES.some((prefix) => name.startsWith(prefix));
+}
+
+export function isNetworkName(name: string): boolean {
+  return NETWORK.has(name);
+}
+
+export function analyzeDestructive(seg: Segment, name: string): void {
+  seg.bump("exec_destructive", `destructive:${name}`);
+}
+
+export async function analyzeNetwork(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  seg.bump("network", `network:${name}`);
+  ctx.effects.add("network");
+  if (STORES_FETCHED.has(name)) ctx.effects.add("write");
+  for (let i = 1; i < words.length - 1; i++) {
+    const text = words[i].text;
+    if (!FILE_OPTIONS.has(text)) continue;
+    await applyPath(ctx, seg, words[i + 1], text === "-E" ? "write" : "read");
+    i++;
+  }
+  for (const operand of operandsOf(words, NETWORK_VALUE_OPTIONS)) {
+    const remote = REMOTE_LOCATION.test(operand.text) && !DRIVE_PATH.test(operand.text);
+    if (!remote && looksLikePath(ctx, operand)) await applyPath(ctx, seg, operand, "read");
+  }
+  await checkOptionValues(ctx, seg, words);
+}
+
+export async function analyzeWriter(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  seg.bump("write", `write:${name}`);
+  ctx.effects.add("write");
+  if (hasProgramOption(name, words)) seg.bump("exec_unknown", `${name}-exec-option`);
+  for (const operand of operandsOf(words, WRITER_VALUES.get(name))) {
+    await applyPath(ctx, seg, operand, "write");
+  }
+  await checkOptionValues(ctx, seg, words);
+}
+
+export async function analyzeInterpreter(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  operands: readonly ParsedWord[],
+): Promise<void> {
+  markInterpreter(seg, operands.length > 0);
+  seg.bump("exec_unknown", `interpreter:${name}`);
+  for (const operand of operands) {
+    if (looksLikePath(ctx, operand)) await applyPath(ctx, seg, operand, "read");
+  }
+}

@@ -1,0 +1,209 @@
+// Stream editors, the commands that write or copy files, and tar: the same command may only read
+// or may write, delete or run something, depending on a flag, an operand's position or a script.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { applyPath } from "../paths.js";
+import { hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
+import { hasProgramOption } from "./programOptions.js";
+import { optionSpecOf, parseOptions } from "./readOnly.js";
+import type { PosixRuleInput } from "./rules.js";
+import { awkExec, awkRedirect, sedExecOrWrite } from "./scriptPatterns.js";
+import {
+  AWK_ASSIGNMENT,
+  RSYNC_REMOTE,
+  SED_IN_PLACE_SHORT,
+  TAR_CLUSTERED_ARCHIVE,
+  TAR_VALUE_OPTIONS,
+  TEE_STREAMS,
+} from "./textRuleTables.js";
+import { POSIX_WRITER_VALUES } from "./writerTable.js";
+
+const WRITER_VALUES: ReadonlyMap<string, readonly string[]> = new Map(
+  Object.entries(POSIX_WRITER_VALUES),
+);
+
+function isInPlaceWord(word: ParsedWord): boolean {
+  if (word.quoted) return false;
+  const t = word.text;
+  if (t === "--in-place" || t.startsWith("--in-place=")) return true;
+  return !t.startsWith("--") && SED_IN_PLACE_SHORT.test(t);
+}
+
+export async function analyzeSed({ ctx, seg, words }: PosixRuleInput): Promise<void> {
+  const inPlace = words.some(isInPlaceWord);
+  const parsed = parseOptions(
+    words.map((word) => (isInPlaceWord(word) ? makeWord("-n") : word)),
+    optionSpecOf("sed"),
+  );
+  const scripts: string[] = [];
+  for (let i = 1; i < words.length; i++) {
+    const text = words[i].text;
+    if (text === "-e" || text === "--expression") scripts.push(words[i + 1]?.text ?? "");
+  }
+  let files = parsed.operands;
+  if (!parsed.sawPattern) {
+    scripts.push(files[0]?.text ?? "");
+    files = files.slice(1);
+  }
+  for (const value of parsed.reads) await applyPath(ctx, seg, value, "read");
+  if (scripts.some(sedExecOrWrite)) seg.bump("exec_unknown", "sed-exec-or-write");
+  if (inPlace) seg.bump("write", "sed-in-place");
+  else seg.bump("exec_safe", "sed");
+  for (const file of files) await applyPath(ctx, seg, file, inPlace ? "write" : "read");
+}
+
+export async function analyzeAwk({ ctx, seg, words }: PosixRuleInput): Promise<void> {
+  const parsed = parseOptions(words, optionSpecOf("awk"));
+  let files = parsed.operands;
+  let program: string | undefined;
+  if (!parsed.sawPattern) {
+    program = files[0]?.text ?? "";
+    files = files.slice(1);
+  }
+  for (const value of parsed.reads) await applyPath(ctx, seg, value, "read");
+  if (program === undefined) seg.bump("exec_unknown", "awk-program-file");
+  else if (awkExec(program)) seg.bump("exec_unknown", "awk-exec");
+  else if (awkRedirect(program)) seg.bump("exec_unknown", "awk-redirect");
+  else seg.bump("exec_safe", "awk");
+  for (const file of files) {
+    if (!AWK_ASSIGNMENT.test(file.text)) await applyPath(ctx, seg, file, "read");
+  }
+}
+
+export async function analyzeTee({ ctx, seg, operands }: PosixRuleInput): Promise<void> {
+  seg.bump("write", "tee");
+  for (const operand of operands) {
+    if (!(TEE_STREAMS as readonly string[]).includes(operand.text)) {
+      await applyPath(ctx, seg, operand, "write");
+    }
+  }
+}
+
+export async function analyzeTruncate({ ctx, seg, words }: PosixRuleInput): Promise<void> {
+  seg.bump("write", "truncate");
+  for (const operand of operandsOf(words, WRITER_VALUES.get("truncate"))) {
+    await applyPath(ctx, seg, operand, "write");
+  }
+}
+
+/** cp, mv, ln, install and ditto: sources are read (moved ones deleted), the destination written. */
+export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInput): Promise<void> {
+  seg.bump("write", name);
+  ctx.effects.add("write");
+  const operands = operandsOf(words, WRITER_VALUES.get(name));
+  const destination = operands.length >= 2 ? operands.length - 1 : -1;
+  const symbolic = name === "ln" && (flags.includes("s") || hasWord(words, "--symbolic"));
+  for (const [index, operand] of operands.entries()) {
+    if (symbolic && index !== destination) {
+      if (!operand.quoted && isRootish(operand.text)) seg.bump("outside_workspace", "ln-to-root");
+      continue;
+    }
+    const isSource = name === "mv" && index !== destination;
+    const effect = index === destination ? "write" : isSource ? "delete" : "read";
+    const check = await applyPath(ctx, seg, operand, effect);
+    if (!isSource) continue;
+    const root = !check.unknown && check.isRoot;
+    if (root || (!operand.quoted && isRootish(operand.text) && operand.text !== ".")) {
+      seg.bump("exec_destructive", "mv-root");
+    }
+  }
+  for (let i = 1; i < words.length; i++) {
+    const text = words[i].text;
+    if ((text === "-t" || text === "--target-directory") && i + 1 < words.length) {
+      await applyPath(ctx, seg, words[i + 1], "write");
+    } else if (text.startsWith("--target-directory=")) {
+      await applyPath(ctx, seg, text.slice("--target-directory=".length), "write");
+    }
+  }
+}
+
+function isRsyncRemote(word: ParsedWord): boolean {
+  return RSYNC_REMOTE.test(word.text) || word.text.startsWith("rsync://");
+}
+
+export async function analyzeRsync({ ctx, seg, words, operands }: PosixRuleInput): Promise<void> {
+  if (operands.some(isRsyncRemote)) {
+    seg.bump("network", "rsync-remote");
+    ctx.effects.add("network");
+  } else {
+    seg.bump("write", "rsync-local");
+  }
+  const deletes = words.some(
+    (word) => word.text.startsWith("--delete") || word.text === "--remove-source-files",
+  );
+  if (deletes) {
+    seg.bump("delete", "rsync-delete");
+    ctx.effects.add("delete");
+  }
+  const local = operands.filter((word) => !isRsyncRemote(word));
+  const destination = local.length >= 2 ? local.length - 1 : -1;
+  for (const [index, operand] of local.entries()) {
+    if (index !== destination) {
+      await applyPath(ctx, seg, operand, "read");
+      continue;
+    }
+    const check = await applyPath(ctx, seg, operand, "write");
+    if (deletes && !check.unknown && check.status === "outside") {
+      seg.bump("exec_destructive", "rsync-delete-outside");
+    }
+  }
+  const remoteShell = words.some(
+    (word) =>
+      word.text === "-e" || word.text.startsWith("--rsh") || word.text.startsWith("--rsync-path"),
+  );
+  if (remoteShell) seg.bump("exec_unknown", "rsync-remote-shell");
+}
+
+const OLD_STYLE_OPTIONS = /^[A-Za-z]+$/;
+
+export async function analyzeTar(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: readonly ParsedWord[],
+  flags: string = shortFlags(words),
+): Promise<void> {
+  const second = words[1];
+  const oldStyle =
+    second && !second.text.startsWith("-") && OLD_STYLE_OPTIONS.test(second.text)
+      ? second
+      : undefined;
+  const extracts =
+    `${flags}${oldStyle?.text ?? ""}`.includes("x") || hasWord(words, "--extract", "--get");
+  seg.bump("write", extracts ? "tar-extract" : "tar");
+  ctx.effects.add("write");
+  if (hasProgramOption(name, words)) seg.bump("exec_unknown", `${name}-exec-option`);
+  const folderEffect = extracts ? "write" : "read";
+  const afterArchiveOption = new Set<ParsedWord>();
+  let archive: ParsedWord | undefined;
+  for (let i = 1; i < words.length; i++) {
+    const word = words[i];
+    const text = word.text;
+    const next = words[i + 1];
+    if ((text === "-C" || text === "--directory") && next) {
+      await applyPath(ctx, seg, next, folderEffect);
+      i++;
+    } else if (text.startsWith("--directory=")) {
+      await applyPath(ctx, seg, text.slice("--directory=".length), folderEffect);
+    } else if ((text === "-f" || text === "--file" || TAR_CLUSTERED_ARCHIVE.test(text)) && next) {
+      if (TAR_CLUSTERED_ARCHIVE.test(text)) afterArchiveOption.add(next);
+      archive = next;
+      i++;
+    } else if (text.startsWith("--file=")) {
+      archive = makeWord(text.slice("--file=".length));
+    } else if (text === "-P" || text === "--absolute-names") {
+      seg.bump("exec_unknown", "tar-absolute-names");
+    }
+  }
+  const members = operandsOf(words, TAR_VALUE_OPTIONS).filter(
+    (word) => word !== oldStyle && !afterArchiveOption.has(word),
+  );
+  if (oldStyle?.text.includes("f") && archive === undefined && members.length > 0) {
+    archive = members.shift();
+  }
+  if (archive && archive.text !== "-") {
+    await applyPath(ctx, seg, archive, extracts ? "read" : "write");
+  }
+  for (const member of members) await applyPath(ctx, seg, member, extracts ? "write" : "read");
+}
