@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import * as agentRuntime from "./agentRuntime.js";
+import * as contracts from "./index.js";
 import * as localAgent from "./localAgent/index.js";
 
 function nest(depth: number, wrap: (inner: unknown) => unknown): unknown {
@@ -14,7 +14,7 @@ const DEEP = [
   nest(10_000, (inner) => ({ a: inner, args: inner })),
 ];
 
-const exported: [string, unknown][] = Object.entries({ ...agentRuntime, ...localAgent });
+const exported: [string, unknown][] = Object.entries(contracts);
 const schemas = exported.filter(
   (entry): entry is [string, z.ZodType] => entry[1] instanceof z.ZodType,
 );

@@ -31,7 +31,7 @@ describe("routes", () => {
     expect(routes.deviceHeartbeat("?x#y")).toBe("/api/v1/devices/%3Fx%23y/heartbeat");
   });
 
-  it.each(["", ".", ".."])("refuses the id %j before building a path", (id) => {
+  it.each(["", ".", "..", "run-\ud800"])("refuses the id %j before building a path", (id) => {
     expect(() => routes.runSettle(id)).toThrow(RouteParameterError);
     expect(() => routes.device(id)).toThrow(RouteParameterError);
     expect(() => routes.deviceHeartbeat(id)).toThrow(RouteParameterError);

@@ -38,7 +38,12 @@ function segment(parameter: string, value: string): string {
   if (value === "" || value === "." || value === "..") {
     throw new RouteParameterError(parameter, "is empty or a dot segment");
   }
-  return encodeURIComponent(value);
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    // A lone surrogate has no UTF-8 form, so it has no percent-encoding either.
+    throw new RouteParameterError(parameter, "is not well-formed text");
+  }
 }
 
 /** The path of a run route: the run's encoded id and the action under the runs prefix. */

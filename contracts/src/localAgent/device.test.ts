@@ -120,8 +120,12 @@ describe("device answers and updates", () => {
     expect(DeviceHeartbeatInput.safeParse({ workspace: "w".repeat(1001) }).success).toBe(false);
   });
 
-  it("bounds an update like a registration", () => {
-    expect(messageOf(UpdateDeviceInput.safeParse({ name: "" }))).toBe("请填写设备名称");
+  it("bounds an update like a registration, with the validator's own messages", () => {
+    const blank = UpdateDeviceInput.safeParse({ name: "  " });
+    expect(blank.error?.issues[0]).toMatchObject({ path: ["name"], code: "too_small" });
+    expect(messageOf(blank)).not.toBe("请填写设备名称");
+    expect(UpdateDeviceInput.safeParse({ name: "n".repeat(81) }).success).toBe(false);
+    expect(UpdateDeviceInput.parse({ name: " 新名字 " })).toEqual({ name: "新名字" });
     expect(UpdateDeviceInput.parse({ lastWorkspace: null })).toEqual({ lastWorkspace: null });
     expect(UpdateDeviceInput.parse({})).toEqual({});
   });

@@ -49,12 +49,12 @@ export const ReleasePolicyDto = z.object({
 });
 export type ReleasePolicyDto = z.infer<typeof ReleasePolicyDto>;
 
-const deviceName = () => boundedText({ min: 1, max: 80, trim: true, tooShort: "请填写设备名称" });
+const deviceName = () => boundedText({ min: 1, max: 80, trim: true });
 const appVersion = () => boundedText({ max: 40, trim: true });
 const workspaceFolder = () => boundedText({ max: 1000, trim: true });
 
 export const RegisterDeviceInput = z.object({
-  name: deviceName(),
+  name: boundedText({ min: 1, max: 80, trim: true, tooShort: "请填写设备名称" }),
   platform: DevicePlatform,
   appVersion: appVersion().default(""),
   capabilities: z

@@ -44,6 +44,7 @@ describe("parseDeviceToken", () => {
     ["a nonce outside base64url", `1.${"n".repeat(15)}+.${SIGNATURE}`],
     ["a signature of 19", `1.${NONCE}.${"s".repeat(19)}`],
     ["a fractional timestamp", `1.5.${NONCE}.${SIGNATURE}`],
+    ["a fractional timestamp in exponent form", `5e-1.${NONCE}.${SIGNATURE}`],
     ["a timestamp that is not a number", `abc.${NONCE}.${SIGNATURE}`],
     ["an empty timestamp", `.${NONCE}.${SIGNATURE}`],
     ["an empty text", ""],

@@ -53,11 +53,13 @@ describe("LocalRunEventsInput", () => {
 describe("audit payloads", () => {
   const audit = { tool: "shell_exec", kind: "upload", decision: "ask", decidedBy: "user" };
 
-  it("keeps further keys of a tool audit", () => {
-    expect(LocalToolAudit.parse({ ...audit, exitCode: null, mine: 1 })).toEqual({
+  it("keeps further keys of a tool audit, also inside its file entries", () => {
+    const files = [{ path: "a.txt", added: 2, removed: 0, renamedFrom: "b.txt" }];
+    expect(LocalToolAudit.parse({ ...audit, exitCode: null, mine: 1, files })).toEqual({
       ...audit,
       exitCode: null,
       mine: 1,
+      files,
     });
   });
 

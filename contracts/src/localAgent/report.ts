@@ -34,7 +34,7 @@ export const LocalRunEventsInput = z.object({
 });
 export type LocalRunEventsInput = z.infer<typeof LocalRunEventsInput>;
 
-/** Payload of "local.tool"; a payload may carry further keys, which are kept. */
+/** Payload of "local.tool"; a payload may carry further keys, at any depth, which are kept. */
 export const LocalToolAudit = z.looseObject({
   tool: z.string(),
   kind: LocalToolKind,
@@ -50,7 +50,7 @@ export const LocalToolAudit = z.looseObject({
   diff: boundedText({ max: 8000 }).optional(),
   files: z
     .array(
-      z.object({
+      z.looseObject({
         path: z.string(),
         added: wholeNumber().optional(),
         removed: wholeNumber().optional(),
