@@ -194,7 +194,12 @@ describe("runAgentLoop", () => {
       await run(resumeFrom({ messages, steps: 40 }, "好", { stepCap: 100 }), {
         replies: [
           readStep("c1"),
-          { text: "完", during: (request) => void (seen = request.messages.map(contentOf)) },
+          {
+            text: "完",
+            during: (request) => {
+              seen = request.messages.map(contentOf);
+            },
+          },
         ],
       });
       expect(seen).toHaveLength(85);
