@@ -115,6 +115,35 @@ describe("analyzeCmd", () => {
     expect((await cmd(line)).segments).toEqual(expected);
   });
 
+  it.each<[string, Expected]>([
+    [
+      "rd /s /q %i",
+      ["exec_destructive", ["rm-recursive-unknown-target", "rm-recursive"], [`${W}\\%i`]],
+    ],
+    ["del %%f", ["delete", ["rm-unknown-target", "rm"], [`${W}\\%%f`]]],
+    [
+      "rd /s /q %~dp0build",
+      ["exec_destructive", ["rm-recursive-unknown-target", "rm-recursive"], [`${W}\\%~dp0build`]],
+    ],
+    ["del %1", ["delete", ["rm-unknown-target", "rm"], [`${W}\\%1`]]],
+    ["set OUT=out & rd /s /q %OUT%", ["delete", ["rm-recursive"], [`${W}\\out`]]],
+  ])(
+    "counts a deletion through a loop variable or batch parameter as unknown: %s",
+    async (line, expected) => {
+      const { segments } = await cmd(line);
+      expect(segments.at(-1)).toEqual(expected);
+    },
+  );
+
+  it("sees the loop of a for block delete unknown targets", async () => {
+    const { segments } = await cmd("for /d %i in (C:\\Users\\*) do rd /s /q %i");
+    expect(segments.map((seg) => seg[0])).toEqual([
+      "exec_safe",
+      "exec_unknown",
+      "exec_destructive",
+    ]);
+  });
+
   it("marks downloads and network effects", async () => {
     const certutil = await classifyWindows("certutil -urlcache -f URL a.exe", "cmd");
     expect(certutil.segments[0].downloader).toBe(true);

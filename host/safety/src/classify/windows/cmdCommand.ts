@@ -148,8 +148,21 @@ const RULES: Readonly<Record<string, NativeRule>> = {
   },
 };
 
+/**
+ * Loop variables and batch parameters (%i, %%i, %1, %~dp0, %*) take their value only when the
+ * command runs, so a deletion naming one has targets nobody can know now; as plain text they
+ * would resolve to a harmless name inside the workspace.
+ */
+const RUN_TIME_REFERENCE = /%(%?[A-Za-z]|~|\d|\*)/;
+const VARIABLE_REFERENCE = /%[A-Za-z_][A-Za-z0-9_]*(:[^%]*)?%/g;
+
+function holdsRunTimeReference(word: ParsedWord): boolean {
+  return RUN_TIME_REFERENCE.test(word.text.replace(VARIABLE_REFERENCE, ""));
+}
+
 async function removal({ ctx, seg, operands, switches, opts }: NativeCall): Promise<void> {
-  await classifyRemoval(ctx, seg, operands, switches.has("/s"), opts.unknownOperands === true);
+  const unknown = opts.unknownOperands === true || operands.some(holdsRunTimeReference);
+  await classifyRemoval(ctx, seg, operands, switches.has("/s"), unknown);
 }
 
 function netCommand({ ctx, seg, action, operands }: NativeCall): void {
