@@ -25,8 +25,12 @@ describe("messages from the shell", () => {
   it("means the same by an absent and a null device secret", () => {
     const absent = parseMainToHostMessage(configureWithoutSecret);
     const nulled = parseMainToHostMessage({ ...configure, deviceSecret: null });
-    expect(absent.ok && absent.value.type === "configure" && absent.value.deviceSecret).toBeFalsy();
-    expect(nulled.ok && nulled.value.type === "configure" && nulled.value.deviceSecret).toBeFalsy();
+    const secretOf = (result: typeof absent) =>
+      result.ok && result.value.type === "configure"
+        ? (result.value.deviceSecret ?? null)
+        : "refused";
+    expect(secretOf(absent)).toBeNull();
+    expect(secretOf(nulled)).toBeNull();
   });
 
   it.each([
