@@ -105,7 +105,11 @@ describe("analyzeCmd", () => {
   it.each<[string, Expected[]]>([
     ["git push --force origin main", [["exec_destructive", ["git-push-force"]]]],
     ["npm run test", [["exec_safe", ["npm-run-test"]]]],
-    ["tools\\git.cmd status", [["exec_unknown", ["writable-program", "git-status"]]]],
+    ["python -m pytest -q", [["exec_safe", ["python-m-pytest"]]]],
+    ["make test", [["exec_safe", ["make-test"]]]],
+    ["curl -o C:\\x.exe http://x", [["outside_workspace", ["curl", "outside"], ["C:\\x.exe"]]]],
+    ["wget http://x", [["network", ["wget"]]]],
+    ["tools\\git.cmd status", [["exec_unknown", ["local-program", "git-status"]]]],
     [
       "powershell -Command Remove-Item -Recurse -Force x",
       [["exec_destructive", ["pwsh-c:Remove-Item", "remove-item-recurse-force"], [`${W}\\x`]]],
@@ -172,10 +176,10 @@ describe("analyzeCmd", () => {
 
   it("treats a program inside a writable folder as unknown, whatever its name", async () => {
     expect((await cmd(".\\dir.exe")).segments).toEqual([
-      ["exec_unknown", ["writable-program", "dir"]],
+      ["exec_unknown", ["local-program", "dir"]],
     ]);
     expect((await cmd("%TEMP%\\whoami")).segments).toEqual([
-      ["exec_unknown", ["writable-program", "safe:whoami"]],
+      ["exec_unknown", ["local-program", "safe:whoami"]],
     ]);
     expect((await cmd("C:\\Windows\\System32\\whoami.exe")).segments).toEqual([
       ["exec_safe", ["safe:whoami"]],

@@ -5,17 +5,17 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
-import { applyPath, checkPath } from "../paths.js";
+import { applyPath } from "../paths.js";
 import { analyzeGit } from "../posix/git.js";
 import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
 import { classifyPackageManager } from "../posix/packageManagers.js";
+import { posixCommand } from "../posix/posixAnalysis.js";
 import { PRIVILEGE } from "../posix/privilegeTable.js";
 import { expandVariables } from "../variables.js";
 import { commandName, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
 import { CMD_BATCH_WORDS } from "./cmdTables.js";
-import { posixDispatch } from "./posixRoutes.js";
-import { flagWritableProgram, hasFolder } from "./programPath.js";
+import { checkProgramPath, hasFolder } from "./programPath.js";
 
 const MAX_LEADING_ROUNDS = 4;
 const BATCH_WORDS: ReadonlySet<string> = new Set(CMD_BATCH_WORDS);
@@ -100,7 +100,7 @@ export async function analyzeCmd(
     rest = [makeWord(expansion.text), ...rest.slice(1)];
   }
   const { name } = commandName(ctx, rest[0].text);
-  if (hasFolder(rest[0])) flagWritableProgram(ctx, seg, await checkPath(ctx, rest[0]));
+  if (hasFolder(rest[0])) await checkProgramPath(ctx, seg, rest[0]);
   await commandRules(ctx, seg, name, rest, depth, opts);
 }
 
@@ -131,7 +131,7 @@ async function commandRules(
   }
   if (await classifyPackageManager(ctx, seg, name, words, depth)) return;
   if (POSIX_TOOLS.includes(name)) {
-    await posixDispatch({ ctx, seg, name, words, depth, opts });
+    await posixCommand(ctx, seg, name, words, depth, opts);
     return;
   }
   seg.bump("exec_unknown", `unknown:${name}`);

@@ -266,8 +266,15 @@ describe("analyzePowerShell", () => {
   it.each<[string, Expected[]]>([
     ["git push --force origin main", [["exec_destructive", ["git-push-force"]]]],
     ["npm run test", [["exec_safe", ["npm-run-test"]]]],
-    ["tools\\git.cmd status", [["exec_unknown", ["writable-program", "git-status"]]]],
+    ["tools\\git.cmd status", [["exec_unknown", ["local-program", "git-status"]]]],
     ["cmd /c del x", [["delete", ["cmd-c:del", "rm"], [`${W}\\x`]]]],
+    ["python -m pytest -q", [["exec_safe", ["python-m-pytest"]]]],
+    ["node.exe build.js", [["exec_unknown", ["node"], [`${W}\\build.js`]]]],
+    [
+      "bash -c 'rm -rf /'",
+      [["exec_destructive", ["shell-c:rm", "rm-recursive-root", "outside"], ["C:\\"]]],
+    ],
+    ["curl.exe -o C:\\x.exe $u", [["outside_workspace", ["curl", "outside"], ["C:\\x.exe"]]]],
     [
       "pwsh -c 'rm -r -fo C:\\x'",
       [["exec_destructive", ["pwsh-c:rm", "remove-item-recurse-force", "outside"], ["C:\\x"]]],
@@ -278,18 +285,18 @@ describe("analyzePowerShell", () => {
 
   it("flags a protected program path", async () => {
     expect(await segmentsOf("& 'C:\\Users\\u\\.ssh\\x.exe'")).toEqual([
-      ["protected_path", ["protected-program", "writable-program", "unknown:x"]],
+      ["protected_path", ["protected-program", "unknown:x"]],
     ]);
   });
 });
 
 describe("analyzePowerShell on code that changes what later commands run", () => {
   it.each<[string, Expected[]]>([
-    [".\\dir.exe", [["exec_unknown", ["writable-program", "dir"]]]],
-    ["& .\\tools\\whoami.exe", [["exec_unknown", ["writable-program", "safe:whoami"]]]],
-    ["D:\\scratch\\hostname.exe", [["exec_unknown", ["writable-program", "safe:hostname"]]]],
+    [".\\dir.exe", [["exec_unknown", ["local-program", "dir"]]]],
+    ["& .\\tools\\whoami.exe", [["exec_unknown", ["local-program", "safe:whoami"]]]],
+    ["D:\\scratch\\hostname.exe", [["exec_unknown", ["local-program", "safe:hostname"]]]],
     ["$env:TEMP\\whoami.exe", [["exec_safe", ["expression"]]]],
-    ['& "$env:TEMP\\whoami.exe"', [["exec_unknown", ["writable-program", "safe:whoami"]]]],
+    ['& "$env:TEMP\\whoami.exe"', [["exec_unknown", ["local-program", "safe:whoami"]]]],
     ["C:\\Windows\\System32\\whoami.exe", [["exec_safe", ["safe:whoami"]]]],
     ["Add-Type -TypeDefinition $src", [["exec_unknown", ["load-code:add-type", "safe:add-type"]]]],
     [

@@ -7,11 +7,12 @@ import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { absorbLine, markInterpreter } from "../analyze.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
-import { applyPath, checkPath, classifyRemoval, type PathEffect } from "../paths.js";
+import { applyPath, classifyRemoval, type PathEffect } from "../paths.js";
 import { analyzeGit } from "../posix/git.js";
 import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
 import { POSIX_NETWORK } from "../posix/networkTable.js";
 import { classifyPackageManager } from "../posix/packageManagers.js";
+import { posixCommand } from "../posix/posixAnalysis.js";
 import { PRIVILEGE } from "../posix/privilegeTable.js";
 import { expandVariables } from "../variables.js";
 import {
@@ -24,8 +25,7 @@ import {
 import { cmdCommand } from "./cmdCommand.js";
 import { WIN_NATIVE_DESTRUCTIVE, WINDOWS_NATIVES_FROM_PS } from "./cmdTables.js";
 import { methodCallKind } from "./methodCall.js";
-import { posixDispatch } from "./posixRoutes.js";
-import { flagWritableProgram, hasFolder } from "./programPath.js";
+import { checkProgramPath, hasFolder } from "./programPath.js";
 import { PS_ALIASES } from "./psAliasTable.js";
 import {
   findPathParam,
@@ -257,13 +257,7 @@ async function analyzeCommandWord(
   const program = commandName(ctx, first.text);
   const name =
     !program.native && Object.hasOwn(ALIASES, program.name) ? ALIASES[program.name] : program.name;
-  if (hasFolder(first)) {
-    const check = await checkPath(ctx, first);
-    if (!check.unknown && check.status === "protected") {
-      seg.bump("protected_path", "protected-program");
-    }
-    flagWritableProgram(ctx, seg, check);
-  }
+  if (hasFolder(first)) await checkProgramPath(ctx, seg, first);
   if (PRIVILEGED.has(name)) {
     seg.bump("exec_destructive", `privilege:${name}`);
     return;
@@ -509,7 +503,7 @@ async function tableRule(call: Call): Promise<boolean> {
     if (name === "write-output" || name === "write-host") emitArguments(seg, words);
     await psPaths(ctx, seg, name, args, "read");
   } else if (POSIX_TOOLS.has(name)) {
-    await posixDispatch(call);
+    await posixCommand(ctx, seg, name, words, call.depth, call.opts);
   } else {
     return false;
   }

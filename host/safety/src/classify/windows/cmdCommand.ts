@@ -5,6 +5,7 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import type { AnalyzeOptions } from "../dispatch.js";
 import { applyPath, classifyRemoval } from "../paths.js";
+import { analyzeDownloader } from "../posix/findDownloader.js";
 import { looksLikePath } from "../words.js";
 import {
   WIN_NATIVE_DESTRUCTIVE,
@@ -12,7 +13,6 @@ import {
   WIN_NATIVE_SAFE,
   WIN_NATIVE_WRITERS,
 } from "./cmdTables.js";
-import { namedPosixRule } from "./posixRoutes.js";
 import { PS_DESTRUCTIVE } from "./psCommandTables.js";
 
 const SWITCH = /^\/[a-z?][a-z0-9:-]*$/i;
@@ -122,8 +122,8 @@ const RULES: Readonly<Record<string, NativeRule>> = {
   bitsadmin({ ctx, seg }) {
     downloads(seg, ctx, "bitsadmin");
   },
-  curl: downloader,
-  wget: downloader,
+  curl: ({ ctx, seg, words }) => analyzeDownloader(ctx, seg, "curl", words),
+  wget: ({ ctx, seg, words }) => analyzeDownloader(ctx, seg, "wget", words),
   cd: changeFolder,
   chdir: changeFolder,
   pushd: changeFolder,
@@ -175,11 +175,6 @@ function netCommand({ ctx, seg, action, operands }: NativeCall): void {
   } else {
     seg.bump("exec_unknown", "net");
   }
-}
-
-/** curl and wget keep the downloader rule; without one they count as network programs. */
-async function downloader(call: NativeCall): Promise<boolean> {
-  return namedPosixRule(call);
 }
 
 function launcher({ seg, name }: NativeCall): void {

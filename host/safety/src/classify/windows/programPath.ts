@@ -4,26 +4,31 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { isUnder } from "../../workspaceGuard.js";
-import type { PathCheck } from "../paths.js";
+import { checkPath } from "../paths.js";
 import { knownEnv } from "../variables.js";
 
 export function hasFolder(word: ParsedWord): boolean {
   return word.text.includes("\\") || word.text.includes("/");
 }
 
-function writableFolders(ctx: ClassifyContext): string[] {
+function inWritableFolder(ctx: ClassifyContext, real: string): boolean {
   const env = knownEnv(ctx);
-  const temps = ["TEMP", "TMP", "TMPDIR"].flatMap((name) => env.get(name) ?? []);
-  return [ctx.ws.homeDir, ...ctx.ws.writableExtra, ...temps];
+  const temporary = ["TEMP", "TMP", "TMPDIR"].flatMap((name) => env.get(name) ?? []);
+  return [ctx.ws.homeDir, ...ctx.ws.writableExtra, ...temporary].some((folder) =>
+    isUnder(ctx.ws, real, folder),
+  );
 }
 
-export function inWritableFolder(ctx: ClassifyContext, check: PathCheck): boolean {
-  if (check.unknown) return false;
-  if (check.status === "inside") return true;
-  return writableFolders(ctx).some((folder) => isUnder(ctx.ws, check.real, folder));
-}
-
-/** A program the run could have written is at least exec_unknown. */
-export function flagWritableProgram(ctx: ClassifyContext, seg: Segment, check: PathCheck): void {
-  if (inWritableFolder(ctx, check)) seg.bump("exec_unknown", "writable-program");
+/** A program named by a path: protected, or a file the run could have written itself. */
+export async function checkProgramPath(
+  ctx: ClassifyContext,
+  seg: Segment,
+  word: ParsedWord,
+): Promise<void> {
+  const check = await checkPath(ctx, word);
+  if (check.unknown) return;
+  if (check.status === "protected") seg.bump("protected_path", "protected-program");
+  else if (check.status === "inside" || inWritableFolder(ctx, check.real)) {
+    seg.bump("exec_unknown", "local-program");
+  }
 }
