@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { classifyShell, createWorkspace } from "../../index.js";
+import { MemoryFs } from "../../testing/memoryFs.js";
+
+describe("the package entry", () => {
+  it("classifies PowerShell and cmd.exe lines with their own rules", async () => {
+    const ws = await createWorkspace({
+      root: "C:\\Users\\u\\ws",
+      policyLevel: "工作区内自动",
+      platform: "win32",
+      homeDir: "C:\\Users\\u",
+      fs: new MemoryFs({ platform: "win32" }).dir("C:\\Users\\u\\ws\\build"),
+    });
+    const ps = await classifyShell(ws, { commandLine: "Remove-Item -Recurse -Force build" });
+    expect(ps).toMatchObject({
+      kind: "exec_destructive",
+      reasons: ["remove-item-recurse-force"],
+      paths: ["C:\\Users\\u\\ws\\build"],
+      effects: ["exec", "delete"],
+    });
+    const cmd = await classifyShell(
+      ws,
+      { commandLine: "robocopy src dst /MIR" },
+      { dialect: "cmd" },
+    );
+    expect(cmd).toMatchObject({ kind: "exec_destructive", reasons: ["robocopy-mirror"] });
+  });
+});
