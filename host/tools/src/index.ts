@@ -208,6 +208,12 @@ export {
   splitLines,
   type ToolResult,
 } from "./toolResult.js";
+export {
+  COMMAND_MAX_CHARS,
+  commandCwd,
+  descriptionSchema,
+  envSchema,
+} from "./tools/commandTools.js";
 export { fsDelete } from "./tools/fsDelete.js";
 export { fsGlob, GLOB_MAX_DEPTH } from "./tools/fsGlob.js";
 export {
@@ -238,6 +244,12 @@ export {
   readRange,
 } from "./tools/fsRead.js";
 export { fsWrite, planWrite, type WritePlan, writeAndObserve } from "./tools/fsWrite.js";
+export { pollSchema, processPoll, stateText } from "./tools/processPoll.js";
+export { processStart, startSchema } from "./tools/processStart.js";
+export { processStop, stopSchema } from "./tools/processStop.js";
+export { shellExec, shellSchema } from "./tools/shellExec.js";
+export { SHELL_TOOLS } from "./tools/shellTools.js";
+export { SHOW_MORE_MAX_BYTES, showMore, showMoreSchema } from "./tools/showMore.js";
 export {
   EXPORT_MAX_PATHS,
   type ExportEntry,

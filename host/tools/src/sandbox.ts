@@ -292,5 +292,5 @@ export async function sandboxFor(
       workspace.platform as NodeJS.Platform,
     );
   }
-  return { backend: services.sandbox as SandboxBackend, request };
+  return { backend: services.sandbox, request };
 }

@@ -1,7 +1,6 @@
 import { stat } from "node:fs/promises";
 import { displayPath, LocalToolError, resolveInside } from "@solvane/safety";
 import { z } from "zod";
-import type { BackgroundProcesses } from "../backgroundProcesses.js";
 import type { ToolContext } from "../toolDefinition.js";
 
 export const COMMAND_MAX_CHARS = 20_000;
@@ -38,8 +37,4 @@ export async function commandCwd(
   );
   if (!isFolder) throw new LocalToolError("FS_NOT_FOUND", `工作目录不存在：${display}`);
   return { real: resolved.real, display };
-}
-
-export function processesOf(ctx: Pick<ToolContext, "services">): BackgroundProcesses {
-  return ctx.services.processes as BackgroundProcesses;
 }

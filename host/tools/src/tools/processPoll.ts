@@ -2,7 +2,7 @@ import { z } from "zod";
 import type { BackgroundProcessInfo } from "../backgroundProcesses.js";
 import { defineTool } from "../toolDefinition.js";
 import { formatBytes, ok } from "../toolResult.js";
-import { PROCESS_ID, processesOf } from "./commandTools.js";
+import { PROCESS_ID } from "./commandTools.js";
 
 export const pollSchema = z
   .object({
@@ -36,7 +36,7 @@ export const processPoll = defineTool({
   schema: pollSchema,
   role: "local",
   async execute(args, ctx) {
-    const read = processesOf(ctx).poll(args.processId, {
+    const read = ctx.services.processes.poll(args.processId, {
       runId: ctx.runId,
       sinceOffset: args.sinceOffset ?? 0,
       maxBytes: ctx.services.limits.shellMaxOutputBytes,

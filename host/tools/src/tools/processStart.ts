@@ -10,7 +10,6 @@ import {
   descriptionSchema,
   ENV_DESCRIPTION,
   envSchema,
-  processesOf,
 } from "./commandTools.js";
 
 export const startSchema = z
@@ -36,7 +35,7 @@ export const processStart = defineTool({
   async execute(args, ctx) {
     const cwd = await commandCwd(ctx, args.cwd);
     const env = await commandEnv(ctx, args.env);
-    const info = await processesOf(ctx).start({
+    const info = await ctx.services.processes.start({
       runId: ctx.runId,
       commandLine: args.command,
       cwd: cwd.real,

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { defineTool } from "../toolDefinition.js";
 import { ok } from "../toolResult.js";
-import { PROCESS_ID, processesOf } from "./commandTools.js";
+import { PROCESS_ID } from "./commandTools.js";
 
 const TAIL_CHARS = 2_000;
 
@@ -18,7 +18,7 @@ export const processStop = defineTool({
   schema: stopSchema,
   role: "local",
   async execute(args, ctx) {
-    const stopped = await processesOf(ctx).stop(args.processId, { runId: ctx.runId });
+    const stopped = await ctx.services.processes.stop(args.processId, { runId: ctx.runId });
     const tail = stopped.output.slice(-TAIL_CHARS);
     return ok(
       `已停止 ${stopped.id}${tail ? `，最后的输出：\n${tail}` : ""}`,
