@@ -1,4 +1,35 @@
 export {
+  type ApprovalAnswer,
+  ApprovalBroker,
+  type ApprovalBrokerOptions,
+  type ApprovalInput,
+  type ApprovalOption,
+  type ApprovalOutcome,
+  type ApprovalSurface,
+  type BrokerEvent,
+  type BrokerLogger,
+  type BrokerRequest,
+  type BrokerRequestDetails,
+  callFingerprint,
+  DEFAULT_APPROVAL_TIMEOUT_MS,
+  type RequestOptions,
+  stableStringify,
+} from "./approvalBroker.js";
+export { OPTION_LABELS, SCOPE_AUDIT_LABELS } from "./approvalLabels.js";
+export type { LocalAuditEvent } from "./audit.js";
+export {
+  CLASSIFICATION_KINDS,
+  type Classification,
+  type ClassificationKind,
+  type ClassifiedSegment,
+  type ClassifyContext,
+  createClassifyContext,
+  type Dialect,
+  type Effect,
+  maxKind,
+  Segment,
+} from "./classification.js";
+export {
   absorbLine,
   analyzeCommand,
   analyzeWords,
@@ -25,6 +56,19 @@ export {
   type PathStatus,
   UNKNOWN_PATH,
 } from "./classify/paths.js";
+export { analyzeGit } from "./classify/posix/git.js";
+export { GIT_DESTRUCTIVE, GIT_NETWORK, GIT_SAFE } from "./classify/posix/gitTables.js";
+export {
+  analyzeCmdInvocation,
+  analyzePwshInvocation,
+  analyzeShellInterpreter,
+} from "./classify/posix/interpreters.js";
+export { classifyPackageManager } from "./classify/posix/packageManagers.js";
+export {
+  PACKAGE_MANAGERS,
+  type PackageManagerRow,
+  SAFE_SCRIPTS,
+} from "./classify/posix/packageManagerTables.js";
 export { ROOTISH } from "./classify/rootish.js";
 export {
   type ClassifyOptions,
@@ -93,18 +137,6 @@ export {
   shortFlags,
   windowsish,
 } from "./classify/words.js";
-export {
-  CLASSIFICATION_KINDS,
-  type Classification,
-  type ClassificationKind,
-  type ClassifiedSegment,
-  type ClassifyContext,
-  createClassifyContext,
-  type Dialect,
-  type Effect,
-  maxKind,
-  Segment,
-} from "./classification.js";
 export {
   capLevel,
   commandPrefixMatches,
