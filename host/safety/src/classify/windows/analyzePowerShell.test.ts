@@ -229,6 +229,29 @@ describe("analyzePowerShell", () => {
     expect(result.effects).toEqual(effects);
   });
 
+  it.each<[string, Expected[]]>([
+    ["wget $u", [["network", ["invoke-webrequest"]]]],
+    ["iwr $u", [["network", ["invoke-webrequest"]]]],
+    [
+      "gci | ? { $_ }",
+      [
+        ["exec_safe", ["safe:get-childitem"]],
+        ["exec_safe", ["where-object", "nested:$_", "expression"]],
+      ],
+    ],
+    [
+      "gci | % { $_ }",
+      [
+        ["exec_safe", ["safe:get-childitem"]],
+        ["exec_safe", ["foreach-object", "nested:$_", "expression"]],
+      ],
+    ],
+    ["sc out.txt x", [["write", ["set-content"], [`${W}\\out.txt`]]]],
+    ["Get-Content -Raw a.txt", [["exec_safe", ["safe:get-content"], [`${W}\\a.txt`]]]],
+  ])("resolves aliases: %s", async (line, expected) => {
+    expect(await segmentsOf(line)).toEqual(expected);
+  });
+
   it("moves the working folder with set-location, push-location and pop-location", async () => {
     const home = await classifyWindows("cd");
     expect(home.finished[0].reasons).toEqual(["cd-home"]);
