@@ -1,4 +1,23 @@
 export {
+  type ApprovalAnswer,
+  ApprovalBroker,
+  type ApprovalBrokerOptions,
+  type ApprovalInput,
+  type ApprovalOption,
+  type ApprovalOutcome,
+  type ApprovalSurface,
+  type BrokerEvent,
+  type BrokerLogger,
+  type BrokerRequest,
+  type BrokerRequestDetails,
+  callFingerprint,
+  DEFAULT_APPROVAL_TIMEOUT_MS,
+  type RequestOptions,
+  stableStringify,
+} from "./approvalBroker.js";
+export { OPTION_LABELS, SCOPE_AUDIT_LABELS } from "./approvalLabels.js";
+export type { LocalAuditEvent } from "./audit.js";
+export {
   CLASSIFICATION_KINDS,
   type Classification,
   type ClassificationKind,
