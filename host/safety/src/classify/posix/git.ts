@@ -6,7 +6,6 @@ import type { ParsedWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
 import { applyPath } from "../paths.js";
 import { hasWord, isOption, isRootish, looksLikePath, operandsOf, shortFlags } from "../words.js";
-import { decidingRule } from "./decidingRule.js";
 import {
   GIT_CLONE_VALUE_OPTIONS,
   GIT_CREDENTIAL_SUBCOMMANDS,
@@ -539,7 +538,4 @@ const SUBCOMMAND_RULES: ReadonlyMap<string, SubcommandRule> = new Map(
   } satisfies Record<string, SubcommandRule>),
 );
 
-registerPosixRule(
-  ["git"],
-  decidingRule(({ ctx, seg, words, depth }) => analyzeGit(ctx, seg, words, depth)),
-);
+registerPosixRule(["git"], ({ ctx, seg, words, depth }) => analyzeGit(ctx, seg, words, depth));

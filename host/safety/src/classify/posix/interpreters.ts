@@ -8,7 +8,6 @@ import { absorbLine, markInterpreter } from "../analyze.js";
 import { applyPath } from "../paths.js";
 import { hasWord, operandsOf, shortFlags } from "../words.js";
 import { analyzeMake, analyzeTsc } from "./buildTools.js";
-import { decidingRule } from "./decidingRule.js";
 import { applyFormatterWrites } from "./formatters.js";
 import { isCodeOption, isCommandStringOption, isStdinOption } from "./interpreterOptions.js";
 import {
@@ -275,47 +274,24 @@ export async function analyzeScriptInterpreter(
   seg.bump("exec_unknown", name);
 }
 
-registerPosixTableRule(
-  "shell",
-  decidingRule(({ ctx, seg, words, depth }) => analyzeShellInterpreter(ctx, seg, words, depth)),
+registerPosixTableRule("shell", ({ ctx, seg, words, depth }) =>
+  analyzeShellInterpreter(ctx, seg, words, depth),
 );
-registerPosixRule(
-  ["pwsh", "powershell"],
-  decidingRule(({ ctx, seg, words, depth }) => analyzePwshInvocation(ctx, seg, words, depth)),
+registerPosixRule(["pwsh", "powershell"], ({ ctx, seg, words, depth }) =>
+  analyzePwshInvocation(ctx, seg, words, depth),
 );
-registerPosixRule(
-  ["cmd"],
-  decidingRule(({ ctx, seg, words, depth }) => analyzeCmdInvocation(ctx, seg, words, depth)),
+registerPosixRule(["cmd"], ({ ctx, seg, words, depth }) =>
+  analyzeCmdInvocation(ctx, seg, words, depth),
 );
-registerPosixRule(
-  ["eval"],
-  decidingRule(({ ctx, seg, words, depth }) => analyzeEval(ctx, seg, words, depth)),
+registerPosixRule(["eval"], ({ ctx, seg, words, depth }) => analyzeEval(ctx, seg, words, depth));
+registerPosixRule(["source", "."], ({ ctx, seg, words }) => analyzeSource(ctx, seg, words));
+registerPosixRule(["osascript"], ({ seg, words }) => analyzeOsascript(seg, words));
+registerPosixRule(["python", "python2", "python3", "py"], ({ ctx, seg, words }) =>
+  analyzePython(ctx, seg, words),
 );
-registerPosixRule(
-  ["source", "."],
-  decidingRule(({ ctx, seg, words }) => analyzeSource(ctx, seg, words)),
+registerPosixRule(["node", "nodejs"], ({ ctx, seg, words }) => analyzeNode(ctx, seg, words));
+registerPosixRule(SCRIPT_INTERPRETERS, ({ ctx, seg, name, words }) =>
+  analyzeScriptInterpreter(ctx, seg, name, words),
 );
-registerPosixRule(
-  ["osascript"],
-  decidingRule(({ seg, words }) => analyzeOsascript(seg, words)),
-);
-registerPosixRule(
-  ["python", "python2", "python3", "py"],
-  decidingRule(({ ctx, seg, words }) => analyzePython(ctx, seg, words)),
-);
-registerPosixRule(
-  ["node", "nodejs"],
-  decidingRule(({ ctx, seg, words }) => analyzeNode(ctx, seg, words)),
-);
-registerPosixRule(
-  SCRIPT_INTERPRETERS,
-  decidingRule(({ ctx, seg, name, words }) => analyzeScriptInterpreter(ctx, seg, name, words)),
-);
-registerPosixRule(
-  ["tsc"],
-  decidingRule(({ seg, words }) => analyzeTsc(seg, words)),
-);
-registerPosixRule(
-  ["make", "gmake"],
-  decidingRule(({ ctx, seg, words }) => analyzeMake(ctx, seg, words)),
-);
+registerPosixRule(["tsc"], ({ seg, words }) => analyzeTsc(seg, words));
+registerPosixRule(["make", "gmake"], ({ ctx, seg, words }) => analyzeMake(ctx, seg, words));
