@@ -145,7 +145,7 @@ describe("fs_glob", () => {
     ],
   ])("matches %j with %j", async (files, args, expected) => {
     const { result } = await globbed(files, args);
-    expect([...(result.data?.files as string[])].sort()).toEqual(expected);
+    expect([...((result.data?.files ?? []) as string[])].sort()).toEqual(expected);
     expect(result.data?.count).toBe(expected.length);
   });
 
