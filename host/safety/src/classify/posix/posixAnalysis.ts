@@ -20,6 +20,8 @@ import {
   shortFlags,
 } from "../words.js";
 import { analyzeDownloader, analyzeFind } from "./findDownloader.js";
+import { applyFormatterWrites } from "./formatters.js";
+import { FORMATTERS } from "./formatterTables.js";
 import { INTERPRETERS, SHELL_INTERPRETERS } from "./interpreterNameTable.js";
 import {
   POSIX_ASSIGNMENT_WORD,
@@ -105,6 +107,11 @@ registerPosixRule(["tar", "bsdtar", "gtar"], ({ ctx, seg, name, words, flags }) 
   analyzeTar(ctx, seg, name, words, flags),
 );
 registerPosixRule(["find"], ({ ctx, seg, words, depth }) => analyzeFind(ctx, seg, words, depth));
+// A formatter asked to fix or format writes its operands; the command then goes on to its table.
+registerPosixRule(Object.keys(FORMATTERS), async ({ ctx, seg, name, words }) => {
+  await applyFormatterWrites(ctx, seg, name, words);
+  return false;
+});
 registerPosixRule(["curl", "wget"], ({ ctx, seg, name, words }) =>
   analyzeDownloader(ctx, seg, name === "wget" ? "wget" : "curl", words),
 );

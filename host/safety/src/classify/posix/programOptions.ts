@@ -13,13 +13,15 @@ function namesProgram(text: string, spec: ProgramOptions): boolean {
   return spec.prefixes?.some((prefix) => text.startsWith(prefix)) ?? false;
 }
 
-/** Some unquoted word of the command, before "--", hands it a program to run. */
+/**
+ * Some word of the command before "--" hands it a program to run. Quoting does not matter: the
+ * shell removes the quotes and the command sees the option.
+ */
 export function hasProgramOption(name: string, words: readonly ParsedWord[]): boolean {
   const spec = TABLE.get(SAME_OPTIONS_AS[name] ?? name);
   if (!spec) return false;
   for (const word of words.slice(1)) {
-    if (word.quoted) continue;
-    if (word.text === "--") return false;
+    if (!word.quoted && word.text === "--") return false;
     if (namesProgram(word.text, spec)) return true;
   }
   return false;

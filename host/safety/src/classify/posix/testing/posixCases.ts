@@ -2,6 +2,8 @@ import type { Classification } from "../../../classification.js";
 import { MemoryFs } from "../../../testing/memoryFs.js";
 import { createWorkspace, type Workspace } from "../../../workspace.js";
 import { classifyShell } from "../../toolCall.js";
+// The package entry loads every command rule, as classification in the running host does.
+import "../../../index.js";
 import "../posixAnalysis.js";
 
 export const WS = "/home/u/ws";

@@ -1,0 +1,186 @@
+import { describe, expect, it } from "vitest";
+import { classifyPosix, type Expected, expected, outcome } from "./testing/posixCases.js";
+
+describe("stream editors", () => {
+  it.each<[string, Expected]>([
+    [
+      "sed -i 's/a/b/' notes.txt",
+      { kind: "write", reasons: ["sed-in-place"], paths: ["notes.txt"] },
+    ],
+    [
+      "sed -i.bak -e 's/a/b/' notes.txt",
+      {
+        kind: "write",
+        reasons: ["sed-in-place"],
+        paths: ["notes.txt"],
+        effects: ["exec", "write"],
+      },
+    ],
+    [
+      "sed --in-place=.orig 's/a/b/' a.txt",
+      { kind: "write", reasons: ["sed-in-place"], paths: ["a.txt"] },
+    ],
+    [
+      "sed -n '/x/p' notes.txt",
+      { kind: "exec_safe", reasons: ["sed"], paths: ["notes.txt"], effects: ["exec", "read"] },
+    ],
+    [
+      "sed 's/x/y/e' notes.txt",
+      { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed"], paths: ["notes.txt"] },
+    ],
+    [
+      "sed '1r other.txt' notes.txt",
+      { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed"], paths: ["notes.txt"] },
+    ],
+    [
+      "sed -e 's/a/b/w out' notes.txt",
+      { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed"] },
+    ],
+    [
+      "sed -f prog.sed notes.txt",
+      { kind: "exec_safe", reasons: ["sed"], paths: ["prog.sed", "notes.txt"] },
+    ],
+    [
+      "sed -i 's/a/b/' /etc/hosts",
+      { kind: "outside_workspace", reasons: ["sed-in-place", "outside"] },
+    ],
+    ["awk '{print $1}' data.csv", { kind: "exec_safe", reasons: ["awk"], paths: ["data.csv"] }],
+    [
+      "awk -v n=1 '{print n}' k=2 data.csv",
+      { kind: "exec_safe", reasons: ["awk"], paths: ["data.csv"] },
+    ],
+    [
+      "awk '{system(\"date\")}' data.csv",
+      { kind: "exec_unknown", reasons: ["awk-exec"], paths: ["data.csv"] },
+    ],
+    ["awk '{print > $2}' data.csv", { kind: "exec_unknown", reasons: ["awk-redirect"] }],
+    [
+      "awk -f prog.awk data.csv",
+      { kind: "exec_unknown", reasons: ["awk-program-file"], paths: ["prog.awk", "data.csv"] },
+    ],
+    ["gawk '{print}' a.txt", { kind: "exec_safe", reasons: ["awk"], paths: ["a.txt"] }],
+    ["mawk '{print}' a.txt", { kind: "exec_safe", reasons: ["awk"], paths: ["a.txt"] }],
+  ])("%s", async (line, want) => {
+    expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));
+  });
+});
+
+describe("writing and copying", () => {
+  it.each<[string, Expected]>([
+    ["tee -a build.log /dev/null", { kind: "write", reasons: ["tee"], paths: ["build.log"] }],
+    ["truncate -s 0 app.log", { kind: "write", reasons: ["truncate"], paths: ["app.log"] }],
+    [
+      "cp a.txt b.txt",
+      {
+        kind: "write",
+        reasons: ["cp"],
+        paths: ["a.txt", "b.txt"],
+        effects: ["exec", "write", "read"],
+      },
+    ],
+    [
+      "cp a.txt",
+      { kind: "write", reasons: ["cp"], paths: ["a.txt"], effects: ["exec", "write", "read"] },
+    ],
+    [
+      "mv old.txt new.txt",
+      {
+        kind: "write",
+        reasons: ["mv"],
+        paths: ["old.txt", "new.txt"],
+        effects: ["exec", "write", "delete"],
+      },
+    ],
+    ["mv * ../archive", { kind: "exec_destructive", reasons: ["mv", "mv-root", "outside"] }],
+    ["mv . ../x", { kind: "exec_destructive", reasons: ["mv", "mv-root", "outside"] }],
+    ["cd sub; mv . ../x", { kind: "write", reasons: ["cd", "mv"], paths: ["sub", "x"] }],
+    ["cp -t dest a b", { kind: "write", reasons: ["cp"], paths: ["a", "b", "dest"] }],
+    [
+      "cp --target-directory=/srv a",
+      { kind: "outside_workspace", reasons: ["cp", "outside"], paths: ["a", "/srv"] },
+    ],
+    [
+      "ln -s / rootlink",
+      { kind: "outside_workspace", reasons: ["ln", "ln-to-root"], paths: ["rootlink"] },
+    ],
+    ["ln -s /etc/hosts hostslink", { kind: "write", reasons: ["ln"], paths: ["hostslink"] }],
+    ["ln a.txt b.txt", { kind: "write", reasons: ["ln"], paths: ["a.txt", "b.txt"] }],
+    [
+      "install -m 755 run.sh /usr/bin/run",
+      { kind: "outside_workspace", reasons: ["install", "outside"] },
+    ],
+    ["ditto src dist", { kind: "write", reasons: ["ditto"], paths: ["src", "dist"] }],
+  ])("%s", async (line, want) => {
+    expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));
+  });
+});
+
+describe("rsync", () => {
+  it.each<[string, Expected]>([
+    ["rsync -av src/ host:/backup", { kind: "network", reasons: ["rsync-remote"], paths: ["src"] }],
+    [
+      "rsync -a --delete src/ /mnt/copy",
+      {
+        kind: "exec_destructive",
+        reasons: ["rsync-local", "rsync-delete", "outside", "rsync-delete-outside"],
+        paths: ["src", "/mnt/copy"],
+      },
+    ],
+    [
+      "rsync -e ssh a b",
+      {
+        kind: "exec_unknown",
+        reasons: ["rsync-local", "rsync-remote-shell"],
+        paths: ["ssh", "a", "b"],
+      },
+    ],
+    ["rsync a rsync://host/mod", { kind: "network", reasons: ["rsync-remote"], paths: ["a"] }],
+    [
+      "rsync --delete a b",
+      { kind: "delete", reasons: ["rsync-local", "rsync-delete"], paths: ["a", "b"] },
+    ],
+  ])("%s", async (line, want) => {
+    expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));
+  });
+});
+
+describe("tar", () => {
+  it.each<[string, Expected]>([
+    ["tar -czf out.tgz src", { kind: "write", reasons: ["tar"], paths: ["out.tgz", "src"] }],
+    [
+      "tar xzf pkg.tgz -C /opt",
+      {
+        kind: "outside_workspace",
+        reasons: ["tar-extract", "outside"],
+        paths: ["/opt", "pkg.tgz"],
+      },
+    ],
+    ["tar -tf list.tar", { kind: "write", reasons: ["tar"], paths: ["list.tar"] }],
+    ["tar cf - src", { kind: "write", reasons: ["tar"], paths: ["src"] }],
+    [
+      "tar --extract --file=a.tar --directory=dist",
+      { kind: "write", reasons: ["tar-extract"], paths: ["dist", "a.tar"] },
+    ],
+    ["tar -xf a.tar -P", { kind: "exec_unknown", reasons: ["tar-extract", "tar-absolute-names"] }],
+    ["bsdtar -xf a.tar x", { kind: "write", reasons: ["tar-extract"], paths: ["a.tar", "x"] }],
+    [
+      "tar -cf a.tar --checkpoint=1 --checkpoint-action=exec=sh\\ x.sh src",
+      { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] },
+    ],
+    [
+      "tar -xf a.tar --to-command=sh",
+      { kind: "exec_unknown", reasons: ["tar-extract", "tar-exec-option"] },
+    ],
+    [
+      "tar -I zstd -cf a.tar.zst src",
+      { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] },
+    ],
+    [
+      "tar --use-compress-program=./pack -cf a.tar src",
+      { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] },
+    ],
+    ["gtar -cf a.tar src", { kind: "write", reasons: ["tar"] }],
+  ])("%s", async (line, want) => {
+    expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));
+  });
+});
