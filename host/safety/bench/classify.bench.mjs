@@ -20,10 +20,11 @@ const TYPICAL_MAX = 2_000;
 /** Folders that exist; every other path is missing, as most words of a command line are. */
 function memoryFs(existing) {
   const known = new Set(existing);
+  const missing = Object.freeze({ code: "ENOENT", message: "no such file or directory" });
   return {
     async realpath(path) {
       if (known.has(path)) return path;
-      throw Object.assign(new Error(`ENOENT: ${path}`), { code: "ENOENT" });
+      throw missing;
     },
   };
 }

@@ -4,7 +4,7 @@ import { KIND_LABELS } from "./kindLabels.js";
 const PLAIN_ENTRY = /^[^\s"'$`\\;&|<>(){}*?[\]#~!%]+$/;
 const REPO_CONTROL =
   /(^|\/)(\.git\/(hooks\/|config$)|\.husky\/|\.vscode\/|\.idea\/)|\.code-workspace$/;
-const WHITESPACE = /\s/;
+const WHITESPACE_RUN = /\s+/g;
 
 export function kindLabel(kind: ClassificationKind): string {
   return KIND_LABELS[kind];
@@ -22,33 +22,10 @@ function quoteEntry(entry: string, dialect: Dialect): string {
   return `'${entry.replaceAll("'", "'\\''")}'`;
 }
 
-/**
- * One display line: every run of whitespace holding a line break becomes "; ", then trimmed and
- * cut to `max` code units. Written as a loop, since a pattern for such runs backtracks on long
- * stretches of blanks.
- */
+/** One display line: runs of whitespace holding a line break become "; ", cut to `max` units. */
 export function oneLine(text: string, max = 160): string {
-  let out = "";
-  let i = 0;
-  while (i < text.length) {
-    if (!WHITESPACE.test(text[i])) {
-      let j = i + 1;
-      while (j < text.length && !WHITESPACE.test(text[j])) j++;
-      out += text.slice(i, j);
-      i = j;
-      continue;
-    }
-    let j = i;
-    let lineBreak = false;
-    while (j < text.length && WHITESPACE.test(text[j])) {
-      if (text[j] === "\n") lineBreak = true;
-      j++;
-    }
-    out += lineBreak ? "; " : text.slice(i, j);
-    i = j;
-  }
-  const trimmed = out.trim();
-  return trimmed.length > max ? `${trimmed.slice(0, max - 1)}…` : trimmed;
+  const joined = text.replace(WHITESPACE_RUN, (run) => (run.includes("\n") ? "; " : run)).trim();
+  return joined.length > max ? `${joined.slice(0, max - 1)}…` : joined;
 }
 
 /** Paths whose change can make git or an editor run code: hooks, git config, editor settings. */

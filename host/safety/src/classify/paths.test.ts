@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createClassifyContext, type Dialect, Segment } from "../classification.js";
 import { makeWord, type ParsedWord } from "../parse/types.js";
 import { applyPath, checkOptionValues, checkPath, classifyRemoval, UNKNOWN_PATH } from "./paths.js";
-import { linuxContext, linuxWorkspace, windowsWorkspace } from "./testing/workspaces.js";
+import { linuxContext, linuxFs, linuxWorkspace, windowsWorkspace } from "./testing/workspaces.js";
 import { expandVariables } from "./variables.js";
 
 const w = (text: string, flags: Partial<ParsedWord> = {}): ParsedWord => ({
@@ -75,6 +75,19 @@ describe("path checks", () => {
     const ctx = await linuxContext("powershell");
     expect(await checkPath(ctx, w("HKLM:\\Software"))).toBe(UNKNOWN_PATH);
     expect(await checkPath(ctx, w("src\\b.ts"))).toMatchObject({ real: "/home/u/ws/src/b.ts" });
+  });
+
+  it("resolves a repeated word once per working folder", async () => {
+    const fs = linuxFs();
+    const ctx = createClassifyContext(await linuxWorkspace(fs), "posix");
+    const before = fs.calls.length;
+    expect(await checkPath(ctx, w("x"))).toMatchObject({ real: "/home/u/ws/x" });
+    const once = fs.calls.length;
+    expect(await checkPath(ctx, w("x"))).toMatchObject({ real: "/home/u/ws/x" });
+    expect(fs.calls.length).toBe(once);
+    expect(once).toBeGreaterThan(before);
+    ctx.cwd = "/home/u/ws/src";
+    expect(await checkPath(ctx, w("x"))).toMatchObject({ real: "/home/u/ws/src/x" });
   });
 
   it("records paths, effects and reasons on the segment", async () => {

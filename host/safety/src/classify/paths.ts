@@ -21,6 +21,12 @@ export const UNKNOWN_PATH: PathCheck = Object.freeze({ unknown: true });
 export type PathEffect = Extract<Effect, "read" | "write" | "delete">;
 
 const GLOB_CHAR = /[*?[]/;
+
+/*
+ * Resolutions already made for a classification, by working folder and text: the file system
+ * does not change while a line is classified, and long lines repeat the same path words.
+ */
+const resolutions = new WeakMap<ClassifyContext, Map<string, PathCheck>>();
 const DRIVE_PREFIX = /^[A-Za-z]:/;
 
 /** Where a path word leads, without recording anything. */
@@ -36,6 +42,20 @@ export async function checkPath(ctx: ClassifyContext, word: ParsedWord): Promise
   if (word.hasGlob) text = globFolder(ctx, text);
   if (text === "") text = ".";
   if (ctx.cwdUnknown && !isAbsoluteWord(ctx, text)) return UNKNOWN_PATH;
+  let known = resolutions.get(ctx);
+  if (!known) {
+    known = new Map();
+    resolutions.set(ctx, known);
+  }
+  const key = `${ctx.cwd}\0${text}`;
+  const cached = known.get(key);
+  if (cached) return cached;
+  const check = await resolveWord(ctx, text);
+  known.set(key, check);
+  return check;
+}
+
+async function resolveWord(ctx: ClassifyContext, text: string): Promise<PathCheck> {
   const resolved = await resolveInside(ctx.ws, text, { cwd: ctx.cwd });
   if (isProtected(ctx.ws, resolved.abs, resolved.real).protected) {
     return { unknown: false, status: "protected", real: resolved.real, isRoot: false };
