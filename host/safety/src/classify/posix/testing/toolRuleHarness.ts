@@ -1,7 +1,13 @@
-import { type ClassifyContext, createClassifyContext, Segment } from "../../../classification.js";
+import {
+  type Classification,
+  type ClassifyContext,
+  createClassifyContext,
+  Segment,
+} from "../../../classification.js";
 import { parseCommandLine } from "../../../parse/parseCommandLine.js";
 import { MemoryFs } from "../../../testing/memoryFs.js";
 import { createWorkspace } from "../../../workspace.js";
+import { classifyShell } from "../../toolCall.js";
 import { commandName, operandsOf, shortFlags } from "../../words.js";
 import { SHELL_INTERPRETERS } from "../interpreterNameTable.js";
 import { posixRuleFor, posixTableRule, runPosixRule } from "../rules.js";
@@ -69,4 +75,13 @@ export async function runToolRule(line: string, given?: ClassifyContext): Promis
     seg,
     ctx,
   };
+}
+
+/** Classifies a whole POSIX line the way the host does, every command rule loaded. */
+export async function classifyToolLine(line: string): Promise<Classification> {
+  // The package entry loads every command rule, as in the running host.
+  await import("../../../index.js");
+  await import("../posixAnalysis.js");
+  const ctx = await toolContext();
+  return classifyShell(ctx.ws, { commandLine: line }, { dialect: "posix" });
 }
