@@ -15,6 +15,7 @@ export const GREP_DEADLINE_MS = 30_000;
 export const GREP_OVERRUN_MS = 5_000;
 export const GREP_TEST_CHARS = 10_000;
 export const GREP_SHOW_CHARS = 300;
+const YIELD_EVERY = 512;
 
 export interface FsGrepOptions {
   deadlineMs?: number;
@@ -60,17 +61,19 @@ async function filesToSearch(
     signal: context.signal,
   });
   const options = { matchBase: true, caseInsensitive: workspace.caseInsensitive };
-  const files = found.entries
-    .filter(
-      (entry) =>
-        entry.kind === "file" &&
-        (args.include === undefined || globMatch(args.include, entry.rel, options)),
-    )
-    .map((entry) => ({
+  const files: GrepFile[] = [];
+  for (const [index, entry] of found.entries.entries()) {
+    // The protection rules cost tens of microseconds a file; yield so a large tree never
+    // holds the event loop for long.
+    if (index % YIELD_EVERY === YIELD_EVERY - 1) await new Promise(setImmediate);
+    if (entry.kind !== "file") continue;
+    if (args.include !== undefined && !globMatch(args.include, entry.rel, options)) continue;
+    files.push({
       path: entry.abs,
       display: displayPath(workspace, entry.abs),
       protected: isProtected(workspace, entry.abs).protected,
-    }));
+    });
+  }
   return { files, truncated: found.truncated };
 }
 
