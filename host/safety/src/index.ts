@@ -56,19 +56,51 @@ export {
   type PathStatus,
   UNKNOWN_PATH,
 } from "./classify/paths.js";
+export { DESTRUCTIVE_PREFIXES, POSIX_DESTRUCTIVE } from "./classify/posix/destructiveTable.js";
+export { analyzeDownloader, analyzeFind } from "./classify/posix/findDownloader.js";
 export { analyzeGit } from "./classify/posix/git.js";
 export { GIT_DESTRUCTIVE, GIT_NETWORK, GIT_SAFE } from "./classify/posix/gitTables.js";
+export { INTERPRETERS, SHELL_INTERPRETERS } from "./classify/posix/interpreterNameTable.js";
 export {
   analyzeCmdInvocation,
   analyzePwshInvocation,
   analyzeShellInterpreter,
 } from "./classify/posix/interpreters.js";
+export {
+  POSIX_ASSIGNMENT_WORD,
+  POSIX_HEADER_KEYWORDS,
+  POSIX_PREFIX_KEYWORDS,
+} from "./classify/posix/keywordTables.js";
+export { POSIX_NETWORK } from "./classify/posix/networkTable.js";
+export { type OptionSpec, POSIX_OPTION_SPECS } from "./classify/posix/optionSpecTable.js";
 export { classifyPackageManager } from "./classify/posix/packageManagers.js";
 export {
   PACKAGE_MANAGERS,
   type PackageManagerRow,
   SAFE_SCRIPTS,
 } from "./classify/posix/packageManagerTables.js";
+export {
+  analyzePosix,
+  expandDynamicCommand,
+  genericOperands,
+  posixCommand,
+} from "./classify/posix/posixAnalysis.js";
+export { PRIVILEGE } from "./classify/posix/privilegeTable.js";
+export { type ParsedOptions, parseOptions } from "./classify/posix/readOnly.js";
+export {
+  POSIX_FILE_READERS,
+  POSIX_SAFE,
+  POSIX_TEXT_ONLY,
+} from "./classify/posix/safeCommandTable.js";
+export {
+  AWK_EXEC,
+  AWK_REDIRECT,
+  SED_EXEC_OR_WRITE,
+  type TextTest,
+} from "./classify/posix/scriptPatterns.js";
+export { analyzeTar } from "./classify/posix/textRules.js";
+export { WRAPPERS, type WrapperSpec } from "./classify/posix/wrapperTable.js";
+export { POSIX_FILE_WRITERS, POSIX_WRITER_VALUES } from "./classify/posix/writerTable.js";
 export { ROOTISH } from "./classify/rootish.js";
 export {
   type ClassifyOptions,

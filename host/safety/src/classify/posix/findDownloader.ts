@@ -26,8 +26,7 @@ function endsStartPoints(word: ParsedWord): boolean {
   return isOption(word) || has(FIND_START_ENDERS, word.text);
 }
 
-function isWideDeletion(starts: readonly PathCheck[], words: readonly ParsedWord[]): boolean {
-  const filtered = words.some((word) => FIND_FILTER_TEST.test(word.text));
+function isWideDeletion(starts: readonly PathCheck[], filtered: boolean): boolean {
   return starts.some(
     (check) => check.unknown || check.status !== "inside" || (check.isRoot && !filtered),
   );
@@ -46,13 +45,14 @@ export async function analyzeFind(
   while (i < words.length && !endsStartPoints(words[i])) startWords.push(words[i++]);
   if (startWords.length === 0) startWords.push(makeWord("."));
   const starts: PathCheck[] = [];
+  const filtered = words.some((word) => FIND_FILTER_TEST.test(word.text));
   for (const start of startWords) starts.push(await applyPath(ctx, seg, start, "read"));
   for (; i < words.length; i++) {
     const text = words[i].text;
     if (text === "-delete") {
       seg.bump("delete", "find-delete");
       ctx.effects.add("delete");
-      if (isWideDeletion(starts, words)) seg.bump("exec_destructive", "find-delete-wide");
+      if (isWideDeletion(starts, filtered)) seg.bump("exec_destructive", "find-delete-wide");
     } else if (has(FIND_EXEC_ACTIONS, text)) {
       const command: ParsedWord[] = [];
       for (i++; i < words.length && !has(FIND_EXEC_ENDERS, words[i].text); i++) {
