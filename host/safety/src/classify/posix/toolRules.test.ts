@@ -39,6 +39,17 @@ describe("tool rules within whole lines", () => {
     expect(result.effects).toEqual(effects);
   });
 
+  it.each([
+    ["pnpm exec prettier --write /tmp/x.js", "outside_workspace", "pnpm-exec:prettier"],
+    ["npx eslint --fix /tmp/x.js", "outside_workspace", "npx-eslint"],
+    ["python3 -m black ~/.ssh", "protected_path", "python-m-black"],
+    ["pnpm exec prettier --check /tmp/x.js", "exec_safe", "pnpm-exec:prettier"],
+  ])("%s catches what a formatter would rewrite", async (line, kind, tag) => {
+    const result = await classifyToolLine(line);
+    expect(result.kind).toBe(kind);
+    expect(result.reasons[0]).toBe(tag);
+  });
+
   it("folds the command after a pass-through subcommand", async () => {
     const result = await classifyToolLine("pnpm exec eslint .");
     expect(result.kind).toBe("exec_safe");
