@@ -325,6 +325,45 @@ describe("execution and the audit", () => {
   });
 });
 
+describe("services", () => {
+  it("builds the writable roots without repeats, the temporary folders only when asked", async () => {
+    const without = await toolsetFixture();
+    const { writableRoots, spill } = without.toolset.services;
+    expect(writableRoots).toEqual([without.root, spill.dir]);
+    const withTemp = await toolsetFixture({ writableTemp: true });
+    expect(withTemp.toolset.services.writableRoots.length).toBeGreaterThan(2);
+    expect(new Set(withTemp.toolset.services.writableRoots).size).toBe(
+      withTemp.toolset.services.writableRoots.length,
+    );
+  });
+
+  it("lets a sandbox that confines the network run an unknown command kind without asking", async () => {
+    const sandbox = {
+      name: "seatbelt" as const,
+      confinesNetwork: true,
+      available: async () => true,
+      wrap: async () => {
+        throw new Error("unused");
+      },
+    };
+    const f = await toolsetFixture({ tools: [echo("x", "ran")], sandbox });
+    expect((await f.run("x", {})).text).toBe("ran");
+    expect(f.toolset.services.sandbox).toBe(sandbox);
+  });
+
+  it("forgets a settled run's spill files and observations", async () => {
+    const f = await toolsetFixture({ limits: { listMaxEntries: 1 } });
+    await writeFile(join(f.root, "a"), "");
+    await writeFile(join(f.root, "b"), "");
+    const listed = await f.run("fs_list", {});
+    await f.run("fs_read", { path: "a" });
+    await f.toolset.endRun("run-1");
+    expect(f.toolset.services.spill.get(listed.data?.spillId as string)).toBeUndefined();
+    expect(f.toolset.services.observations.export("run-1")).toEqual({});
+    await f.toolset.dispose();
+  });
+});
+
 describe("helpers", () => {
   it.each([
     ["  <b>整理</b> 【报表】 {x} [y] `z`  ", "整理 报表 x y z"],

@@ -1,4 +1,4 @@
-import { mkdir, symlink, utimes, writeFile } from "node:fs/promises";
+import { mkdir, readdir, symlink, utimes, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { toolsetFixture } from "../testing/toolsetFixture.js";
@@ -46,6 +46,19 @@ describe("walk", () => {
     });
     expect((await walk("/definitely/missing", { maxDepth: 2, maxEntries: 5 })).entries).toEqual([]);
   });
+});
+
+it("passes over a folder it may not list", async () => {
+  const f = await toolsetFixture();
+  await tree(f.root, { "open/a": "", "shut/b": "" });
+  const denied = Object.assign(new Error("permission denied"), { code: "EACCES" });
+  const found = await walk(f.root, {
+    maxDepth: 4,
+    maxEntries: 100,
+    readDir: (path) =>
+      path.endsWith("shut") ? Promise.reject(denied) : readdir(path, { withFileTypes: true }),
+  });
+  expect(found.entries.map((e) => e.rel)).toEqual(["open", "shut", "open/a"]);
 });
 
 describe("fs_list", () => {
