@@ -126,6 +126,14 @@ describe("git", () => {
     expect(ctx.cwdUnknown).toBe(false);
   });
 
+  it("works in an absolute -C folder even where the line's folder is unknown", async () => {
+    const ctx = await toolContext();
+    ctx.cwdUnknown = true;
+    const result = await runToolRule("git -C /home/u/ws/sub rm a.txt", ctx);
+    expect(result.paths).toEqual([`${WS}/sub`, `${WS}/sub/a.txt`]);
+    expect(ctx.cwdUnknown).toBe(true);
+  });
+
   it("takes the word right after the subcommand as an operand", async () => {
     const result = await runToolRule("git log ../x");
     expect(result.reasons).toEqual(["git-log", "outside-read"]);

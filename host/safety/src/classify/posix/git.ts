@@ -114,6 +114,7 @@ async function enterFolder(ctx: ClassifyContext, seg: Segment, word: ParsedWord)
     ctx.cwdUnknown = true;
   } else {
     ctx.cwd = check.real;
+    ctx.cwdUnknown = false;
   }
 }
 
