@@ -127,6 +127,11 @@ describe("on the real file system", () => {
       ["a link to a folder outside", "out-link/secret.txt", () => join(outside, "secret.txt")],
       ["a link followed by ..", "deep-link/../secret.txt", () => join(outside, "secret.txt")],
       ["a dangling link to outside", "dangling-out", () => join(outside, "missing.txt")],
+      [
+        "a link reached by climbing out of a missing folder",
+        "gone/deeper/../../out-link/new.txt",
+        () => join(outside, "new.txt"),
+      ],
     ])("follows %s out of the workspace while abs stays inside", async (_label, path, real) => {
       const answer = await resolveInside(await open(), path);
       expect(answer.outside).toBe(true);

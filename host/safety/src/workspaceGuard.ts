@@ -159,7 +159,10 @@ async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promi
   const start = splitPath(ws, expanded, cwd);
   let current = await realpathOr(ws, start.base);
   const queue = start.components;
-  let missing = false;
+  // Components joined as written below the first missing one. Once ".." climbs back above
+  // them all, the path exists again and its links must be followed: "gone/../link/f" is
+  // created through "link" by anything that makes parent folders.
+  let missingDepth = 0;
   let hops = 0;
   let danglingLink: string | undefined;
 
@@ -167,11 +170,13 @@ async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promi
     const component = queue.shift() as string;
     if (component === "..") {
       current = ws.path.dirname(current);
+      if (missingDepth > 0) missingDepth--;
       continue;
     }
     const joined = ws.path.join(current, component);
-    if (missing) {
+    if (missingDepth > 0) {
       current = joined;
+      missingDepth++;
       continue;
     }
     try {
@@ -182,7 +187,7 @@ async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promi
     }
     const target = await readLinkTarget(ws, joined, fail);
     if (target === undefined) {
-      missing = true;
+      missingDepth = 1;
       current = joined;
       continue;
     }
