@@ -21,14 +21,14 @@ const FOLDER_OPTIONS: ReadonlySet<string> = new Set(PACKAGE_MANAGER_FOLDER_OPTIO
 const SAFE_SCRIPT_NAMES: ReadonlySet<string> = new Set(SAFE_SCRIPTS);
 
 /** Subcommands that fetch a package and run the tool it names in the next words. */
-const RUNNER_SUBCOMMANDS: Readonly<Record<string, readonly string[]>> = {
-  npm: ["exec", "x"],
-  pnpm: ["dlx"],
-  yarn: ["dlx"],
-  bun: ["x"],
-  pipx: ["run"],
-  uv: ["run"],
-};
+const RUNNER_SUBCOMMANDS: ReadonlyMap<string, readonly string[]> = new Map([
+  ["npm", ["exec", "x"]],
+  ["pnpm", ["dlx"]],
+  ["yarn", ["dlx"]],
+  ["bun", ["x"]],
+  ["pipx", ["run"]],
+  ["uv", ["run"]],
+]);
 
 function inSet(set: ReadonlySet<string> | "*", word: string): boolean {
   return set === "*" || set.has(word);
@@ -171,9 +171,12 @@ function toolIndex(
   if (row.network === "*") return firstTool(1);
   const sub = words[index]?.text;
   if (sub === undefined) return -1;
-  if (RUNNER_SUBCOMMANDS[name]?.includes(sub)) return firstTool(index + 1);
-  const scriptRunner = name === "pnpm" || name === "yarn" || name === "bun";
-  return scriptRunner && !row.safe.has(sub) && !inSet(row.network, sub) ? index : -1;
+  if (RUNNER_SUBCOMMANDS.get(name)?.includes(sub)) return firstTool(index + 1);
+  // pnpm, yarn and bun run a package's binary by its bare name.
+  const byBareName = name === "pnpm" || name === "yarn" || name === "bun";
+  const known =
+    row.safe.has(sub) || inSet(row.network, sub) || row.run.has(sub) || row.passthrough.has(sub);
+  return byBareName && !known ? index : -1;
 }
 
 /** A formatter run through the package manager writes its operands as it would run directly. */
