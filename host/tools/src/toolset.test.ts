@@ -261,6 +261,21 @@ describe("execution and the audit", () => {
     });
   });
 
+  it("still answers with a result when a service it relies on fails", async () => {
+    const store = new MemoryGrantStore();
+    store.list = async () => {
+      throw new Error("grants unavailable");
+    };
+    const f = await toolsetFixture({ brokerOptions: { store } });
+    const result = await f.run("fs_list", {}, { sessionId: "s1" });
+    expect(result).toEqual({
+      text: "本机工具出错：grants unavailable",
+      isError: true,
+      data: { code: "INTERNAL" },
+    });
+    expect(f.endRecord()).toMatchObject({ decision: "deny", decidedBy: "guard" });
+  });
+
   it("takes the data's command facts into the end record", async () => {
     const shellish = defineTool({
       name: "shellish",

@@ -270,9 +270,17 @@ export class LocalToolset {
     try {
       return await this.#pipeline(call, rawArgs);
     } catch (error) {
-      // Only a failing service (grants, broker) gets here; it still ends as a result.
+      // Only a failing service (grants, broker) or a malformed result gets here.
       const result = errorResult(error);
-      return this.#end(call, result, { decision: "deny", decidedBy: "guard", reason: result.text });
+      try {
+        return await this.#end(call, result, {
+          decision: "deny",
+          decidedBy: "guard",
+          reason: result.text,
+        });
+      } catch {
+        return result;
+      }
     }
   }
 
