@@ -18,8 +18,10 @@ export interface FixtureOptions extends Partial<Omit<ToolsetOptions, "workspace"
   /** Answers every approval request the same way; without it requests wait for `answer`. */
   answer?: ApprovalAnswer;
   brokerOptions?: ApprovalBrokerOptions;
-  /** Created below the fixture's folder before the workspace is opened. */
+  /** Created before the workspace is opened; base/ws by default. */
   root?: string;
+  /** The workspace's platform; "darwin" compares paths case-insensitively. */
+  platform?: string;
 }
 
 export interface ToolsetFixture {
@@ -42,7 +44,7 @@ export async function toolsetFixture(options: FixtureOptions = {}): Promise<Tool
     root,
     policyLevel: options.level ?? "工作区内自动",
     homeDir: join(base, "home"),
-    platform: "linux",
+    platform: options.platform ?? "linux",
   });
   const records: ToolsetFixture["records"] = [];
   const surfaces = options.answer ? [{ name: "test", present: async () => options.answer }] : [];

@@ -61,6 +61,16 @@ describe("fs_move", () => {
     expect(await readFile(join(f.root, "a.txt"), "utf8")).toBe("a");
   });
 
+  it("treats a change of case alone as a move onto itself where paths ignore case", async () => {
+    const f = await toolsetFixture({ platform: "darwin" });
+    await writeFile(join(f.root, "a.txt"), "a");
+    const result = await f.run("fs_move", { from: "a.txt", to: "A.txt" });
+    expect(result).toMatchObject({
+      text: "不能把目录移动到它自己里面",
+      data: { code: "INVALID_ARGS" },
+    });
+  });
+
   it("moves into new folders and makes the run read moved files again", async () => {
     const f = await toolsetFixture();
     await mkdir(join(f.root, "src"));
