@@ -8,6 +8,7 @@ import {
   type Grant,
   type GrantMatch,
   guardFor,
+  type PermissionDecision,
   pathWithin,
   scopesFor,
 } from "./decide.js";
@@ -140,31 +141,59 @@ describe("decide over every level and kind", () => {
 
 describe("decide with enterprise rules, grants and guards", () => {
   const sessionGrant = grant("session", { tool: "shell_exec" });
-  const cases: [string, DecisionInput, Partial<ReturnType<typeof decide>>][] = [
+  const ALL = ["once", "session", "workspace"];
+  const asked = (level: Level) => ({
+    decision: "ask",
+    by: "workspace",
+    reason: `「${level}」要求确认此操作`,
+    scopes: ALL,
+  });
+  const allowed = (level: Level, kind: ClassificationKind) => ({
+    decision: "allow",
+    by: "workspace",
+    reason: `「${level}」允许${LABEL[kind]}`,
+    scopes: [],
+  });
+  const gitStatus = (second: ClassifiedSegment) =>
+    classification("exec_unknown", {
+      effects: ["exec"],
+      segments: [{ argv: ["git", "status"], kind: "exec_unknown", paths: [], reasons: [] }, second],
+    });
+  const gitGrant = grant("workspace", { tool: "shell_exec", commandPrefix: "git status" }, "git");
+  type Expected = Pick<PermissionDecision, "decision" | "reason" | "by"> & {
+    scopes: string[];
+  } & Partial<PermissionDecision>;
+  const cases: [string, DecisionInput, Expected][] = [
     [
       "a level above the enterprise maximum is capped",
       input("exec_safe", "信任模式", { enterprisePolicy: { maxLevel: "需要确认" } }),
-      { decision: "ask", level: "需要确认", by: "workspace", reason: "「需要确认」要求确认此操作" },
+      { ...asked("需要确认"), level: "需要确认" },
     ],
     [
       "an unknown command in a sandbox runs at the automatic level",
       input("exec_unknown", "工作区内自动", { sandboxed: true }),
-      {
-        decision: "allow",
-        by: "workspace",
-        reason: "「工作区内自动」允许运行未知命令",
-        scopes: [],
-      },
+      allowed("工作区内自动", "exec_unknown"),
     ],
     [
       "a sandbox does not lift the ask at the confirm level",
       input("exec_unknown", "需要确认", { sandboxed: true }),
-      { decision: "ask", by: "workspace" },
+      asked("需要确认"),
+    ],
+    [
+      "a sandbox does not lift ask-always",
+      input("exec_unknown", "工作区内自动", { sandboxed: true, mode: "ask-always" }),
+      { decision: "ask", by: "workspace", reason: "逐项确认模式要求确认此操作", scopes: ALL },
     ],
     [
       "a destructive command is asked even with a matching session grant",
       input("exec_destructive", "信任模式", { grants: [sessionGrant] }),
-      { decision: "ask", by: "guard", guard: "destructive", scopes: ["once"] },
+      {
+        decision: "ask",
+        by: "guard",
+        guard: "destructive",
+        reason: "危险操作必须逐次确认",
+        scopes: ["once"],
+      },
     ],
     [
       "an outside write is allowed by a session grant holding every path",
@@ -192,12 +221,24 @@ describe("decide with enterprise rules, grants and guards", () => {
         }),
         grants: [grant("workspace", { tool: "shell_exec", pathPrefix: "/other/x" })],
       }),
-      { decision: "ask", by: "guard", guard: "outside", scopes: ["once", "session"] },
+      {
+        decision: "ask",
+        by: "guard",
+        guard: "outside",
+        reason: "工作区以外的路径必须确认",
+        scopes: ["once", "session"],
+      },
     ],
     [
       "a protected path needs a session grant with a path prefix",
       input("protected_path", "信任模式", { grants: [sessionGrant] }),
-      { decision: "ask", by: "guard", guard: "protected" },
+      {
+        decision: "ask",
+        by: "guard",
+        guard: "protected",
+        reason: "受保护路径（凭据、密钥、浏览器数据等）必须确认",
+        scopes: ["once", "session"],
+      },
     ],
     [
       "an enterprise ask beats a matching grant and a trusting level",
@@ -213,9 +254,38 @@ describe("decide with enterprise rules, grants and guards", () => {
       },
     ],
     [
+      "an enterprise ask comes before a guard and offers only once",
+      input("outside_workspace", "工作区内自动", {
+        classification: classification("outside_workspace", { effects: ["exec", "read"] }),
+        enterprisePolicy: { shell: "ask" },
+      }),
+      {
+        decision: "ask",
+        by: "enterprise",
+        guard: "outside",
+        reason: "企业策略要求逐次确认：摘要 outside_workspace",
+        scopes: ["once"],
+      },
+    ],
+    [
       "an enterprise writes ask covers a file write",
       input("write", "信任模式", { tool: "fs_write", enterprisePolicy: { writes: "ask" } }),
-      { decision: "ask", by: "enterprise", scopes: ["once"] },
+      {
+        decision: "ask",
+        by: "enterprise",
+        reason: "企业策略要求逐次确认：摘要 write",
+        scopes: ["once"],
+      },
+    ],
+    [
+      "an enterprise network ask covers a network command",
+      input("network", "信任模式", { enterprisePolicy: { network: "ask" } }),
+      {
+        decision: "ask",
+        by: "enterprise",
+        reason: "企业策略要求逐次确认：摘要 network",
+        scopes: ["once"],
+      },
     ],
     [
       "a workspace outside every allowed root denies even a read",
@@ -228,17 +298,17 @@ describe("decide with enterprise rules, grants and guards", () => {
         enterprisePolicy: { allowedRoots: ["C:\\Work\\"] },
         workspace: { realRoot: "c:\\work\\ws", caseInsensitive: true, allowNetwork: true },
       }),
-      { decision: "allow", by: "workspace" },
+      allowed("信任模式", "read"),
     ],
     [
       "an empty list of allowed roots restricts nothing",
       input("read", "信任模式", { enterprisePolicy: { allowedRoots: [] } }),
-      { decision: "allow" },
+      allowed("信任模式", "read"),
     ],
     [
       "the enterprise forbids commands",
       input("exec_safe", "只读", { enterprisePolicy: { shell: "forbid" } }),
-      { decision: "deny", by: "enterprise", reason: "企业策略禁止在本机运行命令" },
+      { decision: "deny", by: "enterprise", reason: "企业策略禁止在本机运行命令", scopes: [] },
     ],
     [
       "the enterprise forbids writes, also of a command that writes",
@@ -246,39 +316,49 @@ describe("decide with enterprise rules, grants and guards", () => {
         classification: classification("exec_unknown", { effects: ["exec", "write"] }),
         enterprisePolicy: { writes: "forbid" },
       }),
-      { decision: "deny", by: "enterprise", reason: "企业策略禁止在本机写入或删除文件" },
+      {
+        decision: "deny",
+        by: "enterprise",
+        reason: "企业策略禁止在本机写入或删除文件",
+        scopes: [],
+      },
     ],
     [
       "the enterprise forbids network use",
       input("network", "信任模式", { enterprisePolicy: { network: "forbid" } }),
-      { decision: "deny", by: "enterprise", reason: "企业策略禁止本机命令联网" },
+      { decision: "deny", by: "enterprise", reason: "企业策略禁止本机命令联网", scopes: [] },
     ],
     [
       "an enterprise value other than ask or forbid imposes nothing",
       input("exec_safe", "信任模式", { enterprisePolicy: { shell: "allow", writes: "allow" } }),
-      { decision: "allow", by: "workspace" },
+      allowed("信任模式", "exec_safe"),
     ],
     [
       "a level's deny beats an enterprise ask",
       input("exec_safe", "只读", { enterprisePolicy: { shell: "ask" } }),
-      { decision: "deny", by: "workspace", reason: "当前工作区为「只读」，不允许运行命令" },
+      {
+        decision: "deny",
+        by: "workspace",
+        reason: "当前工作区为「只读」，不允许运行命令",
+        scopes: [],
+      },
     ],
     [
       "a read that writes is denied at read only as a write",
       input("read", "只读", {
         classification: classification("read", { effects: ["read", "write"] }),
       }),
-      { decision: "deny", by: "workspace", reason: "当前工作区为「只读」，不允许写入文件" },
+      {
+        decision: "deny",
+        by: "workspace",
+        reason: "当前工作区为「只读」，不允许写入文件",
+        scopes: [],
+      },
     ],
     [
       "ask-always asks what the level would allow",
       input("read", "信任模式", { tool: "fs_read", mode: "ask-always" }),
-      {
-        decision: "ask",
-        by: "workspace",
-        reason: "逐项确认模式要求确认此操作",
-        scopes: ["once", "session", "workspace"],
-      },
+      { decision: "ask", by: "workspace", reason: "逐项确认模式要求确认此操作", scopes: ALL },
     ],
     [
       "ask-always lets a grant allow the call",
@@ -287,7 +367,7 @@ describe("decide with enterprise rules, grants and guards", () => {
         mode: "ask-always",
         grants: [grant("session", { tool: "fs_read", kind: "read" }, "")],
       }),
-      { decision: "allow", by: "grant", reason: "已允许：已有授权" },
+      { decision: "allow", by: "grant", reason: "已允许：已有授权", scopes: [] },
     ],
     [
       "a workspace without network asks every network command once, grants or not",
@@ -309,12 +389,18 @@ describe("decide with enterprise rules, grants and guards", () => {
         classification: classification("exec_unknown", { effects: ["exec", "network"] }),
         workspace: { realRoot: "/ws", caseInsensitive: false, allowNetwork: false },
       }),
-      { decision: "ask", guard: "egress" },
+      {
+        decision: "ask",
+        by: "guard",
+        guard: "egress",
+        reason: "此工作区禁止联网，联网命令必须逐次确认",
+        scopes: ["once"],
+      },
     ],
     [
       "without a workspace record there is no egress guard",
       input("network", "信任模式", { workspace: undefined }),
-      { decision: "allow", by: "workspace" },
+      allowed("信任模式", "network"),
     ],
     [
       "the first matching grant allows, in the order given",
@@ -329,12 +415,41 @@ describe("decide with enterprise rules, grants and guards", () => {
           { ...grant("workspace", { tool: "fs_delete" }, "第三"), id: "grant_3" },
         ],
       }),
-      { decision: "allow", by: "grant", reason: "已允许：第二" },
+      { decision: "allow", by: "grant", reason: "已允许：第二", scopes: [] },
+    ],
+    [
+      "a command-prefix grant allows git status piped into a safe command",
+      input("exec_unknown", "工作区内自动", {
+        classification: gitStatus({
+          argv: ["wc", "-l"],
+          kind: "exec_safe",
+          paths: [],
+          reasons: [],
+        }),
+        grants: [gitGrant],
+      }),
+      { decision: "allow", by: "grant", reason: "已允许：git", scopes: [] },
+    ],
+    [
+      "a command-prefix grant does not reach an unknown command in the same pipeline",
+      input("exec_unknown", "工作区内自动", {
+        classification: gitStatus({ argv: ["foo"], kind: "exec_unknown", paths: [], reasons: [] }),
+        grants: [gitGrant],
+      }),
+      asked("工作区内自动"),
     ],
     [
       "a grant whose only field is an empty path prefix covers nothing",
       input("delete", "工作区内自动", { grants: [grant("workspace", { pathPrefix: "" })] }),
-      { decision: "ask", by: "workspace" },
+      asked("工作区内自动"),
+    ],
+    [
+      "an empty path prefix beside a tool holds no path",
+      input("delete", "工作区内自动", {
+        tool: "fs_delete",
+        grants: [grant("workspace", { tool: "fs_delete", pathPrefix: "" })],
+      }),
+      asked("工作区内自动"),
     ],
     [
       "a grant whose path prefix misses one path does not allow",
@@ -342,7 +457,7 @@ describe("decide with enterprise rules, grants and guards", () => {
         classification: classification("delete", { paths: ["/ws/a/x", "/ws/b/y"] }),
         grants: [grant("workspace", { pathPrefix: "/ws/a" })],
       }),
-      { decision: "ask", by: "workspace" },
+      asked("工作区内自动"),
     ],
     [
       "a path-prefix grant needs the call to name a path",
@@ -350,12 +465,14 @@ describe("decide with enterprise rules, grants and guards", () => {
         classification: classification("delete", { paths: [] }),
         grants: [grant("workspace", { pathPrefix: "/ws" })],
       }),
-      { decision: "ask" },
+      asked("工作区内自动"),
     ],
   ];
 
   it.each(cases)("%s", (_label, given, expected) => {
-    expect(decide(given)).toMatchObject(expected);
+    const result = decide(given);
+    expect(result).toMatchObject(expected);
+    expect(result.guard).toBe(expected.guard);
   });
 
   it("names the grant that allowed the call", () => {

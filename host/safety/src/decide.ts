@@ -213,7 +213,9 @@ export function grantMatches(
     const paths = input.classification.paths;
     const fold = input.workspace?.caseInsensitive ?? HOST_CASE_INSENSITIVE;
     const prefix = match.pathPrefix;
-    if (paths.length === 0 || !paths.every((path) => pathWithin(path, prefix, fold))) return false;
+    // An empty prefix would hold every absolute path, so it holds none.
+    if (prefix === "" || paths.length === 0) return false;
+    if (!paths.every((path) => pathWithin(path, prefix, fold))) return false;
   }
   if (match.commandPrefix && !commandPrefixMatches(input.classification, match.commandPrefix)) {
     return false;
