@@ -39,6 +39,19 @@ describe("POSIX command analysis", () => {
         paths: ["/tmp/x"],
       },
     ],
+    [
+      "env -C /etc rm passwd; rm x",
+      {
+        kind: "outside_workspace",
+        reasons: ["outside-read", "outside", "rm"],
+        paths: ["/etc", "/etc/passwd", "x"],
+      },
+    ],
+    [
+      "env --chdir=sub rm -r build",
+      { kind: "delete", reasons: ["rm-recursive"], paths: ["sub", "sub/build"] },
+    ],
+    ["env -C $D rm x", { kind: "delete", reasons: ["unknown-path", "rm-unknown-target"] }],
     [`${nineNohups}ls`, { kind: "exec_unknown", reasons: ["unknown:nohup"] }],
     ["command -v rm", { kind: "delete", reasons: ["rm-unknown-target"] }],
     ["nice -5 ls", { kind: "exec_unknown", reasons: ["unknown:-5"] }],

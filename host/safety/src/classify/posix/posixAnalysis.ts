@@ -79,6 +79,7 @@ const WRITERS: ReadonlySet<string> = new Set(POSIX_FILE_WRITERS);
 const SAFE: ReadonlySet<string> = new Set(POSIX_SAFE);
 const OTHER_INTERPRETERS: ReadonlySet<string> = new Set(INTERPRETERS);
 const ENV_SPLIT_OPTIONS = new Set(["-S", "--split-string"]);
+const ENV_CHDIR_OPTIONS = new Set(["-C", "--chdir"]);
 const BLANKS = /\s+/;
 
 /** Folders a run may write besides the workspace; a program there may be the model's own. */
@@ -136,17 +137,54 @@ export async function analyzePosix(
     seg.bump("exec_safe", "dynamic-command-empty");
     return;
   }
-  const unwrapped = await unwrap(ctx, seg, rest, depth);
-  if (unwrapped === undefined) return;
-  rest = unwrapped;
-  const first = rest[0];
+  const folder: FolderScope = {};
+  try {
+    const unwrapped = await unwrap(ctx, seg, rest, depth, folder);
+    if (unwrapped !== undefined) await analyzeCommandWords(ctx, seg, unwrapped, depth, opts);
+  } finally {
+    if (folder.saved) Object.assign(ctx, folder.saved);
+  }
+}
+
+async function analyzeCommandWords(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  const first = words[0];
   if (first.hasVariable || first.hasSubstitution) {
     seg.bump("exec_unknown", "dynamic-command");
-    await genericOperands(ctx, seg, rest);
+    await genericOperands(ctx, seg, words);
     return;
   }
   if (first.text.includes("/")) await checkProgramPath(ctx, seg, first);
-  await posixCommand(ctx, seg, commandName(ctx, first.text).name, rest, depth, opts);
+  await posixCommand(ctx, seg, commandName(ctx, first.text).name, words, depth, opts);
+}
+
+/**
+ * The working folder a wrapper (env -C) gives the command it runs, for that command only: the
+ * line's own folder is put back once the command is analysed.
+ */
+interface FolderScope {
+  saved?: { cwd: string; cwdUnknown: boolean };
+}
+
+async function enterFolder(
+  ctx: ClassifyContext,
+  seg: Segment,
+  word: ParsedWord,
+  folder: FolderScope,
+): Promise<void> {
+  folder.saved ??= { cwd: ctx.cwd, cwdUnknown: ctx.cwdUnknown };
+  const check = await applyPath(ctx, seg, word, "read");
+  if (check.unknown) {
+    ctx.cwdUnknown = true;
+    return;
+  }
+  ctx.cwd = check.real;
+  ctx.cwdUnknown = false;
 }
 
 /** Drops keywords and assignments; undefined when nothing is left (the segment is then decided). */
@@ -197,6 +235,7 @@ async function unwrap(
   seg: Segment,
   words: ParsedWord[],
   depth: number,
+  folder: FolderScope,
 ): Promise<ParsedWord[] | undefined> {
   let rest = words;
   for (let pass = 0; pass < MAX_UNWRAP_PASSES && rest.length > 0; pass++) {
@@ -207,7 +246,7 @@ async function unwrap(
     }
     const spec = WRAPPER_SPECS.get(name);
     if (spec === undefined) break;
-    rest = rest.slice(await wrapperLength(ctx, seg, name, spec, rest, depth));
+    rest = rest.slice(await wrapperLength(ctx, seg, name, spec, rest, depth, folder));
     if (rest.length === 0) {
       seg.bump("exec_safe", `wrapper:${name}`);
       return undefined;
@@ -224,6 +263,7 @@ async function wrapperLength(
   spec: WrapperSpec,
   words: readonly ParsedWord[],
   depth: number,
+  folder: FolderScope,
 ): Promise<number> {
   const env = name === "env";
   let i = 1;
@@ -239,6 +279,10 @@ async function wrapperLength(
     const next = words[i + 1];
     if (env && ENV_SPLIT_OPTIONS.has(word.text) && next) {
       await absorbLine(ctx, seg, next.text, "posix", depth, "env-S");
+    }
+    if (env && ENV_CHDIR_OPTIONS.has(word.text) && next) await enterFolder(ctx, seg, next, folder);
+    if (env && word.text.startsWith("--chdir=")) {
+      await enterFolder(ctx, seg, { ...word, text: word.text.slice("--chdir=".length) }, folder);
     }
     i += spec.valueOptions.includes(word.text) ? 2 : 1;
   }

@@ -38,8 +38,19 @@ describe("stream editors", () => {
     ],
     [
       "sed -f prog.sed notes.txt",
-      { kind: "exec_safe", reasons: ["sed"], paths: ["prog.sed", "notes.txt"] },
+      {
+        kind: "exec_unknown",
+        reasons: ["sed-script-file", "sed"],
+        paths: ["prog.sed", "notes.txt"],
+      },
     ],
+    ["sed -es/a/b/e notes.txt", { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed"] }],
+    [
+      "sed --expression='1e date' notes.txt",
+      { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed"] },
+    ],
+    ["sed -e's/a/b/e' notes.txt", { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed"] }],
+    ["sed -e's/a/b/' notes.txt", { kind: "exec_safe", reasons: ["sed"], paths: ["notes.txt"] }],
     [
       "sed -i 's/a/b/' /etc/hosts",
       { kind: "outside_workspace", reasons: ["sed-in-place", "outside"] },

@@ -30,17 +30,29 @@ function isInPlaceWord(word: ParsedWord): boolean {
   return !t.startsWith("--") && SED_IN_PLACE_SHORT.test(t);
 }
 
+/**
+ * The scripts given through options: after "-e" or "--expression", and also written into the
+ * option word ("-es/a/b/e", "--expression=1e date"), which sed takes the same way.
+ */
+function sedOptionScripts(words: readonly ParsedWord[]): string[] {
+  const scripts: string[] = [];
+  for (let i = 1; i < words.length; i++) {
+    const word = words[i];
+    const text = word.text;
+    if (text === "-e" || text === "--expression") scripts.push(words[i + 1]?.text ?? "");
+    else if (text.startsWith("--expression=")) scripts.push(text.slice("--expression=".length));
+    else if (!word.quoted && text.startsWith("-e") && text.length > 2) scripts.push(text.slice(2));
+  }
+  return scripts;
+}
+
 export async function analyzeSed({ ctx, seg, words }: PosixRuleInput): Promise<void> {
   const inPlace = words.some(isInPlaceWord);
   const parsed = parseOptions(
     words.map((word) => (isInPlaceWord(word) ? makeWord("-n") : word)),
     optionSpecOf("sed"),
   );
-  const scripts: string[] = [];
-  for (let i = 1; i < words.length; i++) {
-    const text = words[i].text;
-    if (text === "-e" || text === "--expression") scripts.push(words[i + 1]?.text ?? "");
-  }
+  const scripts = sedOptionScripts(words);
   let files = parsed.operands;
   if (!parsed.sawPattern) {
     scripts.push(files[0]?.text ?? "");
@@ -48,6 +60,8 @@ export async function analyzeSed({ ctx, seg, words }: PosixRuleInput): Promise<v
   }
   for (const value of parsed.reads) await applyPath(ctx, seg, value, "read");
   if (scripts.some(sedExecOrWrite)) seg.bump("exec_unknown", "sed-exec-or-write");
+  // A script file may hold the same commands, and its content is not looked at.
+  if (parsed.reads.length > 0) seg.bump("exec_unknown", "sed-script-file");
   if (inPlace) seg.bump("write", "sed-in-place");
   else seg.bump("exec_safe", "sed");
   for (const file of files) await applyPath(ctx, seg, file, inPlace ? "write" : "read");
