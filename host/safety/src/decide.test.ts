@@ -7,6 +7,7 @@ import {
   decide,
   type Grant,
   type GrantMatch,
+  type GrantScope,
   guardFor,
   type PermissionDecision,
   pathWithin,
@@ -141,14 +142,16 @@ describe("decide over every level and kind", () => {
 
 describe("decide with enterprise rules, grants and guards", () => {
   const sessionGrant = grant("session", { tool: "shell_exec" });
-  const ALL = ["once", "session", "workspace"];
-  const asked = (level: Level) => ({
+  type Expected = Pick<PermissionDecision, "decision" | "reason" | "by" | "scopes"> &
+    Partial<PermissionDecision>;
+  const ALL: GrantScope[] = ["once", "session", "workspace"];
+  const asked = (level: Level): Expected => ({
     decision: "ask",
     by: "workspace",
     reason: `「${level}」要求确认此操作`,
     scopes: ALL,
   });
-  const allowed = (level: Level, kind: ClassificationKind) => ({
+  const allowed = (level: Level, kind: ClassificationKind): Expected => ({
     decision: "allow",
     by: "workspace",
     reason: `「${level}」允许${LABEL[kind]}`,
@@ -160,9 +163,6 @@ describe("decide with enterprise rules, grants and guards", () => {
       segments: [{ argv: ["git", "status"], kind: "exec_unknown", paths: [], reasons: [] }, second],
     });
   const gitGrant = grant("workspace", { tool: "shell_exec", commandPrefix: "git status" }, "git");
-  type Expected = Pick<PermissionDecision, "decision" | "reason" | "by"> & {
-    scopes: string[];
-  } & Partial<PermissionDecision>;
   const cases: [string, DecisionInput, Expected][] = [
     [
       "a level above the enterprise maximum is capped",
