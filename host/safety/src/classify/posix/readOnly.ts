@@ -4,7 +4,7 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { applyPath, checkOptionValues } from "../paths.js";
-import { isOption, looksLikePath, operandsOf } from "../words.js";
+import { isOption, looksLikePath } from "../words.js";
 import { type OptionSpec, POSIX_OPTION_SPECS } from "./optionSpecTable.js";
 import { hasProgramOption } from "./programOptions.js";
 import { POSIX_FILE_READERS, POSIX_TEXT_ONLY } from "./safeCommandTable.js";
@@ -124,9 +124,4 @@ export async function analyzeReadOnly(
     }
   }
   await checkOptionValues(ctx, seg, words);
-}
-
-/** Operands of a command that has no rule of its own, read where they look like paths. */
-export function pathLikeOperands(ctx: ClassifyContext, words: readonly ParsedWord[]): ParsedWord[] {
-  return operandsOf(words).filter((word) => looksLikePath(ctx, word));
 }
