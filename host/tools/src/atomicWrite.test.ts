@@ -38,6 +38,24 @@ describe("atomicWrite", () => {
     expect(await readdir(dir)).toEqual(["a.sh"]);
   });
 
+  it("creates the temporary file exclusively beside the target and keeps set-id and sticky bits", async () => {
+    const opened: [string, string, number][] = [];
+    const fs: AtomicWriteFs = {
+      ...nodeAtomicWriteFs,
+      open: (path, flags, mode) => {
+        opened.push([path, flags, mode]);
+        return nodeAtomicWriteFs.open(path, flags, mode);
+      },
+    };
+    const target = join(dir, "tool");
+    await atomicWrite(target, bytes("x"), 0o104755, fs);
+    expect(opened).toHaveLength(1);
+    const [temp, flags, mode] = opened[0];
+    expect(temp.startsWith(join(dir, ".tool.solvane-"))).toBe(true);
+    expect([flags, mode]).toEqual(["wx", 0o666]);
+    expect((await stat(target)).mode & 0o7777).toBe(0o4755);
+  });
+
   it("replaces the target by a new file, so another hard link keeps the old content", async () => {
     const target = join(dir, "a.txt");
     await writeFile(target, "old");

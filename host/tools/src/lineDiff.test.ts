@@ -1,4 +1,4 @@
-import { diffLines as peerDiff } from "diff";
+import { applyPatch, diffLines as peerDiff } from "diff";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DIFF_TRUNCATED_NOTE, type DiffOp, diffLines, middleOps } from "./lineDiff.js";
@@ -114,6 +114,32 @@ describe("diffLines", () => {
     expect(body[4002]).toBe(" end");
   });
 
+  it("aligns a middle of exactly the cell limit, and not one cell more", () => {
+    // A line shared inside the middle stays kept only while the table may be built.
+    const middle = (count: number, tag: string) => [
+      ...numbered(count / 2).map((l) => `${tag} ${l}`),
+      "shared",
+      ...numbered(count / 2 - 1).map((l) => `${tag} ${l}`),
+    ];
+    const aligned = diffLines(text(middle(2000, "old")), text(middle(2000, "new")));
+    expect(aligned).toMatchObject({ added: 1999, removed: 1999 });
+    const unaligned = diffLines(text(middle(2002, "old")), text(middle(2000, "new")));
+    expect(unaligned).toMatchObject({ added: 2000, removed: 2002 });
+  });
+
+  it("renders hunks that turn the old text into the new one", () => {
+    const lines = fc.array(fc.constantFrom("a", "b", "c", "d", ""), { maxLength: 40 });
+    fc.assert(
+      fc.property(lines, lines, fc.integer({ min: 0, max: 4 }), (x, y, context) => {
+        const before = x.map((l) => `${l}\n`).join("");
+        const after = y.map((l) => `${l}\n`).join("");
+        const { unified } = diffLines(before, after, { path: "f.txt", context, maxLines: 1e9 });
+        expect(unified === "" ? before : applyPatch(before, `${unified}\n`)).toBe(after);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it("counts the same changes as an independent line diff", () => {
     const lines = fc.array(fc.constantFrom("a", "b", "c", "d", ""), { maxLength: 30 });
     fc.assert(
@@ -139,6 +165,8 @@ describe("middleOps", () => {
 
   it("removes before it adds on a tie", () => {
     expect(kinds(middleOps(["a"], ["b"], 0, 0))).toBe("-a +b");
+    // Either line could be kept; the tie keeps the later old line.
+    expect(kinds(middleOps(["a", "b"], ["b", "a"], 0, 0))).toBe("-a  b +a");
     expect(kinds(middleOps(["x", "a"], ["a", "y"], 0, 0))).toBe("-x  a +y");
   });
 

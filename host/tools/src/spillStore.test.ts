@@ -73,6 +73,21 @@ describe("SpillStore files", () => {
     expect(writes).toBe(1);
     expect(writer.info).toMatchObject({ bytes: 0, complete: false });
 
+    let calls = 0;
+    const partial = new SpillStore({
+      dir,
+      fs: {
+        writeSync: (_fd, _buffer, _offset, length) => {
+          calls++;
+          if (calls > 1) throw new Error("disk full");
+          return Math.min(length, 3);
+        },
+      },
+    });
+    const cut = partial.create("run-1", "shell");
+    cut.write(utf8("abcdef"));
+    expect(cut.info).toMatchObject({ bytes: 3, complete: false });
+
     const closing = new SpillStore({
       dir,
       fs: {
@@ -174,6 +189,31 @@ describe("SpillStore reads", () => {
       eof: true,
     });
     expect(await store.read(id)).toMatchObject({ text: "0123456789", eof: true });
+  });
+
+  it("reads 64 KiB by default and at most 1 MiB whatever length is asked", async () => {
+    const store = new SpillStore({ dir });
+    const id = spilled(store, "x".repeat(1_048_576 + 100));
+    expect((await store.read(id)).nextOffset).toBe(65_536);
+    const widest = await store.read(id, { length: 5_000_000 });
+    expect(widest).toMatchObject({ offset: 0, nextOffset: 1_048_576, eof: false });
+    expect(widest.text).toHaveLength(1_048_576);
+    expect(await store.read(id, { offset: -5, length: 0 })).toMatchObject({
+      text: "x",
+      offset: 0,
+      nextOffset: 1,
+    });
+  });
+
+  it("keeps a character cut off at the end of the file, so paging reaches the end", async () => {
+    const store = new SpillStore({ dir });
+    // A capped spill can end inside a character.
+    const id = spilled(store, Uint8Array.from([0x61, 0xe4, 0xb8]));
+    expect(await store.read(id, { offset: 0, length: 10 })).toMatchObject({
+      text: "a\ufffd",
+      nextOffset: 3,
+      eof: true,
+    });
   });
 
   it.each([10, 25])("gives empty text at or past the end (offset %i)", async (offset) => {

@@ -92,9 +92,13 @@ export class SpillWriter {
     const count = Math.min(room, bytes.length);
     if (count < bytes.length) this.info.complete = false;
     try {
+      // Counted per system call, so a failure part-way still reports what reached the file.
       let done = 0;
-      while (done < count) done += this.#fs.writeSync(fd, bytes, done, count - done);
-      this.info.bytes += count;
+      while (done < count) {
+        const written = this.#fs.writeSync(fd, bytes, done, count - done);
+        done += written;
+        this.info.bytes += written;
+      }
     } catch {
       this.info.complete = false;
       this.close();

@@ -215,6 +215,19 @@ describe("TrashStore manifest", () => {
     expect(await manifestOf(earlier, "run-1")).toEqual([{ ...first, restoredAt: 5000 }, second]);
   });
 
+  it("replaces the manifest by a new private file instead of rewriting it in place", async () => {
+    await writeFile(join(work, "a.txt"), "a");
+    await writeFile(join(work, "b.txt"), "b");
+    const store = new TrashStore({ dir: trashDir, now });
+    await store.moveToTrash("run-1", join(work, "a.txt"));
+    const manifest = join(store.runDir("run-1"), TRASH_MANIFEST);
+    const before = await stat(manifest);
+    await store.moveToTrash("run-1", join(work, "b.txt"));
+    const after = await stat(manifest);
+    expect(after.ino).not.toBe(before.ino);
+    expect(after.mode & 0o777).toBe(0o600);
+  });
+
   it("leaves the previous manifest whole when a write fails", async () => {
     await writeFile(join(work, "a.txt"), "a");
     await writeFile(join(work, "b.txt"), "b");
