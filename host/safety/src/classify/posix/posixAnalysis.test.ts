@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { windowsWorkspace } from "../testing/workspaces.js";
 import {
   classifyPosix,
   type Expected,
@@ -83,6 +84,11 @@ describe("POSIX command analysis", () => {
   ])("%s", async (line, want) => {
     const result = await classifyPosix(line);
     expect(outcome(result, want)).toEqual(expected(want));
+  });
+
+  it("resolves a program path with backslashes on a Windows workspace", async () => {
+    const result = await classifyPosix("'.\\tool.exe' x", await windowsWorkspace());
+    expect(result.reasons).toEqual(["local-program", "unknown:tool"]);
   });
 
   it("treats a program in a protected folder as protected", async () => {

@@ -18,6 +18,7 @@ import {
   looksLikePath,
   operandsOf,
   shortFlags,
+  windowsish,
 } from "../words.js";
 import { analyzeDownloader, analyzeFind } from "./findDownloader.js";
 import { applyFormatterWrites } from "./formatters.js";
@@ -159,7 +160,8 @@ async function analyzeCommandWords(
     await genericOperands(ctx, seg, words);
     return;
   }
-  if (first.text.includes("/")) await checkProgramPath(ctx, seg, first);
+  const separator = first.text.includes("/") || (windowsish(ctx) && first.text.includes("\\"));
+  if (separator) await checkProgramPath(ctx, seg, first);
   await posixCommand(ctx, seg, commandName(ctx, first.text).name, words, depth, opts);
 }
 
