@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import { BackgroundProcesses, RingLog } from "./backgroundProcesses.js";
 import { killTree } from "./processRunner.js";
@@ -119,10 +121,16 @@ describe("BackgroundProcesses with real processes", () => {
     const processes = new BackgroundProcesses();
     const started = await processes.start({ runId: "r", argv: ["/nonexistent/x"], env });
     await until(() => processes.list()[0]?.state !== "running");
-    expect(processes.list()[0]).toMatchObject({
+    const [failed] = processes.list();
+    expect(failed).toMatchObject({
       state: "failed",
       error: expect.stringMatching(/ENOENT/),
+      exitCode: null,
+      signal: null,
+      endedAt: expect.any(Number),
     });
+    expect(failed).not.toHaveProperty("pid");
+    expect(failed).not.toHaveProperty("outputHash");
     expect(started.id).toBe("proc_1");
   });
 
@@ -145,6 +153,24 @@ describe("killTree", () => {
     }) as never;
     killTree({ pid: 42 }, "SIGTERM", "win32", fake);
     expect(calls).toEqual([["taskkill", ["/pid", "42", "/T", "/F"]]]);
+  });
+
+  const failsLater = () => {
+    const killer = new EventEmitter();
+    setImmediate(() => killer.emit("error", new Error("spawn taskkill ENOENT")));
+    return killer;
+  };
+  const failsAtOnce = () => {
+    throw new Error("spawn taskkill EPERM");
+  };
+  it.each([
+    ["fails to start later", failsLater],
+    ["cannot be started at all", failsAtOnce],
+  ])("signals the child itself when the task killer %s", async (_how, launch) => {
+    const child = spawn("sleep", ["30"], { stdio: "ignore" });
+    const ended = new Promise((resolve) => child.once("exit", (_code, signal) => resolve(signal)));
+    killTree(child, "SIGTERM", "win32", launch as never);
+    expect(await ended).toBe("SIGTERM");
   });
 
   it("leaves a child without a process id alone", () => {

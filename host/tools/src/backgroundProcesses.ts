@@ -183,7 +183,7 @@ export class BackgroundProcesses {
   private watch(entry: Entry, end: () => void): void {
     const child = entry.child!;
     const { info, ring, digest } = entry;
-    info.pid = child.pid;
+    if (child.pid !== undefined) info.pid = child.pid;
     const onData = (chunk: Buffer) => {
       ring.push(chunk);
       digest.update(chunk);
@@ -203,6 +203,11 @@ export class BackgroundProcesses {
       }, PIPE_DRAIN_MS).unref();
     });
     child.on("close", (code, signal) => {
+      // A program that never started still closes its pipes, with a made-up code and no output.
+      if (child.pid === undefined) {
+        end();
+        return;
+      }
       if (info.state === "running") info.state = signal ? "killed" : "exited";
       info.exitCode = code;
       info.signal = signal;

@@ -185,17 +185,18 @@ export function killTree(
   const pid = child.pid;
   if (pid === undefined) return;
   if (platform === "win32") {
+    // The task killer usually fails to start asynchronously, through its error event.
+    const signalChild = () => signalProcess(pid, signal);
     try {
       const killer = launch("taskkill", ["/pid", String(pid), "/T", "/F"], {
         stdio: "ignore",
         windowsHide: true,
       });
-      killer.on("error", () => {});
-      return;
+      killer.on("error", signalChild);
     } catch {
-      signalProcess(pid, signal);
-      return;
+      signalChild();
     }
+    return;
   }
   try {
     process.kill(-pid, signal);
