@@ -3,18 +3,28 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ALL_TOOLS } from "../allTools.js";
 import { type FixtureOptions, toolsetFixture } from "../testing/toolsetFixture.js";
+import { TOOL_NAMES } from "../toolNames.js";
 import { SHELL_TOOLS } from "./shellTools.js";
 
 const PATH = process.env.PATH ?? "/usr/bin:/bin";
 
+/** A tool set with its default tools, which the shell tools join when their module loads. */
 function fixture(options: FixtureOptions = {}) {
   return toolsetFixture({
     level: "信任模式",
-    tools: [...ALL_TOOLS, ...SHELL_TOOLS],
     commandEnv: async () => ({ PATH }),
     ...options,
   });
 }
+
+describe("registration", () => {
+  it("offers the shell tools by default, after the file tools", async () => {
+    expect(ALL_TOOLS.map((tool) => tool.name)).toEqual(TOOL_NAMES);
+    expect(ALL_TOOLS.slice(-SHELL_TOOLS.length)).toEqual(SHELL_TOOLS);
+    const f = await fixture();
+    expect(f.toolset.specs().map((spec) => spec.name)).toEqual(TOOL_NAMES);
+  });
+});
 
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   let value = await read();
