@@ -53,6 +53,26 @@ describe("POSIX command analysis", () => {
       { kind: "delete", reasons: ["rm-recursive"], paths: ["sub", "sub/build"] },
     ],
     ["env -C $D rm x", { kind: "delete", reasons: ["unknown-path", "rm-unknown-target"] }],
+    [
+      "env -Sreboot",
+      { kind: "exec_destructive", reasons: ["env-S:reboot", "destructive:reboot", "wrapper:env"] },
+    ],
+    [
+      "env --split-string=reboot",
+      { kind: "exec_destructive", reasons: ["env-S:reboot", "destructive:reboot", "wrapper:env"] },
+    ],
+    [
+      "time -o /etc/report ls",
+      {
+        kind: "outside_workspace",
+        reasons: ["time-output", "outside", "safe:ls"],
+        paths: ["/etc/report"],
+      },
+    ],
+    [
+      "time --output=t.txt ls",
+      { kind: "write", reasons: ["time-output", "safe:ls"], paths: ["t.txt"] },
+    ],
     [`${nineNohups}ls`, { kind: "exec_unknown", reasons: ["unknown:nohup"] }],
     ["command -v rm", { kind: "delete", reasons: ["rm-unknown-target"] }],
     ["nice -5 ls", { kind: "exec_unknown", reasons: ["unknown:-5"] }],

@@ -79,8 +79,6 @@ const SHELLS: ReadonlySet<string> = new Set(SHELL_INTERPRETERS);
 const WRITERS: ReadonlySet<string> = new Set(POSIX_FILE_WRITERS);
 const SAFE: ReadonlySet<string> = new Set(POSIX_SAFE);
 const OTHER_INTERPRETERS: ReadonlySet<string> = new Set(INTERPRETERS);
-const ENV_SPLIT_OPTIONS = new Set(["-S", "--split-string"]);
-const ENV_CHDIR_OPTIONS = new Set(["-C", "--chdir"]);
 const BLANKS = /\s+/;
 
 /** Folders a run may write besides the workspace; a program there may be the model's own. */
@@ -278,18 +276,54 @@ async function wrapperLength(
       continue;
     }
     if (!isOption(word)) break;
-    const next = words[i + 1];
-    if (env && ENV_SPLIT_OPTIONS.has(word.text) && next) {
-      await absorbLine(ctx, seg, next.text, "posix", depth, "env-S");
-    }
-    if (env && ENV_CHDIR_OPTIONS.has(word.text) && next) await enterFolder(ctx, seg, next, folder);
-    if (env && word.text.startsWith("--chdir=")) {
-      await enterFolder(ctx, seg, { ...word, text: word.text.slice("--chdir=".length) }, folder);
-    }
+    await wrapperOption(ctx, seg, name, word, words[i + 1], depth, folder);
     i += spec.valueOptions.includes(word.text) ? 2 : 1;
   }
   if (spec.dropFirstOperand && i < words.length) i++;
   return Math.min(i, words.length);
+}
+
+/**
+ * The value of an option, given as the next word ("-S x", "--split-string x"), after "=" of the
+ * long form, or attached to the short one ("-Sx"); undefined when the word is another option.
+ */
+function optionValue(
+  word: ParsedWord,
+  next: ParsedWord | undefined,
+  short: string,
+  long: string,
+): ParsedWord | undefined {
+  const text = word.text;
+  if (text === short || text === long) return next;
+  if (text.startsWith(`${long}=`)) return { ...word, text: text.slice(long.length + 1) };
+  if (!text.startsWith("--") && text.startsWith(short)) return { ...word, text: text.slice(2) };
+  return undefined;
+}
+
+/**
+ * Options of a wrapper that do more than shape how the command runs: env runs a string split
+ * into words and changes folder; time writes its report to a file.
+ */
+async function wrapperOption(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  word: ParsedWord,
+  next: ParsedWord | undefined,
+  depth: number,
+  folder: FolderScope,
+): Promise<void> {
+  if (name === "env") {
+    const split = optionValue(word, next, "-S", "--split-string");
+    if (split) await absorbLine(ctx, seg, split.text, "posix", depth, "env-S");
+    const chdir = optionValue(word, next, "-C", "--chdir");
+    if (chdir) await enterFolder(ctx, seg, chdir, folder);
+  } else if (name === "time") {
+    const output = optionValue(word, next, "-o", "--output");
+    if (!output) return;
+    seg.bump("write", "time-output");
+    await applyPath(ctx, seg, output, "write");
+  }
 }
 
 /** A program named by a path: protected, or a file the model may have written itself. */
