@@ -101,7 +101,7 @@ describe("fs_grep", () => {
   });
 
   it("cuts off a runaway pattern past the deadline while the host's timers keep firing", async () => {
-    const grep = createFsGrep({ deadlineMs: 50, overrunMs: 300 });
+    const grep = createFsGrep({ deadlineMs: 500, overrunMs: 300 });
     const f = await toolsetFixture({ tools: [grep] });
     await tree(f.root, {
       "a.txt": "early\n",

@@ -223,12 +223,13 @@ describe("fs_patch", () => {
     await writeFile(join(f.root, "s.txt"), "0");
     await f.run("fs_read", { path: "s.txt" }, { runId: "r1" });
     await f.run("fs_read", { path: "s.txt" }, { runId: "r2" });
-    const [first, second] = await Promise.all([
+    const results = await Promise.all([
       f.run("fs_write", { path: "s.txt", content: "1" }, { runId: "r1" }),
       f.run("fs_write", { path: "s.txt", content: "2" }, { runId: "r2" }),
     ]);
-    expect(first.isError).toBe(false);
-    expect(second.data).toEqual({ code: "FS_STALE_VERSION" });
-    expect(await readFile(join(f.root, "s.txt"), "utf8")).toBe("1");
+    const winner = results.findIndex((result) => !result.isError);
+    expect(winner).toBeGreaterThanOrEqual(0);
+    expect(results[1 - winner].data).toEqual({ code: "FS_STALE_VERSION" });
+    expect(await readFile(join(f.root, "s.txt"), "utf8")).toBe(String(winner + 1));
   });
 });
