@@ -230,6 +230,42 @@ describe("answers", () => {
   });
 
   it.each([
+    ["once", "已允许（一次）：运行 make build"],
+    ["session", "已允许（本会话）：运行 make build"],
+    ["workspace", "已允许（此工作区）：运行 make build"],
+  ] as const)("labels an allowance with scope %s as %s", async (scope, label) => {
+    const { broker, audits } = setup();
+    const outcome = broker.request(input());
+    broker.answer("apr_1", { decision: "allow", scope });
+    await expect(outcome).resolves.toMatchObject({ status: "allowed", scope });
+    expect(audits.at(-1)).toMatchObject({
+      label,
+      outcome: "ok",
+      payload: { decision: "allow", scope },
+    });
+  });
+
+  it("writes the pending record without outcome and with the call's description", async () => {
+    const { broker, audits } = setup();
+    void broker.request(input({ classification: classification({ description: "构建项目" }) }));
+    expect(audits).toEqual([
+      {
+        type: "local.approval",
+        label: "本机操作需要确认：运行 make build",
+        payload: {
+          requestId: "apr_1",
+          runId: "run1",
+          tool: "shell_exec",
+          kind: "exec_unknown",
+          summary: "运行 make build",
+          description: "构建项目",
+          decision: "pending",
+        },
+      },
+    ]);
+  });
+
+  it.each([
     [{ decision: "deny", reason: "   " }, "用户拒绝了此操作"],
     [{ decision: "deny" }, "用户拒绝了此操作"],
     [{ decision: "deny", reason: "  不要删  " }, "不要删"],

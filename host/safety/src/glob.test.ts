@@ -125,6 +125,34 @@ describe("globMatch", () => {
     );
   });
 
+  it("agrees with a plain matcher of components and characters on any small glob", () => {
+    const component = fc
+      .array(fc.constantFrom("a", "b", "*", "?", "[ab]", "[!a]"), { maxLength: 4 })
+      .map((chars) => chars.join(""));
+    const glob = fc
+      .array(fc.oneof(component, fc.constant("**")), { minLength: 1, maxLength: 5 })
+      .map((parts) => parts.join("/"));
+    const path = fc
+      .array(fc.constantFrom("a", "b", "/"), { maxLength: 10 })
+      .map((chars) => chars.join(""));
+    fc.assert(
+      fc.property(glob, path, (g, p) => {
+        expect(globMatch(g, p)).toBe(plainMatch(g, p));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ["*a".repeat(14) + "b", "a".repeat(60)],
+    ["**/a/".repeat(12) + "z", "a/".repeat(60) + "b"],
+    ["**/*a*/".repeat(12) + "z", "a/".repeat(60) + "b"],
+    ["**/".repeat(30) + "z", "a/".repeat(60) + "b"],
+  ])("settles a glob with many stars without trying every split: %s", (glob, path) => {
+    expect(globMatch(glob, path)).toBe(false);
+    expect(globMatch(glob.replace(/[bz]$/, "a"), path.replace(/b$/, "a"))).toBe(true);
+  });
+
   it("evicts the least recently used globs once the cache is full", () => {
     const kept = globToRegExps("kept/*.ts");
     const first = globToRegExps("filler-0/*");
@@ -143,3 +171,30 @@ describe("globMatch", () => {
     expect(globToRegExps("memo/*.ts", { caseInsensitive: true })).not.toBe(first);
   });
 });
+
+/**
+ * The dialect's expression built the direct way, star for star, for globs of letters, stars,
+ * "?" and the classes [ab] and [!a] only: slow on long inputs, exact on short ones.
+ */
+function plainMatch(glob: string, path: string): boolean {
+  const any = "[\\s\\S]*";
+  const parts = toSlashes(glob).split("/");
+  let source = "";
+  let pending = false;
+  parts.forEach((part, index) => {
+    const last = index === parts.length - 1;
+    if (part === "**") {
+      if (last) source += pending ? `(?:/${any})?` : any;
+      else source += pending ? `/(?:${any}/)?` : `(?:${any}/)?`;
+      pending = false;
+      return;
+    }
+    if (pending) source += "/";
+    source += part
+      .replace(/\[!a\]/g, "[^/a]")
+      .replace(/\*/g, "[^/]*")
+      .replace(/\?/g, "[^/]");
+    pending = true;
+  });
+  return new RegExp(`^${source}$`).test(toSlashes(path));
+}

@@ -111,51 +111,115 @@ export function globMatch(glob: string, path: string, options: GlobOptions = {})
 }
 
 const ANY = "[\\s\\S]*";
+const LAZY_FOLDERS = "(?:[\\s\\S]*?/)??";
+
+/**
+ * Hands out capture-group numbers for one expression. A lookahead that captures, followed by a
+ * backreference to it, matches once and is never re-entered: that is how the expression avoids
+ * trying every split of a path among several stars, which would take exponential time on globs
+ * from the model with many stars in one component or many globstar components.
+ */
+class Captures {
+  private count = 0;
+  /** Groups are numbered by their opening parenthesis, so the number is taken before `inner`. */
+  atomic(inner: () => string): string {
+    this.count += 1;
+    const group = this.count;
+    return `(?=(${inner()}))(?:\\${group})`;
+  }
+}
 
 function compileOne(braceFree: string, matchBase: boolean): string {
   let glob = toSlashes(braceFree);
   if (matchBase && !glob.includes("/")) glob = `**/${glob}`;
-  const components = glob.split("/");
+  const components = collapseGlobstars(glob.split("/"));
+  const captures = new Captures();
+  const lastGlobstar = components.lastIndexOf("**");
   let source = "";
   let separatorPending = false;
-  components.forEach((component, index) => {
+  let index = 0;
+  while (index < components.length) {
+    const component = components[index];
     const last = index === components.length - 1;
-    if (component === "**") {
-      if (last) source += separatorPending ? `(?:/${ANY})?` : ANY;
-      else source += separatorPending ? `/(?:${ANY}/)?` : `(?:${ANY}/)?`;
-      separatorPending = false;
-      return;
+    if (component !== "**") {
+      if (separatorPending) source += "/";
+      source += compileComponent(component, captures);
+      separatorPending = true;
+      index += 1;
+      continue;
     }
-    if (separatorPending) source += "/";
-    source += compileComponent(component);
-    separatorPending = true;
-  });
+    const next = components.indexOf("**", index + 1);
+    if (index < lastGlobstar && next > index + 1) {
+      // Between two globstars the first place where the folders in between fit is as good as
+      // any later one, so it is taken once and for all.
+      const lead = separatorPending ? `/${LAZY_FOLDERS}` : LAZY_FOLDERS;
+      const between = components.slice(index + 1, next);
+      source += captures.atomic(() => `${lead}${compileComponents(between, captures)}(?=/|$)`);
+      separatorPending = true;
+      index = next;
+      continue;
+    }
+    if (last) source += separatorPending ? `(?:/${ANY})?` : ANY;
+    else source += separatorPending ? `/(?:${ANY}/)?` : `(?:${ANY}/)?`;
+    separatorPending = false;
+    index += 1;
+  }
   return source;
 }
 
-function compileComponent(component: string): string {
-  let source = "";
+/** Components in a row, each after a "/" but the first. */
+function compileComponents(components: readonly string[], captures: Captures): string {
+  return components.map((component) => compileComponent(component, captures)).join("/");
+}
+
+/** Two globstars in a row match what one does, unless the second ends the glob. */
+function collapseGlobstars(components: string[]): string[] {
+  return components.filter(
+    (component, index) =>
+      !(component === "**" && components[index + 1] === "**" && index + 1 < components.length - 1),
+  );
+}
+
+/**
+ * The component's characters; stars split it into pieces of one character each. Every piece
+ * between two stars is placed at its first occurrence, which never loses a match.
+ */
+function compileComponent(component: string, captures: Captures): string {
+  const pieces: string[] = [""];
+  let afterStar = false;
   let i = 0;
   while (i < component.length) {
     const ch = component[i];
     if (ch === "*") {
-      source += "[^/]*";
-    } else if (ch === "?") {
-      source += "[^/]";
+      if (!afterStar) pieces.push("");
+      afterStar = true;
+      i++;
+      continue;
+    }
+    afterStar = false;
+    let token: string;
+    if (ch === "?") {
+      token = "[^/]";
     } else if (ch === "[") {
       const cls = compileClass(component, i);
       if (cls) {
-        source += cls.source;
+        pieces[pieces.length - 1] += cls.source;
         i = cls.end + 1;
         continue;
       }
-      source += "\\[";
+      token = "\\[";
     } else {
-      source += escapeRegExp(ch);
+      token = escapeRegExp(ch);
     }
+    pieces[pieces.length - 1] += token;
     i++;
   }
-  return source;
+  if (pieces.length === 1) return pieces[0];
+  const middle = pieces
+    .slice(1, -1)
+    .map((piece) => captures.atomic(() => `[^/]*?${piece}`))
+    .join("");
+  return `${pieces[0]}${middle}[^/]*${pieces[pieces.length - 1]}`;
 }
 
 /** A class up to the next "]"; null (an ordinary "[") when unclosed or holding a reversed range. */
