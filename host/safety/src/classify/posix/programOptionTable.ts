@@ -11,7 +11,10 @@ export interface ProgramOptions {
 // biome-ignore format: table
 export const PROGRAM_OPTIONS = {
   tar: {
-    options: ["--to-command", "--use-compress-program", "-I"],
+    options: [
+      "--to-command", "--use-compress-program", "-I", "--info-script", "--new-volume-script", "-F",
+      "--rsh-command", "--rmt-command",
+    ],
     prefixes: ["--checkpoint-action=exec", "-I"],
   },
   split: { options: ["--filter"] },

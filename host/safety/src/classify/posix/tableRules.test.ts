@@ -9,7 +9,25 @@ describe("writer, network, destructive and interpreter tables", () => {
       { kind: "outside_workspace", reasons: ["write:mkdir", "outside"], paths: ["/etc/x"] },
     ],
     ["touch -r ref.txt new.txt", { kind: "write", reasons: ["write:touch"], paths: ["new.txt"] }],
-    ["unzip pkg.zip -d dist", { kind: "write", reasons: ["write:unzip"], paths: ["pkg.zip"] }],
+    [
+      "unzip pkg.zip -d dist",
+      { kind: "write", reasons: ["write:unzip", "unzip-output"], paths: ["pkg.zip", "dist"] },
+    ],
+    [
+      "unzip pkg.zip -d ~/.ssh",
+      { kind: "protected_path", reasons: ["write:unzip", "unzip-output", "protected"] },
+    ],
+    [
+      "pandoc a.md --output=/tmp/a.pdf",
+      {
+        kind: "outside_workspace",
+        reasons: ["write:pandoc", "pandoc-output", "outside", "outside-read"],
+      },
+    ],
+    [
+      "tar -cf a.tar -F ./next.sh src",
+      { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] },
+    ],
     ["gzip -S .gz notes.txt", { kind: "write", reasons: ["write:gzip"], paths: ["notes.txt"] }],
     [
       "touch --reference=/etc/hosts x",

@@ -14,7 +14,7 @@ import {
   POSIX_NETWORK,
 } from "./networkTable.js";
 import { hasProgramOption } from "./programOptions.js";
-import { POSIX_WRITER_VALUES } from "./writerTable.js";
+import { POSIX_WRITER_VALUES, WRITER_OUTPUT_OPTIONS } from "./writerTable.js";
 
 const DESTRUCTIVE: ReadonlySet<string> = new Set(POSIX_DESTRUCTIVE);
 const NETWORK: ReadonlySet<string> = new Set(POSIX_NETWORK);
@@ -22,6 +22,9 @@ const STORES_FETCHED: ReadonlySet<string> = new Set(NETWORK_WRITERS);
 const FILE_OPTIONS: ReadonlySet<string> = new Set(NETWORK_FILE_OPTIONS);
 const WRITER_VALUES: ReadonlyMap<string, readonly string[]> = new Map(
   Object.entries(POSIX_WRITER_VALUES),
+);
+const OUTPUT_OPTIONS: ReadonlyMap<string, readonly string[]> = new Map(
+  Object.entries(WRITER_OUTPUT_OPTIONS),
 );
 
 /** A host and path ("host:/srv", "user@host:x"): a colon before any slash or backslash. */
@@ -74,7 +77,27 @@ export async function analyzeWriter(
   for (const operand of operandsOf(words, WRITER_VALUES.get(name))) {
     await applyPath(ctx, seg, operand, "write");
   }
+  for (const output of outputValues(words, OUTPUT_OPTIONS.get(name) ?? [])) {
+    seg.bump("write", `${name}-output`);
+    await applyPath(ctx, seg, output, "write");
+  }
   await checkOptionValues(ctx, seg, words);
+}
+
+/** The values of the output options, after the option word or after "=" of a long one. */
+function outputValues(words: readonly ParsedWord[], options: readonly string[]): ParsedWord[] {
+  const values: ParsedWord[] = [];
+  if (options.length === 0) return values;
+  for (let i = 1; i < words.length; i++) {
+    const word = words[i];
+    if (!word.quoted && word.text === "--") break;
+    if (options.includes(word.text) && i + 1 < words.length) values.push(words[++i]);
+    const eq = word.text.startsWith("--") ? word.text.indexOf("=") : -1;
+    if (eq > 0 && options.includes(word.text.slice(0, eq))) {
+      values.push({ ...word, text: word.text.slice(eq + 1) });
+    }
+  }
+  return values;
 }
 
 export async function analyzeInterpreter(

@@ -43,3 +43,15 @@ export const POSIX_WRITER_VALUES = {
   ],
   "xattr": ["-w", "-d", "-p"],
 } as const satisfies Record<string, readonly string[]>;
+
+/**
+ * Value options of writers that name where the output goes: the folder an archive is unpacked
+ * into, the file written. The output may lie outside the workspace, so it is checked as a write.
+ */
+// biome-ignore format: table
+export const WRITER_OUTPUT_OPTIONS = {
+  "unzip": ["-d"],
+  "zstd": ["-o"],
+  "patch": ["-o", "--output", "-d", "--directory"],
+  "pandoc": ["-o", "--output"],
+} as const satisfies Record<string, readonly string[]>;
