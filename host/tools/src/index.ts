@@ -1,4 +1,4 @@
-export { ALL_TOOLS, registerTools } from "./allTools.js";
+export { ALL_TOOLS } from "./allTools.js";
 export {
   type AtomicWriteFs,
   type AtomicWriteHandle,

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { MemoryGrantStore } from "@solvane/safety";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { ALL_TOOLS, registerTools } from "./allTools.js";
+import { ALL_TOOLS } from "./allTools.js";
 import { toolsetFixture } from "./testing/toolsetFixture.js";
 import { defineTool } from "./toolDefinition.js";
 import { TOOL_NAMES } from "./toolNames.js";
@@ -323,20 +323,10 @@ describe("execution and the audit", () => {
     expect(spec.parameters.required ?? []).not.toContain("n");
   });
 
-  it("keeps the default tools in declaration order as further tools register", () => {
-    expect(ALL_TOOLS.map((t) => t.name)).toEqual(TOOL_NAMES.slice(0, 9));
-    const extra = [echo("show_more", "m"), echo("shell_exec", "s")];
-    const before = [...ALL_TOOLS];
-    try {
-      registerTools(...extra);
-      expect(ALL_TOOLS.map((t) => t.name)).toEqual([
-        ...TOOL_NAMES.slice(0, 9),
-        "shell_exec",
-        "show_more",
-      ]);
-    } finally {
-      (ALL_TOOLS as unknown[]).splice(0, ALL_TOOLS.length, ...before);
-    }
+  it("offers the fourteen tools in declaration order by default", async () => {
+    expect(ALL_TOOLS.map((t) => t.name)).toEqual([...TOOL_NAMES]);
+    const f = await toolsetFixture();
+    expect(f.toolset.toolNames()).toEqual([...TOOL_NAMES]);
   });
 });
 

@@ -1,4 +1,3 @@
-import { registerTools } from "../allTools.js";
 import { processPoll } from "./processPoll.js";
 import { processStart } from "./processStart.js";
 import { processStop } from "./processStop.js";
@@ -7,5 +6,3 @@ import { showMore } from "./showMore.js";
 
 /** The command tools, in the order the tool set offers them after the file tools. */
 export const SHELL_TOOLS = [shellExec, processStart, processPoll, processStop, showMore] as const;
-
-registerTools(...SHELL_TOOLS);
