@@ -50,6 +50,11 @@ describe("expandBraces", () => {
     expect(expandBraces(glob)).toEqual(expected);
   });
 
+  it("expands braces nested or chained thousands of times without running out of stack", () => {
+    expect(expandBraces(`${"{".repeat(20_000)}a${"}".repeat(20_000)}`)).toEqual(["a"]);
+    expect(expandBraces("{a}".repeat(5_000))).toEqual(["a".repeat(5_000)]);
+  });
+
   it("stops at the cap with INVALID_ARGS instead of growing without bound", () => {
     const atCap = "{a,b}".repeat(10);
     expect(expandBraces(atCap)).toHaveLength(MAX_BRACE_EXPANSIONS);

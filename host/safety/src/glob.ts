@@ -29,27 +29,29 @@ export function toSlashes(path: string): string {
 /** Expands the brace groups of a glob, in order; raises INVALID_ARGS beyond the cap. */
 export function expandBraces(glob: string): string[] {
   const out: string[] = [];
-  expandInto(glob, out, glob);
-  return out;
-}
-
-function expandInto(glob: string, out: string[], original: string): void {
-  const group = findGroup(glob);
-  if (!group) {
-    if (out.length >= MAX_BRACE_EXPANSIONS) {
-      throw new LocalToolError(
-        "INVALID_ARGS",
-        `通配符的花括号展开超过 ${MAX_BRACE_EXPANSIONS} 个：${original}`,
-        { hint: "请把花括号中的选项拆成几次调用" },
-      );
+  // Depth first, without recursion: a glob may nest its braces many thousands deep.
+  const todo: string[] = [glob];
+  while (todo.length > 0) {
+    const next = todo.pop() as string;
+    const group = findGroup(next);
+    if (!group) {
+      if (out.length >= MAX_BRACE_EXPANSIONS) {
+        throw new LocalToolError(
+          "INVALID_ARGS",
+          `通配符的花括号展开超过 ${MAX_BRACE_EXPANSIONS} 个：${glob}`,
+          { hint: "请把花括号中的选项拆成几次调用" },
+        );
+      }
+      out.push(next);
+      continue;
     }
-    out.push(glob);
-    return;
+    const before = next.slice(0, group.open);
+    const after = next.slice(group.close + 1);
+    for (let i = group.alternatives.length - 1; i >= 0; i--) {
+      todo.push(before + group.alternatives[i] + after);
+    }
   }
-  const before = glob.slice(0, group.open);
-  const after = glob.slice(group.close + 1);
-  for (const alternative of group.alternatives)
-    expandInto(before + alternative + after, out, original);
+  return out;
 }
 
 function findGroup(glob: string): { open: number; close: number; alternatives: string[] } | null {
