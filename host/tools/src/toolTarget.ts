@@ -42,6 +42,19 @@ export async function target(workspace: Workspace, candidate: string): Promise<T
   return result;
 }
 
+/**
+ * What a move or delete acts on: a link to nothing is itself the thing to move or delete,
+ * while every other path is acted on where its links lead.
+ */
+export function ownTarget(workspace: Workspace, target: ToolTarget): ToolTarget {
+  if (target.danglingLink === undefined) return target;
+  return {
+    ...target,
+    real: target.danglingLink,
+    display: displayPath(workspace, target.danglingLink),
+  };
+}
+
 const isMissing = (error: unknown) => isErrno(error, "ENOENT", "ENOTDIR");
 
 /** The status of the target itself (a final link is not followed); it must exist. */

@@ -4,7 +4,7 @@ import { recheck } from "../freshness.js";
 import { lockKey, withLock } from "../pathLock.js";
 import { defineTool } from "../toolDefinition.js";
 import { ok } from "../toolResult.js";
-import { requireExisting, target } from "../toolTarget.js";
+import { ownTarget, requireExisting, target } from "../toolTarget.js";
 
 const schema = z
   .object({
@@ -22,8 +22,9 @@ export const fsDelete = defineTool({
   role: "local",
   async execute(args, context) {
     const { workspace, services, runId } = context;
-    const doomed = await target(workspace, args.path);
-    if (doomed.isRoot) throw new LocalToolError("INVALID_ARGS", "不能删除工作区根目录");
+    const resolved = await target(workspace, args.path);
+    if (resolved.isRoot) throw new LocalToolError("INVALID_ARGS", "不能删除工作区根目录");
+    const doomed = ownTarget(workspace, resolved);
     const status = await requireExisting(doomed);
     const isDirectory = status.isDirectory();
     if (isDirectory && !args.recursive) {
@@ -32,7 +33,7 @@ export const fsDelete = defineTool({
       });
     }
     const entry = await withLock(lockKey(workspace, doomed.real), async () => {
-      await recheck(workspace, doomed);
+      await recheck(workspace, resolved);
       const trashed = await services.trash.moveToTrash(runId, doomed.real);
       services.observations.forget(runId, doomed.real);
       return trashed;

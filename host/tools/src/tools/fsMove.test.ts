@@ -144,6 +144,21 @@ describe("fs_delete", () => {
     expect(f.toolset.services.observations.export("run-1")).toEqual({});
   });
 
+  it.each([["nowhere.txt"], ["/nonexistent/outside.txt"]])(
+    "deletes and moves a link to nothing (%s) itself",
+    async (pointsTo) => {
+      const f = await toolsetFixture({ answer: { decision: "allow", scope: "once" } });
+      await symlink(pointsTo, join(f.root, "dangling"));
+      const deleted = await f.run("fs_delete", { path: "dangling" });
+      expect(deleted.text).toMatch(/^已将 dangling 移入回收区/);
+      expect(existsSync(join(f.root, "dangling"))).toBe(false);
+      await symlink(pointsTo, join(f.root, "again"));
+      const moved = await f.run("fs_move", { from: "again", to: "renamed" });
+      expect(moved.text).toBe("已移动 again → renamed");
+      expect(await readlink(join(f.root, "renamed"))).toBe(pointsTo);
+    },
+  );
+
   otherDevice("trashes across file systems when the workspace lies on another one", async () => {
     const outside = await mkdtemp(join(SHM, "ws-"));
     cleanup.push(outside);

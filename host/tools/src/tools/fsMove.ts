@@ -7,7 +7,7 @@ import { recheck } from "../freshness.js";
 import { lockKey, withLock } from "../pathLock.js";
 import { defineTool } from "../toolDefinition.js";
 import { ok } from "../toolResult.js";
-import { requireExisting, target } from "../toolTarget.js";
+import { ownTarget, requireExisting, target } from "../toolTarget.js";
 
 const schema = z
   .object({
@@ -58,9 +58,10 @@ export const fsMove = defineTool({
   role: "local",
   async execute(args, context) {
     const { workspace, services, runId } = context;
-    const source = await target(workspace, args.from);
+    const resolvedSource = await target(workspace, args.from);
     const destination = await target(workspace, args.to);
-    if (source.isRoot) throw new LocalToolError("INVALID_ARGS", "不能移动工作区根目录");
+    if (resolvedSource.isRoot) throw new LocalToolError("INVALID_ARGS", "不能移动工作区根目录");
+    const source = ownTarget(workspace, resolvedSource);
     const status = await requireExisting(source);
     if (isUnder(workspace, destination.real, source.real)) {
       throw new LocalToolError("INVALID_ARGS", "不能把目录移动到它自己里面");
@@ -81,7 +82,7 @@ export const fsMove = defineTool({
       if (existing)
         replacedTrashId = (await services.trash.moveToTrash(runId, destination.real)).id;
       await mkdir(dirname(destination.real), { recursive: true });
-      await recheck(workspace, source);
+      await recheck(workspace, resolvedSource);
       await recheck(workspace, destination);
       await movePath(source.real, destination.real);
       services.observations.forget(runId, source.real);
