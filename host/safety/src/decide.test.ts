@@ -9,10 +9,12 @@ import {
   type GrantMatch,
   type GrantScope,
   guardFor,
+  NESTED_REASON,
   type PermissionDecision,
   pathWithin,
   scopesFor,
 } from "./decide.js";
+import { NESTED_REASON_PREFIXES } from "./policyTables.js";
 
 const KINDS: ClassificationKind[] = [
   "read",
@@ -554,6 +556,40 @@ describe("commandPrefixMatches", () => {
     expect(
       commandPrefixMatches(shell(seg(["git", "status"], "exec_unknown", ["nestedx"])), "git"),
     ).toBe(true);
+  });
+});
+
+describe("NESTED_REASON", () => {
+  it.each([
+    "nested",
+    "stdin",
+    "heredoc",
+    "eval",
+    "shell-c",
+    "pwsh-c",
+    "cmd-c",
+    "iex",
+    "xargs",
+    "find-exec",
+    "alias",
+    "env-S",
+    "git-submodule-foreach",
+    "git-rebase-exec",
+    "git-bisect-run",
+    "pnpm-exec",
+    "yarn-exec",
+  ])("marks the folding prefix %s", (prefix) => {
+    expect(NESTED_REASON.test(`${prefix}:rm`)).toBe(true);
+    expect(NESTED_REASON.test(`${prefix}:`)).toBe(true);
+    expect(NESTED_REASON.test(prefix)).toBe(false);
+  });
+
+  it("holds the 17 folding prefixes and the executed download", () => {
+    expect(NESTED_REASON_PREFIXES).toHaveLength(17);
+    expect(NESTED_REASON.test("download-exec")).toBe(true);
+    expect(NESTED_REASON.test("download-exec:x")).toBe(false);
+    expect(NESTED_REASON.test("env-s:x")).toBe(false);
+    expect(NESTED_REASON.test("unknown:eval")).toBe(false);
   });
 });
 

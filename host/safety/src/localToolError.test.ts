@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { errorMessage, isErrno, LocalToolError } from "./localToolError.js";
+import { LOCAL_TOOL_ERROR_CODES } from "./localToolErrorCodes.js";
 
 describe("LocalToolError", () => {
   it("keeps code, message, hint and cause, and shows the hint but never the cause to the model", () => {
@@ -61,5 +62,15 @@ describe("errorMessage", () => {
     circular.self = circular;
     expect(errorMessage(circular)).toBe("[object Object]");
     expect(errorMessage(10n)).toBe("10");
+  });
+});
+
+describe("the catalogue of codes", () => {
+  it("holds the 22 codes, the result-only ones among them, each once in upper case", () => {
+    expect(new Set(LOCAL_TOOL_ERROR_CODES).size).toBe(22);
+    expect(LOCAL_TOOL_ERROR_CODES).toEqual(
+      expect.arrayContaining(["INVALID_ARGS", "INTERNAL", "UNKNOWN_TOOL", "DENIED"]),
+    );
+    for (const code of LOCAL_TOOL_ERROR_CODES) expect(code).toMatch(/^[A-Z]+(?:_[A-Z]+)*$/);
   });
 });
