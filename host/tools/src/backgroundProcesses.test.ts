@@ -73,6 +73,16 @@ describe("BackgroundProcesses with real processes", () => {
     expect(await processes.stop(started.id)).toEqual(stopped);
   });
 
+  it("answers a stop with the last output the process wrote", async () => {
+    const processes = new BackgroundProcesses();
+    const started = await processes.start(launch("seq 1 20000; sleep 30"));
+    await until(() => processes.poll(started.id).totalBytes >= 108_894);
+    const stopped = await processes.stop(started.id);
+    expect(stopped.output.endsWith("19999\n20000\n")).toBe(true);
+    expect(stopped.output.length).toBeLessThanOrEqual(65_536);
+    expect(stopped).toMatchObject({ nextOffset: 108_894, lossy: false });
+  });
+
   it("records an exit and numbers processes across runs", async () => {
     const processes = new BackgroundProcesses();
     const a = await processes.start(launch("exit 4", "a"));

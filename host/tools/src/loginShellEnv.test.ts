@@ -6,7 +6,9 @@ import {
   captureLoginShellEnv,
   DELIMITER,
   FALLBACK_SHELLS,
+  LOGIN_SHELL_TIMEOUT_MS,
   loginShellCandidates,
+  loginShellEnv,
   parseEnvDump,
   readShell,
 } from "./loginShellEnv.js";
@@ -48,8 +50,15 @@ describe("parseEnvDump", () => {
 
 describe("readShell with real shells", () => {
   const shells = ["/bin/bash", "/bin/sh", "/bin/zsh"].filter((s) => existsSync(s));
-  it.each(shells)("captures the environment of %s", async (shell) => {
-    const env = await readShell(shell, { PATH: process.env.PATH ?? "", MARK: "m1" }, 10_000, false);
+  const modes = shells.flatMap((shell) => [true, false].map((interactive) => [shell, interactive]));
+  it.each(modes)("captures the environment of %s (interactive %s)", async (shell, interactive) => {
+    const base = { PATH: process.env.PATH ?? "", HOME: userInfo().homedir, MARK: "m1" };
+    const env = await readShell(
+      shell as string,
+      base,
+      LOGIN_SHELL_TIMEOUT_MS,
+      interactive as boolean,
+    );
     expect(typeof env).toBe("object");
     expect((env as Record<string, string>).MARK).toBe("m1");
     expect((env as Record<string, string>).ZSH_TMUX_AUTOSTART).toBe("false");
@@ -118,6 +127,13 @@ describe("captureLoginShellEnv", () => {
       env: { A: "1" },
       failures: [{ shell: "/bin/sh", reason: "aborted" }],
     });
+  });
+
+  it("shares the first capture with every later call, whatever their options", async () => {
+    const first = loginShellEnv({ platform: "win32", baseEnv: { A: "1" } });
+    const second = loginShellEnv({ platform: "win32", baseEnv: { B: "2" } });
+    expect(second).toBe(first);
+    expect((await second).env).toEqual({ A: "1" });
   });
 
   it("lists the login shell candidates without repeats", () => {

@@ -201,6 +201,18 @@ describe("RestrictedTokenSandbox with a stand-in launcher", () => {
     expect(JSON.parse(readFileSync(stateFile, "utf8")).version).toBe(1);
   });
 
+  it("keeps grants in memory when the state file cannot be written", async () => {
+    const f = fixture();
+    writeFileSync(join(f.dir, "blocker"), "");
+    const backend = f.make({ stateFile: join(f.dir, "blocker", "sandbox-grants.json") });
+    await backend.wrap(request("workspace-write", [f.workspace]));
+    await backend.wrap(request("workspace-write", [f.workspace]));
+    expect(f.callLines()).toHaveLength(1);
+    expect(f.logs).toEqual([
+      ["sandbox: could not remember the granted folders", { error: expect.any(String) }],
+    ]);
+  });
+
   it("refuses every command without the launcher or off Windows", async () => {
     const f = fixture();
     for (const backend of [

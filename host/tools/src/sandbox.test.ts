@@ -6,6 +6,7 @@ import {
   noneSandbox,
   packageCacheRoots,
   parseScutilProxies,
+  readScutilProxies,
   sandboxFor,
   sandboxModeFor,
   tempRoots,
@@ -61,6 +62,17 @@ describe("localProxyPorts", () => {
       8888, 9999,
     ]);
     expect(await localProxyPorts({}, "linux", system)).toEqual([]);
+  });
+
+  it("reads the system proxies once per process", async () => {
+    let reads = 0;
+    const read = async () => {
+      reads++;
+      return SCUTIL;
+    };
+    expect(await readScutilProxies(read)).toEqual([8888]);
+    expect(await readScutilProxies(read)).toEqual([8888]);
+    expect(reads).toBe(1);
   });
 
   it("reads scutil output with a later key winning", () => {
@@ -220,6 +232,24 @@ describe("sandboxFor", () => {
     expect((await sandboxFor(readOnly.ctx, {})).request.mode).toBe("read-only");
     const approved = await context({ kind: "write", effects: ["write"], approved: true });
     expect((await sandboxFor(approved.ctx, {})).request.mode).toBe("danger-full-access");
+  });
+
+  it("writes Windows rules with backslashes and still finds the credential rules", async () => {
+    const workspace = {
+      platform: "win32",
+      homeDir: "C:\\Users\\u",
+      policyLevel: "工作区内自动",
+      protectedPaths: ["C:/Users/u/.ssh", "C:/Users/u/.aws", "**/.env"],
+    };
+    const services = { sandbox: noneSandbox, writableRoots: [], networkWritableRoots: [] };
+    const decision = {
+      level: "工作区内自动" as WorkspaceLevel,
+      userApprovedGuard: false,
+      classification: { kind: "network", effects: ["network"] } as never,
+    };
+    const { request } = await sandboxFor({ workspace, services, decision } as never, {});
+    expect(request.readDeny).toEqual(["C:\\Users\\u\\.aws"]);
+    expect(request.readDenyGlobs).toEqual(["**\\.env"]);
   });
 
   it("takes the workspace level without a decision", async () => {
