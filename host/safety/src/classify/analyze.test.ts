@@ -159,6 +159,9 @@ describe("one command", () => {
     ["cat < a.txt", "exec_safe", ["safe:cat"], ["/home/u/ws/a.txt"]],
     ["cat 2>&1 >&log", "write", ["safe:cat", "redirect"], ["/home/u/ws/log"]],
     ["cat > /etc/x", "outside_workspace", ["safe:cat", "redirect", "outside"], ["/etc/x"]],
+    // Only cmd.exe's NUL ignores letter case; on Linux /DEV/NULL is an ordinary path.
+    ["cat > /DEV/NULL", "outside_workspace", ["safe:cat", "redirect", "outside"], ["/DEV/NULL"]],
+    ["cat > Nul", "exec_safe", ["safe:cat"], []],
   ])("redirections of %j", async (command, kind, reasons, paths) => {
     const [seg] = await segmentsOf(command);
     expect(seg).toMatchObject({ kind, reasons, paths });

@@ -10,7 +10,9 @@ export const MAX_DEPTH = 6;
 
 /** Reasons of commands that write their arguments, substitutions included, to standard output. */
 const PASSES_ARGUMENTS_ON = ["echo", "printf", "expression", "safe:write-output"];
-const DISCARDING_TARGETS = new Set(["/dev/null", "$null", "nul", "/dev/stdout", "/dev/stderr"]);
+const DISCARDING_DEVICES = new Set(["/dev/null", "/dev/stdout", "/dev/stderr"]);
+/** Compared lower-cased: cmd.exe's device name and PowerShell's variable ignore letter case. */
+const DISCARDING_NAMES = new Set(["nul", "$null"]);
 const HARMLESS_DEVICES = new Set(["/dev/tty", "/dev/zero", "/dev/fd/1", "/dev/fd/2"]);
 
 export async function classifyParsed(
@@ -98,7 +100,7 @@ async function classifyOutputTarget(
   target: ParsedWord,
 ): Promise<void> {
   const text = target.text;
-  if (DISCARDING_TARGETS.has(text) || DISCARDING_TARGETS.has(text.toLowerCase())) return;
+  if (DISCARDING_DEVICES.has(text) || DISCARDING_NAMES.has(text.toLowerCase())) return;
   if (ctx.dialect === "posix" && text.startsWith("/dev/") && !HARMLESS_DEVICES.has(text)) {
     seg.bump("exec_destructive", "device-write");
     return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { linuxFs, linuxWorkspace, windowsWorkspace } from "./testing/workspaces.js";
-import { classifyToolCall, resolveDialect } from "./toolCall.js";
+import { classifyShell, classifyToolCall, resolveDialect } from "./toolCall.js";
 
 describe("file tool classification", () => {
   it.each([
@@ -243,6 +243,16 @@ describe("shell tool classification", () => {
         reasons: ["unclassified"],
       },
     ]);
+  });
+
+  it("classifies the command line when the argument list is empty, since that line runs", async () => {
+    const ws = await linuxWorkspace();
+    const result = await classifyShell(ws, { commandLine: "A=1 B=2", argv: [] });
+    expect(result.reasons).toEqual(["assignment"]);
+    expect(result.argv).toEqual([]);
+    expect(result.segments).toHaveLength(1);
+    const alone = await classifyShell(ws, { argv: [] });
+    expect(alone).toMatchObject({ commandLine: "", argv: [], reasons: ["empty-command"] });
   });
 
   it("gives argv only for one simple command without nested code or redirections", async () => {

@@ -201,17 +201,16 @@ export async function classifyShell(
     }
   }
   const displayCwd = displayPath(ws, ctx.cwd);
-  const commandLine = input.commandLine ?? quoteArgv(input.argv ?? [], dialect);
-  const parsed = input.argv
-    ? argvLine(input.argv, dialect)
-    : parseCommandLine(commandLine, dialect);
+  const given = runsArgv(input);
+  const commandLine = input.commandLine ?? quoteArgv(given ?? [], dialect);
+  const parsed = given ? argvLine(given, dialect) : parseCommandLine(commandLine, dialect);
   const segments = await classifyParsed(ctx, parsed, 0);
   for (const seg of segments) {
     kind = maxKind(kind, seg.kind ?? "exec_unknown");
     for (const reason of seg.reasons) reasons.add(reason);
   }
   if (segments.length === 0) reasons.add("empty-command");
-  const argv = input.argv ?? simpleArgv(parsed);
+  const argv = given ?? simpleArgv(parsed);
   return {
     kind,
     summary: `${kindLabel(kind)}：${oneLine(commandLine)}`,
@@ -223,6 +222,17 @@ export async function classifyShell(
     reasons: [...reasons],
     segments: segments.map((seg) => seg.finish()),
   };
+}
+
+/**
+ * The argument list that runs, if any: the runner starts an empty list's command line instead,
+ * so that line, not the empty list, is what must be classified.
+ */
+function runsArgv(input: ShellInput): string[] | undefined {
+  const argv = input.argv;
+  if (argv === undefined || (argv.length === 0 && input.commandLine !== undefined))
+    return undefined;
+  return argv;
 }
 
 /** An argument list is taken as it is: one command of plain words, nothing to expand. */
