@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BackgroundProcesses, RingLog } from "./backgroundProcesses.js";
 import { killTree } from "./processRunner.js";
 
@@ -125,6 +125,18 @@ describe("BackgroundProcesses with real processes", () => {
     await until(() => processes.list()[0]?.state !== "running");
     expect(processes.list()[0]).toMatchObject({ state: "exited", exitCode: 0 });
     expect((await processes.stop(started.id)).output).toBe("started\n");
+  });
+
+  it("leaves no timer behind once a process has ended", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const processes = new BackgroundProcesses();
+      const started = await processes.start(launch("true"));
+      await processes.stop(started.id);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("marks a start that fails at once", async () => {

@@ -196,13 +196,15 @@ export class BackgroundProcesses {
       info.error = error.message;
       end();
     });
+    let drain: NodeJS.Timeout | undefined;
     child.on("exit", () => {
-      setTimeout(() => {
+      drain = setTimeout(() => {
         child.stdout?.destroy();
         child.stderr?.destroy();
-      }, PIPE_DRAIN_MS).unref();
+      }, PIPE_DRAIN_MS);
     });
     child.on("close", (code, signal) => {
+      clearTimeout(drain);
       // A program that never started still closes its pipes, with a made-up code and no output.
       if (child.pid === undefined) {
         end();
