@@ -157,6 +157,28 @@ describe("POSIX redirections and here-documents", () => {
     expect(redirection.body).toBe(body);
   });
 
+  it.each([
+    ['cat <<E"O"F\nhello\nEOF\nrm x', "EOF"],
+    ["cat <<'END X'\nhello\nEND X\nrm x", "END X"],
+    ["cat <<E'O F'G\nhello\nEO FG\nrm x", "EO FG"],
+    ['cat <<"a\\"b"\nhello\na"b\nrm x', 'a"b'],
+  ])(
+    "removes every quote of the delimiter %j, so the commands after the body stay visible",
+    (line) => {
+      const parsed = parse(line);
+      expect(texts(parsed)).toEqual([[["cat"]], [["rm", "x"]]]);
+      expect(parsed.pipelines[0].commands[0].redirections).toEqual([
+        { op: "<<", quotedDelimiter: true, body: "hello" },
+      ]);
+    },
+  );
+
+  it("ends an unterminated quote of a delimiter with its line", () => {
+    const parsed = parse("cat <<'EOF | sh\nhello\nEOF | sh\nls");
+    expect(texts(parsed)).toEqual([[["cat"]], [["ls"]]]);
+    expect(parsed.pipelines[0].commands[0].redirections[0].body).toBe("hello");
+  });
+
   it("gives no body to a here-document on the last line", () => {
     expect(only("cat <<EOF").redirections[0].body).toBeUndefined();
     expect(only("cat <<EOF\n").redirections[0].body).toBeUndefined();

@@ -23,6 +23,8 @@ const SPECIAL_PARAMETER = /[0-9?$!@*#-]/;
 const HEX = /[0-9A-Fa-f]/;
 const OCTAL = /[0-7]/;
 const DELIMITER_END = /[\s;|&<>()]/;
+/** Characters a backslash escapes inside double quotes. */
+const DOUBLE_QUOTE_ESCAPES = new Set(['"', "\\", "$", "`"]);
 const MAX_CODE_POINT = 0x10ffff;
 
 const SIMPLE_ESCAPES: Record<string, string> = {
@@ -414,14 +416,45 @@ export class PosixParser extends Parser {
     const src = this.src;
     if (src[this.pos] === "-") this.pos++;
     while (src[this.pos] === " " || src[this.pos] === "\t") this.pos++;
-    const start = this.pos;
-    while (this.pos < src.length && !DELIMITER_END.test(src[this.pos])) this.pos++;
-    const raw = src.slice(start, this.pos);
-    const delimiter = unquoteDelimiter(raw);
-    const quoted = /['"\\]/.test(raw);
+    const { delimiter, quoted } = this.readDelimiter();
     redirection.quotedDelimiter = quoted;
     this.command.redirections.push(redirection);
     this.hereDocs.push({ delimiter, redirection, command: this.command, expands: !quoted });
+  }
+
+  /**
+   * The delimiter word with its quotes removed as the shell removes them: the body ends only at
+   * a line equal to that text, so any other reading would end it later than the shell does and
+   * hide the commands after it. A quoted stretch may hold blanks and operators but not a line
+   * break.
+   */
+  private readDelimiter(): { delimiter: string; quoted: boolean } {
+    const src = this.src;
+    let text = "";
+    let quoted = false;
+    let i = this.pos;
+    while (i < src.length && !DELIMITER_END.test(src[i])) {
+      const c = src[i];
+      if (c === "\\") {
+        quoted = true;
+        if (src[i + 1] !== undefined && src[i + 1] !== "\n") text += src[i + 1];
+        i += src[i + 1] === "\n" ? 1 : 2;
+      } else if (c === "'" || c === '"') {
+        quoted = true;
+        i++;
+        while (i < src.length && src[i] !== c && src[i] !== "\n") {
+          if (c === '"' && src[i] === "\\" && DOUBLE_QUOTE_ESCAPES.has(src[i + 1])) i++;
+          text += src[i];
+          i++;
+        }
+        if (src[i] === c) i++;
+      } else {
+        text += c;
+        i++;
+      }
+    }
+    this.pos = Math.min(i, src.length);
+    return { delimiter: text, quoted };
   }
 
   private readHereDocBodies(): void {
@@ -458,13 +491,6 @@ function readOperator(src: string, pos: number): string {
     return two;
   }
   return src[pos];
-}
-
-function unquoteDelimiter(raw: string): string {
-  let text = raw;
-  if (/^['"\\]/.test(text)) text = text.slice(1);
-  if (/['"]$/.test(text)) text = text.slice(0, -1);
-  return text.replace(/\\/g, "");
 }
 
 function stripLeadingTabs(line: string): string {
