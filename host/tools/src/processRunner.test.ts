@@ -13,6 +13,7 @@ import {
   which,
 } from "./processRunner.js";
 import { noneSandbox, unavailableSandbox } from "./sandbox.js";
+import { seatbeltSandbox } from "./seatbelt.js";
 import { SpillStore } from "./spillStore.js";
 
 const env = { PATH: process.env.PATH ?? "/usr/bin:/bin" };
@@ -149,6 +150,33 @@ describe("launch preparation", () => {
       logicalArgv: ["ls"],
       sandbox: { backend: "none", mode: "read-only", enforced: false },
     });
+  });
+
+  it("starts the wrapped argv but keeps the command's own as the logical one", async () => {
+    const backend = seatbeltSandbox({ platform: "darwin", sandboxExecPath: "/usr/bin/env" });
+    const request = {
+      mode: "read-only" as const,
+      writableRoots: [],
+      readDeny: [],
+      readDenyGlobs: [],
+      allowNetwork: true,
+    };
+    const plan = await prepareLaunch({
+      commandLine: "ls",
+      shell: "/bin/sh",
+      platform: "linux",
+      sandbox: { backend, request },
+    });
+    expect(plan.file).toBe("/usr/bin/env");
+    expect(plan.args).toEqual([
+      "-p",
+      expect.stringContaining("(version 1)"),
+      "/bin/sh",
+      "-c",
+      "ls",
+    ]);
+    expect(plan.logicalArgv).toEqual(["/bin/sh", "-c", "ls"]);
+    expect(plan.sandbox).toEqual({ backend: "seatbelt", mode: "read-only", enforced: true });
   });
 
   it("propagates a sandbox refusal", async () => {

@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { runShell } from "./processRunner.js";
 import {
   defaultRunLauncher,
   folderKey,
@@ -13,12 +14,16 @@ function fixture() {
   const dir = mkdtempSync(join(tmpdir(), "rt-"));
   const calls = join(dir, "calls.log");
   const launcher = join(dir, "sv-sandbox.sh");
-  // Grants the pairs named in $OK_POSITIONS (all when unset) and logs every call.
+  // Runs what follows "--", grants the pairs named in $OK_POSITIONS (all when unset), logs every call.
   writeFileSync(
     launcher,
     `#!/bin/sh
 echo "$*" >> "${calls}"
-[ "$1" = grant ] || exit 0
+if [ "$1" = run ]; then
+  while [ "$1" != -- ]; do shift; done
+  shift
+  exec "$@"
+fi
 shift
 n=$(( $# / 2 )); i=0
 while [ $i -lt $n ]; do
@@ -225,6 +230,33 @@ describe("RestrictedTokenSandbox with a stand-in launcher", () => {
         hint: "请重新安装 Solvane，或在设置中关闭沙箱",
       });
     }
+  });
+});
+
+describe("the launcher under the runner", () => {
+  it("runs the confined command, passing its output and exit status through", async () => {
+    const f = fixture();
+    const { argv: _argv, cwd: _cwd, ...confined } = request("workspace-write", [f.workspace]);
+    const result = await runShell({
+      commandLine: "echo confined; exit 3",
+      shell: "/bin/sh",
+      cwd: f.workspace,
+      env: { PATH: process.env.PATH ?? "/usr/bin:/bin" },
+      platform: "linux",
+      sandbox: {
+        backend: f.make(),
+        request: confined,
+      },
+    });
+    expect(result).toMatchObject({
+      exitCode: 3,
+      output: "confined\n[exit code: 3]",
+      argv: ["/bin/sh", "-c", "echo confined; exit 3"],
+      sandbox: { backend: "restricted-token", mode: "workspace-write", enforced: true },
+    });
+    expect(f.callLines().at(-1)).toBe(
+      `run --allow ${folderSid(f.workspace)} --allow ${folderSid(f.privateTemp)} --temp ${f.privateTemp} -- /bin/sh -c echo confined; exit 3`,
+    );
   });
 });
 

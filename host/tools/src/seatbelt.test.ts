@@ -1,4 +1,8 @@
+import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { runShell } from "./processRunner.js";
 import {
   escapeEre,
   globToSbplRegex,
@@ -111,6 +115,31 @@ describe("seatbeltSandbox", () => {
       mode: "danger-full-access",
       backend: "seatbelt",
       enforced: false,
+    });
+  });
+
+  it("runs the command under the runner through a stand-in sandbox-exec", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "seatbelt-"));
+    const program = join(dir, "sandbox-exec");
+    // Checks the profile it was given, then runs the command unconfined.
+    writeFileSync(
+      program,
+      '#!/bin/sh\ncase "$2" in "(version 1)"*) ;; *) exit 99;; esac\nshift 2\nexec "$@"\n',
+    );
+    chmodSync(program, 0o755);
+    const backend = seatbeltSandbox({ platform: "darwin", sandboxExecPath: program });
+    const result = await runShell({
+      commandLine: "echo confined",
+      shell: "/bin/sh",
+      env: { PATH: process.env.PATH ?? "/usr/bin:/bin" },
+      platform: "linux",
+      sandbox: { backend, request: base },
+    });
+    expect(result).toMatchObject({
+      exitCode: 0,
+      output: "confined\n[exit code: 0]",
+      argv: ["/bin/sh", "-c", "echo confined"],
+      sandbox: { backend: "seatbelt", mode: "read-only", enforced: true },
     });
   });
 
