@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ALL_TOOLS } from "../allTools.js";
 import { type FixtureOptions, toolsetFixture } from "../testing/toolsetFixture.js";
 import { TOOL_NAMES } from "../toolNames.js";
+import { shellSchema } from "./shellExec.js";
 import { SHELL_TOOLS } from "./shellTools.js";
 
 const PATH = process.env.PATH ?? "/usr/bin:/bin";
@@ -101,6 +102,10 @@ describe("shell_exec", () => {
     });
   });
 
+  it("accepts the longest time limit", () => {
+    expect(shellSchema.safeParse({ command: "ls", timeoutMs: 600_000 }).success).toBe(true);
+  });
+
   it("refuses a model-given sensitive variable", async () => {
     const f = await fixture();
     const result = await f.run("shell_exec", { command: "echo hi", env: { MY_SECRET: "x" } });
@@ -142,9 +147,12 @@ describe("background processes", () => {
   it("stops a silent process without a tail and hides it from other runs", async () => {
     const f = await fixture();
     await f.run("process_start", { command: "sleep 30" });
-    expect(await f.run("process_poll", { processId: "proc_1" }, { runId: "other" })).toMatchObject({
-      data: { code: "PROCESS_NOT_FOUND" },
-    });
+    for (const tool of ["process_poll", "process_stop"]) {
+      expect(await f.run(tool, { processId: "proc_1" }, { runId: "other" })).toMatchObject({
+        isError: true,
+        data: { code: "PROCESS_NOT_FOUND" },
+      });
+    }
     expect((await f.run("process_stop", { processId: "proc_1" })).text).toBe("已停止 proc_1");
   });
 
