@@ -92,6 +92,24 @@ describe("POSIX quoting and expansions", () => {
     expect(open.nested).toEqual(["ls"]);
   });
 
+  it.each([
+    ["echo `echo \\`rm -rf x\\``", ["echo `rm -rf x`"]],
+    ["echo `a \\\\ \\$b \\q`", ["a \\ $b \\q"]],
+    ["echo ${X:-`a \\`b\\``}", ["a `b`"]],
+    ["cat <<EOF\n`a \\`b\\``\nEOF\n", ["a `b`"]],
+  ])("removes the backslashes that escape inside backquotes in %j", (line, nested) => {
+    expect(parse(line).pipelines[0].commands[0].nested).toEqual(nested);
+  });
+
+  it.each([
+    ["(( x = 1 << 2 ))\nrm x", ["( x = 1 << 2 )"]],
+    ["((cd a); rm x)\nrm x", ["(cd a); rm x"]],
+  ])("reads %j as nested code, never as a here-document", (line, nested) => {
+    const parsed = parse(line);
+    expect(texts(parsed)).toEqual([[[]], [["rm", "x"]]]);
+    expect(parsed.pipelines[0].commands[0]).toMatchObject({ nested, redirections: [] });
+  });
+
   it("extracts process substitutions as words", () => {
     const command = only("diff <(ls a) >(ls b)");
     expect(command.words.map((w) => w.text)).toEqual(["diff", "<(…)", ">(…)"]);

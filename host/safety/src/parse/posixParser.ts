@@ -25,6 +25,8 @@ const OCTAL = /[0-7]/;
 const DELIMITER_END = /[\s;|&<>()]/;
 /** Characters a backslash escapes inside double quotes. */
 const DOUBLE_QUOTE_ESCAPES = new Set(['"', "\\", "$", "`"]);
+/** Characters a backslash escapes inside backquotes. */
+const BACKQUOTE_ESCAPES = new Set(["`", "\\", "$"]);
 const MAX_CODE_POINT = 0x10ffff;
 
 const SIMPLE_ESCAPES: Record<string, string> = {
@@ -68,18 +70,41 @@ export function substitutionsIn(text: string, from = 0, to = text.length): strin
       found.push(text.slice(i + 2, end - 1));
       i = end;
     } else if (c === "`") {
-      const close = text.indexOf("`", i + 1);
-      if (close < 0 || close >= to) {
-        found.push(text.slice(i + 1, to));
-        return found;
-      }
-      found.push(text.slice(i + 1, close));
-      i = close + 1;
+      const quoted = readBackquote(text, i + 1, to);
+      found.push(quoted.text);
+      i = quoted.end;
     } else {
       i++;
     }
   }
   return found;
+}
+
+/**
+ * From just after an opening backquote: the nested source and the position after the closing
+ * backquote (or `to`). A backslash before "`", "$" or "\\" is removed as the shell removes it,
+ * so an escaped backquote ends nothing and nests a further substitution.
+ */
+export function readBackquote(
+  src: string,
+  from: number,
+  to = src.length,
+): { text: string; end: number } {
+  let text = "";
+  let start = from;
+  let i = from;
+  while (i < to) {
+    const c = src[i];
+    if (c === "`") return { text: text + src.slice(start, i), end: i + 1 };
+    if (c === "\\" && i + 1 < to && BACKQUOTE_ESCAPES.has(src[i + 1])) {
+      text += src.slice(start, i);
+      start = i + 1;
+      i += 2;
+    } else {
+      i++;
+    }
+  }
+  return { text: text + src.slice(start, to), end: to };
 }
 
 /** Reads command lines of sh, bash and zsh. */
@@ -143,6 +168,8 @@ export class PosixParser extends Parser {
         this.finishWord();
         this.pos += this.peek() === ";" ? 2 : 1;
         this.finishPipeline();
+      } else if (c === "(" && this.peek() === "(" && !this.word) {
+        this.readArithmeticCommand();
       } else if (c === "(" || c === ")") {
         this.finishWord();
         this.pos++;
@@ -158,6 +185,18 @@ export class PosixParser extends Parser {
     this.readHereDocBodies();
     this.finishPipeline();
     return this.pipelines;
+  }
+
+  /**
+   * "((…))" opening a command is arithmetic, where "<<" shifts and opens no here-document, or,
+   * when its text is no expression, nested subshells. Either way its text is nested code of a
+   * command of its own, so neither reading hides a command or swallows the lines after it.
+   */
+  private readArithmeticCommand(): void {
+    this.finishPipeline();
+    const text = this.readSpan("(", ")");
+    if (text.trim() !== "") this.command.nested.push(text);
+    this.finishPipeline();
   }
 
   private continuesAfterPipe(): boolean {
@@ -315,9 +354,9 @@ export class PosixParser extends Parser {
           i = end;
         }
       } else if (c === "`") {
-        const close = src.indexOf("`", i + 1);
-        this.command.nested.push(src.slice(i + 1, close < 0 ? src.length : close));
-        i = close < 0 ? src.length : close + 1;
+        const quoted = readBackquote(src, i + 1);
+        this.command.nested.push(quoted.text);
+        i = quoted.end;
       } else {
         i++;
       }
@@ -376,12 +415,11 @@ export class PosixParser extends Parser {
   private readBackquoted(): void {
     const src = this.src;
     const word = this.startWord();
-    const close = src.indexOf("`", this.pos + 1);
-    const end = close < 0 ? src.length : close;
-    this.command.nested.push(src.slice(this.pos + 1, end));
+    const quoted = readBackquote(src, this.pos + 1);
+    this.command.nested.push(quoted.text);
     word.text += PLACEHOLDER.backquote;
     word.hasSubstitution = true;
-    this.pos = close < 0 ? end : end + 1;
+    this.pos = quoted.end;
   }
 
   private readProcessSubstitution(c: string): void {
