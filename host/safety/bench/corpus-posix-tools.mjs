@@ -61,5 +61,6 @@ export const corpusPosixTools = [
   `git grep -${letters("n")}O needle`,
   `npm run ${letters("t")}`,
   `make ${Array.from({ length: 2_000 }, (_, i) => `t${i}`).join(" ")}`,
+  `${"pnpm exec ".repeat(2_000)}ls`,
   `git log ${Array.from({ length: 2_000 }, (_, i) => `a${i}..b${i}`).join(" ")}`,
 ];

@@ -1,9 +1,9 @@
 // Package managers, build tools and container tools: the subcommand after the global options
 // decides, by the tool's row, whether the call reads, checks, fetches, publishes or runs a script.
 
-import type { ClassifyContext, Segment } from "../../classification.js";
+import { type ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
-import { analyzeWords } from "../analyze.js";
+import { analyzeWords, MAX_DEPTH } from "../analyze.js";
 import { applyPath } from "../paths.js";
 import { hasWord, isOption } from "../words.js";
 import { applyFormatterWrites, packageBaseName } from "./formatters.js";
@@ -105,7 +105,7 @@ async function classifySubcommand(
     if (inner.length === 0) {
       seg.bump("exec_safe", `${name}-${sub}`);
     } else {
-      seg.absorb(await analyzeWords(ctx, inner, depth + 1, {}), `${name}-${sub}`);
+      seg.absorb(await analyzeInner(ctx, inner, depth + 1), `${name}-${sub}`);
     }
     return;
   }
@@ -143,6 +143,24 @@ async function classifySubcommand(
     return;
   }
   seg.bump("exec_unknown", `${name}-${sub}`);
+}
+
+/**
+ * The command after a pass-through subcommand, one level deeper. Past the nesting limit it is not
+ * looked into, as with nested lines: every level walks the remaining words again, so a chain of
+ * pass-throughs would cost the square of the line's length.
+ */
+async function analyzeInner(
+  ctx: ClassifyContext,
+  inner: readonly ParsedWord[],
+  depth: number,
+): Promise<Segment> {
+  if (depth > MAX_DEPTH) {
+    const seg = new Segment([inner.map((word) => word.text).join(" ")]);
+    seg.bump("exec_unknown", "depth-limit");
+    return seg;
+  }
+  return analyzeWords(ctx, inner, depth, {});
 }
 
 function classifyGoMod(ctx: ClassifyContext, seg: Segment, action: string | undefined): void {

@@ -89,6 +89,22 @@ describe("tool rules within whole lines", () => {
     expect(result.reasons).toEqual(["shell-c:sh", "shell-c:ls", "depth-limit"]);
   });
 
+  it("looks into pass-through commands only down to the nesting limit", async () => {
+    const deepest = await classifyToolLine(`${"pnpm exec ".repeat(6)}ls`);
+    expect(deepest.kind).toBe("exec_safe");
+    expect(deepest.reasons).toEqual(["pnpm-exec:pnpm", "pnpm-exec:ls", "safe:ls"]);
+    const tooDeep = await classifyToolLine(`${"yarn exec ".repeat(7)}rm -rf /`);
+    expect(tooDeep.kind).toBe("exec_unknown");
+    expect(tooDeep.reasons).toEqual(["yarn-exec:yarn", "yarn-exec:rm -rf /", "depth-limit"]);
+  });
+
+  it("keeps the kind of the cmd line it folds and quotes the words that hold blanks", async () => {
+    const result = await classifyToolLine("cmd /C 'dir' 'a b'");
+    expect(result.kind).toBe("exec_safe");
+    expect(result.reasons[0]).toBe("cmd-c:dir");
+    expect(result.paths).toEqual([`${WS}/a b`]);
+  });
+
   it("moves git's folder for its own command only", async () => {
     const result = await classifyToolLine("git -C sub status; rm x");
     expect(result.paths).toEqual([`${WS}/sub`, `${WS}/x`]);
