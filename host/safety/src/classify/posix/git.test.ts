@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import "./git.js";
-import { runToolRule, toolContext, WS } from "./testing/toolRuleHarness.js";
+import { classifyToolLine, runToolRule, toolContext, WS } from "./testing/toolRuleHarness.js";
 
 describe("git", () => {
   it.each([
@@ -232,6 +232,8 @@ describe("git", () => {
       const result = await runToolRule("git -C sub submodule foreach 'cat notes.txt'", ctx);
       expect(result.reasons).toContain("git-submodule-foreach:cat");
       expect(ctx.cwd).toBe(WS);
+      const line = await classifyToolLine("git -C sub submodule foreach 'cat notes.txt'; cat x");
+      expect(line.paths).toEqual([`${WS}/sub`, `${WS}/sub/notes.txt`, `${WS}/x`]);
     });
   });
 });
