@@ -243,6 +243,22 @@ export const adversarial = [
   { name: "one long word", dialect: "posix", make: (n) => repeatTo("a@", n, "frob ", ":/x") },
   { name: "long flag word", dialect: "posix", make: (n) => repeatTo("r", n, "frob -", "1 /") },
   { name: "unclosed quotes", dialect: "posix", make: (n) => repeatTo("'a\"$(", n, "echo ") },
+  {
+    name: "quoted substitutions in arithmetic",
+    dialect: "posix",
+    make: (n) => repeatTo("$(( '$(' )) ", n, "echo "),
+  },
+  {
+    name: "quoted braces in defaults",
+    dialect: "posix",
+    make: (n) => repeatTo("${X:-'}'\"$(a)\"} ", n, "echo "),
+  },
+  { name: "arithmetic commands", dialect: "posix", make: (n) => repeatTo("(( x << 1 ))\n", n) },
+  {
+    name: "nested backquotes",
+    dialect: "posix",
+    make: (n) => repeatTo("`a \\`b\\`` ", n, "echo "),
+  },
   { name: "blank runs", dialect: "posix", make: (n) => repeatTo(" ", n, "ls", "\nx") },
   {
     name: "many script blocks",

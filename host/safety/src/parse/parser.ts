@@ -25,27 +25,32 @@ export function findBalanced(
   return end < 0 ? source.length : end;
 }
 
-/** As `findBalanced`, but -1 when no bracket closes the span. */
+/**
+ * As `findBalanced`, but -1 when no bracket closes the span before `limit`, so that a search
+ * inside a stretch already delimited never scans past it.
+ */
 export function matchBracket(
   source: string,
   open: number,
   openChar: string,
   closeChar: string,
   backslashEscapes: boolean,
+  limit = source.length,
 ): number {
-  const n = source.length;
+  const n = limit;
   let depth = 0;
   let i = open;
   while (i < n) {
     const c = source[i];
     if (c === "'") {
-      const end = source.indexOf("'", i + 1);
-      if (end < 0) return -1;
+      let end = i + 1;
+      while (end < n && source[end] !== "'") end++;
+      if (end >= n) return -1;
       i = end + 1;
       continue;
     }
     if (c === '"') {
-      i = skipDoubleQuoted(source, i + 1);
+      i = skipDoubleQuoted(source, i + 1, n);
       continue;
     }
     if (backslashEscapes && c === "\\") {
@@ -62,9 +67,9 @@ export function matchBracket(
   return -1;
 }
 
-/** From just inside a double quote: the position after its closing quote, or the length. */
-function skipDoubleQuoted(source: string, from: number): number {
-  const n = source.length;
+/** From just inside a double quote: the position after its closing quote, or `limit`. */
+export function skipDoubleQuoted(source: string, from: number, limit = source.length): number {
+  const n = limit;
   let i = from;
   while (i < n) {
     const c = source[i];

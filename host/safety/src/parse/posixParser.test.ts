@@ -129,6 +129,17 @@ describe("POSIX quoting and expansions", () => {
     expect(command.nested).toEqual(["id -u", "rm -rf ~", "whoami"]);
   });
 
+  it.each([
+    ["echo ${X:-'}'} ; rm x ; echo 'y'", "${X:-'}'}"],
+    ['echo ${X:-"}"} ; rm x ; echo "y"', '${X:-"}"}'],
+  ])("does not let a quoted brace end the braced parameter in %j", (line, word) => {
+    expect(texts(parse(line))).toEqual([[["echo", word]], [["rm", "x"]], [["echo", "y"]]]);
+  });
+
+  it("runs substitutions quoted inside a braced parameter", () => {
+    expect(only(`echo "\${X:-'$(id)'}" \${Y:-"$(ls)"}`).nested).toEqual(["id", "ls"]);
+  });
+
   it("does not let a closing brace inside a substitution end the braced parameter", () => {
     const command = only("echo ${X:-$(echo })}z");
     expect(command.words[1].text).toBe("${X:-$(echo })}z");

@@ -1,4 +1,4 @@
-import { matchBracket, Parser } from "./parser.js";
+import { matchBracket, Parser, skipDoubleQuoted } from "./parser.js";
 import { type ParsedCommand, type ParsedPipeline, PLACEHOLDER, type Redirection } from "./types.js";
 
 /** An ANSI-C escape whose value lies above the last Unicode code point. */
@@ -62,8 +62,8 @@ export function substitutionsIn(text: string, from = 0, to = text.length): strin
         i += 3;
         continue;
       }
-      const end = matchBracket(text, i + 1, "(", ")", true);
-      if (end < 0 || end > to) {
+      const end = matchBracket(text, i + 1, "(", ")", true, to);
+      if (end < 0) {
         found.push(text.slice(i + 2, to));
         return found;
       }
@@ -332,8 +332,10 @@ export class PosixParser extends Parser {
   }
 
   /**
-   * "${…}" up to its first closing brace, kept as written; substitutions inside it (a default
-   * value that runs a command) still run, so they are collected and their braces do not count.
+   * "${…}" up to its closing brace, kept as written; substitutions inside it (a default value
+   * that runs a command) still run, so they are collected and their braces do not count. A
+   * quoted brace closes nothing, as in the shell: ending there would let the quote that follows
+   * swallow the commands after it.
    */
   private readBracedParameter(): void {
     const src = this.src;
@@ -357,6 +359,11 @@ export class PosixParser extends Parser {
         const quoted = readBackquote(src, i + 1);
         this.command.nested.push(quoted.text);
         i = quoted.end;
+      } else if (c === "'" || c === '"') {
+        // Inside double quotes a single-quoted stretch is plain text whose substitutions run.
+        const end = c === '"' ? skipDoubleQuoted(src, i + 1) : singleQuotedEnd(src, i + 1);
+        for (const text of substitutionsIn(src, i + 1, end)) this.command.nested.push(text);
+        i = end;
       } else {
         i++;
       }
@@ -529,6 +536,12 @@ function readOperator(src: string, pos: number): string {
     return two;
   }
   return src[pos];
+}
+
+/** From just inside a single quote: the position after its closing quote, or the length. */
+function singleQuotedEnd(src: string, from: number): number {
+  const close = src.indexOf("'", from);
+  return close < 0 ? src.length : close + 1;
 }
 
 function stripLeadingTabs(line: string): string {
