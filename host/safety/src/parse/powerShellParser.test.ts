@@ -84,6 +84,28 @@ describe("PowerShell words", () => {
     expect(only(line).words[1]).toMatchObject(expected);
   });
 
+  it("ends a here-string only at a line that begins with its quote and @", () => {
+    const literal = parse("$t = @'\nit's \"$(x)\"\n'@\nRemove-Item x");
+    expect(texts(literal)).toEqual([[["$t", "=", '@\nit\'s "$(x)"\n@']], [["Remove-Item", "x"]]]);
+    expect(literal.pipelines[0].commands[0].nested).toEqual([]);
+    const expandable = parse('$t = @"  \r\nsay "hi" it\'s $(Remove-Item y)\n"@\nls');
+    const [assign] = expandable.pipelines[0].commands;
+    expect(assign.words[2]).toMatchObject({
+      text: '@  \r\nsay "hi" it\'s $(…)\n@',
+      quoted: true,
+      hasSubstitution: true,
+    });
+    expect(assign.nested).toEqual(["Remove-Item y"]);
+    expect(texts(expandable)[1]).toEqual([["ls"]]);
+  });
+
+  it.each([
+    ["x @'a'@", "@a@"],
+    ["x @'\nopen", "@\nopen"],
+  ])("reads %j as quoted text", (line, text) => {
+    expect(only(line).words[1]).toMatchObject({ text, quoted: true });
+  });
+
   it.each([
     ["ls 2>&1", [{ op: ">&", fd: 2 }]],
     ["ls *> all.txt", [{ op: ">", fd: "*", target: { text: "all.txt" } }]],

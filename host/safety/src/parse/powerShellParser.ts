@@ -1,5 +1,5 @@
 import { findBalanced, Parser } from "./parser.js";
-import { type ParsedPipeline, PLACEHOLDER } from "./types.js";
+import { type ParsedPipeline, type ParsedWord, PLACEHOLDER } from "./types.js";
 
 const VARIABLE_CHAR = /[A-Za-z0-9_:]/;
 const DESCRIPTOR = /^[1-6*]$/;
@@ -46,6 +46,12 @@ export class PowerShellParser extends Parser {
         word.text += src.slice(this.pos, end);
         word.quoted = true;
         this.pos = end;
+      } else if (
+        c === "@" &&
+        (this.peek() === "'" || this.peek() === '"') &&
+        this.opensHereString()
+      ) {
+        this.readHereString();
       } else if (c === "(") {
         this.readBlock("(", ")", PLACEHOLDER.expression);
       } else if (c === "{") {
@@ -150,13 +156,54 @@ export class PowerShellParser extends Parser {
   }
 
   private readDoubleQuoted(): void {
-    const src = this.src;
     const word = this.startWord();
     word.quoted = true;
     this.pos++;
-    while (this.pos < src.length) {
+    this.readExpandable(word, this.src.length, true);
+  }
+
+  /** Whether the quote after "@" ends its line (blanks aside), which opens a here-string. */
+  private opensHereString(): boolean {
+    const src = this.src;
+    let i = this.pos + 2;
+    while (src[i] === " " || src[i] === "\t" || src[i] === "\r") i++;
+    return src[i] === "\n";
+  }
+
+  /**
+   * A here-string runs to a line that begins with its quote and "@": quotes inside it end
+   * nothing, so an apostrophe in its text cannot swallow the commands after it. The word keeps
+   * the "@" signs and the lines between the quotes.
+   */
+  private readHereString(): void {
+    const src = this.src;
+    const quote = src[this.pos + 1];
+    const word = this.startWord();
+    word.quoted = true;
+    word.text += "@";
+    const from = this.pos + 2;
+    const close = src.indexOf(`\n${quote}@`, src.indexOf("\n", from));
+    const end = close < 0 ? src.length : close + 1;
+    if (quote === "'") {
+      word.text += src.slice(from, end);
+      this.pos = end;
+    } else {
+      this.pos = from;
+      this.readExpandable(word, end, false);
+    }
+    // The closing quote; its "@" is then read as an ordinary character.
+    if (close >= 0 && this.pos === end) this.pos++;
+  }
+
+  /**
+   * Text in which dollar forms expand and a backtick escapes, up to `end`; a plain double-quoted
+   * text also ends at its closing quote, two double quotes standing for one.
+   */
+  private readExpandable(word: ParsedWord, end: number, closesAtQuote: boolean): void {
+    const src = this.src;
+    while (this.pos < end) {
       const c = src[this.pos];
-      if (c === '"') {
+      if (closesAtQuote && c === '"') {
         if (src[this.pos + 1] === '"') {
           word.text += '"';
           this.pos += 2;
