@@ -164,6 +164,40 @@ describe("analyzePowerShell", () => {
     expect(await segmentsOf(line)).toEqual(expected);
   });
 
+  it.each<[string, Expected[]]>([
+    [
+      "Remove-Item -Recurse build, C:\\Users\\u\\Documents",
+      [
+        [
+          "exec_destructive",
+          ["rm-recursive", "outside", "rm-recursive-outside"],
+          [`${W}\\build`, "C:\\Users\\u\\Documents"],
+        ],
+      ],
+    ],
+    [
+      "Remove-Item 'a.txt','C:\\x'",
+      [["outside_workspace", ["rm", "outside"], [`${W}\\a.txt,C:\\x`, `${W}\\a.txt`, "C:\\x"]]],
+    ],
+    [
+      "Copy-Item a.txt, src C:\\out",
+      [["outside_workspace", ["copy-item", "outside"], [`${W}\\a.txt`, `${W}\\src`, "C:\\out"]]],
+    ],
+    ["Stop-Process -Name notepad,lsass", [["exec_destructive", ["stop-process"]]]],
+    [
+      "Frobnicate -Recurse a, C:\\",
+      [
+        [
+          "exec_destructive",
+          ["unknown:frobnicate", "outside-read", "recursive-root-pattern"],
+          ["C:\\"],
+        ],
+      ],
+    ],
+  ])("reads a list written over several words as one argument: %s", async (line, expected) => {
+    expect(await segmentsOf(line)).toEqual(expected);
+  });
+
   it("checks a downloaded file's destination as a write", async () => {
     const { effects, finished } = await classifyWindows(
       "Invoke-WebRequest $u -OutFile C:\\Windows\\x.exe",

@@ -285,7 +285,8 @@ async function analyzeCommandWord(
   if (await tableRule(call)) return;
   seg.bump("exec_unknown", `unknown:${name}`);
   await psPaths(ctx, seg, name, args, "read");
-  if (hasRecursiveFlag(words) && args.positional.some((w) => !w.quoted && isRootish(w.text))) {
+  const rootish = (word: ParsedWord) => !word.quoted && isRootish(word.text);
+  if (hasRecursiveFlag(words) && args.positional.some((w) => splitComma(w).some(rootish))) {
     seg.bump("exec_destructive", "recursive-root-pattern");
   }
 }
@@ -322,8 +323,10 @@ export async function psPaths(
   for (const [index, word] of args.positional.entries()) {
     if (indexes.includes(index)) {
       for (const piece of splitComma(word)) await applyPath(ctx, seg, piece, effect);
-    } else if (looksLikePath(ctx, word)) {
-      await applyPath(ctx, seg, word, "read");
+    } else {
+      for (const piece of splitComma(word)) {
+        if (looksLikePath(ctx, piece)) await applyPath(ctx, seg, piece, "read");
+      }
     }
   }
 }
@@ -438,10 +441,10 @@ async function newItem({ ctx, seg, name, args, providerPaths }: Call): Promise<v
 
 function stopProcess({ seg, args }: Call): void {
   const risky = (word: ParsedWord) => word.hasGlob || GLOB.test(word.text);
+  const critical = (word: ParsedWord) => risky(word) || CRITICAL_PROCESS.test(word.text);
   const name = namedValue(args, "name");
   const destructive =
-    (name !== undefined && (risky(name) || CRITICAL_PROCESS.test(name.text))) ||
-    args.positional.some(risky);
+    (name !== undefined && splitComma(name).some(critical)) || args.positional.some(risky);
   seg.bump(destructive ? "exec_destructive" : "exec_unknown", "stop-process");
 }
 

@@ -73,10 +73,49 @@ describe("PowerShell parameters", () => {
     expect(psSwitch(args, "force", 2)).toBe(force);
   });
 
-  it("splits unquoted lists at commas, keeping quoted words whole", () => {
+  it("splits lists at commas; a quoted word with a comma stands for the whole and its pieces", () => {
     expect(texts(splitComma(makeWord("a, b,,c")))).toEqual(["a", "b", "c"]);
-    expect(texts(splitComma(makeWord("a,b", true)))).toEqual(["a,b"]);
     expect(texts(splitComma(makeWord("a")))).toEqual(["a"]);
+    expect(texts(splitComma(makeWord("a", true)))).toEqual(["a"]);
+    // 'a,C:\x' and 'a','C:\x' both parse to one quoted word.
+    expect(texts(splitComma(makeWord("a,C:\\x", true)))).toEqual(["a,C:\\x", "a", "C:\\x"]);
+    expect(texts(splitComma(makeWord("a,", true)))).toEqual(["a"]);
+  });
+
+  it("takes a list written over several words as one argument", () => {
+    const quoted = (text: string) => makeWord(text, true);
+    const copy = parsePsArgs([
+      ...words("Copy-Item", "a,", "b", ",c", ",", "d,"),
+      quoted("e,"),
+      quoted("f"),
+      ...words("C:\\dest", "-Path:g,", "h", "-Filter", "x,", "-Force"),
+    ]);
+    expect(texts(copy.positional)).toEqual(["a,b,c,d,e,f", "C:\\dest"]);
+    expect(copy.named.map((arg) => [arg.param, arg.value.text])).toEqual([
+      ["path", "g,h"],
+      ["filter", "x,"],
+    ]);
+    expect([...copy.switches.keys()]).toEqual(["force"]);
+    expect(texts(splitComma(copy.positional[0]))).toEqual(["a", "b", "c", "d", "e", "f"]);
+    expect(splitComma(copy.positional[0]).map((word) => word.quoted)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect(texts(psAllPathWords("copy-item", copy))).toEqual([
+      "g",
+      "h",
+      "a",
+      "b",
+      "c",
+      "d",
+      "e",
+      "f",
+      "C:\\dest",
+    ]);
   });
 
   it("lists path parameters first, then the cmdlet's positional paths", () => {
