@@ -63,6 +63,13 @@ describe("cmd.exe command structure", () => {
     if (line === "dir 12>x") expect(command.words.map((w) => w.text)).toEqual(["dir", "12"]);
   });
 
+  it.each([
+    ['echo "open\nrd /s /q x', [[["echo", "open"]], [["rd", "/s", "/q", "x"]]]],
+    ["echo %A:x\nrd /s x %", [[["echo", "%A:x"]], [["rd", "/s", "x", "%"]]]],
+  ])("ends %j with its line, as cmd.exe reads a line at a time", (line, expected) => {
+    expect(texts(parse(line))).toEqual(expected);
+  });
+
   it("produces no nested code", () => {
     const parsed = parse("echo $(rm x) `y`");
     expect(texts(parsed)).toEqual([[["echo", "$"]], [["rm", "x"]], [["`y`"]]]);

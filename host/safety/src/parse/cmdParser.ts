@@ -7,8 +7,9 @@ const PLAIN_REFERENCE = /%[A-Za-z_][A-Za-z0-9_]*%|![A-Za-z_][A-Za-z0-9_]*!/;
 const REM = /^rem(?![A-Za-z0-9_])/i;
 
 /**
- * End of the variable reference that starts at `start` ("%" or "!"), or -1. The search for the
- * closing sign stops at the next sign of the same kind, so consecutive searches never overlap.
+ * End of the variable reference that starts at `start` ("%" or "!"), or -1. cmd.exe expands a
+ * line at a time, so a reference never spans a line break. The search for the closing sign stops
+ * at the next sign of the same kind or line break, so consecutive searches never overlap.
  */
 export function cmdReferenceEnd(src: string, start: number): number {
   const sign = src[start];
@@ -17,8 +18,15 @@ export function cmdReferenceEnd(src: string, start: number): number {
   while (i < src.length && NAME_CHAR.test(src[i])) i++;
   if (src[i] === sign) return i + 1;
   if (src[i] !== ":") return -1;
-  const close = src.indexOf(sign, i + 1);
-  return close < 0 ? -1 : close + 1;
+  const close = nextOnLine(src, i + 1, sign);
+  return src[close] === sign ? close + 1 : -1;
+}
+
+/** The position of `char` or of the next line feed from `from`, or the length. */
+function nextOnLine(src: string, from: number, char: string): number {
+  let i = from;
+  while (i < src.length && src[i] !== char && src[i] !== "\n") i++;
+  return i;
 }
 
 /** Reads command lines of cmd.exe, which has no command substitution and so no nested code. */
@@ -98,16 +106,19 @@ export class CmdParser extends Parser {
     this.pos += 2;
   }
 
+  /**
+   * Quoted text; cmd.exe reads a line at a time, so an unterminated quote ends with its line
+   * and the lines after it stay commands.
+   */
   private readQuoted(): void {
     const src = this.src;
     const word = this.startWord();
     word.quoted = true;
-    const close = src.indexOf('"', this.pos + 1);
-    const end = close < 0 ? src.length : close;
+    const end = nextOnLine(src, this.pos + 1, '"');
     const text = src.slice(this.pos + 1, end);
     if (PLAIN_REFERENCE.test(text)) word.hasVariable = true;
     word.text += text;
-    this.pos = close < 0 ? end : end + 1;
+    this.pos = src[end] === '"' ? end + 1 : end;
   }
 
   private readRedirection(): void {
