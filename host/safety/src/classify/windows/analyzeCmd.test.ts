@@ -139,6 +139,22 @@ describe("analyzeCmd", () => {
     },
   );
 
+  it.each<[string, Expected]>([
+    ["del a.txt;C:\\x", ["outside_workspace", ["rm", "outside"], [`${W}\\a.txt`, "C:\\x"]]],
+    [
+      "rd /s /q build,C:\\Users\\u",
+      [
+        "exec_destructive",
+        ["rm-recursive", "outside", "rm-recursive-outside"],
+        [`${W}\\build`, "C:\\Users\\u"],
+      ],
+    ],
+    ["del =a.txt", ["delete", ["rm"], [`${W}\\a.txt`]]],
+    ['del "a,b.txt"', ["delete", ["rm"], [`${W}\\a,b.txt`, `${W}\\a`, `${W}\\b.txt`]]],
+  ])("parts a deletion's targets at cmd.exe's argument delimiters: %s", async (line, expected) => {
+    expect((await cmd(line)).segments).toEqual([expected]);
+  });
+
   it("sees the loop of a for block delete unknown targets", async () => {
     const { segments } = await cmd("for /d %i in (C:\\Users\\*) do rd /s /q %i");
     expect(segments.map((seg) => seg[0])).toEqual([

@@ -160,9 +160,26 @@ function holdsRunTimeReference(word: ParsedWord): boolean {
   return RUN_TIME_REFERENCE.test(word.text.replace(VARIABLE_REFERENCE, ""));
 }
 
+const ARGUMENT_DELIMITER = /[,;=]/;
+
+/**
+ * cmd.exe's own commands also part their arguments at commas, semicolons and equals signs
+ * ("del a.txt;C:\x" deletes both), which the parser keeps inside words. A quoted word may hold
+ * such a sign in a name, so it also stands for itself whole.
+ */
+function delimitedTargets(word: ParsedWord): ParsedWord[] {
+  if (!ARGUMENT_DELIMITER.test(word.text)) return [word];
+  const pieces = word.text
+    .split(ARGUMENT_DELIMITER)
+    .filter((text) => text !== "")
+    .map((text) => ({ ...word, text }));
+  return word.quoted ? [word, ...pieces] : pieces;
+}
+
 async function removal({ ctx, seg, operands, switches, opts }: NativeCall): Promise<void> {
   const unknown = opts.unknownOperands === true || operands.some(holdsRunTimeReference);
-  await classifyRemoval(ctx, seg, operands, switches.has("/s"), unknown);
+  const targets = operands.flatMap(delimitedTargets);
+  await classifyRemoval(ctx, seg, targets, switches.has("/s"), unknown);
 }
 
 function netCommand({ ctx, seg, action, operands }: NativeCall): void {
