@@ -1,6 +1,6 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { MemoryGrantStore } from "@solvane/safety";
+import { LocalToolError, MemoryGrantStore } from "@solvane/safety";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { ALL_TOOLS } from "./allTools.js";
@@ -14,6 +14,7 @@ import {
   describedAs,
   errorResult,
   formatIssues,
+  LocalToolset,
   sha256,
 } from "./toolset.js";
 
@@ -105,6 +106,7 @@ describe("the pipeline's guard exits", () => {
     expect(result.text.endsWith(`。${DENY_SUFFIX}`)).toBe(true);
     expect(result.label).toBe("已拒绝：写入文件 a.txt");
     expect(result.data).toEqual({ code: "DENIED", status: "denied", by: "workspace" });
+    expect(result.detail).toBe(result.text.slice("已拒绝：".length, -`。${DENY_SUFFIX}`.length));
     await expect(readFile(join(f.root, "a.txt"))).rejects.toThrow();
     expect(f.records.map((r) => r.event.payload?.phase)).toEqual(["end"]);
     expect(f.endRecord()).toMatchObject({
@@ -176,8 +178,13 @@ describe("approvals", () => {
       label: "等待确认：写入文件 a.txt",
       data: { status: "parked" },
     });
-    expect(result.data?.code).toBeUndefined();
-    expect(f.endRecord()).toMatchObject({ decision: "ask", decidedBy: "user", status: "parked" });
+    expect(result.data).toEqual({ status: "parked", requestId: expect.any(String) });
+    expect(f.endRecord()).toMatchObject({
+      decision: "ask",
+      decidedBy: "user",
+      status: "parked",
+      requestId: result.data?.requestId,
+    });
   });
 
   it("gives up a call whose signal fires while its approval waits", async () => {
@@ -198,6 +205,30 @@ describe("approvals", () => {
       decidedBy: "user",
       status: "cancelled",
     });
+  });
+
+  it("passes the default broker's records to the sink under their run id", async () => {
+    const f = await toolsetFixture();
+    const records: { type: string; runId: string }[] = [];
+    const toolset = await LocalToolset.create({
+      workspace: f.workspace,
+      spillDir: join(f.base, "spill2"),
+      trashDir: join(f.base, "trash2"),
+      commandEnv: async () => ({}),
+      writableTemp: false,
+      mode: "ask-always",
+      audit: (event, info) => {
+        records.push({ type: event.type, runId: info.runId });
+      },
+    });
+    toolset.broker.onEvent((e) => {
+      if (e.type === "requested") toolset.broker.answer(e.request.id, { decision: "deny" });
+    });
+    await toolset.run("fs_list", {}, { runId: "run-7" });
+    expect(records.map((r) => r.type)).toEqual(
+      expect.arrayContaining(["local.approval", "local.tool"]),
+    );
+    expect(records.every((r) => r.runId === "run-7")).toBe(true);
   });
 
   it("runs a call covered by a session grant without asking and touches the grant", async () => {
@@ -258,6 +289,114 @@ describe("execution and the audit", () => {
       text: "本机工具出错：bad thing",
       isError: true,
       data: { code: "INTERNAL" },
+    });
+  });
+
+  it("gives a tool's own error as its model text with the hint, and its code", async () => {
+    const missing = defineTool({
+      name: "missing",
+      displayName: "missing",
+      description: "",
+      schema: z.object({}).strict(),
+      role: "local",
+      execute: async () => {
+        throw new LocalToolError("FS_NOT_FOUND", "找不到 a.txt", { hint: "可先用 fs_list 查找" });
+      },
+    });
+    const f = await toolsetFixture({ level: "信任模式", tools: [missing] });
+    expect(await f.run("missing", {})).toEqual({
+      text: "找不到 a.txt\n提示：可先用 fs_list 查找",
+      isError: true,
+      data: { code: "FS_NOT_FOUND" },
+    });
+    expect(f.endRecord()).toMatchObject({ code: "FS_NOT_FOUND", isError: true });
+  });
+
+  it("writes the start and end records' fields in their order", async () => {
+    const noted = defineTool({
+      name: "noted",
+      displayName: "noted",
+      description: "",
+      schema: z.object({ description: z.string() }).strict(),
+      role: "local",
+      execute: async () => ok("out", { exitCode: 0, files: ["/x"], sandbox: { name: "none" } }),
+    });
+    const f = await toolsetFixture({
+      tools: [noted],
+      answer: { decision: "allow", scope: "once" },
+    });
+    await f.run("noted", { description: "整理 <b>报表</b>" }, { callId: "c1" });
+    const [start, end] = f.records.map((r) => r.event);
+    expect(start.label).toBe("开始：未知工具 noted");
+    expect(start.outcome).toBeUndefined();
+    expect(Object.keys(start.payload ?? {})).toEqual([
+      "phase",
+      "tool",
+      "kind",
+      "decision",
+      "decidedBy",
+      "cwd",
+      "summary",
+      "description",
+      "callId",
+    ]);
+    expect(start.payload?.description).toBe("整理 报表");
+    expect(end).toMatchObject({ label: "未知工具 noted", outcome: "ok" });
+    expect(Object.keys(end.payload ?? {})).toEqual([
+      "phase",
+      "tool",
+      "kind",
+      "decision",
+      "decidedBy",
+      "cwd",
+      "exitCode",
+      "durationMs",
+      "bytes",
+      "outputHash",
+      "files",
+      "summary",
+      "description",
+      "isError",
+      "reason",
+      "by",
+      "level",
+      "requestId",
+      "scope",
+      "sandbox",
+      "callId",
+      "runId",
+    ]);
+  });
+
+  it("measures the call's duration on the tool set's clock", async () => {
+    let now = 1_000;
+    const slow = defineTool({
+      name: "slow",
+      displayName: "slow",
+      description: "",
+      schema: z.object({}).strict(),
+      role: "local",
+      execute: async () => {
+        now += 250;
+        return ok("done");
+      },
+    });
+    const f = await toolsetFixture({ level: "信任模式", tools: [slow], now: () => now });
+    await f.run("slow", {});
+    expect(f.endRecord().durationMs).toBe(250);
+  });
+
+  it("runs nothing for a call whose signal fired before it could run", async () => {
+    const f = await toolsetFixture();
+    const controller = new AbortController();
+    controller.abort();
+    const result = await f.run("fs_list", {}, { signal: controller.signal });
+    expect(result).toEqual({ text: "任务已取消。", isError: true, data: { status: "cancelled" } });
+    expect(f.records.map((r) => r.event.payload?.phase)).toEqual(["end"]);
+    expect(f.endRecord()).toMatchObject({
+      decision: "allow",
+      decidedBy: "policy",
+      status: "cancelled",
     });
   });
 
@@ -390,8 +529,11 @@ describe("helpers", () => {
     if (!parsed.success) expect(formatIssues(parsed.error)).toMatch(/^参数：/);
   });
 
-  it("keeps a tool error's hint in the model text", () => {
-    const result = errorResult(new (class extends Error {})("x"));
-    expect(result.data).toEqual({ code: "INTERNAL" });
+  it("gives any other thrown value as an internal failure", () => {
+    expect(errorResult("plain")).toEqual({
+      text: "本机工具出错：plain",
+      isError: true,
+      data: { code: "INTERNAL" },
+    });
   });
 });

@@ -76,6 +76,25 @@ describe("fs_grep", () => {
     ).toHaveLength(1500);
   });
 
+  it("stops collecting at 20000 lines and says so with a plus", async () => {
+    const f = await toolsetFixture();
+    await tree(f.root, { "a.txt": "m\n".repeat(20_001), "b.txt": "m\n" });
+    const result = await f.run("fs_grep", { pattern: "m" });
+    const lines = inner(result.text).split("\n");
+    expect(lines).toHaveLength(251);
+    expect(lines[250]).toMatch(
+      /^…（共 20000\+ 处匹配，只显示前 250 处；完整结果 spillId: sp_[0-9a-f]{20}）$/,
+    );
+    expect(result.data?.matches).toBe(20_000);
+  });
+
+  it("notes a tree larger than the walk's limit", async () => {
+    const f = await toolsetFixture({ limits: { walkMaxEntries: 2 } });
+    await tree(f.root, { "a.txt": "x", "b.txt": "x", "c.txt": "x" });
+    const result = await f.run("fs_grep", { pattern: "x" });
+    expect(inner(result.text)).toBe("a.txt:1: x\nb.txt:1: x\n（目录过大，只搜索了前 2 项）");
+  });
+
   it("tests long lines on their first 10000 characters and shows 300", async () => {
     const f = await toolsetFixture();
     await tree(f.root, {
@@ -101,7 +120,9 @@ describe("fs_grep", () => {
   });
 
   it("cuts off a runaway pattern past the deadline while the host's timers keep firing", async () => {
-    const grep = createFsGrep({ deadlineMs: 500, overrunMs: 300 });
+    // A deadline far beyond a worker's start-up, even on a loaded machine, so the first file is
+    // always searched before it.
+    const grep = createFsGrep({ deadlineMs: 2_000, overrunMs: 300 });
     const f = await toolsetFixture({ tools: [grep] });
     await tree(f.root, {
       "a.txt": "early\n",
@@ -120,7 +141,7 @@ describe("fs_grep", () => {
   });
 
   it("starts no further file once the deadline has passed", async () => {
-    const grep = createFsGrep({ deadlineMs: 0, overrunMs: 60_000 });
+    const grep = createFsGrep({ deadlineMs: -1, overrunMs: 60_000 });
     const f = await toolsetFixture({ tools: [grep] });
     await tree(f.root, { "a.txt": "hit\n" });
     const result = await f.run("fs_grep", { pattern: "hit" });

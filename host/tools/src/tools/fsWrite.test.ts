@@ -1,18 +1,21 @@
-import {
-  chmod,
-  link,
-  mkdir,
-  readdir,
-  readFile,
-  rename,
-  stat,
-  symlink,
-  writeFile,
-} from "node:fs/promises";
+import { renameSync, symlinkSync } from "node:fs";
+import { chmod, link, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { lockKey, withLock } from "../pathLock.js";
+import { MemoryObservationStore } from "../observationStore.js";
 import { toolsetFixture } from "../testing/toolsetFixture.js";
+
+/** Runs `swap` during the given lookup of a run's observation, the moment a plan checks freshness. */
+class SwapOnLookup extends MemoryObservationStore {
+  swap: () => void = () => {};
+  swapAtLookup = 0;
+  #lookups = 0;
+
+  override get(runId: string, path: string) {
+    if (++this.#lookups === this.swapAtLookup) this.swap();
+    return super.get(runId, path);
+  }
+}
 
 describe("fs_write", () => {
   it("creates missing folders and the file, which the run may then patch unread", async () => {
@@ -187,37 +190,6 @@ describe("fs_patch", () => {
     expect(after).toBe(expected);
   });
 
-  it("refuses a write whose path now leads elsewhere through a swapped link", async () => {
-    const f = await toolsetFixture();
-    await mkdir(join(f.root, "real1"));
-    await mkdir(join(f.root, "real2"));
-    await writeFile(join(f.root, "real1/t.txt"), "one");
-    await writeFile(join(f.root, "real2/t.txt"), "two");
-    await symlink("real1", join(f.root, "via"));
-    await f.run("fs_read", { path: "via/t.txt" });
-    // Swap the link while the call waits for the path's lock, after its plan has resolved it.
-    const swap = async () => {
-      await symlink("real2", join(f.root, "via2"));
-      await rename(join(f.root, "via2"), join(f.root, "via"));
-    };
-    const key = lockKey(f.workspace, join(f.root, "real1/t.txt"));
-    let release: () => void = () => {};
-    const held = withLock(key, () => new Promise<void>((r) => (release = r)));
-    const call = f.run("fs_patch", {
-      path: "via/t.txt",
-      edits: [{ oldText: "one", newText: "uno" }],
-    });
-    await new Promise((r) => setTimeout(r, 20));
-    await swap();
-    release();
-    await held;
-    const result = await call;
-    // The plan under the lock sees the new target, which this run never read.
-    expect(result.data).toEqual({ code: "FS_NOT_OBSERVED" });
-    expect(await readFile(join(f.root, "real1/t.txt"), "utf8")).toBe("one");
-    expect(await readFile(join(f.root, "real2/t.txt"), "utf8")).toBe("two");
-  });
-
   it("lets two runs write one file one after the other, the second seeing the first's change", async () => {
     const f = await toolsetFixture();
     await writeFile(join(f.root, "s.txt"), "0");
@@ -232,4 +204,59 @@ describe("fs_patch", () => {
     expect(results[1 - winner].data).toEqual({ code: "FS_STALE_VERSION" });
     expect(await readFile(join(f.root, "s.txt"), "utf8")).toBe(String(winner + 1));
   });
+});
+
+describe("a link swapped during a change", () => {
+  /** A workspace where via/t.txt leads to real1/t.txt until the link is swapped to real2. */
+  async function swappable() {
+    const observations = new SwapOnLookup();
+    const f = await toolsetFixture({ observations });
+    await mkdir(join(f.root, "real1"));
+    await mkdir(join(f.root, "real2"));
+    await writeFile(join(f.root, "real1/t.txt"), "one");
+    await writeFile(join(f.root, "real2/t.txt"), "two");
+    await symlink("real1", join(f.root, "via"));
+    await f.run("fs_read", { path: "via/t.txt" });
+    observations.swap = () => {
+      symlinkSync("real2", join(f.root, "via2"));
+      renameSync(join(f.root, "via2"), join(f.root, "via"));
+    };
+    const contents = async () => [
+      await readFile(join(f.root, "real1/t.txt"), "utf8"),
+      await readFile(join(f.root, "real2/t.txt"), "utf8"),
+    ];
+    return { f, observations, contents };
+  }
+
+  const changes = [
+    ["fs_write", { path: "via/t.txt", content: "uno" }],
+    ["fs_patch", { path: "via/t.txt", edits: [{ oldText: "one", newText: "uno" }] }],
+  ] as const;
+
+  it.each(changes)(
+    "%s stops when a link on the path is swapped after its plan, before the write",
+    async (tool, args) => {
+      const { f, observations, contents } = await swappable();
+      // The preview looks the file up first, the plan under the lock second.
+      observations.swapAtLookup = 2;
+      const result = await f.run(tool, args);
+      expect(result).toMatchObject({
+        text: "路径在操作过程中发生了变化（可能是符号链接被替换）：real1/t.txt，已中止",
+        data: { code: "OUTSIDE_WORKSPACE" },
+      });
+      expect(await contents()).toEqual(["one", "two"]);
+    },
+  );
+
+  it.each(changes)(
+    "%s checks the file a path leads to once a link is swapped after the preview",
+    async (tool, args) => {
+      const { f, observations, contents } = await swappable();
+      observations.swapAtLookup = 1;
+      const result = await f.run(tool, args);
+      // The plan under the lock sees the new target, which this run never read.
+      expect(result.data).toEqual({ code: "FS_NOT_OBSERVED" });
+      expect(await contents()).toEqual(["one", "two"]);
+    },
+  );
 });
