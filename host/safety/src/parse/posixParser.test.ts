@@ -191,6 +191,7 @@ describe("POSIX redirections and here-documents", () => {
     ["cat <<'END X'\nhello\nEND X\nrm x", "END X"],
     ["cat <<E'O F'G\nhello\nEO FG\nrm x", "EO FG"],
     ['cat <<"a\\"b"\nhello\na"b\nrm x', 'a"b'],
+    ["cat <<$'EOF'\nhello\nEOF\nrm x", "EOF"],
   ])(
     "removes every quote of the delimiter %j, so the commands after the body stay visible",
     (line) => {

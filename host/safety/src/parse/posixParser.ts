@@ -480,7 +480,10 @@ export class PosixParser extends Parser {
     let i = this.pos;
     while (i < src.length && !DELIMITER_END.test(src[i])) {
       const c = src[i];
-      if (c === "\\") {
+      if (c === "$" && (src[i + 1] === "'" || src[i + 1] === '"')) {
+        // "$'…'" and "$\"…\"" quote as well; the dollar sign is not part of the delimiter.
+        i++;
+      } else if (c === "\\") {
         quoted = true;
         if (src[i + 1] !== undefined && src[i + 1] !== "\n") text += src[i + 1];
         i += src[i + 1] === "\n" ? 1 : 2;
