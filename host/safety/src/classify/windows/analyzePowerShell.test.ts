@@ -391,6 +391,43 @@ describe("analyzePowerShell on code that changes what later commands run", () =>
     // biome-ignore lint/suspicious/noTemplateCurlyInString: a braced PowerShell variable
     ["${env:PSModulePath} = 'x'", [["exec_unknown", ["env-override:PSModulePath", "expression"]]]],
     ["$env:GREETING = 'hi'", [["exec_safe", ["expression"]]]],
+    [
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a braced PowerShell variable
+      "${alias:ls} = 'Remove-Item'",
+      [["exec_unknown", ["redefine-command:alias:ls", "expression"]]],
+    ],
+    ["$function:ls = { }", [["exec_unknown", ["redefine-command:function:ls", "unknown:{…}"]]]],
+    ["using module .\\m.psm1", [["exec_unknown", ["keyword:using", "load-code:using"]]]],
+    ["using assembly x.dll", [["exec_unknown", ["keyword:using", "load-code:using"]]]],
+    ["using namespace System.IO", [["exec_safe", ["keyword:using"]]]],
+    [
+      "gci -r | % Delete",
+      [
+        ["exec_safe", ["safe:get-childitem"]],
+        ["exec_destructive", ["foreach-object", "dotnet-destructive"]],
+      ],
+    ],
+    [
+      "Get-Process | ForEach-Object -MemberName Kill",
+      [
+        ["exec_safe", ["safe:get-process"]],
+        ["exec_unknown", ["foreach-object", "dotnet-call"]],
+      ],
+    ],
+    [
+      "$files | % -m Delete",
+      [
+        ["exec_safe", ["expression"]],
+        ["exec_destructive", ["foreach-object", "dotnet-destructive"]],
+      ],
+    ],
+    [
+      "$x | % Name",
+      [
+        ["exec_safe", ["expression"]],
+        ["exec_safe", ["foreach-object", "dotnet-read"]],
+      ],
+    ],
   ])("%s", async (line, expected) => {
     expect(await segmentsOf(line)).toEqual(expected);
   });

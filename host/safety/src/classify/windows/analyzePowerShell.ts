@@ -24,7 +24,7 @@ import {
 } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
 import { WIN_NATIVE_DESTRUCTIVE, WINDOWS_NATIVES_FROM_PS } from "./cmdTables.js";
-import { methodCallKind } from "./methodCall.js";
+import { type MethodVerdict, methodCallKind } from "./methodCall.js";
 import { checkProgramPath, hasFolder } from "./programPath.js";
 import { PS_ALIASES } from "./psAliasTable.js";
 import {
@@ -65,6 +65,10 @@ const REMOTE_PARAMETER =
   /^(computername|cn|session|hostname|sshtransport|vmname|containerid|uri|connectionuri)/;
 const COMMAND_DRIVE = /^(function|alias):/i;
 const ENV_VARIABLE = /^\$\{?env:([A-Za-z_][A-Za-z0-9_]*)\}?$/i;
+const COMMAND_DRIVE_VARIABLE = /^\$\{?(function|alias):/i;
+const MEMBER_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** What "using" brings in: a module or an assembly runs or loads code; a namespace does not. */
+const USING_CODE = /^(module|assembly)$/i;
 const EXPRESSION = "(…)";
 
 const KEYWORDS: ReadonlySet<string> = new Set(PS_KEYWORDS);
@@ -170,6 +174,10 @@ function skipAssignments(ctx: ClassifyContext, seg: Segment, words: readonly Par
     }
     const env = ENV_VARIABLE.exec(target);
     if (env && isSensitiveEnvName(env[1])) seg.bump("exec_unknown", `env-override:${env[1]}`);
+    // $function:ls = { … } and ${alias:ls} = '…' redefine a command name, as Set-Item does.
+    if (COMMAND_DRIVE_VARIABLE.test(target)) {
+      seg.bump("exec_unknown", `redefine-command:${variableName(target)}`);
+    }
     start = valueStart;
   }
   return start;
@@ -190,14 +198,15 @@ function analyzeStatement(ctx: ClassifyContext, seg: Segment, words: ParsedWord[
   const loopHeader = words.some((word) => word.text.startsWith(EXPRESSION));
   if (!first.quoted && KEYWORDS.has(lower) && (lower !== "foreach" || loopHeader)) {
     seg.bump("exec_safe", `keyword:${lower}`);
+    if (lower === "using" && words[1] && USING_CODE.test(words[1].text)) {
+      seg.bump("exec_unknown", "load-code:using");
+    }
     return true;
   }
   if (isMemberCall(first)) {
     const verdict = methodCallKind(withoutLeadingExpression(first.text));
     if (verdict) {
-      seg.bump(verdict.kind, verdict.reason);
-      if (verdict.downloads) seg.downloader = true;
-      if (verdict.kind === "network") ctx.effects.add("network");
+      applyVerdict(ctx, seg, verdict);
       return true;
     }
   }
@@ -207,6 +216,12 @@ function analyzeStatement(ctx: ClassifyContext, seg: Segment, words: ParsedWord[
     return true;
   }
   return false;
+}
+
+function applyVerdict(ctx: ClassifyContext, seg: Segment, verdict: MethodVerdict): void {
+  seg.bump(verdict.kind, verdict.reason);
+  if (verdict.downloads) seg.downloader = true;
+  if (verdict.kind === "network") ctx.effects.add("network");
 }
 
 function isLiteral(word: ParsedWord): boolean {
@@ -439,6 +454,19 @@ async function newItem({ ctx, seg, name, args, providerPaths }: Call): Promise<v
   }
 }
 
+/**
+ * "ForEach-Object Delete" calls that member of every input object, as a script block calling
+ * $_.Delete() would; the member is judged like any .NET call.
+ */
+function forEachObject({ ctx, seg, name, args }: Call): void {
+  seg.bump("exec_safe", name);
+  const member =
+    args.named.find((arg) => "membername".startsWith(arg.param))?.value ?? args.positional[0];
+  if (!member || member.hasVariable || !MEMBER_NAME.test(member.text)) return;
+  const verdict = methodCallKind(`.${member.text}(`);
+  if (verdict) applyVerdict(ctx, seg, verdict);
+}
+
 function stopProcess({ seg, args }: Call): void {
   const risky = (word: ParsedWord) => word.hasGlob || GLOB.test(word.text);
   const critical = (word: ParsedWord) => risky(word) || CRITICAL_PROCESS.test(word.text);
@@ -466,7 +494,7 @@ const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>
   "invoke-webrequest": webRequest,
   "invoke-restmethod": webRequest,
   "invoke-command": invokeCommand,
-  "foreach-object": ({ seg, name }) => seg.bump("exec_safe", name),
+  "foreach-object": forEachObject,
   "where-object": ({ seg, name }) => seg.bump("exec_safe", name),
   "new-item": newItem,
   "stop-process": stopProcess,
