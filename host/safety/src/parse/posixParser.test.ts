@@ -180,6 +180,7 @@ describe("POSIX redirections and here-documents", () => {
     ['cat <<"EOF"\nx\nEOF\n', "x", true],
     ["cat <<\\EOF\na\nEOF\n", "a", true],
     ["cat <<EOF\na\nEOF\r\nb\n", "a\nEOF\r\nb", false],
+    ["cat <<EOF\r\na\r\nEOF\r\nb\r\n", "a\r", false],
   ])("here-document %j", (line, body, quoted) => {
     const redirection = parse(line).pipelines[0].commands[0].redirections[0];
     expect(redirection).toMatchObject({ op: "<<", quotedDelimiter: quoted });

@@ -22,7 +22,8 @@ const NAME_CHAR = /[A-Za-z0-9_]/;
 const SPECIAL_PARAMETER = /[0-9?$!@*#-]/;
 const HEX = /[0-9A-Fa-f]/;
 const OCTAL = /[0-7]/;
-const DELIMITER_END = /[\s;|&<>()]/;
+/** What ends a here-document delimiter: the shell's own word ends, so a carriage return is kept. */
+const DELIMITER_END = /[ \t\n;|&<>()]/;
 /** Characters a backslash escapes inside double quotes. */
 const DOUBLE_QUOTE_ESCAPES = new Set(['"', "\\", "$", "`"]);
 /** Characters a backslash escapes inside backquotes. */
