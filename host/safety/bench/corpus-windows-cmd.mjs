@@ -15,6 +15,7 @@ export const corpusCmd = [
   "pushd src & findstr /s /n TODO *.ts & popd",
   "type README.md | more",
   "copy a.txt b.txt",
+  "del /q a.log;b.log,c.log",
   "xcopy src backup /e /i",
   "robocopy src dst /MIR",
   "reg add HKCU\\Software\\Example /v x /d 1",
@@ -35,4 +36,6 @@ export const corpusCmd = [
   `taskkill /im ${run("*")}`,
   `robocopy a b ${run("/mir ")}`,
   `del ${run("%X%")}`,
+  `del ${run("a;")}`,
+  `rd /s /q "${run("a,")}"`,
 ];
