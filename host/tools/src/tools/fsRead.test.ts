@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { appendFile, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -60,7 +61,7 @@ describe("fs_read", () => {
     expect(result.data?.encoding).toBe("gb18030");
   });
 
-  it("refuses binary files and folders", async () => {
+  it("refuses binary files, pipes and folders", async () => {
     const f = await toolsetFixture({ limits: { wholeFileBytes: 16 } });
     await writeFile(join(f.root, "bin"), Buffer.from([1, 2, 0, 3]));
     await writeFile(
@@ -71,6 +72,11 @@ describe("fs_read", () => {
     expect((await f.run("fs_read", { path: "bin" })).data).toEqual({ code: "FS_NOT_TEXT" });
     const streamed = await f.run("fs_read", { path: "bigbin" });
     expect(streamed.text).toBe("这是二进制文件，不能按文本读取");
+    execFileSync("mkfifo", [join(f.root, "pipe")]);
+    expect(await f.run("fs_read", { path: "pipe" })).toMatchObject({
+      text: "pipe 不是文本文件\n提示：二进制文件（图片、压缩包、Office 文件等）不能按文本读取",
+      data: { code: "FS_NOT_TEXT" },
+    });
     const folder = await f.run("fs_read", { path: "dir" });
     expect(folder).toMatchObject({
       text: "dir 是目录\n提示：列出目录请用 fs_list",

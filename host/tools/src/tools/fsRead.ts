@@ -91,6 +91,12 @@ export async function readRange(
   return outcome;
 }
 
+function notText(display: string): LocalToolError {
+  return new LocalToolError("FS_NOT_TEXT", `${display} 不是文本文件`, {
+    hint: "二进制文件（图片、压缩包、Office 文件等）不能按文本读取",
+  });
+}
+
 async function readWhole(
   real: string,
   display: string,
@@ -99,11 +105,7 @@ async function readWhole(
 ): Promise<ReadOutcome> {
   const bytes = await readFile(real);
   const decoded = decodeText(bytes);
-  if (!decoded) {
-    throw new LocalToolError("FS_NOT_TEXT", `${display} 不是文本文件`, {
-      hint: "二进制文件（图片、压缩包、Office 文件等）不能按文本读取",
-    });
-  }
+  if (!decoded) throw notText(display);
   const all = decoded.text === "" ? [] : splitLines(decoded.text);
   return {
     lines: all.slice(from - 1, from - 1 + count),
@@ -134,6 +136,9 @@ export const fsRead = defineTool({
       });
     }
     const status = await stat(file.real);
+    // A device or a pipe reports no size and never ends: reading it whole would hang or
+    // exhaust memory.
+    if (!status.isFile()) throw notText(file.display);
     const from = args.offset ?? 1;
     const count = Math.min(args.limit ?? limits.readMaxLines, READ_MAX_LIMIT);
     const outcome =
