@@ -23,6 +23,7 @@ describe("one line", () => {
     ["a  \n  b", "a; b"],
     ["a\r\n\r\nb", "a; b"],
     ["ls\n", "ls;"],
+    ["a\rb\u2028c", "a; b; c"],
     ["  a   b  ", "a   b"],
     ["x".repeat(161), `${"x".repeat(159)}…`],
     ["x".repeat(160), "x".repeat(160)],

@@ -5,6 +5,8 @@ const PLAIN_ENTRY = /^[^\s"'$`\\;&|<>(){}*?[\]#~!%]+$/;
 const REPO_CONTROL =
   /(^|\/)(\.git\/(hooks\/|config$)|\.husky\/|\.vscode\/|\.idea\/)|\.code-workspace$/;
 const WHITESPACE_RUN = /\s+/g;
+/** A carriage return or a Unicode line separator breaks a line as much as a line feed does. */
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
 
 export function kindLabel(kind: ClassificationKind): string {
   return KIND_LABELS[kind];
@@ -24,7 +26,7 @@ function quoteEntry(entry: string, dialect: Dialect): string {
 
 /** One display line: runs of whitespace holding a line break become "; ", cut to `max` units. */
 export function oneLine(text: string, max = 160): string {
-  const joined = text.replace(WHITESPACE_RUN, (run) => (run.includes("\n") ? "; " : run)).trim();
+  const joined = text.replace(WHITESPACE_RUN, (run) => (LINE_BREAK.test(run) ? "; " : run)).trim();
   return joined.length > max ? `${joined.slice(0, max - 1)}…` : joined;
 }
 
