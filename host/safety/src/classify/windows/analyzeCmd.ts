@@ -34,13 +34,22 @@ function afterIfCondition(words: readonly ParsedWord[]): number {
   const condition = words[i];
   if (!condition) return words.length;
   const lower = condition.text.toLowerCase();
-  let span = 1;
-  if (IF_TWO_WORD_CONDITIONS.includes(lower)) span = 2;
-  else if (!condition.text.includes("==")) {
-    const next = words[i + 1]?.text.toLowerCase();
-    if (next !== undefined && IF_COMPARISONS.includes(next)) span = 3;
-  }
+  const span = conditionSpan(condition, lower, words[i + 1]?.text.toLowerCase());
   return Math.min(i + span, words.length);
+}
+
+/**
+ * How many words a condition takes. cmd.exe lets blanks stand around "==" ("if %1 == x"), so a
+ * comparison may also span two or three words; counted short, its right side would be taken
+ * for the command and the command itself would go unseen. A quoted word ending in "==" most
+ * likely lost an empty right side ("%1"=="") to the quotes, so it stands alone.
+ */
+function conditionSpan(word: ParsedWord, condition: string, next: string | undefined): number {
+  if (IF_TWO_WORD_CONDITIONS.includes(condition)) return 2;
+  if (condition.includes("==")) return condition.endsWith("==") && !word.quoted ? 2 : 1;
+  if (next === undefined) return 1;
+  if (next === "==" || IF_COMPARISONS.includes(next)) return 3;
+  return next.startsWith("==") ? 2 : 1;
 }
 
 function dropLeadingBatchWords(words: ParsedWord[]): ParsedWord[] {
