@@ -1,4 +1,4 @@
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { hostToolsFrom } from "./hostTools.js";
@@ -23,6 +23,29 @@ describe("HostTools", () => {
     expect(write.isError).toBe(false);
     expect(host.specs().map((s) => s.name)).toEqual(f.toolset.toolNames());
     expect(host.workspace()).toBe(f.workspace);
+  });
+
+  it("lists a run's trash and restores an entry where it was", async () => {
+    const f = await toolsetFixture({ answer: { decision: "allow", scope: "once" } });
+    const host = hostToolsFrom(f.toolset);
+    await writeFile(join(f.root, "a.txt"), "keep");
+    const deleted = await host.call({ name: "fs_delete", args: { path: "a.txt" }, runId: "r1" });
+    const [entry] = host.trash.list("r1");
+    expect(entry).toMatchObject({ id: deleted.data?.trashId, originalPath: join(f.root, "a.txt") });
+    expect(host.trash.list("r2")).toEqual([]);
+    await host.trash.restore(entry.id);
+    expect(await readFile(join(f.root, "a.txt"), "utf8")).toBe("keep");
+  });
+
+  it("replaces the workspace of later calls", async () => {
+    const f = await toolsetFixture();
+    const other = await toolsetFixture();
+    const host = hostToolsFrom(f.toolset);
+    await writeFile(join(other.root, "there.txt"), "");
+    host.setWorkspace(other.workspace);
+    expect(host.workspace()).toBe(other.workspace);
+    const listed = await host.call({ name: "fs_list", args: {}, runId: "r1" });
+    expect(listed.text).toBe("there.txt  (0 B)");
   });
 
   it("reads a run's own spill files only", async () => {

@@ -86,6 +86,17 @@ describe("fs_move", () => {
       edits: [{ oldText: "a", newText: "b" }],
     });
     expect(patch.data).toEqual({ code: "FS_NOT_OBSERVED" });
+    expect(f.toolset.services.observations.export("run-1")).toEqual({});
+  });
+
+  it("forgets what the run read of a file it replaced", async () => {
+    const f = await toolsetFixture();
+    await writeFile(join(f.root, "a.txt"), "new");
+    await writeFile(join(f.root, "b.txt"), "old");
+    await f.run("fs_read", { path: "b.txt" });
+    await f.run("fs_move", { from: "a.txt", to: "b.txt", overwrite: true });
+    const write = await f.run("fs_write", { path: "b.txt", content: "x" });
+    expect(write.data).toEqual({ code: "FS_NOT_OBSERVED" });
   });
 
   otherDevice("moves a tree to another file system, keeping links as links", async () => {
