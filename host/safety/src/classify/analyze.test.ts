@@ -221,6 +221,14 @@ describe("nesting", () => {
     expect(result.reasons.filter((r) => r === "shell-c:sh")).toHaveLength(1);
   });
 
+  it("bounds command templates nested in templates like nested lines", async () => {
+    const within = await shell(`${"xargs ".repeat(MAX_DEPTH)}rm -rf /`);
+    expect(within.reasons).not.toContain("depth-limit");
+    const beyond = await shell(`${"xargs ".repeat(MAX_DEPTH + 1)}rm -rf /`);
+    expect(beyond.kind).toBe("exec_unknown");
+    expect(beyond.reasons).toContain("depth-limit");
+  });
+
   it("gives a line beyond the deepest level unparsed", async () => {
     const ctx = await linuxContext();
     const [seg] = await classifyLine(ctx, "rm -rf /; ls", "posix", MAX_DEPTH + 1);

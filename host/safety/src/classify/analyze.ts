@@ -121,6 +121,11 @@ export async function analyzeWords(
 ): Promise<Segment> {
   const seg = new Segment(words.map((word) => word.text));
   if (words.length === 0) return seg;
+  // Command templates (xargs, find -exec) nest without a nested line; bound them the same way.
+  if (depth > MAX_DEPTH) {
+    seg.bump("exec_unknown", "depth-limit");
+    return seg;
+  }
   await analyzerFor(ctx.dialect)(ctx, seg, [...words], depth, options);
   return seg;
 }
