@@ -14,6 +14,12 @@ export interface OptionSpec {
   readonly patternOptions?: readonly string[];
   /** Zero-based positions, among the operands left after the skip, of operands that are written. */
   readonly writeOperands?: readonly number[];
+  /** Options that take the next two words: a name, then its value. */
+  readonly pairs?: readonly string[];
+  /** Options among `pairs` whose second word names a file the command reads. */
+  readonly pairReads?: readonly string[];
+  /** Pattern options that take no value. */
+  readonly patternFlags?: readonly string[];
 }
 
 // biome-ignore format: table
@@ -154,4 +160,19 @@ export const POSIX_OPTION_SPECS = {
   "unexpand": { values: ["-t", "--tabs"] },
   "look": { values: ["-t"], skipFirst: true },
   "mdls": { values: ["-name", "-raw", "-nullMarker"] },
+} as const satisfies Record<string, OptionSpec>;
+
+/**
+ * What the specs above leave out, joined to them when a command's spec is looked up. jq binds a
+ * name to a value or to a file's content with two words; taken as one, the file would pass for
+ * the filter and go unchecked. rg's "--files" and "--type-list" take no value, so the next word
+ * is an operand.
+ */
+// biome-ignore format: table
+export const OPTION_SPEC_EXTRAS = {
+  "jq": {
+    pairs: ["--arg", "--argjson", "--slurpfile", "--rawfile"],
+    pairReads: ["--slurpfile", "--rawfile"],
+  },
+  "rg": { patternFlags: ["--files", "--type-list"] },
 } as const satisfies Record<string, OptionSpec>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { makeWord } from "../../parse/types.js";
 import { POSIX_OPTION_SPECS } from "./optionSpecTable.js";
-import { parseOptions } from "./readOnly.js";
+import { optionSpecOf, parseOptions } from "./readOnly.js";
 import { classifyPosix, type Expected, expected, outcome } from "./testing/posixCases.js";
 
 describe("read-only commands", () => {
@@ -72,6 +72,28 @@ describe("read-only commands", () => {
       { kind: "exec_safe", reasons: ["safe:cat", "outside-read"], paths: ["/etc/hosts"] },
     ],
     ["which ./x", { kind: "exec_safe", reasons: ["safe:which"], paths: [] }],
+    ["rg --files src", { kind: "exec_safe", reasons: ["safe:rg"], paths: ["src"] }],
+    [
+      "rg --files ~/.ssh",
+      { kind: "protected_path", reasons: ["safe:rg", "protected"], paths: ["/home/u/.ssh"] },
+    ],
+    ["rg --type-list", { kind: "exec_safe", reasons: ["safe:rg"], paths: [] }],
+    [
+      "jq --arg x y .a data.json",
+      { kind: "exec_safe", reasons: ["safe:jq"], paths: ["data.json"] },
+    ],
+    [
+      "jq --rawfile k ~/.ssh/id_work -n '$k'",
+      {
+        kind: "protected_path",
+        reasons: ["safe:jq", "protected"],
+        paths: ["/home/u/.ssh/id_work"],
+      },
+    ],
+    [
+      "jq --slurpfile v in.txt .a data.json",
+      { kind: "exec_safe", reasons: ["safe:jq"], paths: ["in.txt", "data.json"] },
+    ],
     [
       "sort --compress-program=gzip -o out.txt in.txt",
       { kind: "exec_unknown", reasons: ["safe:sort", "sort-exec-option", "sort-output"] },
@@ -101,6 +123,16 @@ describe("option parsing", () => {
       {},
     );
     expect(texts(parsed.operands)).toEqual(["-n", ""]);
+  });
+
+  it("takes a name and a value after a two-word option, also when the line ends early", () => {
+    const spec = optionSpecOf("jq");
+    const full = parseOptions(words("jq", "--rawfile", "k", "f.txt", ".", "d.json"), spec);
+    expect(texts(full.reads)).toEqual(["f.txt"]);
+    expect(texts(full.operands)).toEqual([".", "d.json"]);
+    const cut = parseOptions(words("jq", "--rawfile", "k"), spec);
+    expect(cut.reads).toEqual([]);
+    expect(cut.operands).toEqual([]);
   });
 
   it("notes a pattern option and consumes its value", () => {

@@ -5,7 +5,7 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { applyPath, checkOptionValues } from "../paths.js";
 import { isOption, looksLikePath } from "../words.js";
-import { type OptionSpec, POSIX_OPTION_SPECS } from "./optionSpecTable.js";
+import { OPTION_SPEC_EXTRAS, type OptionSpec, POSIX_OPTION_SPECS } from "./optionSpecTable.js";
 import { hasProgramOption } from "./programOptions.js";
 import { POSIX_FILE_READERS, POSIX_TEXT_ONLY } from "./safeCommandTable.js";
 
@@ -21,7 +21,13 @@ export interface ParsedOptions {
 
 const FILE_READERS: ReadonlySet<string> = new Set(POSIX_FILE_READERS);
 const TEXT_ONLY: ReadonlySet<string> = new Set(POSIX_TEXT_ONLY);
-const SPECS: ReadonlyMap<string, OptionSpec> = new Map(Object.entries(POSIX_OPTION_SPECS));
+const EXTRAS: ReadonlyMap<string, OptionSpec> = new Map(Object.entries(OPTION_SPEC_EXTRAS));
+const SPECS: ReadonlyMap<string, OptionSpec> = new Map(
+  Object.entries(POSIX_OPTION_SPECS).map(([name, spec]) => [
+    name,
+    { ...spec, ...EXTRAS.get(name) },
+  ]),
+);
 const EMPTY_SPEC: OptionSpec = {};
 
 export function optionSpecOf(name: string): OptionSpec {
@@ -78,6 +84,12 @@ function takeOption(
   const name = eq >= 0 ? text.slice(0, eq) : text;
   const inline = eq >= 0 ? text.slice(eq + 1) : undefined;
   if (isPatternOption(name, spec)) result.sawPattern = true;
+  if (spec.pairs?.includes(name)) {
+    const valueAt = inline === undefined ? i + 2 : i + 1;
+    if (valueAt >= words.length) return words.length - 1;
+    if (spec.pairReads?.includes(name)) result.reads.push(words[valueAt]);
+    return valueAt;
+  }
   for (const [options, into] of [
     [spec.writes, result.writes],
     [spec.reads, result.reads],
@@ -89,7 +101,9 @@ function takeOption(
     else if (i + 1 < words.length) into.push(words[++i]);
     return i;
   }
-  const takesValue = spec.values?.includes(name) || spec.patternOptions?.includes(name);
+  const takesValue =
+    spec.values?.includes(name) ||
+    (spec.patternOptions?.includes(name) && !spec.patternFlags?.includes(name));
   if (takesValue && inline === undefined) return i + 1;
   return i;
 }
