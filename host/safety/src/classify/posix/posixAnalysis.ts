@@ -103,8 +103,8 @@ registerPosixRule(["tee"], analyzeTee);
 registerPosixRule(["truncate"], analyzeTruncate);
 registerPosixRule(["cp", "mv", "ln", "install", "ditto"], analyzeCopy);
 registerPosixRule(["rsync"], analyzeRsync);
-registerPosixRule(["tar", "bsdtar", "gtar"], ({ ctx, seg, name, words, flags }) =>
-  analyzeTar(ctx, seg, name, words, flags),
+registerPosixRule(["tar", "bsdtar", "gtar"], ({ ctx, seg, words, flags }) =>
+  analyzeTar(ctx, seg, words, flags),
 );
 registerPosixRule(["find"], ({ ctx, seg, words, depth }) => analyzeFind(ctx, seg, words, depth));
 // A formatter asked to fix or format writes its operands; the command then goes on to its table.

@@ -13,6 +13,12 @@ export const RSYNC_REMOTE = /^[^/]*:/;
 /** A clustered tar option ending in the archive flag, as in "-czf". */
 export const TAR_CLUSTERED_ARCHIVE = /^-[a-zA-Z]*f$/;
 
+/**
+ * Letters of tar's short option clusters and old-style option word that name a program to run:
+ * I, a compressor; F, a script run at the end of each volume.
+ */
+export const TAR_PROGRAM_LETTERS = /[IF]/;
+
 // biome-ignore format: word list
 export const TAR_VALUE_OPTIONS = [
   "-C", "--directory", "-f", "--file", "-T", "--files-from", "-X", "--exclude-from", "-b",

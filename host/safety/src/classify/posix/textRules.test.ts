@@ -121,6 +121,23 @@ describe("writing and copying", () => {
       { kind: "outside_workspace", reasons: ["install", "outside"] },
     ],
     ["ditto src dist", { kind: "write", reasons: ["ditto"], paths: ["src", "dist"] }],
+    [
+      "install -d /etc/app",
+      { kind: "outside_workspace", reasons: ["install", "outside"], paths: ["/etc/app"] },
+    ],
+    [
+      "install --directory build/a build/b",
+      {
+        kind: "write",
+        reasons: ["install"],
+        paths: ["build/a", "build/b"],
+        effects: ["exec", "write"],
+      },
+    ],
+    [
+      "install -D run.sh /opt/run",
+      { kind: "outside_workspace", reasons: ["install", "outside"], paths: ["run.sh", "/opt/run"] },
+    ],
   ])("%s", async (line, want) => {
     expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));
   });
@@ -191,6 +208,13 @@ describe("tar", () => {
       { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] },
     ],
     ["gtar -cf a.tar src", { kind: "write", reasons: ["tar"] }],
+    ["tar -cI zstd -f a.tar src", { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] }],
+    ["tar cIf zstd a.tar src", { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] }],
+    [
+      "bsdtar -xvFf a.tar",
+      { kind: "exec_unknown", reasons: ["tar-extract", "bsdtar-exec-option"] },
+    ],
+    ["tar -xzvf a.tgz", { kind: "write", reasons: ["tar-extract"], paths: ["a.tgz"] }],
   ])("%s", async (line, want) => {
     expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));
   });

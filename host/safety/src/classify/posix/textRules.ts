@@ -4,7 +4,7 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { applyPath } from "../paths.js";
-import { hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
+import { commandName, hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
 import { hasProgramOption } from "./programOptions.js";
 import { optionSpecOf, parseOptions } from "./readOnly.js";
 import type { PosixRuleInput } from "./rules.js";
@@ -14,6 +14,7 @@ import {
   RSYNC_REMOTE,
   SED_IN_PLACE_SHORT,
   TAR_CLUSTERED_ARCHIVE,
+  TAR_PROGRAM_LETTERS,
   TAR_VALUE_OPTIONS,
   TEE_STREAMS,
 } from "./textRuleTables.js";
@@ -108,13 +109,15 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
   const operands = operandsOf(words, WRITER_VALUES.get(name));
   const destination = operands.length >= 2 ? operands.length - 1 : -1;
   const symbolic = name === "ln" && (flags.includes("s") || hasWord(words, "--symbolic"));
+  // install -d makes every operand a folder: there is no source to read.
+  const makesFolders = name === "install" && (flags.includes("d") || hasWord(words, "--directory"));
   for (const [index, operand] of operands.entries()) {
     if (symbolic && index !== destination) {
       if (!operand.quoted && isRootish(operand.text)) seg.bump("outside_workspace", "ln-to-root");
       continue;
     }
     const isSource = name === "mv" && index !== destination;
-    const effect = index === destination ? "write" : isSource ? "delete" : "read";
+    const effect = makesFolders || index === destination ? "write" : isSource ? "delete" : "read";
     const check = await applyPath(ctx, seg, operand, effect);
     if (!isSource) continue;
     const root = !check.unknown && check.isRoot;
@@ -174,20 +177,23 @@ const OLD_STYLE_OPTIONS = /^[A-Za-z]+$/;
 export async function analyzeTar(
   ctx: ClassifyContext,
   seg: Segment,
-  name: string,
   words: readonly ParsedWord[],
   flags: string = shortFlags(words),
 ): Promise<void> {
+  const { name } = commandName(ctx, words[0].text);
   const second = words[1];
   const oldStyle =
     second && !second.text.startsWith("-") && OLD_STYLE_OPTIONS.test(second.text)
       ? second
       : undefined;
-  const extracts =
-    `${flags}${oldStyle?.text ?? ""}`.includes("x") || hasWord(words, "--extract", "--get");
+  const letters = `${flags}${oldStyle?.text ?? ""}`;
+  const extracts = letters.includes("x") || hasWord(words, "--extract", "--get");
   seg.bump("write", extracts ? "tar-extract" : "tar");
   ctx.effects.add("write");
-  if (hasProgramOption(name, words)) seg.bump("exec_unknown", `${name}-exec-option`);
+  // "-cI zstd" and "cIf zstd a.tar" hand tar a compressor as surely as "-I zstd" does.
+  if (hasProgramOption(name, words) || TAR_PROGRAM_LETTERS.test(letters)) {
+    seg.bump("exec_unknown", `${name}-exec-option`);
+  }
   const folderEffect = extracts ? "write" : "read";
   const afterArchiveOption = new Set<ParsedWord>();
   let archive: ParsedWord | undefined;
