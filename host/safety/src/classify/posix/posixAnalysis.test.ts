@@ -128,6 +128,14 @@ describe("POSIX command analysis", () => {
       ["/tmp/ls", { kind: "exec_unknown", reasons: ["local-program", "safe:ls"] }],
       ["/usr/bin/ls", { kind: "exec_safe", reasons: ["safe:ls"] }],
       [
+        "cd $D; ./cat notes.txt",
+        {
+          kind: "exec_unknown",
+          reasons: ["cd", "unknown-path", "cd-unknown", "local-program", "safe:cat"],
+        },
+      ],
+      ["~other/bin/ls", { kind: "exec_unknown", reasons: ["local-program", "safe:ls"] }],
+      [
         "/usr/bin/rm -rf /",
         { kind: "exec_destructive", reasons: ["rm-recursive-root", "outside"] },
       ],

@@ -326,14 +326,21 @@ async function wrapperOption(
   }
 }
 
-/** A program named by a path: protected, or a file the model may have written itself. */
+/**
+ * A program named by a path: protected, or a file the model may have written itself. A path that
+ * cannot be resolved (a relative one after a change to an unknown folder) is not known to be a
+ * system program either.
+ */
 async function checkProgramPath(
   ctx: ClassifyContext,
   seg: Segment,
   word: ParsedWord,
 ): Promise<void> {
   const check = await checkPath(ctx, word);
-  if (check.unknown) return;
+  if (check.unknown) {
+    seg.bump("exec_unknown", "local-program");
+    return;
+  }
   if (check.status === "protected") {
     seg.bump("protected_path", "protected-program");
     return;
