@@ -45,6 +45,16 @@ describe("PowerShell command structure", () => {
     expect(only("ls").callOperator).toBeUndefined();
   });
 
+  it("reads a call after an assignment as a command of its own", () => {
+    const parsed = parse("$r = & 'C:\\x\\evil.exe' -v");
+    expect(parsed.pipelines.map((p) => p.commands.map((c) => c.words.map((w) => w.text)))).toEqual([
+      [["$r", "="]],
+      [["C:\\x\\evil.exe", "-v"]],
+    ]);
+    expect(parsed.pipelines[1].commands[0].callOperator).toBe(true);
+    expect(parse("echo a & b").pipelines).toHaveLength(2);
+  });
+
   it.each([
     ["(Get-Item x).Delete()", "(…).Delete(…)", ["Get-Item x"]],
     ["$(Get-Date)", "$(…)", ["Get-Date"]],

@@ -108,8 +108,13 @@ export class PowerShellParser extends Parser {
       return;
     }
     this.pos++;
-    if (this.command.words.length === 0) this.command.callOperator = true;
-    else this.finishPipeline();
+    if (this.command.words.length === 0) {
+      this.command.callOperator = true;
+    } else if (endsWithAssignmentOperator(this.command.words)) {
+      // `$r = & 'x.exe'` runs x.exe; the call is a command of its own after the assignment.
+      this.finishPipeline();
+      this.command.callOperator = true;
+    } else this.finishPipeline();
   }
 
   private readEscape(): void {
@@ -277,4 +282,11 @@ export class PowerShellParser extends Parser {
     }
     this.pending = redirection;
   }
+}
+
+const ASSIGNMENT_OPERATOR = /^[-+*/%]?=$/;
+
+function endsWithAssignmentOperator(words: readonly ParsedWord[]): boolean {
+  const last = words[words.length - 1];
+  return words.length >= 2 && !last.quoted && ASSIGNMENT_OPERATOR.test(last.text);
 }

@@ -25,4 +25,17 @@ describe("the package entry", () => {
     );
     expect(cmd).toMatchObject({ kind: "exec_destructive", reasons: ["robocopy-mirror"] });
   });
+
+  it("sees a program called on the right of an assignment", async () => {
+    const ws = await createWorkspace({
+      root: "C:\\Users\\u\\ws",
+      policyLevel: "工作区内自动",
+      platform: "win32",
+      homeDir: "C:\\Users\\u",
+      fs: new MemoryFs({ platform: "win32" }).dir("C:\\Users\\u\\ws"),
+    });
+    const called = await classifyShell(ws, { commandLine: "$r = & 'C:\\x\\evil.exe'" });
+    expect(called.kind).toBe("exec_unknown");
+    expect(called.reasons).not.toContain("expression");
+  });
 });
