@@ -85,6 +85,9 @@ export async function planPatch(args: PatchArgs, context: ToolContext): Promise<
   const file = await target(context.workspace, args.path);
   const status = await requireExisting(file);
   if (status.isDirectory()) throw new LocalToolError("FS_IS_DIRECTORY", `${file.display} 是目录`);
+  if (!status.isFile()) {
+    throw new LocalToolError("FS_NOT_TEXT", `${file.display} 不是 UTF-8 文本文件，不能按文本修改`);
+  }
   const current = await readFile(file.real);
   requireFresh(context, file, current);
   const decoded = decodeText(current);

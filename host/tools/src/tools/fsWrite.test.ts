@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { renameSync, symlinkSync } from "node:fs";
 import { chmod, link, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -203,6 +204,22 @@ describe("fs_patch", () => {
     expect(winner).toBeGreaterThanOrEqual(0);
     expect(results[1 - winner].data).toEqual({ code: "FS_STALE_VERSION" });
     expect(await readFile(join(f.root, "s.txt"), "utf8")).toBe(String(winner + 1));
+  });
+});
+
+describe("a target that is no regular file", () => {
+  it("is refused by both writing tools rather than read for the preview", async () => {
+    const f = await toolsetFixture();
+    execFileSync("mkfifo", [join(f.root, "pipe")]);
+    expect(await f.run("fs_write", { path: "pipe", content: "x" })).toMatchObject({
+      text: "pipe 不是文本文件",
+      data: { code: "FS_NOT_TEXT" },
+    });
+    const patched = await f.run("fs_patch", {
+      path: "pipe",
+      edits: [{ oldText: "a", newText: "b" }],
+    });
+    expect(patched).toMatchObject({ data: { code: "FS_NOT_TEXT" } });
   });
 });
 

@@ -42,6 +42,10 @@ export async function planWrite(args: WriteArgs, context: ToolContext): Promise<
   }
   const status = await statOrUndefined(file.real);
   if (status?.isDirectory()) throw new LocalToolError("FS_IS_DIRECTORY", `${file.display} 是目录`);
+  // Reading a pipe or device for the preview would wait or never end.
+  if (status && !status.isFile()) {
+    throw new LocalToolError("FS_NOT_TEXT", `${file.display} 不是文本文件`);
+  }
   if (!status) return { target: file, oldText: "", existed: false, content };
   const current = await readFile(file.real);
   requireFresh(context, file, current);
