@@ -43,6 +43,19 @@ describe("writer, network, destructive and interpreter tables", () => {
       },
     ],
     [
+      "ssh -i~/.ssh/id_work host",
+      {
+        kind: "protected_path",
+        reasons: ["network:ssh", "protected"],
+        paths: ["/home/u/.ssh/id_work"],
+      },
+    ],
+    [
+      "ssh -E/etc/ssh.log host",
+      { kind: "outside_workspace", reasons: ["network:ssh", "outside"], paths: ["/etc/ssh.log"] },
+    ],
+    ["ssh -i", { kind: "network", reasons: ["network:ssh"], paths: [] }],
+    [
       "ssh -E ./ssh.log host",
       {
         kind: "network",

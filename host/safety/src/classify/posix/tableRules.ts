@@ -52,11 +52,19 @@ export async function analyzeNetwork(
   seg.bump("network", `network:${name}`);
   ctx.effects.add("network");
   if (STORES_FETCHED.has(name)) ctx.effects.add("write");
-  for (let i = 1; i < words.length - 1; i++) {
-    const text = words[i].text;
-    if (!FILE_OPTIONS.has(text)) continue;
-    await applyPath(ctx, seg, words[i + 1], text === "-E" ? "write" : "read");
-    i++;
+  for (let i = 1; i < words.length; i++) {
+    const word = words[i];
+    const text = word.text;
+    if (FILE_OPTIONS.has(text)) {
+      if (i + 1 >= words.length) break;
+      await applyPath(ctx, seg, words[i + 1], text === "-E" ? "write" : "read");
+      i++;
+    } else if (!text.startsWith("--") && text.length > 2 && FILE_OPTIONS.has(text.slice(0, 2))) {
+      // "-i~/.ssh/id": the file written into the option word, as the clients take it.
+      const file = text.slice(2);
+      const effect = text.startsWith("-E") ? "write" : "read";
+      await applyPath(ctx, seg, { ...word, text: file, tilde: file.startsWith("~") }, effect);
+    }
   }
   for (const operand of operandsOf(words, NETWORK_VALUE_OPTIONS)) {
     const remote = REMOTE_LOCATION.test(operand.text) && !DRIVE_PATH.test(operand.text);
