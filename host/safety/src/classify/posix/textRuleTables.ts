@@ -25,5 +25,8 @@ export const TAR_VALUE_OPTIONS = [
   "--blocking-factor",
 ] as const;
 
+/** A short option word of cp, mv, ln or install ending in -t or carrying its folder: "-t", "-rt", "-t/srv". */
+export const SHORT_TARGET_OPTION = /^-[a-su-zA-Z]*t/;
+
 /** Targets of tee that are no files. */
 export const TEE_STREAMS = ["/dev/null", "/dev/stdout", "/dev/stderr"] as const;

@@ -107,6 +107,23 @@ describe("writing and copying", () => {
     ["cd sub; mv . ../x", { kind: "write", reasons: ["cd", "mv"], paths: ["sub", "x"] }],
     ["cp -t dest a b", { kind: "write", reasons: ["cp"], paths: ["a", "b", "dest"] }],
     [
+      "cp -t/srv a",
+      { kind: "outside_workspace", reasons: ["cp", "outside"], paths: ["a", "/srv"] },
+    ],
+    [
+      "mv -ft /srv a",
+      { kind: "outside_workspace", reasons: ["mv", "outside"], paths: ["/srv", "a"] },
+    ],
+    [
+      "cp -rt /srv src",
+      {
+        kind: "outside_workspace",
+        reasons: ["cp", "outside-read", "outside"],
+        paths: ["/srv", "src"],
+      },
+    ],
+    ["cp -T a b", { kind: "write", reasons: ["cp"], paths: ["a", "b"] }],
+    [
       "cp --target-directory=/srv a",
       { kind: "outside_workspace", reasons: ["cp", "outside"], paths: ["a", "/srv"] },
     ],
@@ -184,6 +201,14 @@ describe("tar", () => {
       },
     ],
     ["tar -tf list.tar", { kind: "write", reasons: ["tar"], paths: ["list.tar"] }],
+    [
+      "tar -xf pkg.tgz -C/opt",
+      {
+        kind: "outside_workspace",
+        reasons: ["tar-extract", "outside"],
+        paths: ["/opt", "pkg.tgz"],
+      },
+    ],
     ["tar cf - src", { kind: "write", reasons: ["tar"], paths: ["src"] }],
     [
       "tar --extract --file=a.tar --directory=dist",

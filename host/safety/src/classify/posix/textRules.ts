@@ -13,6 +13,7 @@ import {
   AWK_ASSIGNMENT,
   RSYNC_REMOTE,
   SED_IN_PLACE_SHORT,
+  SHORT_TARGET_OPTION,
   TAR_CLUSTERED_ARCHIVE,
   TAR_PROGRAM_LETTERS,
   TAR_VALUE_OPTIONS,
@@ -125,14 +126,35 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
       seg.bump("exec_destructive", "mv-root");
     }
   }
+  for (const folder of targetFolders(words)) await applyPath(ctx, seg, folder, "write");
+}
+
+/**
+ * The folders given with -t: "-t dir", "--target-directory[=]dir", and, since the option takes
+ * its value as every short option does, "-tdir" and a cluster of flags before it ("-rt dir").
+ */
+function targetFolders(words: readonly ParsedWord[]): ParsedWord[] {
+  const folders: ParsedWord[] = [];
   for (let i = 1; i < words.length; i++) {
-    const text = words[i].text;
-    if ((text === "-t" || text === "--target-directory") && i + 1 < words.length) {
-      await applyPath(ctx, seg, words[i + 1], "write");
+    const word = words[i];
+    const text = word.text;
+    const next = words[i + 1];
+    if (text === "--target-directory") {
+      if (next) folders.push(next);
     } else if (text.startsWith("--target-directory=")) {
-      await applyPath(ctx, seg, text.slice("--target-directory=".length), "write");
+      folders.push(valueWord(word, text.slice("--target-directory=".length)));
+    } else if (!word.quoted && SHORT_TARGET_OPTION.test(text)) {
+      const rest = text.slice(text.indexOf("t") + 1);
+      if (rest !== "") folders.push(valueWord(word, rest));
+      else if (next) folders.push(next);
     }
   }
+  return folders;
+}
+
+/** A value written into an option word, taken as a word of its own. */
+function valueWord(word: ParsedWord, text: string): ParsedWord {
+  return { ...word, text, tilde: text.startsWith("~") };
 }
 
 function isRsyncRemote(word: ParsedWord): boolean {
@@ -173,6 +195,8 @@ export async function analyzeRsync({ ctx, seg, words, operands }: PosixRuleInput
 }
 
 const OLD_STYLE_OPTIONS = /^[A-Za-z]+$/;
+/** tar's -C with the folder written into the word ("-C/opt"). */
+const ATTACHED_FOLDER = "-C";
 
 export async function analyzeTar(
   ctx: ClassifyContext,
@@ -206,6 +230,8 @@ export async function analyzeTar(
       i++;
     } else if (text.startsWith("--directory=")) {
       await applyPath(ctx, seg, text.slice("--directory=".length), folderEffect);
+    } else if (text.startsWith(ATTACHED_FOLDER) && text.length > 2) {
+      await applyPath(ctx, seg, valueWord(word, text.slice(2)), folderEffect);
     } else if ((text === "-f" || text === "--file" || TAR_CLUSTERED_ARCHIVE.test(text)) && next) {
       if (TAR_CLUSTERED_ARCHIVE.test(text)) afterArchiveOption.add(next);
       archive = next;
