@@ -22,6 +22,10 @@ import {
 
 const has = (list: readonly string[], text: string) => list.includes(text);
 
+const FLAG_CLUSTER = /^-[a-zA-Z]{2,}$/;
+/** Letters of curl's -O and -J: a cluster holding one saves the download under the server's name. */
+const REMOTE_NAME_LETTERS = /[OJ]/;
+
 function endsStartPoints(word: ParsedWord): boolean {
   return isOption(word) || has(FIND_START_ENDERS, word.text);
 }
@@ -70,10 +74,34 @@ export async function analyzeFind(
   }
 }
 
-/** The name of an option word and the value written after its "=", for long options. */
-function splitOption(text: string): { option: string; inline?: string } {
-  const eq = text.startsWith("--") ? text.indexOf("=") : -1;
-  return eq < 0 ? { option: text } : { option: text.slice(0, eq), inline: text.slice(eq + 1) };
+/**
+ * The name of an option word and the value written into it: after the "=" of a long option, or
+ * attached to a two-character one of `attachable` ("-oout.bin"), which the downloaders take as
+ * they take "-o out.bin". A cluster of flags that ends in one of them ("-fsSLo") takes its value
+ * from the next word, as that option alone does.
+ */
+function splitOption(
+  text: string,
+  attachable: readonly (readonly string[])[],
+): { option: string; inline?: string } {
+  if (text.startsWith("--")) {
+    const eq = text.indexOf("=");
+    return eq < 0 ? { option: text } : { option: text.slice(0, eq), inline: text.slice(eq + 1) };
+  }
+  const head = text.slice(0, 2);
+  if (text.length > 2 && head[0] === "-" && attachable.some((list) => list.includes(head))) {
+    return { option: head, inline: text.slice(2) };
+  }
+  const last = `-${text.slice(-1)}`;
+  if (FLAG_CLUSTER.test(text) && attachable.some((list) => list.includes(last))) {
+    return { option: last };
+  }
+  return { option: text };
+}
+
+/** A value written into an option word, taken as a word of its own. */
+function valueWord(word: ParsedWord, text: string): ParsedWord {
+  return { ...word, text, tilde: text.startsWith("~") };
 }
 
 /** The file an "@" value uploads: after the "@" up to the first ";", trimmed. */
@@ -83,6 +111,13 @@ function uploadedFile(text: string): string | undefined {
   const rest = text.slice(at + 1);
   const semicolon = rest.indexOf(";");
   return (semicolon < 0 ? rest : rest.slice(0, semicolon)).trim();
+}
+
+async function readUpload(ctx: ClassifyContext, seg: Segment, word: ParsedWord): Promise<void> {
+  const file = uploadedFile(word.text);
+  if (file !== undefined && file !== "" && file !== "-") {
+    await applyPath(ctx, seg, { ...word, text: file, tilde: false }, "read");
+  }
 }
 
 export async function analyzeDownloader(
@@ -97,33 +132,49 @@ export async function analyzeDownloader(
   const options = DOWNLOADER_OPTIONS[name];
   const wget = name === "wget";
   let writesFile = wget;
+  let uploadNext = false;
   for (let i = 1; i < words.length; i++) {
     const word = words[i];
+    const afterUpload = uploadNext;
+    uploadNext = false;
     if (wget && !word.quoted && WGET_OUTPUT_TO_STDOUT.test(word.text)) {
       writesFile = false;
       continue;
     }
-    const { option, inline } = splitOption(word.text);
+    const { option, inline } = splitOption(
+      word.text,
+      wget ? [options.writes, options.reads] : [options.writes, options.reads, UPLOAD_OPTIONS],
+    );
     if (has(options.writes, option) || (wget && !word.quoted && WGET_OUTPUT_CLUSTER.test(option))) {
       const value = inline ?? words[++i]?.text;
       if (value !== undefined && value !== "-") {
         writesFile = true;
-        await applyPath(ctx, seg, inline === undefined ? words[i] : makeWord(value), "write");
+        await applyPath(
+          ctx,
+          seg,
+          inline === undefined ? words[i] : valueWord(word, value),
+          "write",
+        );
       } else if (wget) {
         writesFile = false;
       }
-    } else if (!wget && has(options.remoteName, option)) {
+    } else if (
+      !wget &&
+      (has(options.remoteName, option) ||
+        (FLAG_CLUSTER.test(option) && REMOTE_NAME_LETTERS.test(option)))
+    ) {
       writesFile = true;
     } else if (has(options.reads, option)) {
-      const valueWord = inline === undefined ? words[++i] : makeWord(inline);
-      if (valueWord && !(option === "-b" && valueWord.text.includes("="))) {
-        await applyPath(ctx, seg, valueWord, "read");
+      const value = inline === undefined ? words[++i] : valueWord(word, inline);
+      if (value && !(option === "-b" && value.text.includes("="))) {
+        await applyPath(ctx, seg, value, "read");
       }
-    } else if (!isOption(word) && i > 1 && has(UPLOAD_OPTIONS, words[i - 1].text)) {
-      const file = uploadedFile(word.text);
-      if (file !== undefined && file !== "" && file !== "-") {
-        await applyPath(ctx, seg, { ...word, text: file, tilde: false }, "read");
-      }
+    } else if (has(UPLOAD_OPTIONS, option)) {
+      // "-d@body.json": the upload written into the option word.
+      if (inline !== undefined) await readUpload(ctx, seg, valueWord(word, inline));
+      else uploadNext = true;
+    } else if (afterUpload && !isOption(word)) {
+      await readUpload(ctx, seg, word);
     }
   }
   if (writesFile) ctx.effects.add("write");
