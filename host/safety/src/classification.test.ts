@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   CLASSIFICATION_KINDS,
@@ -104,6 +105,66 @@ describe("Segment", () => {
     done.reasons.push("r");
     expect(seg.argv).toEqual(["a"]);
     expect(seg.reasons).toEqual([]);
+  });
+});
+
+describe("Segment lists against a plain list search", () => {
+  /** What `addReason` and `addPath` did when they searched the list itself. */
+  const plainAppend = (list: string[], item: string) => {
+    if (!list.includes(item)) list.push(item);
+  };
+  const item = fc.constantFrom("", "a", "b", "c", "A", "write:a", "nested:b");
+  const step = fc.oneof(
+    fc.record({ op: fc.constant("reason" as const), item }),
+    fc.record({ op: fc.constant("path" as const), item }),
+    fc.record({
+      op: fc.constant("absorb" as const),
+      reasons: fc.array(item),
+      paths: fc.array(item),
+    }),
+    fc.record({ op: fc.constant("push" as const), item }),
+    fc.record({ op: fc.constant("replace" as const), reasons: fc.array(item) }),
+  );
+
+  it("keeps the same lists, in the same order, through any mix of additions", () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
+        const seg = new Segment(["x"]);
+        const reasons: string[] = [];
+        const paths: string[] = [];
+        for (const s of steps) {
+          if (s.op === "reason") {
+            seg.addReason(s.item);
+            if (s.item) plainAppend(reasons, s.item);
+          } else if (s.op === "path") {
+            seg.addPath(s.item);
+            plainAppend(paths, s.item);
+          } else if (s.op === "absorb") {
+            const inner = new Segment(["y"]);
+            for (const r of s.reasons) inner.addReason(r);
+            for (const p of s.paths) inner.addPath(p);
+            seg.absorb(inner, "nested");
+            for (const r of ["nested:y", ...inner.reasons]) plainAppend(reasons, r);
+            for (const p of inner.paths) plainAppend(paths, p);
+          } else if (s.op === "push") {
+            // Lists are public fields; a rule that writes to one directly must not be undone.
+            seg.reasons.push(s.item);
+            reasons.push(s.item);
+          } else {
+            seg.reasons = [...s.reasons];
+            reasons.splice(0, reasons.length, ...s.reasons);
+          }
+        }
+        expect(seg.reasons).toEqual(reasons);
+        expect(seg.paths).toEqual(paths);
+      }),
+    );
+  });
+
+  it("tells paths apart by exact spelling", () => {
+    const seg = new Segment(["cp"]);
+    for (const path of ["/ws/A", "/ws/a", "/ws/A", "/ws/a/"]) seg.addPath(path);
+    expect(seg.paths).toEqual(["/ws/A", "/ws/a", "/ws/a/"]);
   });
 });
 

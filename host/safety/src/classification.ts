@@ -74,6 +74,10 @@ export class Segment {
   execsArgs = false;
   stdinDialect: Dialect | undefined = undefined;
   emittedText: string | undefined = undefined;
+  // A command with thousands of operands adds as many paths and reasons: membership is kept
+  // in sets beside the lists, so that adding stays linear.
+  readonly #seenReasons = new SeenItems();
+  readonly #seenPaths = new SeenItems();
 
   constructor(argv: readonly string[]) {
     this.argv = [...argv];
@@ -85,11 +89,11 @@ export class Segment {
   }
 
   addReason(reason: string): void {
-    if (reason && !this.reasons.includes(reason)) this.reasons.push(reason);
+    if (reason) this.#seenReasons.append(this.reasons, reason);
   }
 
   addPath(path: string): void {
-    if (!this.paths.includes(path)) this.paths.push(path);
+    this.#seenPaths.append(this.paths, path);
   }
 
   /** Folds a nested command into this one, tagged with the prefix and its first word. */
@@ -106,5 +110,28 @@ export class Segment {
       paths: [...this.paths],
       reasons: [...this.reasons],
     };
+  }
+}
+
+/**
+ * The items of a list that grows through `append`. The list stays a public field, so a list
+ * replaced or changed in length elsewhere is taken up again before the next test.
+ */
+class SeenItems {
+  #list: readonly string[] | undefined = undefined;
+  #length = 0;
+  #items = new Set<string>();
+
+  /** Appends `item` unless the list already holds it. */
+  append(list: string[], item: string): void {
+    if (list !== this.#list || list.length !== this.#length) {
+      this.#items = new Set(list);
+      this.#list = list;
+    }
+    if (!this.#items.has(item)) {
+      list.push(item);
+      this.#items.add(item);
+    }
+    this.#length = list.length;
   }
 }

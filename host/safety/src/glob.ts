@@ -80,16 +80,48 @@ function findGroup(glob: string): { open: number; close: number; alternatives: s
 /** Anchored expressions of a glob, remembered per (case, match-base, text) in a bounded cache. */
 export function globToRegExps(glob: string, options: GlobOptions = {}): RegExp[] {
   const key = `${options.caseInsensitive ? "i" : "s"}|${options.matchBase ? "b" : "f"}|${glob}`;
+  return remembered(key, () => {
+    const flags = options.caseInsensitive ? "i" : "";
+    return expandBraces(glob).map(
+      (one) => new RegExp(`^${compileOne(one, options.matchBase ?? false)}$`, flags),
+    );
+  });
+}
+
+/**
+ * Where a folder of the subject ends, as the protected rules see folders: at the end of the
+ * subject or before a "/", never with nothing before it (but for an empty subject) nor at a
+ * bare drive ("C:"); each folder spelled as `toSlashes` spells it, so "a/" is tested as "a"
+ * unless it is "/" or a drive root ("C:/").
+ */
+const FOLDER_END =
+  "(?:(?=/|$)(?:(?<!^)|$)(?<!^[A-Za-z]:)(?:(?<!/)|(?<=^/)|(?<=^[A-Za-z]:/))" +
+  "|(?<!^)(?<!^[A-Za-z]:)(?=/(?:/|$)))";
+
+/**
+ * Expressions that match a path written with "/" when the glob matches the path itself or
+ * one of its folders (the path up to any later "/"). One search then tests every folder: a
+ * path of thousands of components costs one test, not one per folder.
+ */
+export function globToFolderRegExps(glob: string, options: GlobOptions = {}): RegExp[] {
+  const key = `d${options.caseInsensitive ? "i" : "s"}|${options.matchBase ? "b" : "f"}|${glob}`;
+  return remembered(key, () => {
+    const flags = options.caseInsensitive ? "i" : "";
+    return expandBraces(glob).map(
+      (one) =>
+        new RegExp(`^(?:${compileOne(one, options.matchBase ?? false)})${FOLDER_END}`, flags),
+    );
+  });
+}
+
+function remembered(key: string, compile: () => RegExp[]): RegExp[] {
   const hit = cache.get(key);
   if (hit) {
     cache.delete(key);
     cache.set(key, hit);
     return hit;
   }
-  const flags = options.caseInsensitive ? "i" : "";
-  const compiled = expandBraces(glob).map(
-    (one) => new RegExp(`^${compileOne(one, options.matchBase ?? false)}$`, flags),
-  );
+  const compiled = compile();
   cache.set(key, compiled);
   cachedExpressions += compiled.length;
   while (cache.size > CACHE_GLOBS || cachedExpressions > CACHE_EXPRESSIONS) {

@@ -1,4 +1,4 @@
-import { globMatch, hasGlobChars, toSlashes } from "./glob.js";
+import { globToFolderRegExps, hasGlobChars, toSlashes } from "./glob.js";
 import { isErrno, LocalToolError } from "./localToolError.js";
 import { ENV_EXEMPT, ENV_RULES } from "./protectedRules.js";
 import { expandHome, type Workspace } from "./workspace.js";
@@ -101,46 +101,86 @@ export function isProtected(
   lexical: string,
   real?: string,
 ): ProtectionResult {
-  const candidates = [...new Set([lexical, ...(real === undefined ? [] : [real])])].map(toSlashes);
-  for (const rule of rules.protectedPaths) {
-    const glob = hasGlobChars(rule);
-    for (const candidate of candidates) {
-      const hit = glob
-        ? globProtects(rule, candidate, rules.caseInsensitive)
-        : plainProtects(rule, candidate, rules.caseInsensitive);
-      if (hit) return { protected: true, rule };
+  const candidates = [...new Set([lexical, ...(real === undefined ? [] : [real])])].map(
+    (path) => new Candidate(toSlashes(path), rules.caseInsensitive),
+  );
+  for (const rule of compiledRules(rules)) {
+    if (candidates.some((candidate) => rule.protects(candidate))) {
+      return { protected: true, rule: rule.text };
     }
   }
   return { protected: false };
 }
 
-function globProtects(rule: string, candidate: string, caseInsensitive: boolean): boolean {
-  if ((ENV_RULES as readonly string[]).includes(rule)) {
-    const last = candidate.slice(candidate.lastIndexOf("/") + 1).toLowerCase();
-    if ((ENV_EXEMPT as readonly string[]).includes(last)) return false;
+/** A path under test, in the spellings the rules compare. */
+class Candidate {
+  readonly folded: string;
+  constructor(
+    readonly slashed: string,
+    caseInsensitive: boolean,
+  ) {
+    this.folded = caseInsensitive ? slashed.toLowerCase() : slashed;
   }
-  return ancestorsNearestFirst(candidate).some((text) =>
-    globMatch(rule, text, { caseInsensitive }),
-  );
+
+  get envExempt(): boolean {
+    const last = this.slashed.slice(this.slashed.lastIndexOf("/") + 1).toLowerCase();
+    return (ENV_EXEMPT as readonly string[]).includes(last);
+  }
 }
 
-function ancestorsNearestFirst(candidate: string): string[] {
-  const list: string[] = [];
-  let text = candidate;
-  for (;;) {
-    if (/^[A-Za-z]:$/.test(text)) break;
-    list.push(text);
-    const cut = text.lastIndexOf("/");
-    if (cut <= 0) break;
-    text = text.slice(0, cut);
-  }
-  return list;
+interface CompiledRule {
+  readonly text: string;
+  protects(candidate: Candidate): boolean;
 }
 
-function plainProtects(rule: string, candidate: string, caseInsensitive: boolean): boolean {
-  const r = caseInsensitive ? rule.toLowerCase() : rule;
-  const c = caseInsensitive ? candidate.toLowerCase() : candidate;
-  return c === r || c.startsWith(r.endsWith("/") ? r : `${r}/`);
+/**
+ * A workspace's rules compiled once: the file walks test every file against them. Keyed by
+ * the list itself and checked against a copy, so a list changed in place is compiled again.
+ */
+const compiledByList = new WeakMap<
+  readonly string[],
+  { rules: readonly string[]; caseInsensitive: boolean; compiled: CompiledRule[] }
+>();
+
+function compiledRules(rules: ProtectionRules): CompiledRule[] {
+  const list = rules.protectedPaths;
+  const hit = compiledByList.get(list);
+  if (
+    hit &&
+    hit.caseInsensitive === rules.caseInsensitive &&
+    hit.rules.length === list.length &&
+    hit.rules.every((rule, index) => rule === list[index])
+  ) {
+    return hit.compiled;
+  }
+  const compiled = list.map((rule) => compileRule(rule, rules.caseInsensitive));
+  compiledByList.set(list, { rules: [...list], caseInsensitive: rules.caseInsensitive, compiled });
+  return compiled;
+}
+
+function compileRule(text: string, caseInsensitive: boolean): CompiledRule {
+  if (!hasGlobChars(text)) {
+    const folded = caseInsensitive ? text.toLowerCase() : text;
+    const prefix = folded.endsWith("/") ? folded : `${folded}/`;
+    return {
+      text,
+      protects: (candidate) => candidate.folded === folded || candidate.folded.startsWith(prefix),
+    };
+  }
+  let expressions: RegExp[];
+  try {
+    expressions = globToFolderRegExps(text, { caseInsensitive });
+  } catch {
+    // As in `globMatch`: a glob that cannot be compiled matches nothing.
+    expressions = [];
+  }
+  const envRule = (ENV_RULES as readonly string[]).includes(text);
+  return {
+    text,
+    protects: (candidate) =>
+      !(envRule && candidate.envExempt) &&
+      expressions.some((expression) => expression.test(candidate.slashed)),
+  };
 }
 
 interface Canonical {
@@ -158,27 +198,31 @@ async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promi
   };
   const start = splitPath(ws, expanded, cwd);
   let current = await realpathOr(ws, start.base);
-  const queue = start.components;
-  // Components joined as written below the first missing one. Once ".." climbs back above
-  // them all, the path exists again and its links must be followed: "gone/../link/f" is
-  // created through "link" by anything that makes parent folders.
-  let missingDepth = 0;
+  // The components still to walk, the next one last.
+  const pending = start.components.reverse();
+  // Components as written below the first missing one, joined to `current` once at the end: a
+  // path of thousands of missing components stays linear. Once ".." climbs back above them
+  // all, the path exists again and its links must be followed: "gone/../link/f" is created
+  // through "link" by anything that makes parent folders.
+  const missing: string[] = [];
   let hops = 0;
   let danglingLink: string | undefined;
 
-  while (queue.length > 0) {
-    const component = queue.shift() as string;
+  while (pending.length > 0) {
+    const component = pending.pop() as string;
     if (component === "..") {
-      current = ws.path.dirname(current);
-      if (missingDepth > 0) missingDepth--;
+      if (missing.length === 0) current = ws.path.dirname(current);
+      else {
+        const last = missing.pop() as string;
+        if (missing.length === 0) current = ws.path.dirname(ws.path.join(current, last));
+      }
+      continue;
+    }
+    if (missing.length > 0) {
+      missing.push(component);
       continue;
     }
     const joined = ws.path.join(current, component);
-    if (missingDepth > 0) {
-      current = joined;
-      missingDepth++;
-      continue;
-    }
     try {
       current = await ws.fs.realpath(joined);
       continue;
@@ -187,8 +231,7 @@ async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promi
     }
     const target = await readLinkTarget(ws, joined, fail);
     if (target === undefined) {
-      missingDepth = 1;
-      current = joined;
+      missing.push(component);
       continue;
     }
     if (++hops > MAX_LINK_HOPS) {
@@ -196,12 +239,14 @@ async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promi
         Object.assign(new Error(`too many levels of symbolic links: ${joined}`), { code: "ELOOP" }),
       );
     }
-    if (queue.length === 0 && danglingLink === undefined) danglingLink = joined;
+    if (pending.length === 0 && danglingLink === undefined) danglingLink = joined;
     const next = splitPath(ws, target, current);
     if (next.base !== current) current = await realpathOr(ws, next.base);
-    queue.unshift(...next.components);
+    for (let i = next.components.length - 1; i >= 0; i--) pending.push(next.components[i]);
   }
-  return danglingLink === undefined ? { real: current } : { real: current, danglingLink };
+  // Joining the missing components one at a time gives the same text: each join normalizes.
+  const real = missing.length === 0 ? current : ws.path.join(current, missing.join(ws.path.sep));
+  return danglingLink === undefined ? { real } : { real, danglingLink };
 }
 
 async function readLinkTarget(
