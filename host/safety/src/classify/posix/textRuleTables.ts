@@ -7,6 +7,18 @@ export const SED_IN_PLACE_SHORT = /^-[a-zA-Z]*i/;
 /** A command-line assignment among awk's operands. */
 export const AWK_ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
 
+/** Options of gawk and busybox awk that give the program text itself. */
+export const AWK_PROGRAM_TEXT_OPTIONS = ["-e", "--source"] as const;
+
+/**
+ * Options that give awk a program whose content is not looked at: a program file (-f, and
+ * gawk's -E), a source file to include, or a library of compiled code to load.
+ */
+// biome-ignore format: word list
+export const AWK_PROGRAM_FILE_OPTIONS = [
+  "-f", "--file", "-E", "--exec", "-i", "--include", "-l", "--load",
+] as const;
+
 /** A remote location of rsync: a colon before any slash. */
 export const RSYNC_REMOTE = /^[^/]*:/;
 

@@ -70,6 +70,32 @@ describe("stream editors", () => {
       { kind: "exec_unknown", reasons: ["awk-program-file"], paths: ["prog.awk", "data.csv"] },
     ],
     ["gawk '{print}' a.txt", { kind: "exec_safe", reasons: ["awk"], paths: ["a.txt"] }],
+    [
+      "awk -fprog.awk data.csv",
+      { kind: "exec_unknown", reasons: ["awk-program-file"], paths: ["prog.awk", "data.csv"] },
+    ],
+    [
+      "gawk -e 'BEGIN{}' -e '{system(\"date\")}' data.csv",
+      { kind: "exec_unknown", reasons: ["awk-exec"], paths: ["data.csv"] },
+    ],
+    [
+      "gawk --source='{print > $2}' data.csv",
+      { kind: "exec_unknown", reasons: ["awk-redirect"], paths: ["data.csv"] },
+    ],
+    ["gawk -e '{print}' data.csv", { kind: "exec_safe", reasons: ["awk"], paths: ["data.csv"] }],
+    [
+      "gawk -E prog.awk data.csv",
+      { kind: "exec_unknown", reasons: ["awk-program-file"], paths: ["prog.awk", "data.csv"] },
+    ],
+    [
+      "gawk -l ./ext.so '{print}' data.csv",
+      { kind: "exec_unknown", reasons: ["awk-program-file"], paths: ["data.csv"] },
+    ],
+    [
+      "gawk -i inplace '{print}' a.txt",
+      { kind: "exec_unknown", reasons: ["awk-program-file"], paths: ["a.txt"] },
+    ],
+    ["awk -F, -v n=1 '{print n}' data.csv", { kind: "exec_safe", reasons: ["awk"] }],
     ["mawk '{print}' a.txt", { kind: "exec_safe", reasons: ["awk"], paths: ["a.txt"] }],
   ])("%s", async (line, want) => {
     expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));

@@ -5,12 +5,15 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { applyPath } from "../paths.js";
 import { commandName, hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
+import type { OptionSpec } from "./optionSpecTable.js";
 import { hasProgramOption } from "./programOptions.js";
 import { optionSpecOf, parseOptions } from "./readOnly.js";
 import type { PosixRuleInput } from "./rules.js";
 import { awkExec, awkRedirect, sedExecOrWrite } from "./scriptPatterns.js";
 import {
   AWK_ASSIGNMENT,
+  AWK_PROGRAM_FILE_OPTIONS,
+  AWK_PROGRAM_TEXT_OPTIONS,
   RSYNC_REMOTE,
   SED_IN_PLACE_SHORT,
   SHORT_TARGET_OPTION,
@@ -33,20 +36,45 @@ function isInPlaceWord(word: ParsedWord): boolean {
 }
 
 /**
- * The scripts given through options: after "-e" or "--expression", and also written into the
- * option word ("-es/a/b/e", "--expression=1e date"), which sed takes the same way.
+ * The scripts given through an option: after "-e" or the long form, and also written into the
+ * option word ("-es/a/b/e", "--expression=1e date"), which sed and awk take the same way.
  */
-function sedOptionScripts(words: readonly ParsedWord[]): string[] {
+function optionScripts(words: readonly ParsedWord[], long: string): string[] {
   const scripts: string[] = [];
   for (let i = 1; i < words.length; i++) {
     const word = words[i];
     const text = word.text;
-    if (text === "-e" || text === "--expression") scripts.push(words[i + 1]?.text ?? "");
-    else if (text.startsWith("--expression=")) scripts.push(text.slice("--expression=".length));
+    if (text === "-e" || text === long) scripts.push(words[i + 1]?.text ?? "");
+    else if (text.startsWith(`${long}=`)) scripts.push(text.slice(long.length + 1));
     else if (!word.quoted && text.startsWith("-e") && text.length > 2) scripts.push(text.slice(2));
   }
   return scripts;
 }
+
+/** The word is one of `options`, alone, with a value after "=", or attached to a short one. */
+function namesOption(word: ParsedWord, options: readonly string[]): boolean {
+  const text = word.text;
+  return options.some((option) =>
+    option.startsWith("--")
+      ? text === option || text.startsWith(`${option}=`)
+      : !word.quoted && text.startsWith(option),
+  );
+}
+
+/**
+ * The awk spec with the options gawk and busybox awk add: program text after -e or --source
+ * (which, like -f, leaves no operand to be the program), a program file after -E or --exec, and
+ * a source file or library loaded with -i or -l.
+ */
+const AWK_SPEC: OptionSpec = (() => {
+  const base = optionSpecOf("awk");
+  return {
+    ...base,
+    values: [...(base.values ?? []), "-i", "--include", "-l", "--load"],
+    reads: [...(base.reads ?? []), "-E", "--exec"],
+    patternOptions: [...(base.patternOptions ?? []), ...AWK_PROGRAM_TEXT_OPTIONS, "-E", "--exec"],
+  };
+})();
 
 export async function analyzeSed({ ctx, seg, words }: PosixRuleInput): Promise<void> {
   const inPlace = words.some(isInPlaceWord);
@@ -54,7 +82,7 @@ export async function analyzeSed({ ctx, seg, words }: PosixRuleInput): Promise<v
     words.map((word) => (isInPlaceWord(word) ? makeWord("-n") : word)),
     optionSpecOf("sed"),
   );
-  const scripts = sedOptionScripts(words);
+  const scripts = optionScripts(words, "--expression");
   let files = parsed.operands;
   if (!parsed.sawPattern) {
     scripts.push(files[0]?.text ?? "");
@@ -70,17 +98,18 @@ export async function analyzeSed({ ctx, seg, words }: PosixRuleInput): Promise<v
 }
 
 export async function analyzeAwk({ ctx, seg, words }: PosixRuleInput): Promise<void> {
-  const parsed = parseOptions(words, optionSpecOf("awk"));
+  const parsed = parseOptions(words, AWK_SPEC);
+  const programs = optionScripts(words, "--source");
   let files = parsed.operands;
-  let program: string | undefined;
   if (!parsed.sawPattern) {
-    program = files[0]?.text ?? "";
+    programs.push(files[0]?.text ?? "");
     files = files.slice(1);
   }
   for (const value of parsed.reads) await applyPath(ctx, seg, value, "read");
-  if (program === undefined) seg.bump("exec_unknown", "awk-program-file");
-  else if (awkExec(program)) seg.bump("exec_unknown", "awk-exec");
-  else if (awkRedirect(program)) seg.bump("exec_unknown", "awk-redirect");
+  const programFile = words.some((word, i) => i > 0 && namesOption(word, AWK_PROGRAM_FILE_OPTIONS));
+  if (programFile) seg.bump("exec_unknown", "awk-program-file");
+  else if (programs.some(awkExec)) seg.bump("exec_unknown", "awk-exec");
+  else if (programs.some(awkRedirect)) seg.bump("exec_unknown", "awk-redirect");
   else seg.bump("exec_safe", "awk");
   for (const file of files) {
     if (!AWK_ASSIGNMENT.test(file.text)) await applyPath(ctx, seg, file, "read");
