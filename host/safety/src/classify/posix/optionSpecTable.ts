@@ -20,6 +20,8 @@ export interface OptionSpec {
   readonly pairReads?: readonly string[];
   /** Pattern options that take no value. */
   readonly patternFlags?: readonly string[];
+  /** Options that make the command write its file operands back in place. */
+  readonly inPlace?: readonly string[];
 }
 
 // biome-ignore format: table
@@ -166,7 +168,7 @@ export const POSIX_OPTION_SPECS = {
  * What the specs above leave out, joined to them when a command's spec is looked up. jq binds a
  * name to a value or to a file's content with two words; taken as one, the file would pass for
  * the filter and go unchecked. rg's "--files" and "--type-list" take no value, so the next word
- * is an operand.
+ * is an operand. yq edits its files in place when asked to.
  */
 // biome-ignore format: table
 export const OPTION_SPEC_EXTRAS = {
@@ -175,4 +177,5 @@ export const OPTION_SPEC_EXTRAS = {
     pairReads: ["--slurpfile", "--rawfile"],
   },
   "rg": { patternFlags: ["--files", "--type-list"] },
+  "yq": { inPlace: ["-i", "--inplace"] },
 } as const satisfies Record<string, OptionSpec>;

@@ -78,6 +78,20 @@ describe("read-only commands", () => {
       { kind: "protected_path", reasons: ["safe:rg", "protected"], paths: ["/home/u/.ssh"] },
     ],
     ["rg --type-list", { kind: "exec_safe", reasons: ["safe:rg"], paths: [] }],
+    ["yq '.a' f.yml", { kind: "exec_safe", reasons: ["safe:yq"], paths: ["f.yml"] }],
+    [
+      "yq -i '.a = 1' f.yml",
+      {
+        kind: "write",
+        reasons: ["safe:yq", "yq-output"],
+        paths: ["f.yml"],
+        effects: ["exec", "write"],
+      },
+    ],
+    [
+      "yq --inplace '.a = 1' /etc/x.yml",
+      { kind: "outside_workspace", reasons: ["safe:yq", "yq-output", "outside"] },
+    ],
     [
       "jq --arg x y .a data.json",
       { kind: "exec_safe", reasons: ["safe:jq"], paths: ["data.json"] },

@@ -108,6 +108,11 @@ function takeOption(
   return i;
 }
 
+function isInPlaceOption(word: ParsedWord, options: readonly string[] | undefined): boolean {
+  if (!options || !isOption(word)) return false;
+  return options.some((option) => word.text === option || word.text.startsWith(`${option}=`));
+}
+
 export async function analyzeReadOnly(
   ctx: ClassifyContext,
   seg: Segment,
@@ -129,8 +134,9 @@ export async function analyzeReadOnly(
   for (const value of parsed.reads) await applyPath(ctx, seg, value, "read");
   const operands =
     spec.skipFirst && !parsed.sawPattern ? parsed.operands.slice(1) : parsed.operands;
+  const inPlace = words.some((word) => isInPlaceOption(word, spec.inPlace));
   for (const [position, operand] of operands.entries()) {
-    if (spec.writeOperands?.includes(position)) {
+    if (inPlace || spec.writeOperands?.includes(position)) {
       seg.bump("write", `${name}-output`);
       await applyPath(ctx, seg, operand, "write");
     } else if (FILE_READERS.has(name) || looksLikePath(ctx, operand)) {
