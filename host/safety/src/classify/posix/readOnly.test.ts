@@ -109,6 +109,11 @@ describe("read-only commands", () => {
       { kind: "exec_safe", reasons: ["safe:jq"], paths: ["in.txt", "data.json"] },
     ],
     [
+      "sort --compress-prog gzip in.txt",
+      { kind: "exec_unknown", reasons: ["safe:sort", "sort-exec-option"] },
+    ],
+    ["sort --check in.txt", { kind: "exec_safe", reasons: ["safe:sort"] }],
+    [
       "sort --compress-program=gzip -o out.txt in.txt",
       { kind: "exec_unknown", reasons: ["safe:sort", "sort-exec-option", "sort-output"] },
     ],

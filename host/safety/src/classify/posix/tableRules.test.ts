@@ -101,6 +101,10 @@ describe("writer, network, destructive and interpreter tables", () => {
       },
     ],
     [
+      "split --filt=sh big.log",
+      { kind: "exec_unknown", reasons: ["write:split", "split-exec-option"], paths: ["big.log"] },
+    ],
+    [
       "zip -TT 'unzip -t' out.zip a",
       { kind: "exec_unknown", reasons: ["write:zip", "zip-exec-option"] },
     ],

@@ -259,6 +259,16 @@ describe("tar", () => {
       { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] },
     ],
     ["gtar -cf a.tar src", { kind: "write", reasons: ["tar"] }],
+    [
+      "tar -xf a.tar --to-com=sh",
+      { kind: "exec_unknown", reasons: ["tar-extract", "tar-exec-option"] },
+    ],
+    [
+      "tar -cf a.tar --checkpoint-a=exec=./x.sh src",
+      { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] },
+    ],
+    ["tar -cf a.tar --checkpoint=100 src", { kind: "write", reasons: ["tar"] }],
+    ["tar -xf a.tar --to-stdout", { kind: "write", reasons: ["tar-extract"] }],
     ["tar -cI zstd -f a.tar src", { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] }],
     ["tar cIf zstd a.tar src", { kind: "exec_unknown", reasons: ["tar", "tar-exec-option"] }],
     [
