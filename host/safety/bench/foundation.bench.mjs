@@ -170,6 +170,12 @@ async function main() {
       ours: medianSync(() => expandBraces(nested), 3),
     });
   }
+  const wrapped = `${"x{".repeat(10_000)}${"{a,b}".repeat(10)}${"}".repeat(10_000)}`;
+  rows.push({
+    measured: "expandBraces",
+    input: "1024 globs under 10000 nested groups",
+    ours: medianSync(() => expandBraces(wrapped), 3),
+  });
   const chained = "{a,b}".repeat(10);
   rows.push({
     measured: "expandBraces",

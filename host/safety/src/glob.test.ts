@@ -68,6 +68,79 @@ describe("expandBraces", () => {
   });
 });
 
+describe("expandBraces against re-scanning expansion", () => {
+  /** Expansion the direct way: find the first group, substitute each option, start again. */
+  function plainExpand(glob: string): string[] {
+    const out: string[] = [];
+    const todo = [glob];
+    while (todo.length > 0) {
+      const next = todo.pop() as string;
+      const open = next.indexOf("{");
+      let close = -1;
+      const options: string[] = [];
+      if (open >= 0) {
+        let depth = 0;
+        let start = open + 1;
+        for (let i = open; i < next.length && close < 0; i++) {
+          if (next[i] === "{") depth++;
+          else if (next[i] === "}" && --depth === 0) {
+            options.push(next.slice(start, i));
+            close = i;
+          } else if (next[i] === "," && depth === 1) {
+            options.push(next.slice(start, i));
+            start = i + 1;
+          }
+        }
+      }
+      if (close < 0) {
+        if (out.length >= MAX_BRACE_EXPANSIONS) throw new LocalToolError("INVALID_ARGS", "cap");
+        out.push(next);
+        continue;
+      }
+      for (let i = options.length - 1; i >= 0; i--) {
+        todo.push(next.slice(0, open) + options[i] + next.slice(close + 1));
+      }
+    }
+    return out;
+  }
+  const outcome = (run: () => string[]) => {
+    try {
+      return run();
+    } catch (error) {
+      return error instanceof LocalToolError ? error.code : String(error);
+    }
+  };
+
+  it("gives the same globs in the same order, or the same refusal", () => {
+    const glob = fc
+      .array(fc.constantFrom("{", "}", ",", "a", "b", "{a,b,c,d}", "{,}"), { maxLength: 16 })
+      .map((parts) => parts.join(""));
+    fc.assert(
+      fc.property(glob, (g) => {
+        expect(outcome(() => expandBraces(g))).toEqual(outcome(() => plainExpand(g)));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    ["{a,b}x{y", ["ax{y", "bx{y"]],
+    ["}{a,b},{", ["}a,{", "}b,{"]],
+    ["{,}", ["", ""]],
+    ["{a,{b,{c,d}}e}f", ["af", "bef", "cef", "def"]],
+  ])("%s", (glob, expected) => {
+    expect(expandBraces(glob)).toEqual(expected);
+    expect(plainExpand(glob)).toEqual(expected);
+  });
+
+  it("refuses a glob whose groups add up beyond the cap only once the sum does", () => {
+    const options = (n: number) => `{${Array.from({ length: n }, (_, i) => i).join(",")}}`;
+    expect(expandBraces(`{${options(512)},${options(512)}}`)).toHaveLength(MAX_BRACE_EXPANSIONS);
+    expect(() => expandBraces(`{${options(512)},${options(513)}}`)).toThrow(LocalToolError);
+    expect(() => expandBraces(`${options(2)}${options(513)}`)).toThrow(LocalToolError);
+  });
+});
+
 describe("globMatch", () => {
   it.each<[string, string, boolean, { caseInsensitive?: boolean; matchBase?: boolean }?]>([
     ["**/.env", ".env", true],

@@ -26,55 +26,108 @@ export function toSlashes(path: string): string {
   return slashed;
 }
 
-/** Expands the brace groups of a glob, in order; raises INVALID_ARGS beyond the cap. */
+/**
+ * Expands the brace groups of a glob, in order; raises INVALID_ARGS beyond the cap. A "{"
+ * that never closes leaves the rest of the glob as written; "," and "}" outside a group are
+ * ordinary characters.
+ */
 export function expandBraces(glob: string): string[] {
-  const out: string[] = [];
-  // Depth first, without recursion: a glob may nest its braces many thousands deep.
-  const todo: string[] = [glob];
-  while (todo.length > 0) {
-    const next = todo.pop() as string;
-    const group = findGroup(next);
-    if (!group) {
-      if (out.length >= MAX_BRACE_EXPANSIONS) {
-        throw new LocalToolError(
-          "INVALID_ARGS",
-          `通配符的花括号展开超过 ${MAX_BRACE_EXPANSIONS} 个：${glob}`,
-          { hint: "请把花括号中的选项拆成几次调用" },
-        );
-      }
-      out.push(next);
-      continue;
-    }
-    const before = next.slice(0, group.open);
-    const after = next.slice(group.close + 1);
-    for (let i = group.alternatives.length - 1; i >= 0; i--) {
-      todo.push(before + group.alternatives[i] + after);
+  const closes = closingBraces(glob);
+  const tooMany = () =>
+    new LocalToolError(
+      "INVALID_ARGS",
+      `通配符的花括号展开超过 ${MAX_BRACE_EXPANSIONS} 个：${glob}`,
+      {
+        hint: "请把花括号中的选项拆成几次调用",
+      },
+    );
+  // One pass over the glob, without recursion (a glob may nest its braces many thousands
+  // deep): each open group holds the expansions of its finished alternatives and of the one
+  // being read. Every part expands to at least one text, so a part beyond the cap means the
+  // whole is beyond it.
+  const top: OpenGroup = { done: [], current: single("") };
+  const open: OpenGroup[] = [];
+  let group = top;
+  let runStart = 0;
+  const endRun = (end: number) => {
+    if (end > runStart) group.current = append(group.current, glob.slice(runStart, end));
+  };
+  for (let i = 0; i < glob.length; i++) {
+    const ch = glob[i];
+    if (ch === "{") {
+      if (closes[i] < 0) break;
+      endRun(i);
+      open.push(group);
+      group = { done: [], current: single("") };
+      runStart = i + 1;
+    } else if (open.length > 0 && ch === ",") {
+      endRun(i);
+      group.done.push(group.current);
+      group.current = single("");
+      runStart = i + 1;
+    } else if (open.length > 0 && ch === "}") {
+      endRun(i);
+      const alternatives =
+        group.done.length === 0
+          ? group.current
+          : plain([...group.done, group.current].flatMap(spelledOut));
+      if (alternatives.items.length > MAX_BRACE_EXPANSIONS) throw tooMany();
+      group = open.pop() as OpenGroup;
+      group.current = product(group.current, alternatives);
+      if (group.current.items.length > MAX_BRACE_EXPANSIONS) throw tooMany();
+      runStart = i + 1;
     }
   }
-  return out;
+  if (runStart < glob.length) top.current = append(top.current, glob.slice(runStart));
+  return spelledOut(top.current);
 }
 
-function findGroup(glob: string): { open: number; close: number; alternatives: string[] } | null {
-  const open = glob.indexOf("{");
-  if (open < 0) return null;
-  let depth = 0;
-  let start = open + 1;
-  const alternatives: string[] = [];
-  for (let i = open; i < glob.length; i++) {
-    const ch = glob[i];
-    if (ch === "{") depth++;
-    else if (ch === "}") {
-      depth--;
-      if (depth === 0) {
-        alternatives.push(glob.slice(start, i));
-        return { open, close: i, alternatives };
-      }
-    } else if (ch === "," && depth === 1) {
-      alternatives.push(glob.slice(start, i));
-      start = i + 1;
-    }
+/**
+ * Texts `head + item + tail`, one per item. Text shared by every item stays in `head` and
+ * `tail`, so wrapping many options in thousands of groups costs one join per group, not one
+ * per option and group.
+ */
+interface Texts {
+  head: string;
+  items: readonly string[];
+  tail: string;
+}
+
+interface OpenGroup {
+  done: Texts[];
+  current: Texts;
+}
+
+const single = (text: string): Texts => ({ head: "", items: [text], tail: "" });
+const plain = (items: string[]): Texts => ({ head: "", items, tail: "" });
+const spelledOut = (texts: Texts): string[] =>
+  texts.items.map((item) => texts.head + item + texts.tail);
+
+function append(texts: Texts, tail: string): Texts {
+  return { ...texts, tail: texts.tail + tail };
+}
+
+function product(heads: Texts, tails: Texts): Texts {
+  if (heads.items.length === 1) {
+    const head = heads.head + heads.items[0] + heads.tail;
+    return { ...tails, head: head + tails.head };
   }
-  return null;
+  if (tails.items.length === 1) {
+    return { ...heads, tail: heads.tail + spelledOut(tails)[0] };
+  }
+  const ends = spelledOut(tails);
+  return plain(spelledOut(heads).flatMap((head) => ends.map((end) => head + end)));
+}
+
+/** For each "{", the index of the "}" that closes it, or -1 when none does. */
+function closingBraces(glob: string): Int32Array {
+  const closes = new Int32Array(glob.length).fill(-1);
+  const opens: number[] = [];
+  for (let i = 0; i < glob.length; i++) {
+    if (glob[i] === "{") opens.push(i);
+    else if (glob[i] === "}" && opens.length > 0) closes[opens.pop() as number] = i;
+  }
+  return closes;
 }
 
 /** Anchored expressions of a glob, remembered per (case, match-base, text) in a bounded cache. */
