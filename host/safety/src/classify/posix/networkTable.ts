@@ -23,6 +23,9 @@ export const NETWORK_FILE_OPTIONS = [
   "-K",
 ] as const;
 
+/** Clients that also take the file of those options written into the option word ("-i~/.ssh/id"). */
+export const ATTACHED_FILE_CLIENTS = ["ssh", "scp", "sftp", "ssh-copy-id"] as const;
+
 /** Options that take the next word as their value when looking for operands. */
 // biome-ignore format: word list
 export const NETWORK_VALUE_OPTIONS = [

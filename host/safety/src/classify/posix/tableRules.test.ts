@@ -55,6 +55,7 @@ describe("writer, network, destructive and interpreter tables", () => {
       { kind: "outside_workspace", reasons: ["network:ssh", "outside"], paths: ["/etc/ssh.log"] },
     ],
     ["ssh -i", { kind: "network", reasons: ["network:ssh"], paths: [] }],
+    ["kubectl exec -it pod", { kind: "network", reasons: ["network:kubectl"], paths: [] }],
     [
       "ssh -E ./ssh.log host",
       {

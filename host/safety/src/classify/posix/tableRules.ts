@@ -8,6 +8,7 @@ import { applyPath, checkOptionValues } from "../paths.js";
 import { looksLikePath, operandsOf } from "../words.js";
 import { DESTRUCTIVE_PREFIXES, POSIX_DESTRUCTIVE } from "./destructiveTable.js";
 import {
+  ATTACHED_FILE_CLIENTS,
   NETWORK_FILE_OPTIONS,
   NETWORK_VALUE_OPTIONS,
   NETWORK_WRITERS,
@@ -20,6 +21,7 @@ const DESTRUCTIVE: ReadonlySet<string> = new Set(POSIX_DESTRUCTIVE);
 const NETWORK: ReadonlySet<string> = new Set(POSIX_NETWORK);
 const STORES_FETCHED: ReadonlySet<string> = new Set(NETWORK_WRITERS);
 const FILE_OPTIONS: ReadonlySet<string> = new Set(NETWORK_FILE_OPTIONS);
+const ATTACHED_FILE: ReadonlySet<string> = new Set(ATTACHED_FILE_CLIENTS);
 const WRITER_VALUES: ReadonlyMap<string, readonly string[]> = new Map(
   Object.entries(POSIX_WRITER_VALUES),
 );
@@ -52,6 +54,7 @@ export async function analyzeNetwork(
   seg.bump("network", `network:${name}`);
   ctx.effects.add("network");
   if (STORES_FETCHED.has(name)) ctx.effects.add("write");
+  const attached = ATTACHED_FILE.has(name);
   for (let i = 1; i < words.length; i++) {
     const word = words[i];
     const text = word.text;
@@ -59,7 +62,12 @@ export async function analyzeNetwork(
       if (i + 1 >= words.length) break;
       await applyPath(ctx, seg, words[i + 1], text === "-E" ? "write" : "read");
       i++;
-    } else if (!text.startsWith("--") && text.length > 2 && FILE_OPTIONS.has(text.slice(0, 2))) {
+    } else if (
+      attached &&
+      !text.startsWith("--") &&
+      text.length > 2 &&
+      FILE_OPTIONS.has(text.slice(0, 2))
+    ) {
       // "-i~/.ssh/id": the file written into the option word, as the clients take it.
       const file = text.slice(2);
       const effect = text.startsWith("-E") ? "write" : "read";
