@@ -195,6 +195,10 @@ describe("globMatch", () => {
 
   it("never throws and treats a glob it cannot expand as matching nothing", () => {
     expect(globMatch("{a,b}".repeat(40), "a".repeat(40))).toBe(false);
+    // Too deep for the expression engine, which refuses it when first run.
+    const deep = "*a".repeat(5_000);
+    expect(() => globToRegExps(deep)).toThrow();
+    expect(globMatch(deep, "a".repeat(5_000))).toBe(false);
     fc.assert(
       fc.property(fc.string(), fc.string(), (glob, path) => {
         globMatch(glob, path);

@@ -175,6 +175,9 @@ function remembered(key: string, compile: () => RegExp[]): RegExp[] {
     return hit;
   }
   const compiled = compile();
+  // The engine parses an expression at its first use, and one from a glob of thousands of
+  // stars is too deep for it: running each once here raises that where a glob is compiled.
+  for (const expression of compiled) expression.test("");
   cache.set(key, compiled);
   cachedExpressions += compiled.length;
   while (cache.size > CACHE_GLOBS || cachedExpressions > CACHE_EXPRESSIONS) {
@@ -194,7 +197,11 @@ export function globMatch(glob: string, path: string, options: GlobOptions = {})
     return false;
   }
   const subject = toSlashes(path);
-  return expressions.some((expression) => expression.test(subject));
+  try {
+    return expressions.some((expression) => expression.test(subject));
+  } catch {
+    return false;
+  }
 }
 
 const ANY = "[\\s\\S]*";

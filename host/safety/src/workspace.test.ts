@@ -108,8 +108,10 @@ describe("on the real file system", () => {
       expect(isProtected(workspace, join(base, "home-link", ".ssh", "id")).protected).toBe(true);
     });
 
-    it("refuses a protected rule whose braces expand too far, naming it", async () => {
-      const rule = `/data/${"{a,b}".repeat(12)}`;
+    it.each([
+      ["braces expand too far", `/data/${"{a,b}".repeat(12)}`],
+      ["stars nest too deep for the expression engine", `/data/${"*a".repeat(5_000)}`],
+    ])("refuses a protected rule whose %s, naming it", async (_label, rule) => {
       const error = await rejection(open({ protectedPaths: [rule] }));
       expect(error.code).toBe("INVALID_ARGS");
       expect(error.message).toContain(rule);

@@ -1,7 +1,7 @@
 import { homedir } from "node:os";
 import { type PlatformPath, posix, win32 } from "node:path";
 import type { WorkspaceLevel } from "@solvane/contracts";
-import { globToRegExps, hasGlobChars, toSlashes } from "./glob.js";
+import { globToFolderRegExps, globToRegExps, hasGlobChars, toSlashes } from "./glob.js";
 import { LocalToolError } from "./localToolError.js";
 import {
   COMMON_GLOB_RULES,
@@ -202,6 +202,7 @@ function refuseUnusableGlobs(rules: readonly string[], caseInsensitive: boolean)
     if (!hasGlobChars(rule)) continue;
     try {
       globToRegExps(rule, { caseInsensitive });
+      globToFolderRegExps(rule, { caseInsensitive });
     } catch (error) {
       throw new LocalToolError("INVALID_ARGS", `受保护路径规则无法使用：${rule}`, {
         cause: error,

@@ -213,6 +213,12 @@ describe("isProtected against folder-by-folder matching", () => {
     expect(isProtected({ protectedPaths, caseInsensitive: true }, "/b/x").protected).toBe(true);
   });
 
+  it("lets a rule too deep for the expression engine protect nothing instead of failing", () => {
+    const rules = { protectedPaths: [`/w/${"*a".repeat(5_000)}`, "/w/b"], caseInsensitive: false };
+    expect(isProtected(rules, "/w/a")).toEqual({ protected: false });
+    expect(isProtected(rules, "/w/b/x")).toEqual({ protected: true, rule: "/w/b" });
+  });
+
   it("tests a path of thousands of folders in one pass and finds a rule near the root", () => {
     const deep = `/w/.env.local/${"a/".repeat(10_000)}f`;
     const rules = { protectedPaths: ["**/.env.*", "/nowhere"], caseInsensitive: false };

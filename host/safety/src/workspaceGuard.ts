@@ -175,11 +175,16 @@ function compileRule(text: string, caseInsensitive: boolean): CompiledRule {
     expressions = [];
   }
   const envRule = (ENV_RULES as readonly string[]).includes(text);
+  const matches = (subject: string) => {
+    try {
+      return expressions.some((expression) => expression.test(subject));
+    } catch {
+      return false;
+    }
+  };
   return {
     text,
-    protects: (candidate) =>
-      !(envRule && candidate.envExempt) &&
-      expressions.some((expression) => expression.test(candidate.slashed)),
+    protects: (candidate) => !(envRule && candidate.envExempt) && matches(candidate.slashed),
   };
 }
 
