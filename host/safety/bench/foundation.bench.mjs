@@ -123,6 +123,15 @@ async function main() {
       ours: await medianAsync(() => resolveInside(ws.linux, climb), 5),
     });
   }
+  for (const count of [1_000, 2_000]) {
+    const cwd = `${ws.linux.realRoot}/${"gone/".repeat(count)}`;
+    const cycles = "x/../".repeat(count);
+    rows.push({
+      measured: "resolveInside",
+      input: `${count} "x/.." below a working folder of ${count} missing components`,
+      ours: await medianAsync(() => resolveInside(ws.linux, cycles, { cwd }), 5),
+    });
+  }
   const deepWindows = Array.from({ length: 4_000 }, () => "a").join("\\");
   rows.push({
     measured: "resolveInside (win32)",

@@ -245,7 +245,9 @@ describe("resolveInside against component-by-component joining", () => {
       .file("C:\\Users\\u\\ws\\f")
       .link("C:\\Users\\u\\ws\\l", "a")
       .link("C:\\Users\\u\\ws\\up", "..\\out")
-      .link("C:\\Users\\u\\ws\\dang", "D:gone\\x");
+      .link("C:\\Users\\u\\ws\\dang", "D:gone\\x")
+      .dir("\\\\server\\share\\docs")
+      .link("\\\\server\\share\\l", "docs");
 
   const component = fc.constantFrom(
     "a",
@@ -259,18 +261,47 @@ describe("resolveInside against component-by-component joining", () => {
     "x",
     "loop",
     "abs",
+    "share",
     "..",
     ".",
     "",
     "C:",
   );
 
+  // Working folders that exist, are gone, lie below a file, or are spelled oddly.
+  const linuxCwds = [
+    "/home/u/ws",
+    "/home/u/ws/gone/deeper",
+    "/home/u/ws/f/x",
+    "/home/u/ws/gone/",
+    "/home/u//ws/gone/../a",
+    "/gone",
+    "rel/gone",
+  ];
+  const windowsCwds = [
+    "C:\\Users\\u\\ws",
+    "C:\\Users\\u\\ws\\gone\\deeper",
+    "c:/users/u/ws/gone/",
+    "C:\\Users\\u\\ws\\f\\x",
+    "\\\\server\\share\\gone",
+    "\\\\server",
+    "D:gone",
+  ];
+
   it.each([
-    ["linux", "/home/u/ws", "/home/u", posixFs, ["/", "~/", "/home/u/ws/", ""], "/"],
-    ["win32", "C:\\Users\\u\\ws", "C:\\Users\\u", windowsFs, ["C:\\", "D:", "\\", "~\\", ""], "\\"],
+    ["linux", "/home/u/ws", "/home/u", posixFs, ["/", "~/", "/home/u/ws/", ""], "/", linuxCwds],
+    [
+      "win32",
+      "C:\\Users\\u\\ws",
+      "C:\\Users\\u",
+      windowsFs,
+      ["C:\\", "D:", "\\", "~\\", ""],
+      "\\",
+      windowsCwds,
+    ],
   ] as const)(
     "gives the same real path, dangling link and error on %s",
-    async (platform, root, homeDir, fs, starts, sep) => {
+    async (platform, root, homeDir, fs, starts, sep, cwds) => {
       const ws = await createWorkspace({ root, policyLevel: LEVEL, platform, homeDir, fs: fs() });
       const path = fc
         .tuple(
@@ -280,16 +311,35 @@ describe("resolveInside against component-by-component joining", () => {
         )
         .map(([start, parts, join]) => start + parts.join(join));
       await fc.assert(
-        fc.asyncProperty(path, async (candidate) => {
+        fc.asyncProperty(path, fc.constantFrom(...cwds), async (candidate, cwd) => {
           const fast = await settle(
-            resolveInside(ws, candidate).then(({ real, danglingLink }) => ({ real, danglingLink })),
+            resolveInside(ws, candidate, { cwd }).then(({ real, danglingLink }) => ({
+              real,
+              danglingLink,
+            })),
           );
-          expect(fast).toEqual(await settle(plainCanonical(ws, candidate)));
+          expect(fast).toEqual(await settle(plainCanonical(ws, candidate, cwd)));
         }),
-        { numRuns: 1500 },
+        { numRuns: 3000 },
       );
     },
   );
+
+  it.each([
+    ["share\\l", "\\\\server"],
+    ["a\\..\\share\\l", "\\\\server"],
+    ["l\\x", "C:\\Users\\u\\ws\\gone\\.."],
+  ])("follows %s from %s as the direct form does", async (candidate, cwd) => {
+    const ws = await createWorkspace({
+      root: "C:\\Users\\u\\ws",
+      policyLevel: LEVEL,
+      platform: "win32",
+      homeDir: "C:\\Users\\u",
+      fs: windowsFs(),
+    });
+    const { real, danglingLink } = await resolveInside(ws, candidate, { cwd });
+    expect({ real, danglingLink }).toEqual(await plainCanonical(ws, candidate, cwd));
+  });
 
   it("resumes link resolution once .. climbs above thousands of missing components", async () => {
     const ws = await createWorkspace({

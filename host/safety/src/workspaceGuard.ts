@@ -202,7 +202,7 @@ async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promi
     throw new LocalToolError("FS_IO", `无法解析路径：${expanded}`, { cause: error });
   };
   const start = splitPath(ws, expanded, cwd);
-  let current = await realpathOr(ws, start.base);
+  let { path: current, missing: currentMissing } = await resolveBase(ws, start.base);
   // The components still to walk, the next one last.
   const pending = start.components.reverse();
   // Components as written below the first missing one, joined to `current` once at the end: a
@@ -210,20 +210,25 @@ async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promi
   // all, the path exists again and its links must be followed: "gone/../link/f" is created
   // through "link" by anything that makes parent folders.
   const missing: string[] = [];
+  const climbBack = new ClimbBack(ws);
   let hops = 0;
   let danglingLink: string | undefined;
 
   while (pending.length > 0) {
     const component = pending.pop() as string;
     if (component === "..") {
-      if (missing.length === 0) current = ws.path.dirname(current);
-      else {
+      if (missing.length === 0) {
+        current = ws.path.dirname(current);
+        currentMissing = false;
+      } else {
         const last = missing.pop() as string;
-        if (missing.length === 0) current = ws.path.dirname(ws.path.join(current, last));
+        if (missing.length === 0) current = climbBack.to(current, last);
       }
       continue;
     }
-    if (missing.length > 0) {
+    // Nothing exists below a missing folder: a working folder that is gone is not asked about
+    // again for every component written below it.
+    if (missing.length > 0 || currentMissing) {
       missing.push(component);
       continue;
     }
@@ -246,12 +251,61 @@ async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promi
     }
     if (pending.length === 0 && danglingLink === undefined) danglingLink = joined;
     const next = splitPath(ws, target, current);
-    if (next.base !== current) current = await realpathOr(ws, next.base);
+    if (next.base !== current) {
+      ({ path: current, missing: currentMissing } = await resolveBase(ws, next.base));
+    }
     for (let i = next.components.length - 1; i >= 0; i--) pending.push(next.components[i]);
   }
   // Joining the missing components one at a time gives the same text: each join normalizes.
   const real = missing.length === 0 ? current : ws.path.join(current, missing.join(ws.path.sep));
   return danglingLink === undefined ? { real } : { real, danglingLink };
+}
+
+/**
+ * Where ".." above the last missing component lands: the folder the missing run started at,
+ * spelled as joining and climbing spell it. Below a folder rooted at "/" or at a drive that
+ * spelling does not depend on the component, so a long folder is spelled once, not once per
+ * "x/.." written below it.
+ */
+class ClimbBack {
+  #from: string | undefined = undefined;
+  #to = "";
+  constructor(private readonly ws: Workspace) {}
+
+  to(folder: string, component: string): string {
+    if (folder === this.#from) return this.#to;
+    const landed = this.ws.path.dirname(this.ws.path.join(folder, component));
+    if (!plainlyRooted(this.ws, folder)) return landed;
+    // The same folder object again next time, so that the check above stays cheap.
+    const result = landed === folder ? folder : landed;
+    this.#from = folder;
+    this.#to = result;
+    return result;
+  }
+}
+
+/**
+ * The link-resolved base, or the base as written when it cannot be resolved. It is missing
+ * when the system says so and joining below it names the same place: rooted at "/" or a
+ * drive, with no "." or ".." that joining would fold away.
+ */
+async function resolveBase(
+  ws: Workspace,
+  path: string,
+): Promise<{ path: string; missing: boolean }> {
+  try {
+    return { path: await ws.fs.realpath(path), missing: false };
+  } catch (error) {
+    const missing =
+      isErrno(error, "ENOENT", "ENOTDIR") &&
+      plainlyRooted(ws, path) &&
+      !/(?:^|[\\/])\.\.?(?:[\\/]|$)/.test(path);
+    return { path, missing };
+  }
+}
+
+function plainlyRooted(ws: Workspace, path: string): boolean {
+  return ws.platform === "win32" ? /^[A-Za-z]:[\\/]/.test(path) : path.startsWith("/");
 }
 
 async function readLinkTarget(
@@ -265,14 +319,6 @@ async function readLinkTarget(
   } catch (error) {
     if (isErrno(error, "ENOENT", "ENOTDIR", "EINVAL", "UNKNOWN")) return undefined;
     return fail(error);
-  }
-}
-
-async function realpathOr(ws: Workspace, path: string): Promise<string> {
-  try {
-    return await ws.fs.realpath(path);
-  } catch {
-    return path;
   }
 }
 
