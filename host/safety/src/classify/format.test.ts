@@ -57,7 +57,13 @@ describe("repository control paths", () => {
 describe("kind labels", () => {
   it.each([
     ["exec_destructive", "危险命令"],
+    ["network", "联网命令"],
     ["outside_workspace", "涉及工作区外路径的命令"],
+    ["protected_path", "涉及受保护路径的命令"],
+    ["write", "会写入文件的命令"],
+    ["delete", "会删除文件的命令"],
+    ["read", "运行命令"],
+    ["exec_safe", "运行命令"],
     ["exec_unknown", "运行命令"],
   ] as const)("%s", (kind, label) => {
     expect(kindLabel(kind)).toBe(label);
