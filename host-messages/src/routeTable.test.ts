@@ -1,6 +1,31 @@
+import * as c from "@solvane/contracts";
 import { describe, expect, it } from "vitest";
+import { z } from "zod";
+import { DeltaAck, EventsAck, ParkAck, SettleAck } from "./acks.js";
 import { routes } from "./routes.js";
 import { API_ROUTES } from "./routeTable.js";
+
+// The cloud's route table: a body or answer schema wired to the wrong route would send or accept
+// another record without any type error, since the schemas are looked up by key.
+const TABLE = [
+  ["devices", "POST", c.RegisterDeviceInput, c.RegisterDeviceResult],
+  ["device", "PATCH", c.UpdateDeviceInput, c.DeviceDto],
+  ["deviceHeartbeat", "POST", c.DeviceHeartbeatInput, c.DeviceHeartbeatResult],
+  ["releasePolicy", "GET", null, c.ReleasePolicyDto],
+  ["assigned", "GET", null, "list"],
+  ["runClaim", "POST", c.ClaimRunInput, c.ClaimRunResult],
+  ["runContext", "GET", null, c.StepContext],
+  ["runModel", "POST", c.ModelProxyRequest, c.ModelProxyFrame],
+  ["runEvents", "POST", c.LocalRunEventsInput, EventsAck],
+  ["runDeltas", "POST", c.DeltasInput, DeltaAck],
+  ["runFiles", "POST", c.StageFileInput, c.StageFileResult],
+  ["runFilesComplete", "POST", c.CompleteFileInput, c.ProducedFileDto],
+  ["runPark", "POST", c.ParkInput, ParkAck],
+  ["runHeartbeat", "POST", c.LocalHeartbeatInput, c.LocalHeartbeatResult],
+  ["runHandoffResolve", "POST", c.HandoffResolveInput, c.HandoffResolveResult],
+  ["runTool", "POST", c.ToolProxyInput, c.ToolProxyResult],
+  ["runSettle", "POST", c.SettleInput, SettleAck],
+] as const;
 
 describe("the route table", () => {
   it("has one entry for every path builder", () => {
@@ -27,6 +52,18 @@ describe("the route table", () => {
   ] as const)("calls %s with %s", (key, method) => {
     expect(API_ROUTES[key].method).toBe(method);
     expect(API_ROUTES[key].body === null).toBe(method === "GET");
+  });
+
+  it.each(TABLE)("%s: %s with its body and answer records", (key, method, body, answer) => {
+    const spec = API_ROUTES[key];
+    expect(spec.method).toBe(method);
+    expect(spec.body).toBe(body);
+    if (answer !== "list") {
+      expect(spec.answer).toBe(answer);
+      return;
+    }
+    expect(spec.answer).toBeInstanceOf(z.ZodArray);
+    expect((spec.answer as z.ZodArray).element).toBe(c.AssignedRunDto);
   });
 
   it("streams only the model call", () => {
