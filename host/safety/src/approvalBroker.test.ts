@@ -302,6 +302,7 @@ describe("answers", () => {
     const outcome = broker.request(input());
     expect(broker.answer("apr_1", { decision: "allow", scope: "workspace" })).toBe(true);
     expect(broker.answer("apr_1", { decision: "deny" })).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(1_000);
     release();
     const result = await outcome;
