@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createWorkspace } from "../../workspace.js";
 import { windowsWorkspace } from "../testing/workspaces.js";
 import {
   classifyPosix,
@@ -7,6 +8,7 @@ import {
   outcome,
   posixFs,
   posixWorkspace,
+  WS,
 } from "./testing/posixCases.js";
 
 const nineNohups = `${"nohup ".repeat(9)}`;
@@ -118,6 +120,19 @@ describe("POSIX command analysis", () => {
     expect(result.kind).toBe("protected_path");
     expect(result.reasons).toEqual(["protected-program", "unknown:run"]);
     expect(result.paths).toEqual([]);
+  });
+
+  it("treats a program in an extra writable folder as the run's own", async () => {
+    const ws = await createWorkspace({
+      root: WS,
+      policyLevel: "工作区内自动",
+      platform: "linux",
+      homeDir: "/home/u",
+      writableExtra: ["/srv"],
+      fs: posixFs().file("/srv/ls"),
+    });
+    const result = await classifyPosix("/srv/ls", ws);
+    expect(result).toMatchObject({ kind: "exec_unknown", reasons: ["local-program", "safe:ls"] });
   });
 
   describe("programs named by a path", () => {

@@ -207,4 +207,11 @@ describe("analyzeCmd", () => {
       ["exec_safe", ["safe:whoami"]],
     ]);
   });
+
+  it("treats a program path it cannot resolve as unknown", async () => {
+    expect((await cmd("cd %X% & .\\dir.exe")).segments).toEqual([
+      ["exec_safe", ["cd", "unknown-path"]],
+      ["exec_unknown", ["local-program", "dir"]],
+    ]);
+  });
 });

@@ -355,6 +355,13 @@ describe("analyzePowerShell on code that changes what later commands run", () =>
     ["$env:TEMP\\whoami.exe", [["exec_safe", ["expression"]]]],
     ['& "$env:TEMP\\whoami.exe"', [["exec_unknown", ["local-program", "safe:whoami"]]]],
     ["C:\\Windows\\System32\\whoami.exe", [["exec_safe", ["safe:whoami"]]]],
+    [
+      "Set-Location $p; .\\dir.exe",
+      [
+        ["exec_unknown", ["cd", "unknown-path", "cd-unknown"]],
+        ["exec_unknown", ["local-program", "dir"]],
+      ],
+    ],
     ["Add-Type -TypeDefinition $src", [["exec_unknown", ["load-code:add-type", "safe:add-type"]]]],
     [
       "Import-Module .\\m.psm1",

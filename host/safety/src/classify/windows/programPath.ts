@@ -19,15 +19,19 @@ function inWritableFolder(ctx: ClassifyContext, real: string): boolean {
   );
 }
 
-/** A program named by a path: protected, or a file the run could have written itself. */
+/**
+ * A program named by a path: protected, or a file the run could have written itself. A path that
+ * cannot be resolved (a relative one after a change to an unknown folder) is not known to be a
+ * system program either.
+ */
 export async function checkProgramPath(
   ctx: ClassifyContext,
   seg: Segment,
   word: ParsedWord,
 ): Promise<void> {
   const check = await checkPath(ctx, word);
-  if (check.unknown) return;
-  if (check.status === "protected") seg.bump("protected_path", "protected-program");
+  if (check.unknown) seg.bump("exec_unknown", "local-program");
+  else if (check.status === "protected") seg.bump("protected_path", "protected-program");
   else if (check.status === "inside" || inWritableFolder(ctx, check.real)) {
     seg.bump("exec_unknown", "local-program");
   }
