@@ -31,8 +31,11 @@ describe("sandboxModeFor", () => {
     ["只读", false, "read-only"],
     ["只读", true, "danger-full-access"],
     ["需要确认", false, "workspace-write"],
-    ["信任模式", false, "workspace-write"],
+    ["需要确认", true, "danger-full-access"],
+    ["工作区内自动", false, "workspace-write"],
     ["工作区内自动", true, "danger-full-access"],
+    ["信任模式", false, "workspace-write"],
+    ["信任模式", true, "danger-full-access"],
   ])("level %s, approved guard %s → %s", (level, approved, mode) => {
     expect(sandboxModeFor(level as WorkspaceLevel, approved)).toBe(mode);
   });
