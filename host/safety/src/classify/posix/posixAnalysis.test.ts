@@ -135,6 +135,30 @@ describe("POSIX command analysis", () => {
     expect(result).toMatchObject({ kind: "exec_unknown", reasons: ["local-program", "safe:ls"] });
   });
 
+  // The shell removes the quotes before the program reads its options.
+  it.each<[string, Expected]>([
+    ["rm '-rf' /", { kind: "exec_destructive", reasons: ["rm-recursive-root", "outside"] }],
+    ['rm "-r" -f /', { kind: "exec_destructive", reasons: ["rm-recursive-root", "outside"] }],
+    ["rm '--' -rf /", { kind: "outside_workspace", reasons: ["rm", "rm-root", "outside"] }],
+    [
+      "find . '-delete'",
+      { kind: "exec_destructive", reasons: ["find", "find-delete", "find-delete-wide"] },
+    ],
+    ["sed '-i' 's/a/b/' notes.txt", { kind: "write", reasons: ["sed-in-place"] }],
+    [
+      "chmod '-R' 777 .",
+      { kind: "exec_destructive", reasons: ["chmod-world-writable", "chmod-recursive-wide"] },
+    ],
+    ['git push "-f"', { kind: "exec_destructive", reasons: ["git-push-force"] }],
+    [
+      "git '-c' core.pager=x log",
+      { kind: "exec_unknown", reasons: ["git-config-override", "git-log"] },
+    ],
+    ["sudo '-u' root rm x", { kind: "exec_destructive", reasons: ["privilege:sudo"] }],
+  ])("reads the quoted option in %s", async (line, want) => {
+    expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));
+  });
+
   describe("programs named by a path", () => {
     it.each<[string, Expected]>([
       ["./cat notes.txt", { kind: "exec_unknown", reasons: ["local-program", "safe:cat"] }],

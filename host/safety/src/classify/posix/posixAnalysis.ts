@@ -130,7 +130,7 @@ export async function analyzePosix(
     seg.bump("exec_safe", `keyword:${header.text}`);
     return;
   }
-  rest = expandDynamicCommand(ctx, rest);
+  rest = unquoteOptionWords(expandDynamicCommand(ctx, rest));
   if (rest.length === 0) {
     // The command word expanded to nothing and nothing followed it: the shell runs nothing.
     seg.bump("exec_safe", "dynamic-command-empty");
@@ -143,6 +143,16 @@ export async function analyzePosix(
   } finally {
     if (folder.saved) Object.assign(ctx, folder.saved);
   }
+}
+
+/**
+ * The shell removes quotes before the program reads its words, so '-rf' and "-i" are the
+ * options -rf and -i; read as operands they would hide a recursive removal or an in-place edit.
+ */
+function unquoteOptionWords(words: ParsedWord[]): ParsedWord[] {
+  return words.map((word, index) =>
+    index > 0 && word.quoted && word.text.startsWith("-") ? { ...word, quoted: false } : word,
+  );
 }
 
 async function analyzeCommandWords(

@@ -182,7 +182,7 @@ describe("openers, aliases, variables and output", () => {
   it.each([
     ["echo -n hi", "hi"],
     ["echo -n -e hi", "-e hi"],
-    ["echo '-n' hi", "-n hi"],
+    ["echo '-n' hi", "hi"],
     ["echo a  b", "a b"],
     ["echo", ""],
     ["printf -n x", "-n x"],

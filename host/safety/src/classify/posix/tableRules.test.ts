@@ -97,7 +97,7 @@ describe("writer, network, destructive and interpreter tables", () => {
       "split --filter='gzip > $FILE.gz' big.log",
       {
         kind: "exec_unknown",
-        reasons: ["write:split", "split-exec-option", "unknown-path"],
+        reasons: ["write:split", "split-exec-option"],
         paths: ["big.log"],
       },
     ],
