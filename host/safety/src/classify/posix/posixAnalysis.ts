@@ -149,7 +149,7 @@ export async function analyzePosix(
  * The shell removes quotes before the program reads its words, so '-rf' and "-i" are the
  * options -rf and -i; read as operands they would hide a recursive removal or an in-place edit.
  */
-function unquoteOptionWords(words: ParsedWord[]): ParsedWord[] {
+export function unquoteOptionWords(words: ParsedWord[]): ParsedWord[] {
   return words.map((word, index) =>
     index > 0 && word.quoted && word.text.startsWith("-") ? { ...word, quoted: false } : word,
   );

@@ -110,6 +110,8 @@ describe("analyzeCmd", () => {
 
   it.each<[string, Expected[]]>([
     ["git push --force origin main", [["exec_destructive", ["git-push-force"]]]],
+    ['git push "-f"', [["exec_destructive", ["git-push-force"]]]],
+    ['git "-c" core.pager=x log', [["exec_unknown", ["git-config-override", "git-log"]]]],
     ["npm run test", [["exec_safe", ["npm-run-test"]]]],
     ["python -m pytest -q", [["exec_safe", ["python-m-pytest"]]]],
     ["make test", [["exec_safe", ["make-test"]]]],

@@ -9,7 +9,7 @@ import { applyPath } from "../paths.js";
 import { analyzeGit } from "../posix/git.js";
 import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
 import { classifyPackageManager } from "../posix/packageManagers.js";
-import { posixCommand } from "../posix/posixAnalysis.js";
+import { posixCommand, unquoteOptionWords } from "../posix/posixAnalysis.js";
 import { PRIVILEGE } from "../posix/privilegeTable.js";
 import { expandVariables } from "../variables.js";
 import { commandName, looksLikePath } from "../words.js";
@@ -134,13 +134,15 @@ async function commandRules(
     await analyzeCmdInvocation(ctx, seg, words, depth);
     return;
   }
+  // These programs read their own argument lists, quotes removed: "-f" is the option -f.
+  const programWords = unquoteOptionWords(words);
   if (name === "git") {
-    await analyzeGit(ctx, seg, words, depth);
+    await analyzeGit(ctx, seg, programWords, depth);
     return;
   }
-  if (await classifyPackageManager(ctx, seg, name, words, depth)) return;
+  if (await classifyPackageManager(ctx, seg, name, programWords, depth)) return;
   if (POSIX_TOOLS.includes(name)) {
-    await posixCommand(ctx, seg, name, words, depth, opts);
+    await posixCommand(ctx, seg, name, programWords, depth, opts);
     return;
   }
   seg.bump("exec_unknown", `unknown:${name}`);

@@ -322,6 +322,7 @@ describe("analyzePowerShell", () => {
 
   it.each<[string, Expected[]]>([
     ["git push --force origin main", [["exec_destructive", ["git-push-force"]]]],
+    ["git push '-f'", [["exec_destructive", ["git-push-force"]]]],
     ["npm run test", [["exec_safe", ["npm-run-test"]]]],
     ["tools\\git.cmd status", [["exec_unknown", ["local-program", "git-status"]]]],
     ["cmd /c del x", [["delete", ["cmd-c:del", "rm"], [`${W}\\x`]]]],

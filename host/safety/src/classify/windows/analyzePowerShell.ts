@@ -12,7 +12,7 @@ import { analyzeGit } from "../posix/git.js";
 import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
 import { POSIX_NETWORK } from "../posix/networkTable.js";
 import { classifyPackageManager } from "../posix/packageManagers.js";
-import { posixCommand } from "../posix/posixAnalysis.js";
+import { posixCommand, unquoteOptionWords } from "../posix/posixAnalysis.js";
 import { PRIVILEGE } from "../posix/privilegeTable.js";
 import { expandVariables } from "../variables.js";
 import {
@@ -513,10 +513,10 @@ async function tableRule(call: Call): Promise<boolean> {
     seg.bump("network", `install:${name}`);
     ctx.effects.add("network");
     ctx.effects.add("write");
-  } else if (await classifyPackageManager(ctx, seg, name, words, call.depth)) {
+  } else if (await classifyPackageManager(ctx, seg, name, unquoteOptionWords(words), call.depth)) {
     // decided by the package-manager rule
   } else if (name === "git") {
-    await analyzeGit(ctx, seg, words, call.depth);
+    await analyzeGit(ctx, seg, unquoteOptionWords(words), call.depth);
   } else if (NETWORK.has(name)) {
     seg.bump("network", `network:${name}`);
     ctx.effects.add("network");
@@ -534,7 +534,7 @@ async function tableRule(call: Call): Promise<boolean> {
     if (name === "write-output" || name === "write-host") emitArguments(seg, words);
     await psPaths(ctx, seg, name, args, "read");
   } else if (POSIX_TOOLS.has(name)) {
-    await posixCommand(ctx, seg, name, words, call.depth, call.opts);
+    await posixCommand(ctx, seg, name, unquoteOptionWords(words), call.depth, call.opts);
   } else {
     return false;
   }
