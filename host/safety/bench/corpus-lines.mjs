@@ -260,6 +260,13 @@ export const adversarial = [
     make: (n) => repeatTo("`a \\`b\\`` ", n, "echo "),
   },
   { name: "blank runs", dialect: "posix", make: (n) => repeatTo(" ", n, "ls", "\nx") },
+  { name: "folder changes", dialect: "posix", make: (n) => repeatTo("cd a; ", n, "", "cat x") },
+  {
+    name: "folder changes",
+    dialect: "powershell",
+    make: (n) => repeatTo("cd a; ", n, "", "Get-Content x"),
+  },
+  { name: "folder changes", dialect: "cmd", make: (n) => repeatTo("cd a & ", n, "", "type x") },
   {
     name: "many script blocks",
     dialect: "powershell",

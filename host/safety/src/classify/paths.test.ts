@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { createClassifyContext, type Dialect, Segment } from "../classification.js";
+import { classifyShell } from "../index.js";
 import { makeWord, type ParsedWord } from "../parse/types.js";
-import { applyPath, checkOptionValues, checkPath, classifyRemoval, UNKNOWN_PATH } from "./paths.js";
+import {
+  applyPath,
+  checkOptionValues,
+  checkPath,
+  classifyRemoval,
+  PATH_TEXT_BUDGET,
+  UNKNOWN_PATH,
+} from "./paths.js";
 import { linuxContext, linuxFs, linuxWorkspace, windowsWorkspace } from "./testing/workspaces.js";
 import { expandVariables } from "./variables.js";
 
@@ -118,6 +126,48 @@ describe("path checks", () => {
       w("-o=~/y"),
     ]);
     expect(seg.paths).toEqual(["/etc/passwd", "/home/u/y"]);
+  });
+});
+
+describe("the path text budget of one classification", () => {
+  it("stops resolving once the budget is spent, and holds every later command at exec_unknown", async () => {
+    const ctx = await linuxContext();
+    ctx.cwd = `/home/u/ws/${"d/".repeat(5_000)}`;
+    const first = new Segment(["cat"]);
+    const rounds = Math.ceil(PATH_TEXT_BUDGET / ctx.cwd.length) + 1;
+    for (let i = 0; i < rounds; i++) await applyPath(ctx, first, w(`f${i}`), "read");
+    expect(first.kind).toBe("exec_unknown");
+    expect(first.reasons).toEqual(["path-budget"]);
+    const total = [...ctx.paths].reduce((sum, path) => sum + path.length, 0);
+    expect(total).toBeLessThanOrEqual(PATH_TEXT_BUDGET);
+
+    const later = new Segment(["cat"]);
+    const check = await applyPath(ctx, later, w("~/.ssh/id_ed25519", { tilde: true }), "read");
+    expect(check.unknown).toBe(true);
+    expect(later.kind).toBe("exec_unknown");
+  });
+
+  it.each([
+    ["posix", "cd a; ", "cat ~/.ssh/id_ed25519"],
+    ["powershell", "cd a; ", "Get-Content C:\\Users\\u\\.ssh\\id_ed25519"],
+    ["cmd", "cd a & ", "type C:\\Users\\u\\.ssh\\id_ed25519"],
+  ] as const)(
+    "asks about a %s line of thousands of folder changes",
+    async (dialect, piece, tail) => {
+      const ws = dialect === "posix" ? await linuxWorkspace() : await windowsWorkspace();
+      const commandLine = piece.repeat(3_000) + tail;
+      const result = await classifyShell(ws, { commandLine }, { dialect });
+      expect(result.kind).not.toBe("exec_safe");
+      expect(result.reasons).toContain("path-budget");
+    },
+  );
+
+  it("leaves ordinary lines alone", async () => {
+    const ws = await linuxWorkspace();
+    const commandLine = "cd src; cat b.ts; cd ..; ".repeat(200);
+    const result = await classifyShell(ws, { commandLine }, { dialect: "posix" });
+    expect(result.kind).toBe("exec_safe");
+    expect(result.reasons).not.toContain("path-budget");
   });
 });
 

@@ -7,7 +7,11 @@ import { isProviderPath, isRootish, looksLikePath, windowsish } from "./words.js
 export type PathStatus = "inside" | "outside" | "protected";
 
 export type PathCheck =
-  | { readonly unknown: true }
+  | {
+      readonly unknown: true;
+      /** The classification has resolved as much path text as it may: see `PATH_TEXT_BUDGET`. */
+      readonly overBudget?: true;
+    }
   | {
       readonly unknown: false;
       readonly status: PathStatus;
@@ -17,6 +21,16 @@ export type PathCheck =
     };
 
 export const UNKNOWN_PATH: PathCheck = Object.freeze({ unknown: true });
+const OVER_BUDGET: PathCheck = Object.freeze({ unknown: true, overBudget: true });
+
+/**
+ * Most UTF-16 units of path text (working folder and word) that one classification looks at.
+ * Each change of folder can lengthen the working folder, so a line of many "cd a" would
+ * otherwise resolve ever longer paths, in time quadratic in its length; past the budget every
+ * further path is unknown and its command at least exec_unknown. Ordinary lines use a few
+ * thousand units.
+ */
+export const PATH_TEXT_BUDGET = 250_000;
 
 export type PathEffect = Extract<Effect, "read" | "write" | "delete">;
 
@@ -27,6 +41,7 @@ const GLOB_CHAR = /[*?[]/;
  * does not change while a line is classified, and long lines repeat the same path words.
  */
 const resolutions = new WeakMap<ClassifyContext, Map<string, PathCheck>>();
+const budgetSpent = new WeakMap<ClassifyContext, number>();
 const DRIVE_PREFIX = /^[A-Za-z]:/;
 
 /** Where a path word leads, without recording anything. */
@@ -48,6 +63,9 @@ export async function checkPath(ctx: ClassifyContext, word: ParsedWord): Promise
     resolutions.set(ctx, known);
   }
   const key = `${ctx.cwd}\0${text}`;
+  const spent = (budgetSpent.get(ctx) ?? 0) + key.length;
+  if (spent > PATH_TEXT_BUDGET) return OVER_BUDGET;
+  budgetSpent.set(ctx, spent);
   const cached = known.get(key);
   if (cached) return cached;
   const check = await resolveWord(ctx, text);
@@ -90,7 +108,8 @@ export async function applyPath(
   ctx.effects.add(effect);
   const check = await checkPath(ctx, typeof word === "string" ? makeWord(word) : word);
   if (check.unknown) {
-    seg.addReason("unknown-path");
+    if (check.overBudget) seg.bump("exec_unknown", "path-budget");
+    else seg.addReason("unknown-path");
     return check;
   }
   seg.addPath(check.real);
