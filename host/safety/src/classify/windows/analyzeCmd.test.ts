@@ -67,6 +67,11 @@ describe("analyzeCmd", () => {
       [["exec_destructive", ["robocopy-mirror"], [`${W}\\src`, `${W}\\dst`]]],
     ],
     ["robocopy src dst /E", [["write", ["robocopy"], [`${W}\\src`, `${W}\\dst`]]]],
+    [
+      'robocopy src dst "/MIR"',
+      [["exec_destructive", ["robocopy-mirror"], [`${W}\\src`, `${W}\\dst`]]],
+    ],
+    ['taskkill "/im" explorer.exe "/f"', [["exec_destructive", ["taskkill"]]]],
     ["reg query HKLM\\Software", [["exec_unknown", ["reg-read"]]]],
     ["reg add HKCU\\x /v y", [["exec_destructive", ["registry-write"]]]],
     ["sc query", [["exec_safe", ["sc"]]]],

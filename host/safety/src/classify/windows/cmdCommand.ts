@@ -56,8 +56,9 @@ interface NativeCall {
 /** Returns `false` to leave the command to the tables; anything else means it decided. */
 type NativeRule = (call: NativeCall) => unknown;
 
+// Programs read their switches with the quotes removed: robocopy takes "/MIR" as /MIR.
 function isSwitch(word: ParsedWord): boolean {
-  return !word.quoted && SWITCH.test(word.text) && !FOLDER_LIKE.test(word.text);
+  return SWITCH.test(word.text) && !FOLDER_LIKE.test(word.text);
 }
 
 async function readAll(call: NativeCall, words: readonly ParsedWord[]): Promise<void> {
