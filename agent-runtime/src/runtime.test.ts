@@ -473,8 +473,8 @@ describe("runAgentLoop", () => {
       });
       expect(first.outcome).toEqual({ kind: "parked", requestId: "req_1", textSoFar: "已读取" });
       expect(notes(first.record.events)).toEqual(["已读取", "已执行 1 步，等待用户决定是否继续"]);
-      const { spec, checkpoint } = first.record.parks[0];
-      expect(spec).toEqual({
+      const { details, checkpoint } = first.record.parks[0];
+      expect(details).toEqual({
         question: "已执行 1 步，任务还没有完成。要继续执行吗？",
         options: [
           { value: "继续执行", label: "继续执行" },
@@ -502,7 +502,9 @@ describe("runAgentLoop", () => {
         replies: [readStep("c1", { during: () => vi.advanceTimersByTime(150_000) })],
       });
       expect(outcome).toMatchObject({ kind: "parked" });
-      expect(record.parks[0].spec.question).toBe("已执行 3 分钟，任务还没有完成。要继续执行吗？");
+      expect(record.parks[0].details.question).toBe(
+        "已执行 3 分钟，任务还没有完成。要继续执行吗？",
+      );
       expect(record.parks[0].checkpoint.elapsedMs).toBe(150_000);
     });
 

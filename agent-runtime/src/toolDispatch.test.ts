@@ -43,7 +43,7 @@ function setup(options: {
   budgets?: Partial<ResolvedBudgets>;
 }) {
   const events: AgentRunEvent[] = [];
-  const parks: Array<{ spec: AskSpec; checkpoint: AgentRuntimeCheckpoint }> = [];
+  const parks: Array<{ details: AskSpec; checkpoint: AgentRuntimeCheckpoint }> = [];
   const live: LiveCheckpoint = {
     messages: [{ role: "assistant", content: " 我先查一下 " }],
     steps: 1,
@@ -61,8 +61,8 @@ function setup(options: {
     isCancelRequested: () => false,
     park:
       options.park ??
-      (async (spec, checkpoint) => {
-        parks.push({ spec, checkpoint: structuredClone(checkpoint) });
+      (async (details, checkpoint) => {
+        parks.push({ details, checkpoint: structuredClone(checkpoint) });
         return { requestId: "req_1" };
       }),
     settle: async () => {},
@@ -278,7 +278,7 @@ describe("tool-call context", () => {
     const outcome = dispatch("request_input", { q: "格式？" }, "ask1");
     await expect(outcome).rejects.toEqual(new RunParked("req_1"));
     expect(parks).toHaveLength(1);
-    expect(parks[0].spec).toBe(ASK);
+    expect(parks[0].details).toBe(ASK);
     expect(parks[0].checkpoint).toMatchObject({
       asks: 1,
       elapsedMs: 5_000,

@@ -127,20 +127,20 @@ export function toolCallContext(
     emit: async (event) => {
       await run.emit(event);
     },
-    askUser: async (spec) => {
+    askUser: async (details) => {
       checkpoint.asks += 1;
       // The segment clock moves with the banking, so a failed park leaves no time counted twice.
       const now = clock.now();
       checkpoint.elapsedMs += now - checkpoint.segmentStartedAtMs;
       checkpoint.segmentStartedAtMs = now;
-      const receipt = await run.park(spec, { ...checkpoint });
+      const receipt = await run.park(details, { ...checkpoint });
       throw new RunParked(receipt.requestId);
     },
-    handOff: async (spec) => {
-      throw new RunHandedOff({ ...spec, ...endingRecord() });
+    handOff: async (details) => {
+      throw new RunHandedOff({ ...details, ...endingRecord() });
     },
-    giveUp: async (spec) => {
-      throw new RunGaveUp({ ...spec, ...endingRecord() });
+    giveUp: async (details) => {
+      throw new RunGaveUp({ ...details, ...endingRecord() });
     },
   };
 }

@@ -51,7 +51,7 @@ export interface RunPort {
   /** Fire and forget: the loop never waits for it. */
   delta(delta: ReplyDelta): unknown;
   isCancelRequested(): Promise<boolean> | boolean;
-  park(spec: AskSpec, checkpoint: AgentRuntimeCheckpoint): Promise<ParkReceipt> | ParkReceipt;
+  park(details: AskSpec, checkpoint: AgentRuntimeCheckpoint): Promise<ParkReceipt> | ParkReceipt;
   settle(outcome: RuntimeOutcome): Promise<void> | void;
 }
 
@@ -137,11 +137,11 @@ export interface ToolCallContext {
   signal: AbortSignal;
   emit(event: AgentRunEvent): Promise<void>;
   /** Parks the run; always rejects, with `RunParked` once the question is stored. */
-  askUser(spec: AskSpec): Promise<never>;
+  askUser(details: AskSpec): Promise<never>;
   /** Always rejects with `RunHandedOff`. */
-  handOff(spec: HandOffSpec): Promise<never>;
+  handOff(details: HandOffSpec): Promise<never>;
   /** Always rejects with `RunGaveUp`. */
-  giveUp(spec: GiveUpSpec): Promise<never>;
+  giveUp(details: GiveUpSpec): Promise<never>;
 }
 
 export interface AgentPorts {

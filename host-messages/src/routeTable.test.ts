@@ -34,7 +34,7 @@ describe("the route table", () => {
 
   it("carries the lease on every run call after the claim, and nowhere else", () => {
     const leased = Object.entries(API_ROUTES)
-      .filter(([, spec]) => spec.lease)
+      .filter(([, route]) => route.lease)
       .map(([key]) => key);
     const runCalls = Object.keys(API_ROUTES).filter(
       (key) => key.startsWith("run") && key !== "runClaim",
@@ -55,19 +55,19 @@ describe("the route table", () => {
   });
 
   it.each(TABLE)("%s: %s with its body and answer records", (key, method, body, answer) => {
-    const spec = API_ROUTES[key];
-    expect(spec.method).toBe(method);
-    expect(spec.body).toBe(body);
+    const route = API_ROUTES[key];
+    expect(route.method).toBe(method);
+    expect(route.body).toBe(body);
     if (answer !== "list") {
-      expect(spec.answer).toBe(answer);
+      expect(route.answer).toBe(answer);
       return;
     }
-    expect(spec.answer).toBeInstanceOf(z.ZodArray);
-    expect((spec.answer as z.ZodArray).element).toBe(c.AssignedRunDto);
+    expect(route.answer).toBeInstanceOf(z.ZodArray);
+    expect((route.answer as z.ZodArray).element).toBe(c.AssignedRunDto);
   });
 
   it("streams only the model call", () => {
-    const streamed = Object.entries(API_ROUTES).filter(([, spec]) => spec.stream);
+    const streamed = Object.entries(API_ROUTES).filter(([, route]) => route.stream);
     expect(streamed.map(([key]) => key)).toEqual(["runModel"]);
   });
 

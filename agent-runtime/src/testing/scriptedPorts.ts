@@ -31,14 +31,14 @@ export interface ScriptOptions {
   external?: Record<string, ExternalTool>;
   cancelRequested?: () => boolean;
   clock?: ClockPort;
-  park?: (spec: AskSpec, checkpoint: AgentRuntimeCheckpoint) => Promise<{ requestId: string }>;
+  park?: (details: AskSpec, checkpoint: AgentRuntimeCheckpoint) => Promise<{ requestId: string }>;
   specs?: ModelToolSpec[];
 }
 
 export interface ScriptRecord {
   events: AgentRunEvent[];
   deltas: ReplyDelta[];
-  parks: Array<{ spec: AskSpec; checkpoint: AgentRuntimeCheckpoint }>;
+  parks: Array<{ details: AskSpec; checkpoint: AgentRuntimeCheckpoint }>;
   settled: RuntimeOutcome[];
   /** How many messages each model request held when it was made. */
   requestSizes: number[];
@@ -86,10 +86,10 @@ export function scriptedPorts(options: ScriptOptions): { ports: AgentPorts; reco
         record.cancelPolls++;
         return options.cancelRequested?.() ?? false;
       },
-      park: async (spec, checkpoint) => {
-        record.parks.push({ spec, checkpoint: structuredClone(checkpoint) });
+      park: async (details, checkpoint) => {
+        record.parks.push({ details, checkpoint: structuredClone(checkpoint) });
         parkCount++;
-        return options.park ? options.park(spec, checkpoint) : { requestId: `req_${parkCount}` };
+        return options.park ? options.park(details, checkpoint) : { requestId: `req_${parkCount}` };
       },
       settle: async (outcome) => {
         record.settled.push(outcome);

@@ -84,8 +84,8 @@ describe("ModelToolSpec", () => {
     [{ description: "d".repeat(4001) }, false],
     [{ parameters: undefined }, false],
   ])("%# valid: %s", (change, valid) => {
-    const spec = { name: "t", description: "", parameters: {}, ...change };
-    expect(ModelToolSpec.safeParse(spec).success).toBe(valid);
+    const offer = { name: "t", description: "", parameters: {}, ...change };
+    expect(ModelToolSpec.safeParse(offer).success).toBe(valid);
   });
 });
 

@@ -452,14 +452,14 @@ describe("execution and the audit", () => {
     });
     expect(f.toolset.toolNames()).toEqual(["a", "b"]);
     expect((await f.run("a", {})).text).toBe("second");
-    const [spec] = f.toolset.specs();
-    expect(spec.description).toBe("second");
-    expect(spec.parameters.$schema).toBeUndefined();
-    expect(spec.parameters).toMatchObject({
+    const [declared] = f.toolset.specs();
+    expect(declared.description).toBe("second");
+    expect(declared.parameters.$schema).toBeUndefined();
+    expect(declared.parameters).toMatchObject({
       type: "object",
       properties: { n: { type: "number" } },
     });
-    expect(spec.parameters.required ?? []).not.toContain("n");
+    expect(declared.parameters.required ?? []).not.toContain("n");
   });
 
   it("offers the fourteen tools in declaration order by default", async () => {

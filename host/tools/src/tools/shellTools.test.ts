@@ -23,7 +23,7 @@ describe("registration", () => {
     expect(ALL_TOOLS.map((tool) => tool.name)).toEqual(TOOL_NAMES);
     expect(ALL_TOOLS.slice(-SHELL_TOOLS.length)).toEqual(SHELL_TOOLS);
     const f = await fixture();
-    expect(f.toolset.specs().map((spec) => spec.name)).toEqual(TOOL_NAMES);
+    expect(f.toolset.specs().map((declared) => declared.name)).toEqual(TOOL_NAMES);
   });
 });
 

@@ -25,18 +25,18 @@ export async function applyFormatterWrites(
   name: string,
   words: readonly ParsedWord[],
 ): Promise<boolean> {
-  const spec = FORMATTER_SPECS.get(name);
-  if (!spec) return false;
+  const formatterSpec = FORMATTER_SPECS.get(name);
+  if (!formatterSpec) return false;
   const rest = words.slice(1);
-  if (spec.checkWords && hasWord(rest, ...spec.checkWords)) return false;
-  const operands = operandsOf(words, spec.valueOptions);
-  const subcommand = spec.subcommands?.includes(operands[0]?.text ?? "")
+  if (formatterSpec.checkWords && hasWord(rest, ...formatterSpec.checkWords)) return false;
+  const operands = operandsOf(words, formatterSpec.valueOptions);
+  const subcommand = formatterSpec.subcommands?.includes(operands[0]?.text ?? "")
     ? operands.shift()?.text
     : undefined;
   const writes =
-    spec.writesByDefault === true ||
-    (spec.writeWords !== undefined && hasWord(rest, ...spec.writeWords)) ||
-    (subcommand !== undefined && spec.writeSubcommands?.includes(subcommand) === true);
+    formatterSpec.writesByDefault === true ||
+    (formatterSpec.writeWords !== undefined && hasWord(rest, ...formatterSpec.writeWords)) ||
+    (subcommand !== undefined && formatterSpec.writeSubcommands?.includes(subcommand) === true);
   if (!writes) return false;
   seg.bump("write", `write:${name}`);
   ctx.effects.add("write");

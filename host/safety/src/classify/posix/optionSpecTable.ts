@@ -165,7 +165,7 @@ export const POSIX_OPTION_SPECS = {
 } as const satisfies Record<string, OptionSpec>;
 
 /**
- * What the specs above leave out, joined to them when a command's spec is looked up. jq binds a
+ * What the entries above leave out, joined to them when a command's entry is looked up. jq binds a
  * name to a value or to a file's content with two words; taken as one, the file would pass for
  * the filter and go unchecked. rg's "--files" and "--type-list" take no value, so the next word
  * is an operand. yq edits its files in place when asked to.

@@ -254,9 +254,9 @@ async function unwrap(
       seg.bump("exec_destructive", `privilege:${name}`);
       return undefined;
     }
-    const spec = WRAPPER_SPECS.get(name);
-    if (spec === undefined) break;
-    rest = rest.slice(await wrapperLength(ctx, seg, name, spec, rest, depth, folder));
+    const wrapperSpec = WRAPPER_SPECS.get(name);
+    if (wrapperSpec === undefined) break;
+    rest = rest.slice(await wrapperLength(ctx, seg, name, wrapperSpec, rest, depth, folder));
     if (rest.length === 0) {
       seg.bump("exec_safe", `wrapper:${name}`);
       return undefined;
@@ -270,7 +270,7 @@ async function wrapperLength(
   ctx: ClassifyContext,
   seg: Segment,
   name: string,
-  spec: WrapperSpec,
+  wrapperSpec: WrapperSpec,
   words: readonly ParsedWord[],
   depth: number,
   folder: FolderScope,
@@ -287,9 +287,9 @@ async function wrapperLength(
     }
     if (!isOption(word)) break;
     await wrapperOption(ctx, seg, name, word, words[i + 1], depth, folder);
-    i += spec.valueOptions.includes(word.text) ? 2 : 1;
+    i += wrapperSpec.valueOptions.includes(word.text) ? 2 : 1;
   }
-  if (spec.dropFirstOperand && i < words.length) i++;
+  if (wrapperSpec.dropFirstOperand && i < words.length) i++;
   return Math.min(i, words.length);
 }
 

@@ -32,11 +32,11 @@ function hasPrefix(text: string, prefix: string): boolean {
   );
 }
 
-function namesProgram(text: string, spec: ProgramOptions): boolean {
+function namesProgram(text: string, programSpec: ProgramOptions): boolean {
   const eq = text.startsWith("--") ? text.indexOf("=") : -1;
   const name = eq < 0 ? text : text.slice(0, eq);
-  if (spec.options.some((option) => isLongOption(name, option))) return true;
-  return spec.prefixes?.some((prefix) => hasPrefix(text, prefix)) ?? false;
+  if (programSpec.options.some((option) => isLongOption(name, option))) return true;
+  return programSpec.prefixes?.some((prefix) => hasPrefix(text, prefix)) ?? false;
 }
 
 /**
@@ -44,11 +44,11 @@ function namesProgram(text: string, spec: ProgramOptions): boolean {
  * shell removes the quotes and the command sees the option.
  */
 export function hasProgramOption(name: string, words: readonly ParsedWord[]): boolean {
-  const spec = TABLE.get(SAME_OPTIONS_AS[name] ?? name);
-  if (!spec) return false;
+  const programSpec = TABLE.get(SAME_OPTIONS_AS[name] ?? name);
+  if (!programSpec) return false;
   for (const word of words.slice(1)) {
     if (!word.quoted && word.text === "--") return false;
-    if (namesProgram(word.text, spec)) return true;
+    if (namesProgram(word.text, programSpec)) return true;
   }
   return false;
 }

@@ -145,11 +145,11 @@ describe("option parsing", () => {
   });
 
   it("takes a name and a value after a two-word option, also when the line ends early", () => {
-    const spec = optionSpecOf("jq");
-    const full = parseOptions(words("jq", "--rawfile", "k", "f.txt", ".", "d.json"), spec);
+    const optionSpec = optionSpecOf("jq");
+    const full = parseOptions(words("jq", "--rawfile", "k", "f.txt", ".", "d.json"), optionSpec);
     expect(texts(full.reads)).toEqual(["f.txt"]);
     expect(texts(full.operands)).toEqual([".", "d.json"]);
-    const cut = parseOptions(words("jq", "--rawfile", "k"), spec);
+    const cut = parseOptions(words("jq", "--rawfile", "k"), optionSpec);
     expect(cut.reads).toEqual([]);
     expect(cut.operands).toEqual([]);
   });

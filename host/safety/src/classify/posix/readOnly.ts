@@ -23,9 +23,9 @@ const FILE_READERS: ReadonlySet<string> = new Set(POSIX_FILE_READERS);
 const TEXT_ONLY: ReadonlySet<string> = new Set(POSIX_TEXT_ONLY);
 const EXTRAS: ReadonlyMap<string, OptionSpec> = new Map(Object.entries(OPTION_SPEC_EXTRAS));
 const SPECS: ReadonlyMap<string, OptionSpec> = new Map(
-  Object.entries(POSIX_OPTION_SPECS).map(([name, spec]) => [
+  Object.entries(POSIX_OPTION_SPECS).map(([name, optionSpec]) => [
     name,
-    { ...spec, ...EXTRAS.get(name) },
+    { ...optionSpec, ...EXTRAS.get(name) },
   ]),
 );
 const EMPTY_SPEC: OptionSpec = {};
@@ -41,15 +41,15 @@ function attachedValue(text: string, options: readonly string[] | undefined): st
   return options.includes(head) ? text.slice(2) : undefined;
 }
 
-function isPatternOption(name: string, spec: OptionSpec): boolean {
-  const patterns = spec.patternOptions;
+function isPatternOption(name: string, optionSpec: OptionSpec): boolean {
+  const patterns = optionSpec.patternOptions;
   if (!patterns) return false;
   if (patterns.includes(name)) return true;
   return !name.startsWith("--") && patterns.includes(name.slice(0, 2));
 }
 
-/** Applies an option spec to a command's words (the command word first, not looked at). */
-export function parseOptions(words: readonly ParsedWord[], spec: OptionSpec): ParsedOptions {
+/** Applies a command's option rules to its words (the command word first, not looked at). */
+export function parseOptions(words: readonly ParsedWord[], optionSpec: OptionSpec): ParsedOptions {
   const result: ParsedOptions = { operands: [], writes: [], reads: [], sawPattern: false };
   let optionsEnded = false;
   for (let i = 1; i < words.length; i++) {
@@ -63,7 +63,7 @@ export function parseOptions(words: readonly ParsedWord[], spec: OptionSpec): Pa
       continue;
     }
     if (isOption(word)) {
-      i = takeOption(words, i, spec, result);
+      i = takeOption(words, i, optionSpec, result);
       continue;
     }
     if (word.quoted && word.text === "") continue;
@@ -76,23 +76,23 @@ export function parseOptions(words: readonly ParsedWord[], spec: OptionSpec): Pa
 function takeOption(
   words: readonly ParsedWord[],
   i: number,
-  spec: OptionSpec,
+  optionSpec: OptionSpec,
   result: ParsedOptions,
 ): number {
   const text = words[i].text;
   const eq = text.startsWith("--") ? text.indexOf("=") : -1;
   const name = eq >= 0 ? text.slice(0, eq) : text;
   const inline = eq >= 0 ? text.slice(eq + 1) : undefined;
-  if (isPatternOption(name, spec)) result.sawPattern = true;
-  if (spec.pairs?.includes(name)) {
+  if (isPatternOption(name, optionSpec)) result.sawPattern = true;
+  if (optionSpec.pairs?.includes(name)) {
     const valueAt = inline === undefined ? i + 2 : i + 1;
     if (valueAt >= words.length) return words.length - 1;
-    if (spec.pairReads?.includes(name)) result.reads.push(words[valueAt]);
+    if (optionSpec.pairReads?.includes(name)) result.reads.push(words[valueAt]);
     return valueAt;
   }
   for (const [options, into] of [
-    [spec.writes, result.writes],
-    [spec.reads, result.reads],
+    [optionSpec.writes, result.writes],
+    [optionSpec.reads, result.reads],
   ] as const) {
     const attached = attachedValue(text, options);
     if (!options?.includes(name) && attached === undefined) continue;
@@ -102,8 +102,8 @@ function takeOption(
     return i;
   }
   const takesValue =
-    spec.values?.includes(name) ||
-    (spec.patternOptions?.includes(name) && !spec.patternFlags?.includes(name));
+    optionSpec.values?.includes(name) ||
+    (optionSpec.patternOptions?.includes(name) && !optionSpec.patternFlags?.includes(name));
   if (takesValue && inline === undefined) return i + 1;
   return i;
 }
@@ -125,18 +125,18 @@ export async function analyzeReadOnly(
   }
   if (hasProgramOption(name, words)) seg.bump("exec_unknown", `${name}-exec-option`);
   if (TEXT_ONLY.has(name)) return;
-  const spec = optionSpecOf(name);
-  const parsed = parseOptions(words, spec);
+  const optionSpec = optionSpecOf(name);
+  const parsed = parseOptions(words, optionSpec);
   for (const value of parsed.writes) {
     seg.bump("write", `${name}-output`);
     await applyPath(ctx, seg, value, "write");
   }
   for (const value of parsed.reads) await applyPath(ctx, seg, value, "read");
   const operands =
-    spec.skipFirst && !parsed.sawPattern ? parsed.operands.slice(1) : parsed.operands;
-  const inPlace = words.some((word) => isInPlaceOption(word, spec.inPlace));
+    optionSpec.skipFirst && !parsed.sawPattern ? parsed.operands.slice(1) : parsed.operands;
+  const inPlace = words.some((word) => isInPlaceOption(word, optionSpec.inPlace));
   for (const [position, operand] of operands.entries()) {
-    if (inPlace || spec.writeOperands?.includes(position)) {
+    if (inPlace || optionSpec.writeOperands?.includes(position)) {
       seg.bump("write", `${name}-output`);
       await applyPath(ctx, seg, operand, "write");
     } else if (FILE_READERS.has(name) || looksLikePath(ctx, operand)) {

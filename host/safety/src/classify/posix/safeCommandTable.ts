@@ -1,6 +1,6 @@
 // Read-only commands: what matters is which files they read and whether an option makes them write.
 
-/** Commands whose operands are all files to read (after a pattern operand the spec drops). */
+/** Commands whose operands are all files to read (after a pattern operand the option rules drop). */
 // biome-ignore format: word list
 export const POSIX_FILE_READERS = [
   "cat", "head", "tail", "wc", "less", "more", "file", "stat", "du", "md5", "md5sum", "sha1sum",

@@ -62,7 +62,7 @@ function namesOption(word: ParsedWord, options: readonly string[]): boolean {
 }
 
 /**
- * The awk spec with the options gawk and busybox awk add: program text after -e or --source
+ * The awk option rules with the options gawk and busybox awk add: program text after -e or --source
  * (which, like -f, leaves no operand to be the program), a program file after -E or --exec, and
  * a source file or library loaded with -i or -l.
  */
