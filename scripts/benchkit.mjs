@@ -45,3 +45,21 @@ export function printTable(rows) {
   console.log(widths.map((w) => "-".repeat(w)).join("-|-"));
   for (const line of lines) console.log(fmt(line));
 }
+
+/** Like `compare`, for candidates whose `run` may return a promise. */
+export async function compareAsync(candidates, rounds = 7) {
+  const times = candidates.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, candidate] of candidates.entries()) {
+      const start = process.hrtime.bigint();
+      await candidate.run();
+      times[i].push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+  }
+  return candidates.map((candidate, i) => ({ name: candidate.name, ms: median(times[i]) }));
+}
+
+/** Median milliseconds of one (possibly asynchronous) function over `rounds` runs. */
+export async function medianAsync(run, rounds = 7) {
+  return (await compareAsync([{ name: "run", run }], rounds))[0].ms;
+}

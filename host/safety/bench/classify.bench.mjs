@@ -6,51 +6,20 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { classifyShell, createWorkspace, parseCommandLine } from "@solvane/safety";
+import { classifyShell, parseCommandLine } from "@solvane/safety";
 import TreeSitter from "tree-sitter";
 import Bash from "tree-sitter-bash";
-import { compare, median, printTable } from "../../../scripts/benchkit.mjs";
+import { compare, medianAsync, printTable } from "../../../scripts/benchkit.mjs";
 import { adversarial, corpus } from "./corpus-lines.mjs";
+import { benchWorkspaces } from "./workspaces.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 7;
 const SIZES = [2_500, 5_000, 10_000, 20_000];
 const TYPICAL_MAX = 2_000;
 
-/** Folders that exist; every other path is missing, as most words of a command line are. */
-function memoryFs(existing) {
-  const known = new Set(existing);
-  const missing = Object.freeze({ code: "ENOENT", message: "no such file or directory" });
-  return {
-    async realpath(path) {
-      if (known.has(path)) return path;
-      throw missing;
-    },
-  };
-}
-
 async function workspaces() {
-  const level = "工作区内自动";
-  const linux = await createWorkspace({
-    root: "/home/u/ws",
-    policyLevel: level,
-    platform: "linux",
-    homeDir: "/home/u",
-    fs: memoryFs(["/", "/home", "/home/u", "/home/u/ws", "/home/u/ws/src", "/tmp"]),
-  });
-  const windows = await createWorkspace({
-    root: "C:\\Users\\u\\ws",
-    policyLevel: level,
-    platform: "win32",
-    homeDir: "C:\\Users\\u",
-    fs: memoryFs([
-      "C:\\",
-      "C:\\Users",
-      "C:\\Users\\u",
-      "C:\\Users\\u\\ws",
-      "C:\\Users\\u\\ws\\src",
-    ]),
-  });
+  const { linux, windows } = await benchWorkspaces();
   return { posix: linux, powershell: windows, cmd: windows };
 }
 
@@ -86,16 +55,6 @@ async function classifyAll(entries, ws) {
 
 function parseAll(entries) {
   for (const { dialect, line } of entries) parseCommandLine(line, dialect);
-}
-
-async function medianAsync(run, rounds = ROUNDS) {
-  const times = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return median(times);
 }
 
 function medianSync(run, rounds = ROUNDS) {

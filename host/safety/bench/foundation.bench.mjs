@@ -3,58 +3,13 @@
 // that the file walks run per file, and brace expansion of deeply nested globs. Each input is
 // measured at two sizes so that growth beyond linear shows. Figures are printed, never asserted.
 
-import {
-  classifyShell,
-  createWorkspace,
-  expandBraces,
-  isProtected,
-  resolveInside,
-  Segment,
-} from "@solvane/safety";
-import { compare, median, printTable } from "../../../scripts/benchkit.mjs";
+import { classifyShell, expandBraces, isProtected, resolveInside, Segment } from "@solvane/safety";
+import { compare, medianAsync, printTable } from "../../../scripts/benchkit.mjs";
+import { benchWorkspaces } from "./workspaces.mjs";
 
 const ROUNDS = 7;
 
-/** Folders that exist; every other path is missing, as most words of a command line are. */
-function memoryFs(existing) {
-  const known = new Set(existing);
-  const missing = Object.freeze({ code: "ENOENT", message: "no such file or directory" });
-  return {
-    async realpath(path) {
-      if (known.has(path)) return path;
-      throw missing;
-    },
-  };
-}
-
-async function workspaces() {
-  const level = "工作区内自动";
-  const linux = await createWorkspace({
-    root: "/home/u/ws",
-    policyLevel: level,
-    platform: "linux",
-    homeDir: "/home/u",
-    fs: memoryFs(["/", "/home", "/home/u", "/home/u/ws", "/home/u/ws/src", "/tmp"]),
-  });
-  const windows = await createWorkspace({
-    root: "C:\\Users\\u\\ws",
-    policyLevel: level,
-    platform: "win32",
-    homeDir: "C:\\Users\\u",
-    fs: memoryFs(["C:\\", "C:\\Users", "C:\\Users\\u", "C:\\Users\\u\\ws"]),
-  });
-  return { linux, windows };
-}
-
-async function medianAsync(run, rounds = ROUNDS) {
-  const times = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return median(times);
-}
+const workspaces = benchWorkspaces;
 
 const medianSync = (run, rounds = ROUNDS) => compare([{ name: "run", run }], rounds)[0].ms;
 const words = (prefix, count) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createWorkspace } from "@solvane/safety";
 import { LocalToolset, walk } from "@solvane/tools";
-import { hasProgram, median, printTable } from "../../../scripts/benchkit.mjs";
+import { compareAsync, hasProgram, printTable } from "../../../scripts/benchkit.mjs";
 
 const ROUNDS = 5;
 const FOLDERS = 250;
@@ -34,19 +34,6 @@ function generateTree() {
       writeFileSync(join(folder, `file${f}.ts`), `${lines.join("\n")}\n`);
     }
   }
-}
-
-/** Median milliseconds of each candidate over alternating rounds; candidates may be async. */
-async function compareAsync(candidates) {
-  const times = candidates.map(() => []);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, candidate] of candidates.entries()) {
-      const start = process.hrtime.bigint();
-      await candidate.run();
-      times[i].push(Number(process.hrtime.bigint() - start) / 1e6);
-    }
-  }
-  return candidates.map((candidate, i) => ({ name: candidate.name, ms: median(times[i]) }));
 }
 
 function program(name, file, args) {
@@ -79,10 +66,13 @@ async function main() {
   const missing = (names) => names.filter((name) => !hasProgram(name));
 
   const walkPeers = hasProgram("find") ? [program("find", "find", [root])] : [];
-  const walked = await compareAsync([
-    { name: "walk", run: () => walk(root, { maxDepth: 64, maxEntries: 1_000_000 }) },
-    ...walkPeers,
-  ]);
+  const walked = await compareAsync(
+    [
+      { name: "walk", run: () => walk(root, { maxDepth: 64, maxEntries: 1_000_000 }) },
+      ...walkPeers,
+    ],
+    ROUNDS,
+  );
 
   const workspace = await createWorkspace({ root, policyLevel: "工作区内自动" });
   const toolset = await LocalToolset.create({
@@ -100,21 +90,24 @@ async function main() {
     grepPeers.push(
       program("grep -rnE", "grep", ["-rnE", PATTERN.replaceAll("\\d", "[0-9]"), root]),
     );
-  const grepped = await compareAsync([
-    {
-      name: "fs_grep",
-      run: async () => {
-        const result = await toolset.run(
-          "fs_grep",
-          { pattern: PATTERN, maxMatches: 1000 },
-          { runId: "bench" },
-        );
-        if (result.isError) throw new Error(result.text);
-        matches = result.data.matches;
+  const grepped = await compareAsync(
+    [
+      {
+        name: "fs_grep",
+        run: async () => {
+          const result = await toolset.run(
+            "fs_grep",
+            { pattern: PATTERN, maxMatches: 1000 },
+            { runId: "bench" },
+          );
+          if (result.isError) throw new Error(result.text);
+          matches = result.data.matches;
+        },
       },
-    },
-    ...grepPeers,
-  ]);
+      ...grepPeers,
+    ],
+    ROUNDS,
+  );
   await toolset.dispose();
 
   printTable([

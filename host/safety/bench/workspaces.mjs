@@ -1,0 +1,40 @@
+// The in-memory workspaces the safety benchmarks classify against.
+import { createWorkspace } from "@solvane/safety";
+
+/** Folders that exist; every other path is missing, as most words of a command line are. */
+function memoryFs(existing) {
+  const known = new Set(existing);
+  const missing = Object.freeze({ code: "ENOENT", message: "no such file or directory" });
+  return {
+    async realpath(path) {
+      if (known.has(path)) return path;
+      throw missing;
+    },
+  };
+}
+
+/** A Linux and a Windows workspace, each with a src folder. */
+export async function benchWorkspaces() {
+  const level = "工作区内自动";
+  const linux = await createWorkspace({
+    root: "/home/u/ws",
+    policyLevel: level,
+    platform: "linux",
+    homeDir: "/home/u",
+    fs: memoryFs(["/", "/home", "/home/u", "/home/u/ws", "/home/u/ws/src", "/tmp"]),
+  });
+  const windows = await createWorkspace({
+    root: "C:\\Users\\u\\ws",
+    policyLevel: level,
+    platform: "win32",
+    homeDir: "C:\\Users\\u",
+    fs: memoryFs([
+      "C:\\",
+      "C:\\Users",
+      "C:\\Users\\u",
+      "C:\\Users\\u\\ws",
+      "C:\\Users\\u\\ws\\src",
+    ]),
+  });
+  return { linux, windows };
+}
