@@ -24,6 +24,7 @@ describe("error bodies", () => {
     ],
     ["JSON of another form", JSON.stringify({ message: 42 }), JSON.stringify({ message: 42 })],
     ["a JSON list", "[1,2]", "[1,2]"],
+    ["text whose 500th unit starts a surrogate pair", `${"x".repeat(499)}😀tail`, "x".repeat(499)],
   ])("keeps %s as text of at most 500 characters", (_name, raw, kept) => {
     expect(readErrorBody(raw)).toBe(kept);
     expect(errorBodyMessage(readErrorBody(raw))).toBeUndefined();

@@ -24,7 +24,14 @@ export const CLIENT_OUTDATED_PHRASE = "版本过低";
 export function readErrorBody(text: string): ApiErrorBody | string | undefined {
   if (text === "") return undefined;
   const parsed = ApiErrorBody.safeParse(parseJson(text));
-  return parsed.success ? parsed.data : text.slice(0, ERROR_TEXT_MAX_CHARS);
+  return parsed.success ? parsed.data : headOf(text, ERROR_TEXT_MAX_CHARS);
+}
+
+/** At most `max` UTF-16 units, never ending on the first half of a surrogate pair. */
+function headOf(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 /** The user-facing text of an error body: its message, a list joined with "；". */
