@@ -13,6 +13,18 @@ export interface AnalyzeOptions {
  * Analyses one simple command of its dialect into the segment. The words are never empty;
  * `depth` is that of the line the command belongs to (0 for the tool call's own line).
  */
+/** One command handed to a dialect's command rules once its name is known. */
+export interface CommandCall {
+  ctx: ClassifyContext;
+  seg: Segment;
+  /** The command name derived from the first word. */
+  name: string;
+  /** The command's words, the command word first. */
+  words: ParsedWord[];
+  depth: number;
+  opts: AnalyzeOptions;
+}
+
 export type DialectAnalyzer = (
   ctx: ClassifyContext,
   seg: Segment,

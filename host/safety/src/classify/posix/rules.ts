@@ -12,19 +12,10 @@
 //   the names of SHELL_INTERPRETERS; registerPosixTableRule("packageManager", rule) is tried after
 //   the destructive table and returns `false` for every name it does not handle.
 
-import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
-import type { AnalyzeOptions } from "../dispatch.js";
+import type { CommandCall } from "../dispatch.js";
 
-export interface PosixRuleInput {
-  ctx: ClassifyContext;
-  seg: Segment;
-  /** The command name derived from the first word (`commandName`). */
-  name: string;
-  /** The command's words, the command word first. */
-  words: ParsedWord[];
-  depth: number;
-  opts: AnalyzeOptions;
+export interface PosixRuleInput extends CommandCall {
   /** The operands of the words, taken with no value options. */
   operands: ParsedWord[];
   /** The short flags of the words. */

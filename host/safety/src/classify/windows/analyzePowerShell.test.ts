@@ -396,11 +396,9 @@ describe("analyzePowerShell on code that changes what later commands run", () =>
       ],
     ],
     ["$env:PATH = 'C:\\evil'", [["exec_unknown", ["env-override:PATH", "expression"]]]],
-    // biome-ignore lint/suspicious/noTemplateCurlyInString: a braced PowerShell variable
     ["${env:PSModulePath} = 'x'", [["exec_unknown", ["env-override:PSModulePath", "expression"]]]],
     ["$env:GREETING = 'hi'", [["exec_safe", ["expression"]]]],
     [
-      // biome-ignore lint/suspicious/noTemplateCurlyInString: a braced PowerShell variable
       "${alias:ls} = 'Remove-Item'",
       [["exec_unknown", ["redefine-command:alias:ls", "expression"]]],
     ],

@@ -6,7 +6,7 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { absorbLine, markInterpreter } from "../analyze.js";
-import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
+import { type AnalyzeOptions, type CommandCall, registerAnalyzer } from "../dispatch.js";
 import { applyPath, classifyRemoval, type PathEffect } from "../paths.js";
 import { analyzeGit } from "../posix/git.js";
 import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
@@ -92,13 +92,7 @@ const CODE_LOADERS: ReadonlySet<string> = new Set(["add-type", "import-module"])
 const ALIAS_SETTERS: ReadonlySet<string> = new Set(["set-alias", "new-alias"]);
 
 /** One cmdlet call after its name is known. */
-interface Call {
-  ctx: ClassifyContext;
-  seg: Segment;
-  name: string;
-  words: ParsedWord[];
-  depth: number;
-  opts: AnalyzeOptions;
+interface Call extends CommandCall {
   args: PsArgs;
   /** Some argument is a registry, certificate or WS-Management path. */
   providerPaths: boolean;

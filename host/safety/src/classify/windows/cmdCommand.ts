@@ -3,7 +3,7 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
-import type { AnalyzeOptions } from "../dispatch.js";
+import type { AnalyzeOptions, CommandCall } from "../dispatch.js";
 import { applyPath, classifyRemoval } from "../paths.js";
 import { analyzeDownloader } from "../posix/findDownloader.js";
 import { looksLikePath } from "../words.js";
@@ -40,13 +40,7 @@ const NET_ADMIN = [
 const NET_LISTINGS = ["user", "localgroup", "group", "share", "start", "session"];
 
 /** One command of a Windows program: its name, words, switches (lower case) and operands. */
-interface NativeCall {
-  ctx: ClassifyContext;
-  seg: Segment;
-  name: string;
-  words: ParsedWord[];
-  depth: number;
-  opts: AnalyzeOptions;
+interface NativeCall extends CommandCall {
   switches: Set<string>;
   operands: ParsedWord[];
   /** The first operand in lower case, empty when there is none. */
