@@ -1,14 +1,13 @@
 // Parse and classification speed of shell command lines: a corpus of typical lines of the three
 // dialects, and adversarial lines up to 20,000 characters, whose time must grow linearly with
-// their length. The POSIX parser runs side by side with tree-sitter-bash on the same lines.
-// Figures are printed, never asserted.
+// their length. The POSIX parser runs side by side with tree-sitter-bash on the same lines when
+// that optional peer is installed (it needs a C++ toolchain to build); otherwise the table names
+// it as missing. Figures are printed, never asserted.
 
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { classifyShell, parseCommandLine } from "@solvane/safety";
-import TreeSitter from "tree-sitter";
-import Bash from "tree-sitter-bash";
 import { compare, medianAsync, printTable } from "../../../scripts/benchkit.mjs";
 import { adversarial, corpus } from "./corpus-lines.mjs";
 import { benchWorkspaces } from "./workspaces.mjs";
@@ -61,12 +60,27 @@ function medianSync(run, rounds = ROUNDS) {
   return compare([{ name: "run", run }], rounds)[0].ms;
 }
 
+const PEER = "tree-sitter-bash";
+const MISSING_PEER = `${PEER} (not installed)`;
+
+/** The peer parser, or undefined when the optional native packages did not install or load. */
+async function loadPeer() {
+  try {
+    const { default: TreeSitter } = await import("tree-sitter");
+    const { default: Bash } = await import("tree-sitter-bash");
+    const parser = new TreeSitter();
+    parser.setLanguage(Bash);
+    return parser;
+  } catch {
+    return undefined;
+  }
+}
+
 const perSecond = (count, ms) => Math.round((count / ms) * 1000).toLocaleString("en-US");
 
 async function main() {
   const ws = await workspaces();
-  const bash = new TreeSitter();
-  bash.setLanguage(Bash);
+  const bash = await loadPeer();
   const rules = await ruleCorpora();
   const typical = [...corpus, ...rules.typical];
   const rows = [];
@@ -92,29 +106,25 @@ async function main() {
   }
 
   const posixLines = typical.filter((e) => e.dialect === "posix").map((e) => e.line);
-  const [ours, peer] = compare(
-    [
-      {
-        name: "ours",
-        run: () => {
-          for (const line of posixLines) parseCommandLine(line, "posix");
-        },
-      },
-      {
-        name: "tree-sitter-bash",
-        run: () => {
-          for (const line of posixLines) bash.parse(line);
-        },
-      },
-    ],
-    ROUNDS,
-  );
+  const parseOurs = {
+    name: "ours",
+    run: () => {
+      for (const line of posixLines) parseCommandLine(line, "posix");
+    },
+  };
+  const parsePeer = bash && {
+    name: PEER,
+    run: () => {
+      for (const line of posixLines) bash.parse(line);
+    },
+  };
+  const [ours, peer] = compare(parsePeer ? [parseOurs, parsePeer] : [parseOurs], ROUNDS);
   rows.push({
     measured: "POSIX parse",
     input: `${posixLines.length} typical posix lines`,
     ours: ours.ms,
-    peer: peer.name,
-    peerMs: peer.ms,
+    peer: peer?.name ?? MISSING_PEER,
+    peerMs: peer?.ms,
   });
 
   let slowest = { ms: 0, what: "" };
@@ -133,8 +143,8 @@ async function main() {
       const input = `${shape.dialect} ${shape.name}, ${line.length} chars`;
       const row = { measured: "parse", input, ours: parseMs };
       if (shape.dialect === "posix") {
-        row.peer = "tree-sitter-bash";
-        row.peerMs = medianSync(() => bash.parse(line), 5);
+        row.peer = bash ? PEER : MISSING_PEER;
+        if (bash) row.peerMs = medianSync(() => bash.parse(line), 5);
       }
       rows.push(row, { measured: "parse+classify", input, ours: classifyMs });
       if (classifyMs > slowest.ms) slowest = { ms: classifyMs, what: input };
