@@ -1,1 +1,33 @@
-export {};
+export {
+  type InstallBlocker,
+  MacBundleUpdater,
+  type MacBundleUpdaterOptions,
+  runTool,
+  type StagedUpdate,
+  spawnDetachedProcess,
+  UpdateError,
+  type UpdateFetchResponse,
+} from "./update/macBundleUpdater.js";
+export { SWAP_SCRIPT, SWAP_SCRIPT_NAME } from "./update/swapScript.js";
+export {
+  compareVersions,
+  type FeedFile,
+  type FeedRelease,
+  feedFileUrl,
+  isSafeVersionName,
+  MAC_RELEASE_DOCUMENT,
+  MAX_ARCHIVE_BYTES,
+  parseUpdateInfo,
+  pickMacArchive,
+  UpdateInfoError,
+  unquote,
+} from "./update/updateFeed.js";
+export {
+  FIRST_UPDATE_CHECK_MS,
+  nextUpdateDelayMs,
+  UPDATE_BASE_INTERVAL_MS,
+  UPDATE_JITTER,
+  UPDATE_MAX_INTERVAL_MS,
+  UpdateSchedule,
+  type UpdateScheduleState,
+} from "./update/updateSchedule.js";
