@@ -250,12 +250,7 @@ export { isSensitiveEnvName } from "./sensitiveEnv.js";
 export {
   createWorkspace,
   defaultProtectedPaths,
-  expandHome,
   normalizeRule,
-  type PathRules,
-  pathRulesFor,
-  type Workspace,
-  type WorkspaceEnv,
   type WorkspaceInit,
 } from "./workspace.js";
 export { nodeWorkspaceFs, type WorkspaceFs } from "./workspaceFs.js";
@@ -272,3 +267,10 @@ export {
   type ResolveOptions,
   resolveInside,
 } from "./workspaceGuard.js";
+export {
+  expandHome,
+  type PathRules,
+  pathRulesFor,
+  type Workspace,
+  type WorkspaceEnv,
+} from "./workspaceRecord.js";

@@ -7,7 +7,6 @@ import { MemoryFs } from "./testing/memoryFs.js";
 import {
   createWorkspace,
   defaultProtectedPaths,
-  expandHome,
   normalizeRule,
   type WorkspaceInit,
 } from "./workspace.js";
@@ -18,6 +17,7 @@ import {
   OUTSIDE_REASONS,
   resolveInside,
 } from "./workspaceGuard.js";
+import { expandHome } from "./workspaceRecord.js";
 
 const LEVEL = "工作区内自动" as const;
 

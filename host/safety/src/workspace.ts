@@ -1,5 +1,5 @@
 import { homedir } from "node:os";
-import { type PlatformPath, posix, win32 } from "node:path";
+import { win32 } from "node:path";
 import type { WorkspaceLevel } from "@solvane/contracts";
 import { globToFolderRegExps, globToRegExps, hasGlobChars, toSlashes } from "./glob.js";
 import { LocalToolError } from "./localToolError.js";
@@ -12,9 +12,16 @@ import {
 } from "./protectedRules.js";
 import { nodeWorkspaceFs, type WorkspaceFs } from "./workspaceFs.js";
 import { isProtected } from "./workspaceGuard.js";
+import {
+  expandHome,
+  type PathRules,
+  pathRulesFor,
+  type Workspace,
+  type WorkspaceEnv,
+} from "./workspaceRecord.js";
 
-export type PathRules = PlatformPath;
-export type WorkspaceEnv = Readonly<Record<string, string | undefined>>;
+// Callers that build workspaces also name their type.
+export type { Workspace } from "./workspaceRecord.js";
 
 export interface WorkspaceInit {
   root: string;
@@ -27,34 +34,6 @@ export interface WorkspaceInit {
   userDataDir?: string;
   protectedPaths?: readonly string[];
   allowNetwork?: boolean;
-}
-
-/** The folder a run works in and the rules every tool call is checked against; never changed. */
-export interface Workspace {
-  readonly root: string;
-  readonly realRoot: string;
-  readonly policyLevel: WorkspaceLevel;
-  readonly protectedPaths: readonly string[];
-  readonly platform: string;
-  readonly homeDir: string;
-  readonly userDataDir?: string;
-  readonly writableExtra: readonly string[];
-  readonly allowNetwork: boolean;
-  readonly caseInsensitive: boolean;
-  readonly path: PathRules;
-  readonly fs: WorkspaceFs;
-}
-
-export function pathRulesFor(platform: string): PathRules {
-  return platform === "win32" ? win32 : posix;
-}
-
-export function expandHome(path: string, homeDir: string, rules: PathRules): string {
-  if (path === "~") return homeDir;
-  if (path.startsWith("~/") || (rules === win32 && path.startsWith("~\\"))) {
-    return `${homeDir}/${path.slice(2)}`;
-  }
-  return path;
 }
 
 export function normalizeRule(rule: string, homeDir: string, rules: PathRules): string {

@@ -4,8 +4,9 @@ import { globMatch, hasGlobChars, toSlashes } from "./glob.js";
 import { isErrno, LocalToolError } from "./localToolError.js";
 import { ENV_EXEMPT, ENV_RULES } from "./protectedRules.js";
 import { MemoryFs } from "./testing/memoryFs.js";
-import { createWorkspace, defaultProtectedPaths, expandHome, type Workspace } from "./workspace.js";
+import { createWorkspace, defaultProtectedPaths } from "./workspace.js";
 import { isProtected, type ProtectionRules, resolveInside } from "./workspaceGuard.js";
+import { expandHome, type Workspace } from "./workspaceRecord.js";
 
 // The guard's rules written the direct way: every folder of a path tested on its own and every
 // component joined as it comes. Slow on long paths, and the measure of the fast forms.

@@ -1,7 +1,7 @@
 import { globToFolderRegExps, hasGlobChars, toSlashes } from "./glob.js";
 import { isErrno, LocalToolError } from "./localToolError.js";
 import { ENV_EXEMPT, ENV_RULES } from "./protectedRules.js";
-import { expandHome, type Workspace } from "./workspace.js";
+import { expandHome, type Workspace } from "./workspaceRecord.js";
 
 export const OUTSIDE_REASONS = {
   link: "符号链接指向工作区之外",

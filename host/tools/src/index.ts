@@ -129,7 +129,6 @@ export {
   type WindowsSandboxOptions,
 } from "./restrictedToken.js";
 export {
-  type CommandSandbox,
   type CreateSandboxOptions,
   canonical,
   createSandbox,
@@ -140,18 +139,21 @@ export {
   packageCacheRoots,
   parseScutilProxies,
   readScutilProxies,
-  type SandboxBackend,
-  type SandboxMode,
-  type SandboxName,
-  type SandboxRequest,
   type SandboxSetting,
-  type SandboxSummary,
   sandboxFor,
   sandboxModeFor,
   tempRoots,
   unavailableSandbox,
-  type WrappedLaunch,
 } from "./sandbox.js";
+export type {
+  CommandSandbox,
+  SandboxBackend,
+  SandboxMode,
+  SandboxName,
+  SandboxRequest,
+  SandboxSummary,
+  WrappedLaunch,
+} from "./sandboxTypes.js";
 export {
   escapeEre,
   globToSbplRegex,

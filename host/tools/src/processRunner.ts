@@ -4,7 +4,7 @@ import { userInfo } from "node:os";
 import { posix, win32 } from "node:path";
 import { LocalToolError } from "@solvane/safety";
 import { DEFAULT_MAX_OUTPUT_BYTES, OutputCollector } from "./outputCollector.js";
-import type { CommandSandbox, SandboxSummary } from "./sandbox.js";
+import type { CommandSandbox, SandboxSummary } from "./sandboxTypes.js";
 import type { SpillStore } from "./spillStore.js";
 
 export const DEFAULT_TIMEOUT_MS = 120_000;

@@ -4,7 +4,7 @@ import { existsSync, promises as fsp, realpathSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, win32 } from "node:path";
 import { errorMessage, LocalToolError } from "@solvane/safety";
-import type { SandboxBackend, SandboxRequest, WrappedLaunch } from "./sandbox.js";
+import type { SandboxBackend, SandboxRequest, WrappedLaunch } from "./sandboxTypes.js";
 
 export const RESTRICTED_TOKEN = "restricted-token";
 export const GRANT_TIMEOUT_MS = 900_000;

@@ -5,48 +5,9 @@ import { basename, dirname, join, posix, win32 } from "node:path";
 import type { WorkspaceLevel } from "@solvane/contracts";
 import { hasGlobChars, LocalToolError } from "@solvane/safety";
 import { restrictedTokenSandbox, type WindowsSandboxOptions } from "./restrictedToken.js";
+import type { CommandSandbox, SandboxBackend, SandboxMode, SandboxName } from "./sandboxTypes.js";
 import { seatbeltSandbox } from "./seatbelt.js";
 import type { ToolContext } from "./toolDefinition.js";
-
-export type SandboxMode = "read-only" | "workspace-write" | "danger-full-access";
-export type SandboxName = "none" | "seatbelt" | "restricted-token";
-
-export interface SandboxRequest {
-  mode: SandboxMode;
-  writableRoots: string[];
-  readDeny: string[];
-  readDenyGlobs: string[];
-  allowNetwork: boolean;
-  allowLoopback?: boolean;
-  blockedLoopbackPorts?: number[];
-  argv: string[];
-  cwd: string;
-}
-
-export interface WrappedLaunch {
-  argv: string[];
-  mode: SandboxMode;
-  backend: SandboxName;
-  enforced: boolean;
-}
-
-export interface SandboxSummary {
-  backend: SandboxName;
-  mode: SandboxMode;
-  enforced: boolean;
-}
-
-export interface SandboxBackend {
-  readonly name: SandboxName;
-  readonly confinesNetwork: boolean;
-  available(): Promise<boolean>;
-  wrap(request: SandboxRequest): Promise<WrappedLaunch>;
-}
-
-export interface CommandSandbox {
-  backend: SandboxBackend;
-  request: Omit<SandboxRequest, "argv" | "cwd">;
-}
 
 /** Home-relative credentials that git and package managers need when they may use the network. */
 export const NETWORK_CREDENTIAL_RULES = [

@@ -1,6 +1,6 @@
 import { expandBraces, LocalToolError } from "@solvane/safety";
 import { isExecutable } from "./processRunner.js";
-import type { SandboxBackend, SandboxRequest, WrappedLaunch } from "./sandbox.js";
+import type { SandboxBackend, SandboxRequest, WrappedLaunch } from "./sandboxTypes.js";
 
 export const SANDBOX_EXEC = "/usr/bin/sandbox-exec";
 

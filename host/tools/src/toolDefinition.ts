@@ -3,7 +3,7 @@ import type { Classification, Workspace } from "@solvane/safety";
 import { z } from "zod";
 import type { BackgroundProcesses } from "./backgroundProcesses.js";
 import type { MemoryObservationStore } from "./observationStore.js";
-import type { SandboxBackend } from "./sandbox.js";
+import type { SandboxBackend } from "./sandboxTypes.js";
 import type { SpillStore } from "./spillStore.js";
 import type { ToolLimits } from "./toolLimits.js";
 import type { ToolResult } from "./toolResult.js";

@@ -20,13 +20,8 @@ import { BackgroundProcesses } from "./backgroundProcesses.js";
 import { scrubEnv } from "./envScrub.js";
 import { loginShellEnv } from "./loginShellEnv.js";
 import { MemoryObservationStore } from "./observationStore.js";
-import {
-  createSandbox,
-  packageCacheRoots,
-  type SandboxBackend,
-  type SandboxSetting,
-  tempRoots,
-} from "./sandbox.js";
+import { createSandbox, packageCacheRoots, type SandboxSetting, tempRoots } from "./sandbox.js";
+import type { SandboxBackend } from "./sandboxTypes.js";
 import { SpillStore } from "./spillStore.js";
 import {
   type CommandEnvProvider,

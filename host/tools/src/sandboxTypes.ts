@@ -1,0 +1,43 @@
+// The records shared by the sandbox backends, the process runner and the tool context; kept
+// apart from the backends so that each of them can depend on these without depending on the
+// others.
+
+export type SandboxMode = "read-only" | "workspace-write" | "danger-full-access";
+export type SandboxName = "none" | "seatbelt" | "restricted-token";
+
+export interface SandboxRequest {
+  mode: SandboxMode;
+  writableRoots: string[];
+  readDeny: string[];
+  readDenyGlobs: string[];
+  allowNetwork: boolean;
+  allowLoopback?: boolean;
+  blockedLoopbackPorts?: number[];
+  argv: string[];
+  cwd: string;
+}
+
+export interface WrappedLaunch {
+  argv: string[];
+  mode: SandboxMode;
+  backend: SandboxName;
+  enforced: boolean;
+}
+
+export interface SandboxSummary {
+  backend: SandboxName;
+  mode: SandboxMode;
+  enforced: boolean;
+}
+
+export interface SandboxBackend {
+  readonly name: SandboxName;
+  readonly confinesNetwork: boolean;
+  available(): Promise<boolean>;
+  wrap(request: SandboxRequest): Promise<WrappedLaunch>;
+}
+
+export interface CommandSandbox {
+  backend: SandboxBackend;
+  request: Omit<SandboxRequest, "argv" | "cwd">;
+}
