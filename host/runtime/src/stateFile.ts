@@ -1,0 +1,25 @@
+import * as fs from "node:fs";
+import { dirname } from "node:path";
+
+/** Where a state file is written before it is moved over the target. */
+export function stateTempPath(file: string, pid: number = process.pid): string {
+  return `${file}.${pid}.tmp`;
+}
+
+/**
+ * Writes a state file whole, synchronously: the text goes to the process's own temporary file
+ * beside the target, which is then renamed over it. The mode is set on the open handle, so a
+ * temporary file left by a crashed process of the same id cannot keep looser permissions.
+ */
+export function writeStateFileSync(file: string, text: string): void {
+  fs.mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const temp = stateTempPath(file);
+  const fd = fs.openSync(temp, "w", 0o600);
+  try {
+    fs.fchmodSync(fd, 0o600);
+    fs.writeFileSync(fd, text, "utf8");
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(temp, file);
+}
