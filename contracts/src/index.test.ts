@@ -2,10 +2,12 @@ import { describe, expect, it } from "vitest";
 import * as agentRuntime from "./agentRuntime.js";
 import * as errors from "./errors.js";
 import * as events from "./events/index.js";
+import * as fields from "./fields.js";
 import * as contracts from "./index.js";
 import * as json from "./json.js";
 import * as localAgent from "./localAgent/index.js";
 import * as numbers from "./number.js";
+import * as project from "./project/index.js";
 import * as run from "./run.js";
 import * as text from "./text.js";
 import * as work from "./work/index.js";
@@ -15,8 +17,10 @@ const modules: Record<string, object> = {
   events,
   run,
   work,
+  project,
   agentRuntime,
   localAgent,
+  fields,
   json,
   number: numbers,
   text,

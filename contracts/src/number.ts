@@ -12,6 +12,7 @@ export function wholeNumber(): z.ZodNumber {
         expected: "int",
         received: "number",
         input: ctx.value,
+        continue: true,
       });
     }
   });

@@ -33,12 +33,23 @@ export interface TextBounds {
   tooLong?: string;
 }
 
+const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+/**
+ * Removes white space at both ends as Unicode defines it. `String.prototype.trim` differs in two
+ * places: it keeps U+0085 (next line) and removes U+FEFF (byte order mark), which is no space.
+ */
+export function trimUnicode(text: string): string {
+  return text.replace(EDGE_WHITE_SPACE, "");
+}
+
 /**
  * A text schema whose bounds count UTF-16 units (`.length`), the unit every limit of the
- * system uses; zod's own string bounds count code points.
+ * system uses; zod's own string bounds count code points. A failed bound does not stop the
+ * record's later rules, so one body reports all it breaks.
  */
 export function boundedText(bounds: TextBounds = {}): z.ZodString {
-  const base = bounds.trim ? z.string().trim() : z.string();
+  const base = bounds.trim ? z.string().overwrite(trimUnicode) : z.string();
   const { min, max } = bounds;
   if (min === undefined && max === undefined) return base;
   return base.check((ctx) => {
@@ -50,6 +61,7 @@ export function boundedText(bounds: TextBounds = {}): z.ZodString {
         minimum: min,
         inclusive: true,
         input: ctx.value,
+        continue: true,
         ...(bounds.tooShort === undefined ? {} : { message: bounds.tooShort }),
       });
     } else if (max !== undefined && length > max) {
@@ -59,6 +71,7 @@ export function boundedText(bounds: TextBounds = {}): z.ZodString {
         maximum: max,
         inclusive: true,
         input: ctx.value,
+        continue: true,
         ...(bounds.tooLong === undefined ? {} : { message: bounds.tooLong }),
       });
     }
