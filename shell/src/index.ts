@@ -1,3 +1,4 @@
+export * from "./platform/index.js";
 export {
   type InstallBlocker,
   MacBundleUpdater,

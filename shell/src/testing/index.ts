@@ -1,1 +1,4 @@
-export {};
+export * from "./memoryDialogs.js";
+export * from "./memoryHost.js";
+export * from "./memoryPlatform.js";
+export * from "./memoryWindows.js";
