@@ -24,6 +24,23 @@ export {
   unquote,
 } from "./update/updateFeed.js";
 export {
+  type UpdatePromptDeps,
+  type UpdatePromptOptions,
+  UpdatePrompts,
+  type UpdateTextKey,
+} from "./update/updatePrompts.js";
+export {
+  describe,
+  type GenericFeedUpdater,
+  type GenericUpdaterSettings,
+  genericUpdaterHandle,
+  installUpdater,
+  macUpdater,
+  type UpdateCheckOutcome,
+  type UpdaterDeps,
+  type UpdaterHandle,
+} from "./update/updaterHandles.js";
+export {
   FIRST_UPDATE_CHECK_MS,
   nextUpdateDelayMs,
   UPDATE_BASE_INTERVAL_MS,
