@@ -184,16 +184,16 @@ describe("generic handle", () => {
   function fakeGeneric(result: { version?: string | null; updateAvailable?: boolean } | null) {
     let downloaded: ((info: { version: string }) => void) | null = null;
     let settings: GenericUpdaterSettings | null = null;
-    const updater: GenericFeedUpdater & { quitAndInstall: ReturnType<typeof vi.fn> } = {
-      configure: (s) => {
+    const updater = {
+      configure: (s: GenericUpdaterSettings) => {
         settings = s;
       },
       checkForUpdates: vi.fn(async () => result),
-      onDownloaded: (listener) => {
+      onDownloaded: (listener: (info: { version: string }) => void) => {
         downloaded = listener;
       },
-      quitAndInstall: vi.fn(),
-    };
+      quitAndInstall: vi.fn((_options: { silent: boolean; relaunch: boolean }) => {}),
+    } satisfies GenericFeedUpdater;
     return {
       updater,
       settings: () => settings!,
