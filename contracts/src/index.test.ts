@@ -1,12 +1,20 @@
 import { describe, expect, it } from "vitest";
 import * as agentRuntime from "./agentRuntime.js";
+import * as auth from "./auth/index.js";
+import * as billing from "./billing/index.js";
+import * as consents from "./consents.js";
 import * as errors from "./errors.js";
 import * as events from "./events/index.js";
 import * as fields from "./fields.js";
 import * as contracts from "./index.js";
 import * as json from "./json.js";
 import * as localAgent from "./localAgent/index.js";
+import * as mail from "./mail/index.js";
+import * as memory from "./memory/index.js";
+import * as mobile from "./mobile.js";
 import * as numbers from "./number.js";
+import * as opsEnterprise from "./opsEnterprise/index.js";
+import * as org from "./org/index.js";
 import * as project from "./project/index.js";
 import * as run from "./run.js";
 import * as text from "./text.js";
@@ -14,12 +22,20 @@ import * as work from "./work/index.js";
 
 const modules: Record<string, object> = {
   errors,
+  auth,
+  org,
   events,
+  opsEnterprise,
   run,
   work,
+  billing,
+  mail,
   project,
+  memory,
   agentRuntime,
   localAgent,
+  mobile,
+  consents,
   fields,
   json,
   number: numbers,

@@ -21,3 +21,8 @@ export function textOf(length: number, unit = "字"): string {
 export function uuid(n = 0): string {
   return `0190a8c2-3f4e-7abc-8def-${n.toString(16).padStart(12, "0")}`;
 }
+
+/** Just the messages of the failures, in the order they are reported. */
+export function messagesOf(schema: z.ZodType, input: unknown): string[] {
+  return issuesOf(schema, input).map(([, message]) => message);
+}

@@ -1,0 +1,3 @@
+export * from "./credentials.js";
+export * from "./permissions.js";
+export * from "./sessions.js";

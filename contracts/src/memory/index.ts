@@ -1,0 +1,3 @@
+export * from "./notes.js";
+export * from "./prefs.js";
+export * from "./sections.js";
