@@ -31,8 +31,6 @@ export {
 } from "./update/updatePrompts.js";
 export {
   describe,
-  type GenericFeedUpdater,
-  type GenericUpdaterSettings,
   genericUpdaterHandle,
   installUpdater,
   macUpdater,

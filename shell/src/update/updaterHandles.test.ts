@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryUpdater } from "../testing/memoryPlatform.js";
 import type { InstallBlocker, MacBundleUpdater, StagedUpdate } from "./macBundleUpdater.js";
 import type { FeedRelease } from "./updateFeed.js";
-import {
-  type GenericFeedUpdater,
-  type GenericUpdaterSettings,
-  installUpdater,
-  type UpdaterDeps,
-} from "./updaterHandles.js";
+import { installUpdater, type UpdaterDeps } from "./updaterHandles.js";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -181,72 +177,52 @@ describe("macOS handle", () => {
 });
 
 describe("generic handle", () => {
-  function fakeGeneric(result: { version?: string | null; updateAvailable?: boolean } | null) {
-    let downloaded: ((info: { version: string }) => void) | null = null;
-    let settings: GenericUpdaterSettings | null = null;
-    const updater = {
-      configure: (s: GenericUpdaterSettings) => {
-        settings = s;
-      },
-      checkForUpdates: vi.fn(async () => result),
-      onDownloaded: (listener: (info: { version: string }) => void) => {
-        downloaded = listener;
-      },
-      quitAndInstall: vi.fn((_options: { silent: boolean; relaunch: boolean }) => {}),
-    } satisfies GenericFeedUpdater;
-    return {
-      updater,
-      settings: () => settings!,
-      download: (version: string) => downloaded?.({ version }),
-    };
+  function generic(answer: { version?: string; available: boolean } | null) {
+    const updater = new MemoryUpdater();
+    updater.answer = async () => answer;
+    return updater;
   }
 
   it("configures the updater and routes its log lines with a prefix, dropping debug", () => {
-    const generic = fakeGeneric(null);
-    const { deps: d, events } = deps({ platform: "win32", generic: generic.updater });
+    const updater = generic(null);
+    const { deps: d, events } = deps({ platform: "win32", generic: updater });
     installUpdater(d);
-    const { log, ...rest } = generic.settings();
-    expect(rest).toEqual({
+    expect(updater.settings).toEqual({
       feedUrl: d.feedUrl,
       allowDowngrade: false,
       autoDownload: true,
-      autoInstallOnAppQuit: true,
+      autoInstallOnQuit: true,
     });
-    log("debug", "noise");
-    log("warn", "slow mirror");
+    updater.emit("log", "debug", "noise");
+    updater.emit("log", "warn", "slow mirror");
     expect(events).toEqual(["warn [updater] slow mirror"]);
   });
 
   it.each([
     [null, "up-to-date", "1.0.0"],
-    [{ updateAvailable: true }, "up-to-date", "1.0.0"],
-    [{ version: "2.0.0", updateAvailable: false }, "up-to-date", "1.0.0"],
-    [{ version: "2.0.0", updateAvailable: true }, "downloading", "2.0.0"],
-  ])("reads %j as %s", async (result, kind, version) => {
-    const handle = installUpdater(
-      deps({ platform: "win32", generic: fakeGeneric(result).updater }).deps,
-    );
+    [{ available: true }, "up-to-date", "1.0.0"],
+    [{ version: "2.0.0", available: false }, "up-to-date", "1.0.0"],
+    [{ version: "2.0.0", available: true }, "downloading", "2.0.0"],
+  ])("reads %j as %s", async (answer, kind, version) => {
+    const handle = installUpdater(deps({ platform: "win32", generic: generic(answer) }).deps);
     expect(await handle.checkNow()).toEqual({ kind, version });
   });
 
   it("offers a finished download, then reports it ready and installs it after stopping the host", async () => {
-    const generic = fakeGeneric({ version: "2.0.0", updateAvailable: true });
+    const updater = generic({ version: "2.0.0", available: true });
     const { deps: d, events } = deps({
       platform: "win32",
-      generic: generic.updater,
+      generic: updater,
       onReady: async () => true,
     });
     const handle = installUpdater(d);
-    generic.download("2.0.0");
+    updater.emit("update-downloaded", { version: "2.0.0" });
     await vi.advanceTimersByTimeAsync(0);
     expect(handle.pendingVersion).toBe("2.0.0");
     expect(events).toEqual(["change", "prepareInstall"]);
-    expect(generic.updater.quitAndInstall).toHaveBeenCalledExactlyOnceWith({
-      silent: true,
-      relaunch: true,
-    });
+    expect(updater.installs).toBe(1);
     expect(await handle.checkNow()).toEqual({ kind: "ready", version: "2.0.0" });
     await handle.installNow();
-    expect(generic.updater.quitAndInstall).toHaveBeenCalledTimes(1);
+    expect(updater.installs).toBe(1);
   });
 });

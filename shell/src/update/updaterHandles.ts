@@ -1,3 +1,4 @@
+import type { GenericUpdater } from "../platform/updater.js";
 import type { InstallBlocker, MacBundleUpdater } from "./macBundleUpdater.js";
 import { UpdateSchedule } from "./updateSchedule.js";
 
@@ -18,22 +19,6 @@ export interface UpdaterHandle {
 
 export type UpdaterLogLevel = "debug" | "info" | "warn" | "error";
 
-/** What the platform's generic-feed auto-updater offers (Windows; none on Linux). */
-export interface GenericFeedUpdater {
-  configure(settings: GenericUpdaterSettings): void;
-  checkForUpdates(): Promise<{ version?: string | null; updateAvailable?: boolean } | null>;
-  onDownloaded(listener: (info: { version: string }) => void): void;
-  quitAndInstall(options: { silent: boolean; relaunch: boolean }): void;
-}
-
-export interface GenericUpdaterSettings {
-  feedUrl: string;
-  allowDowngrade: false;
-  autoDownload: true;
-  autoInstallOnAppQuit: true;
-  log(level: UpdaterLogLevel, message: string): void;
-}
-
 export interface UpdaterDeps {
   feedUrl: string;
   currentVersion: string;
@@ -47,7 +32,7 @@ export interface UpdaterDeps {
   schedule?: boolean;
   mac?: MacBundleUpdater;
   /** The platform's generic updater; required off macOS. */
-  generic?: GenericFeedUpdater;
+  generic?: GenericUpdater;
   random?(): number;
 }
 
@@ -146,10 +131,7 @@ export function macUpdater(deps: UpdaterDeps, mac: MacBundleUpdater): UpdaterHan
   };
 }
 
-export function genericUpdaterHandle(
-  deps: UpdaterDeps,
-  updater: GenericFeedUpdater,
-): UpdaterHandle {
+export function genericUpdaterHandle(deps: UpdaterDeps, updater: GenericUpdater): UpdaterHandle {
   let pendingVersion: string | null = null;
   let installBegun = false;
 
@@ -157,26 +139,26 @@ export function genericUpdaterHandle(
     if (pendingVersion === null || installBegun) return;
     installBegun = true;
     await deps.prepareInstall();
-    updater.quitAndInstall({ silent: true, relaunch: true });
+    updater.quitAndInstall();
   };
 
   updater.configure({
     feedUrl: deps.feedUrl,
     allowDowngrade: false,
     autoDownload: true,
-    autoInstallOnAppQuit: true,
-    log: (level, message) => {
-      if (level !== "debug") deps.log(level, `[updater] ${message}`);
-    },
+    autoInstallOnQuit: true,
   });
-  updater.onDownloaded(({ version }) => {
+  updater.on("log", (level, message) => {
+    if (level !== "debug") deps.log(level, `[updater] ${message}`);
+  });
+  updater.on("update-downloaded", ({ version }) => {
     pendingVersion = version;
     offer(deps, version, installNow);
   });
 
   const check = joinedCheck(async () => {
     const result = await updater.checkForUpdates();
-    if (!result?.version || !result.updateAvailable) {
+    if (!result?.version || !result.available) {
       return { kind: "up-to-date", version: deps.currentVersion };
     }
     return result.version === pendingVersion
