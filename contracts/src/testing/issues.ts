@@ -26,3 +26,6 @@ export function uuid(n = 0): string {
 export function messagesOf(schema: z.ZodType, input: unknown): string[] {
   return issuesOf(schema, input).map(([, message]) => message);
 }
+
+/** Pairs of an enumeration's values and its label table, for a check that each covers the other. */
+export type LabelledEnum = [name: string, values: readonly string[], labels: object];
