@@ -1,4 +1,7 @@
 export { decisionToAnswer, toHostGrant, toPendingApproval } from "./approvalRecords.js";
+export * from "./cloudClient.js";
+export * from "./deviceToken.js";
+export * from "./errors.js";
 export {
   FileGrantStore,
   type FileGrantStoreOptions,
@@ -15,4 +18,6 @@ export {
   type HostApprovalsOptions,
 } from "./hostApprovals.js";
 export { type HostLogger, NULL_LOGGER } from "./hostLogger.js";
+export * from "./realtime.js";
+export * from "./sse.js";
 export { stateTempPath, writeStateFileSync } from "./stateFile.js";

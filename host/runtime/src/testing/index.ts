@@ -1,1 +1,5 @@
-export {};
+export * from "./fakeCloud.js";
+export * from "./fakeRealtime.js";
+export * from "./fakeStorage.js";
+export * from "./modelScript.js";
+export * from "./samples.js";
