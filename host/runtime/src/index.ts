@@ -1,7 +1,32 @@
 export { decisionToAnswer, toHostGrant, toPendingApproval } from "./approvalRecords.js";
+export type { ApprovalCard } from "./auditEvents.js";
+export { approvalEvent, outputTail, toolAuditEvent, toolStartEvent } from "./auditEvents.js";
+export { AuditRouter, type CardReporter, type EmitOptions } from "./auditRouter.js";
+export {
+  CARD_MAX_ARGV,
+  CARD_MAX_FILES,
+  EXEC_KINDS,
+  EXTRA_FIELDS,
+  SCOPE_TEXT,
+  TAIL_MAX_CHARS,
+  TAIL_MAX_LINES,
+} from "./auditTables.js";
+export {
+  ApprovalPark,
+  CHECKPOINT_DIR_NAME,
+  CHECKPOINT_FILE_VERSION,
+  CHECKPOINT_MAX_AGE_MS,
+  CheckpointHost,
+  type CheckpointStore,
+  checkpointFileName,
+  MemoryCheckpointStore,
+  newCheckpointRef,
+  type StoredCheckpoint,
+} from "./checkpointStore.js";
 export * from "./cloudClient.js";
 export * from "./deviceToken.js";
 export * from "./errors.js";
+export { FileCheckpointStore, type FileCheckpointStoreOptions } from "./fileCheckpointStore.js";
 export {
   FileGrantStore,
   type FileGrantStoreOptions,
@@ -19,5 +44,19 @@ export {
 } from "./hostApprovals.js";
 export { type HostLogger, NULL_LOGGER } from "./hostLogger.js";
 export * from "./realtime.js";
+export {
+  CAPABILITY_MAX,
+  FILES_MAX,
+  GAVE_UP_FALLBACK,
+  HANDOFF_REASON_FALLBACK,
+  HANDOFF_REASON_MAX,
+  HANDOFF_REQUEST_FALLBACK,
+  HANDOFF_REQUEST_MAX,
+  HANDOFF_TO_MAX,
+  MESSAGE_MAX,
+  SUMMARY_MAX,
+  settleFiles,
+  toSettleInput,
+} from "./settleInput.js";
 export * from "./sse.js";
-export { stateTempPath, writeStateFileSync } from "./stateFile.js";
+export { stateTempPath, writeStateFile, writeStateFileSync } from "./stateFile.js";

@@ -1,4 +1,5 @@
 import * as fs from "node:fs";
+import * as fsp from "node:fs/promises";
 import { dirname } from "node:path";
 
 /** Where a state file is written before it is moved over the target. */
@@ -18,8 +19,27 @@ export function writeStateFileSync(file: string, text: string): void {
   try {
     fs.fchmodSync(fd, 0o600);
     fs.writeFileSync(fd, text, "utf8");
+    fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
   }
   fs.renameSync(temp, file);
+}
+
+/**
+ * The asynchronous form of the same write. The bytes reach stable storage before the rename, so
+ * neither a killed process nor a lost machine leaves a half-written target.
+ */
+export async function writeStateFile(file: string, text: string): Promise<void> {
+  await fsp.mkdir(dirname(file), { recursive: true, mode: 0o700 });
+  const temp = stateTempPath(file);
+  const handle = await fsp.open(temp, "w", 0o600);
+  try {
+    await handle.chmod(0o600);
+    await handle.writeFile(text, "utf8");
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fsp.rename(temp, file);
 }
