@@ -8,6 +8,7 @@ import * as events from "./events/index.js";
 import * as fields from "./fields.js";
 import * as contracts from "./index.js";
 import * as json from "./json.js";
+import * as knowledge from "./knowledge/index.js";
 import * as localAgent from "./localAgent/index.js";
 import * as mail from "./mail/index.js";
 import * as memory from "./memory/index.js";
@@ -32,6 +33,7 @@ const modules: Record<string, object> = {
   mail,
   project,
   memory,
+  knowledge,
   agentRuntime,
   localAgent,
   mobile,

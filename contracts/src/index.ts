@@ -10,6 +10,7 @@ export * from "./billing/index.js";
 export * from "./mail/index.js";
 export * from "./project/index.js";
 export * from "./memory/index.js";
+export * from "./knowledge/index.js";
 export * from "./agentRuntime.js";
 export * from "./localAgent/index.js";
 export * from "./mobile.js";
