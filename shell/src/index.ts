@@ -1,4 +1,17 @@
+export { hostEntryPath, sandboxLauncherPath } from "./host/hostPaths.js";
+export {
+  DEFAULT_MAX_RESTARTS,
+  defaultBackoff,
+  defaultForceKill,
+  HostProtocolError,
+  HostSupervisor,
+  type HostSupervisorEvents,
+  type HostSupervisorOptions,
+  HostUnavailableError,
+  type QuitInspection,
+} from "./host/hostSupervisor.js";
 export * from "./platform/index.js";
+export { ForkHostLauncher, signalExitCode } from "./platform/linux/forkHostLauncher.js";
 export {
   type InstallBlocker,
   MacBundleUpdater,
