@@ -44,6 +44,8 @@ export {
 } from "./hostApprovals.js";
 export { type HostLogger, NULL_LOGGER } from "./hostLogger.js";
 export * from "./realtime.js";
+export * from "./retryClasses.js";
+export * from "./runChannel.js";
 export {
   CAPABILITY_MAX,
   FILES_MAX,
