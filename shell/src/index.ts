@@ -10,8 +10,13 @@ export {
   HostUnavailableError,
   type QuitInspection,
 } from "./host/hostSupervisor.js";
+export * from "./identity/index.js";
 export * from "./platform/index.js";
 export { ForkHostLauncher, signalExitCode } from "./platform/linux/forkHostLauncher.js";
+export * from "./secrets/index.js";
+export * from "./settings/index.js";
+export * from "./state/index.js";
+export * from "./strings/index.js";
 export {
   type InstallBlocker,
   MacBundleUpdater,

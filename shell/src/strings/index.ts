@@ -1,0 +1,3 @@
+export * from "./en.js";
+export * from "./strings.js";
+export * from "./zhHans.js";
