@@ -1,18 +1,60 @@
-import { findBalanced, Parser } from "./parser.js";
+import { Parser } from "./parser.js";
+import {
+  isPsBlank,
+  isPsDash,
+  isPsDoubleQuote,
+  isPsQuote,
+  isPsSingleQuote,
+  psMatchBracket,
+} from "./psCharacters.js";
 import { type ParsedPipeline, type ParsedWord, PLACEHOLDER } from "./types.js";
 
 const VARIABLE_CHAR = /[A-Za-z0-9_:]/;
 const DESCRIPTOR = /^[1-6*]$/;
 
+/**
+ * The source text each word was read from. The command rules need it where the parsed text
+ * loses what PowerShell sees: whether a command word began with a quote (an expression) or only
+ * holds escapes (still a command name), and the escape sequences it translates.
+ */
+const WORD_SOURCE = new WeakMap<ParsedWord, string>();
+
+/** The source text of a word read by the PowerShell parser, when it was. */
+export function psWordSource(word: ParsedWord): string | undefined {
+  return WORD_SOURCE.get(word);
+}
+
 /** Reads PowerShell command lines. */
 export class PowerShellParser extends Parser {
   private lastWasPipe = false;
+  private wordStart = 0;
+
+  protected override startWord(): ParsedWord {
+    if (!this.word) this.wordStart = this.pos;
+    return super.startWord();
+  }
+
+  protected override finishWord(): void {
+    if (this.word) WORD_SOURCE.set(this.word, this.src.slice(this.wordStart, this.pos));
+    super.finishWord();
+  }
+
+  protected override readSpan(openChar: string, closeChar: string): string {
+    const open = this.pos;
+    const end = psMatchBracket(this.src, open, openChar, closeChar);
+    if (end < 0) {
+      this.pos = this.src.length;
+      return this.src.slice(open + 1);
+    }
+    this.pos = end;
+    return this.src.slice(open + 1, end - 1);
+  }
 
   protected parse(): ParsedPipeline[] {
     const src = this.src;
     while (this.pos < src.length) {
       const c = src[this.pos];
-      if (c === " " || c === "\t" || c === "\r") {
+      if (isPsBlank(c)) {
         this.finishWord();
         this.pos++;
       } else if (c === "\n") {
@@ -28,9 +70,9 @@ export class PowerShellParser extends Parser {
         this.pos = close < 0 ? src.length : close + 2;
       } else if (c === "`") {
         this.readEscape();
-      } else if (c === "'") {
+      } else if (isPsSingleQuote(c)) {
         this.readSingleQuoted();
-      } else if (c === '"') {
+      } else if (isPsDoubleQuote(c)) {
         this.readDoubleQuoted();
       } else if (c === "$") {
         this.readDollar();
@@ -42,15 +84,12 @@ export class PowerShellParser extends Parser {
         word.hasSubstitution = true;
       } else if (c === "@" && this.peek() === "{") {
         const word = this.startWord();
-        const end = findBalanced(src, this.pos + 1, "{", "}", true);
+        const close = psMatchBracket(src, this.pos + 1, "{", "}");
+        const end = close < 0 ? src.length : close;
         word.text += src.slice(this.pos, end);
         word.quoted = true;
         this.pos = end;
-      } else if (
-        c === "@" &&
-        (this.peek() === "'" || this.peek() === '"') &&
-        this.opensHereString()
-      ) {
+      } else if (c === "@" && isPsQuote(this.peek()) && this.opensHereString()) {
         this.readHereString();
       } else if (c === "(") {
         this.readBlock("(", ")", PLACEHOLDER.expression);
@@ -80,9 +119,11 @@ export class PowerShellParser extends Parser {
         this.readRedirection();
       } else {
         const word = this.startWord();
-        if (c === "~" && word.text === "" && !word.quoted) word.tilde = true;
+        const fresh = word.text === "" && !word.quoted;
+        if (c === "~" && fresh) word.tilde = true;
         if (c === "*" || c === "?" || c === "[") word.hasGlob = true;
-        word.text += c;
+        // A dash look-alike that begins a word introduces a parameter, as "-" does.
+        word.text += fresh && isPsDash(c) ? "-" : c;
         this.lastWasPipe = false;
         this.pos++;
       }
@@ -141,15 +182,16 @@ export class PowerShellParser extends Parser {
     let i = this.pos + 1;
     let text = "";
     for (;;) {
-      const close = src.indexOf("'", i);
-      if (close < 0) {
+      let close = i;
+      while (close < src.length && !isPsSingleQuote(src[close])) close++;
+      if (close >= src.length) {
         text += src.slice(i);
         i = src.length;
         break;
       }
       text += src.slice(i, close);
-      if (src[close + 1] === "'") {
-        text += "'";
+      if (isPsSingleQuote(src[close + 1])) {
+        text += src[close + 1];
         i = close + 2;
       } else {
         i = close + 1;
@@ -187,9 +229,9 @@ export class PowerShellParser extends Parser {
     word.quoted = true;
     word.text += "@";
     const from = this.pos + 2;
-    const close = src.indexOf(`\n${quote}@`, src.indexOf("\n", from));
+    const close = hereStringClose(src, src.indexOf("\n", from), isPsSingleQuote(quote));
     const end = close < 0 ? src.length : close + 1;
-    if (quote === "'") {
+    if (isPsSingleQuote(quote)) {
       word.text += src.slice(from, end);
       this.pos = end;
     } else {
@@ -208,9 +250,9 @@ export class PowerShellParser extends Parser {
     const src = this.src;
     while (this.pos < end) {
       const c = src[this.pos];
-      if (closesAtQuote && c === '"') {
-        if (src[this.pos + 1] === '"') {
-          word.text += '"';
+      if (closesAtQuote && isPsDoubleQuote(c)) {
+        if (isPsDoubleQuote(src[this.pos + 1])) {
+          word.text += src[this.pos + 1];
           this.pos += 2;
           continue;
         }
@@ -285,6 +327,16 @@ export class PowerShellParser extends Parser {
 }
 
 const ASSIGNMENT_OPERATOR = /^[-+*/%]?=$/;
+const SINGLE_CLOSE = /\n['\u2018\u2019\u201a\u201b]@/g;
+const DOUBLE_CLOSE = /\n["\u201c\u201d\u201e]@/g;
+
+/** The line feed before the quote and "@" that close a here-string, or -1. */
+function hereStringClose(src: string, from: number, single: boolean): number {
+  if (from < 0) return -1;
+  const pattern = single ? SINGLE_CLOSE : DOUBLE_CLOSE;
+  pattern.lastIndex = from;
+  return pattern.exec(src)?.index ?? -1;
+}
 
 function endsWithAssignmentOperator(words: readonly ParsedWord[]): boolean {
   const last = words[words.length - 1];

@@ -46,6 +46,7 @@ import {
   PS_SAFE,
   PS_WRITERS,
 } from "./psCommandTables.js";
+import { bareCommandWord, dotSourcedCommand } from "./psCommandWord.js";
 
 const DOWNLOAD_SIGNATURE =
   /\.(DownloadString|DownloadFile|DownloadData|OpenRead)\s*\(|Net\.WebClient|Net\.Http\.HttpClient/i;
@@ -118,10 +119,24 @@ export async function analyzePowerShell(
     seg.bump("network", "dotnet-download");
     ctx.effects.add("network");
   }
-  if (opts.callOperator) {
-    await analyzeCalledCommand(ctx, seg, words, depth, opts);
+  const dotSourced = opts.callOperator ? undefined : dotSourcedCommand(words);
+  const called = dotSourced ?? words;
+  const bare = bareCommandWord(called[0]);
+  const command = bare ? [bare, ...called.slice(1)] : called;
+  if (opts.callOperator || dotSourced) {
+    await analyzeCalledCommand(ctx, seg, command, depth, { ...opts, callOperator: true });
     return;
   }
+  await analyzeStatementOrCommand(ctx, seg, command, depth, opts);
+}
+
+async function analyzeStatementOrCommand(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
   const start = skipAssignments(ctx, seg, words);
   if (start === words.length) {
     seg.bump("exec_safe", "assignment");
