@@ -47,6 +47,12 @@ import {
   PS_WRITERS,
 } from "./psCommandTables.js";
 import { bareCommandWord, dotSourcedCommand } from "./psCommandWord.js";
+import {
+  flagBlocksFromText,
+  flagInvokeCommandBlock,
+  flagPipelineBlocks,
+  flagRunningMethods,
+} from "./psScriptBlocks.js";
 
 const DOWNLOAD_SIGNATURE =
   /\.(DownloadString|DownloadFile|DownloadData|OpenRead)\s*\(|Net\.WebClient|Net\.Http\.HttpClient/i;
@@ -119,6 +125,7 @@ export async function analyzePowerShell(
     seg.bump("network", "dotnet-download");
     ctx.effects.add("network");
   }
+  flagBlocksFromText(seg, words);
   const dotSourced = opts.callOperator ? undefined : dotSourcedCommand(words);
   const called = dotSourced ?? words;
   const bare = bareCommandWord(called[0]);
@@ -211,6 +218,9 @@ function analyzeStatement(ctx: ClassifyContext, seg: Segment, words: ParsedWord[
       seg.bump("exec_unknown", "load-code:using");
     }
     return true;
+  }
+  if (isPsVariableWord(first) || first.text.startsWith("(") || first.text.startsWith("@(")) {
+    flagRunningMethods(seg, first);
   }
   if (isMemberCall(first)) {
     const verdict = methodCallKind(withoutLeadingExpression(first.text));
@@ -446,6 +456,7 @@ function invokeCommand({ ctx, seg, args }: Call): void {
     seg.bump("exec_unknown", "invoke-command-file");
   }
   if (seg.kind === undefined) seg.bump("exec_safe", "invoke-command");
+  flagInvokeCommandBlock(seg, args);
 }
 
 async function newItem({ ctx, seg, name, args, providerPaths }: Call): Promise<void> {
@@ -469,6 +480,7 @@ async function newItem({ ctx, seg, name, args, providerPaths }: Call): Promise<v
  */
 function forEachObject({ ctx, seg, name, args }: Call): void {
   seg.bump("exec_safe", name);
+  flagPipelineBlocks(seg, name, args);
   const member =
     args.named.find((arg) => "membername".startsWith(arg.param))?.value ?? args.positional[0];
   if (!member || member.hasVariable || !MEMBER_NAME.test(member.text)) return;
@@ -504,7 +516,10 @@ const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>
   "invoke-restmethod": webRequest,
   "invoke-command": invokeCommand,
   "foreach-object": forEachObject,
-  "where-object": ({ seg, name }) => seg.bump("exec_safe", name),
+  "where-object": ({ seg, name, args }) => {
+    seg.bump("exec_safe", name);
+    flagPipelineBlocks(seg, name, args);
+  },
   "new-item": newItem,
   "stop-process": stopProcess,
   cmd: ({ ctx, seg, words, depth }) => analyzeCmdInvocation(ctx, seg, words, depth),
