@@ -67,7 +67,7 @@ describe("analyzePowerShell", () => {
     ["'hello'", [["exec_safe", ["expression"]]]],
     [
       "[System.IO.File]::Delete('a.txt')",
-      [["exec_destructive", ["dotnet-destructive", "nested:a.txt", "expression"]]],
+      [["exec_destructive", ["dotnet-destructive", "nested:a.txt", "expression"], [`${W}\\a.txt`]]],
     ],
     [
       "[Environment]::SetEnvironmentVariable('Path', 'x', 'User')",
@@ -76,7 +76,7 @@ describe("analyzePowerShell", () => {
     ["[Environment]::UserName", [["exec_safe", ["dotnet-read"]]]],
     [
       "[IO.File]::WriteAllText('a', 'b')",
-      [["exec_unknown", ["dotnet-call", "nested:a,", "expression"]]],
+      [["exec_unknown", ["dotnet-call", "nested:a,", "expression"], [`${W}\\a`]]],
     ],
     ["[int]", [["exec_safe", ["expression"]]]],
   ])("keywords, expressions and .NET calls: %s", async (line, expected) => {
@@ -391,7 +391,14 @@ describe("analyzePowerShell on code that changes what later commands run", () =>
       [
         [
           "exec_unknown",
-          ["com-exec", "nested:New-Object", "safe:new-object", "nested:x", "expression"],
+          [
+            "com-exec",
+            "nested:New-Object",
+            "safe:new-object",
+            "com-object",
+            "nested:x",
+            "expression",
+          ],
         ],
       ],
     ],

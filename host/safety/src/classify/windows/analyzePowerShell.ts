@@ -47,6 +47,7 @@ import {
   PS_WRITERS,
 } from "./psCommandTables.js";
 import { bareCommandWord, dotSourcedCommand } from "./psCommandWord.js";
+import { judgeNewObject, judgeStaticCall } from "./psDotnet.js";
 import {
   flagBlocksFromText,
   flagInvokeCommandBlock,
@@ -151,7 +152,7 @@ async function analyzeStatementOrCommand(
   }
   const rest = start === 0 ? words : words.slice(start);
   const options = start === 0 ? opts : {};
-  if (!analyzeStatement(ctx, seg, rest)) {
+  if (!(await analyzeStatement(ctx, seg, rest))) {
     await analyzeCommandWord(ctx, seg, rest, depth, options);
   }
 }
@@ -208,7 +209,11 @@ function variableName(target: string): string {
 }
 
 /** Keywords, assignments, .NET calls and expressions; false when the words are a command. */
-function analyzeStatement(ctx: ClassifyContext, seg: Segment, words: ParsedWord[]): boolean {
+async function analyzeStatement(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+): Promise<boolean> {
   const first = words[0];
   const lower = first.text.toLowerCase();
   const loopHeader = words.some((word) => word.text.startsWith(EXPRESSION));
@@ -226,6 +231,7 @@ function analyzeStatement(ctx: ClassifyContext, seg: Segment, words: ParsedWord[
     const verdict = methodCallKind(withoutLeadingExpression(first.text));
     if (verdict) {
       applyVerdict(ctx, seg, verdict);
+      await judgeStaticCall(ctx, seg, first);
       return true;
     }
   }
@@ -521,6 +527,11 @@ const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>
     flagPipelineBlocks(seg, name, args);
   },
   "new-item": newItem,
+  "new-object": async ({ ctx, seg, name, args }) => {
+    seg.bump("exec_safe", `safe:${name}`);
+    await judgeNewObject(ctx, seg, args);
+    await psPaths(ctx, seg, name, args, "read");
+  },
   "stop-process": stopProcess,
   cmd: ({ ctx, seg, words, depth }) => analyzeCmdInvocation(ctx, seg, words, depth),
   powershell: ({ ctx, seg, words, depth }) => analyzePwshInvocation(ctx, seg, words, depth),
