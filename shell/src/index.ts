@@ -1,3 +1,20 @@
+export {
+  type CrashAppFacts,
+  type CrashReportInput,
+  type CrashSource,
+  crashReportFileName,
+  describeError,
+  formatCrashReport,
+  MAX_CRASH_REPORTS,
+  MAX_ERROR_CHARS,
+  pruneCrashReports,
+  writeCrashReport,
+} from "./crash/crashReports.js";
+export {
+  CRASH_REPORT_BUDGET_MS,
+  FatalRecovery,
+  type RecoveryOperations,
+} from "./crash/fatalRecovery.js";
 export { hostEntryPath, sandboxLauncherPath } from "./host/hostPaths.js";
 export {
   DEFAULT_MAX_RESTARTS,
