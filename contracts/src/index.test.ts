@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import * as agentRuntime from "./agentRuntime.js";
+import * as approval from "./approval/index.js";
 import * as auth from "./auth/index.js";
 import * as billing from "./billing/index.js";
 import * as consents from "./consents.js";
@@ -32,6 +33,7 @@ const modules: Record<string, object> = {
   billing,
   mail,
   project,
+  approval,
   memory,
   knowledge,
   agentRuntime,
