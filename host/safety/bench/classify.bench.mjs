@@ -8,7 +8,7 @@ import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { classifyShell, parseCommandLine } from "@solvane/safety";
-import { compare, medianAsync, printTable } from "../../../scripts/benchkit.mjs";
+import { compare, medianAsync, medianSync, printTable } from "../../../scripts/benchkit.mjs";
 import { adversarial, corpus } from "./corpus-lines.mjs";
 import { benchWorkspaces } from "./workspaces.mjs";
 
@@ -56,10 +56,6 @@ function parseAll(entries) {
   for (const { dialect, line } of entries) parseCommandLine(line, dialect);
 }
 
-function medianSync(run, rounds = ROUNDS) {
-  return compare([{ name: "run", run }], rounds)[0].ms;
-}
-
 const PEER = "tree-sitter-bash";
 const MISSING_PEER = `${PEER} (not installed)`;
 
@@ -86,7 +82,8 @@ async function main() {
   const rows = [];
   const notes = [];
 
-  // Warm up both parsers and the classifier before measuring.
+  // Warm up our parsers and the classifier before measuring (the kit warms every side of a
+  // comparison, the peer included, before its timed rounds).
   for (let i = 0; i < 3; i++) {
     parseAll(typical);
     await classifyAll(typical, ws);
@@ -133,7 +130,15 @@ async function main() {
     const times = [];
     for (const size of SIZES) {
       const line = shape.make(size);
-      const parseMs = medianSync(() => parseCommandLine(line, shape.dialect), 5);
+      const withPeer = bash && shape.dialect === "posix" && size === SIZES[SIZES.length - 1];
+      const [parse, peerParse] = compare(
+        [
+          { name: "ours", run: () => parseCommandLine(line, shape.dialect) },
+          ...(withPeer ? [{ name: PEER, run: () => bash.parse(line) }] : []),
+        ],
+        5,
+      );
+      const parseMs = parse.ms;
       const classifyMs = await medianAsync(
         () => classifyShell(ws[shape.dialect], { commandLine: line }, { dialect: shape.dialect }),
         5,
@@ -143,8 +148,8 @@ async function main() {
       const input = `${shape.dialect} ${shape.name}, ${line.length} chars`;
       const row = { measured: "parse", input, ours: parseMs };
       if (shape.dialect === "posix") {
-        row.peer = bash ? PEER : MISSING_PEER;
-        if (bash) row.peerMs = medianSync(() => bash.parse(line), 5);
+        row.peer = peerParse?.name ?? MISSING_PEER;
+        if (peerParse) row.peerMs = peerParse.ms;
       }
       rows.push(row, { measured: "parse+classify", input, ours: classifyMs });
       if (classifyMs > slowest.ms) slowest = { ms: classifyMs, what: input };

@@ -1,17 +1,15 @@
 // Speed of the safety foundation on inputs the model controls: deduplicating many reasons and
 // paths of one command, resolving a path of many missing components, the protected-path test
 // that the file walks run per file, and brace expansion of deeply nested globs. Each input is
-// measured at two sizes so that growth beyond linear shows. Figures are printed, never asserted.
+// measured at sizes that double, after a warm-up and over as many rounds as make the median
+// steady, and the growth per doubling is printed below the table: linear work reads about ×2.
+// Figures are printed, never asserted.
 
 import { classifyShell, expandBraces, isProtected, resolveInside, Segment } from "@solvane/safety";
-import { compare, medianAsync, printTable } from "../../../scripts/benchkit.mjs";
+import { growth, printTable, steadyMedian, steadyMedianAsync } from "../../../scripts/benchkit.mjs";
 import { benchWorkspaces } from "./workspaces.mjs";
 
-const ROUNDS = 7;
-
 const workspaces = benchWorkspaces;
-
-const medianSync = (run, rounds = ROUNDS) => compare([{ name: "run", run }], rounds)[0].ms;
 const words = (prefix, count) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
 
 function segmentDedup(count) {
@@ -34,64 +32,67 @@ function walkPaths(root, sep, count) {
   );
 }
 
+/**
+ * One row per size, sizes doubling, and one growth line. `prepare` builds the input of a size
+ * outside the timing and returns its description and the function to time.
+ */
+async function series(rows, growthLines, measured, sizes, prepare) {
+  const figures = [];
+  for (const size of sizes) {
+    const { input, run } = prepare(size);
+    const ms = await steadyMedianAsync(run);
+    figures.push(ms);
+    rows.push({ measured, input, ours: ms });
+  }
+  growthLines.push(`${measured}, ${sizes.join(" → ")}: ${growth(figures)}`);
+}
+
 async function main() {
   const ws = await workspaces();
   const rows = [];
+  const growthLines = [];
+  const add = (measured, sizes, prepare) => series(rows, growthLines, measured, sizes, prepare);
 
-  for (const count of [1_000, 2_000]) {
-    rows.push({
-      measured: "Segment addPath+addReason",
-      input: `${count} distinct, each twice`,
-      ours: medianSync(() => segmentDedup(count)),
-    });
-  }
-  for (const count of [850, 1_700]) {
+  await add("Segment addPath+addReason", [1_000, 2_000, 4_000], (count) => ({
+    input: `${count} distinct, each twice`,
+    run: () => segmentDedup(count),
+  }));
+  await add("classifyShell cp", [850, 1_700, 3_400], (count) => {
     const line = `cp ${words("src/a", count).join(" ")} dest/`;
-    rows.push({
-      measured: "classifyShell",
+    return {
       input: `cp with ${count} operands, ${line.length} chars`,
-      ours: await medianAsync(() => classifyShell(ws.linux, { commandLine: line })),
-    });
-  }
-  for (const count of [1_000, 2_000]) {
+      run: () => classifyShell(ws.linux, { commandLine: line }),
+    };
+  });
+  await add("classifyShell tar", [1_000, 2_000, 4_000], (count) => {
     const line = `tar -czf out.tgz ${words("m", count).join(" ")}`;
-    rows.push({
-      measured: "classifyShell",
+    return {
       input: `tar -czf with ${count} members, ${line.length} chars`,
-      ours: await medianAsync(() => classifyShell(ws.linux, { commandLine: line })),
-    });
-  }
-
-  for (const count of [2_000, 4_000, 10_000]) {
+      run: () => classifyShell(ws.linux, { commandLine: line }),
+    };
+  });
+  await add("resolveInside", [2_500, 5_000, 10_000], (count) => {
     const deep = Array.from({ length: count }, () => "a").join("/");
-    rows.push({
-      measured: "resolveInside",
-      input: `${count} missing components`,
-      ours: await medianAsync(() => resolveInside(ws.linux, deep), 5),
-    });
-  }
-  for (const count of [2_000, 4_000]) {
+    return { input: `${count} missing components`, run: () => resolveInside(ws.linux, deep) };
+  });
+  await add("resolveInside climbing back", [1_000, 2_000, 4_000], (count) => {
     const climb = `${Array.from({ length: count }, () => "a").join("/")}/${"../".repeat(count)}src/f`;
-    rows.push({
-      measured: "resolveInside",
+    return {
       input: `${count} missing, ${count} "..", back to src/f`,
-      ours: await medianAsync(() => resolveInside(ws.linux, climb), 5),
-    });
-  }
-  for (const count of [1_000, 2_000]) {
+      run: () => resolveInside(ws.linux, climb),
+    };
+  });
+  await add("resolveInside below a missing folder", [1_000, 2_000, 4_000], (count) => {
     const cwd = `${ws.linux.realRoot}/${"gone/".repeat(count)}`;
     const cycles = "x/../".repeat(count);
-    rows.push({
-      measured: "resolveInside",
+    return {
       input: `${count} "x/.." below a working folder of ${count} missing components`,
-      ours: await medianAsync(() => resolveInside(ws.linux, cycles, { cwd }), 5),
-    });
-  }
-  const deepWindows = Array.from({ length: 4_000 }, () => "a").join("\\");
-  rows.push({
-    measured: "resolveInside (win32)",
-    input: "4000 missing components",
-    ours: await medianAsync(() => resolveInside(ws.windows, deepWindows), 5),
+      run: () => resolveInside(ws.linux, cycles, { cwd }),
+    };
+  });
+  await add("resolveInside (win32)", [2_000, 4_000, 8_000], (count) => {
+    const deep = Array.from({ length: count }, () => "a").join("\\");
+    return { input: `${count} missing components`, run: () => resolveInside(ws.windows, deep) };
   });
 
   for (const [name, w, sep] of [
@@ -99,55 +100,46 @@ async function main() {
     ["win32", ws.windows, "\\"],
   ]) {
     const paths = walkPaths(w.realRoot, sep, 50_000);
-    const ms = medianSync(() => {
+    const ms = steadyMedian(() => {
       for (const path of paths) isProtected(w, path, path);
-    }, 5);
+    });
     rows.push({
       measured: `isProtected (${name}, ${w.protectedPaths.length} rules)`,
       input: `50000 walk paths, ${((ms * 1000) / paths.length).toFixed(2)} µs each`,
       ours: ms,
     });
   }
-
-  for (const count of [5_000, 10_000]) {
+  await add("isProtected (linux) deep path", [5_000, 10_000, 20_000], (count) => {
     const deep = `${ws.linux.realRoot}/${"a/".repeat(count)}f.txt`;
-    rows.push({
-      measured: "isProtected (linux)",
-      input: `path of ${count} folders`,
-      ours: medianSync(() => isProtected(ws.linux, deep, deep), 5),
-    });
-  }
-  for (const count of [5_000, 9_999]) {
+    return { input: `path of ${count} folders`, run: () => isProtected(ws.linux, deep, deep) };
+  });
+  await add("classifyShell cat deep path", [2_500, 5_000, 9_999], (count) => {
     const line = `cat ${"a/".repeat(count)}f`;
-    rows.push({
-      measured: "classifyShell",
+    return {
       input: `cat of one path of ${count} missing folders, ${line.length} chars`,
-      ours: await medianAsync(() => classifyShell(ws.linux, { commandLine: line }), 5),
-    });
-  }
+      run: () => classifyShell(ws.linux, { commandLine: line }),
+    };
+  });
 
-  for (const depth of [5_000, 10_000, 20_000]) {
+  await add("expandBraces nested", [10_000, 20_000, 40_000, 80_000], (depth) => {
     const nested = `${"{".repeat(depth)}a,b${"}".repeat(depth)}`;
-    rows.push({
-      measured: "expandBraces",
-      input: `${depth} nested groups`,
-      ours: medianSync(() => expandBraces(nested), 3),
-    });
-  }
-  const wrapped = `${"x{".repeat(10_000)}${"{a,b}".repeat(10)}${"}".repeat(10_000)}`;
-  rows.push({
-    measured: "expandBraces",
-    input: "1024 globs under 10000 nested groups",
-    ours: medianSync(() => expandBraces(wrapped), 3),
+    return { input: `${depth} nested groups`, run: () => expandBraces(nested) };
+  });
+  await add("expandBraces wrapped", [10_000, 20_000, 40_000, 80_000], (depth) => {
+    const wrapped = `${"x{".repeat(depth)}${"{a,b}".repeat(10)}${"}".repeat(depth)}`;
+    return { input: `1024 globs under ${depth} nested groups`, run: () => expandBraces(wrapped) };
   });
   const chained = "{a,b}".repeat(10);
   rows.push({
     measured: "expandBraces",
     input: "10 chained pairs (1024 globs)",
-    ours: medianSync(() => expandBraces(chained)),
+    ours: steadyMedian(() => expandBraces(chained)),
   });
 
   printTable(rows);
+  console.log("");
+  console.log("growth per doubling of the input (linear reads about ×2):");
+  for (const line of growthLines) console.log(`  ${line}`);
 }
 
 await main();

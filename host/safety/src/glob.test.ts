@@ -113,7 +113,10 @@ describe("expandBraces against re-scanning expansion", () => {
 
   it("gives the same globs in the same order, or the same refusal", () => {
     const glob = fc
-      .array(fc.constantFrom("{", "}", ",", "a", "b", "{a,b,c,d}", "{,}"), { maxLength: 16 })
+      .array(
+        fc.constantFrom("{", "}", ",", "a", "b", "{a,b,c,d}", "{,}", "{a}", "{}", "x{", "}y"),
+        { maxLength: 24 },
+      )
       .map((parts) => parts.join(""));
     fc.assert(
       fc.property(glob, (g) => {

@@ -26,13 +26,17 @@ export function toSlashes(path: string): string {
   return slashed;
 }
 
+const OPEN = 0x7b;
+const CLOSE = 0x7d;
+const COMMA = 0x2c;
+
 /**
  * Expands the brace groups of a glob, in order; raises INVALID_ARGS beyond the cap. A "{"
  * that never closes leaves the rest of the glob as written; "," and "}" outside a group are
  * ordinary characters.
  */
 export function expandBraces(glob: string): string[] {
-  const closes = closingBraces(glob);
+  const groups = braceGroups(glob);
   const tooMany = () =>
     new LocalToolError(
       "INVALID_ARGS",
@@ -42,43 +46,54 @@ export function expandBraces(glob: string): string[] {
       },
     );
   // One pass over the glob, without recursion (a glob may nest its braces many thousands
-  // deep): each open group holds the expansions of its finished alternatives and of the one
-  // being read. Every part expands to at least one text, so a part beyond the cap means the
-  // whole is beyond it.
+  // deep). A group without a comma of its own has one alternative, so its braces are simply
+  // dropped and its text read as if it stood outside; only groups with alternatives open a
+  // frame, which holds the expansions of its finished alternatives and of the one being read.
+  // Every part expands to at least one text, so a part beyond the cap means the whole is
+  // beyond it.
   const top: OpenGroup = { done: [], current: single("") };
   const open: OpenGroup[] = [];
   let group = top;
+  let depth = 0;
+  let literal = "";
   let runStart = 0;
   const endRun = (end: number) => {
-    if (end > runStart) group.current = append(group.current, glob.slice(runStart, end));
+    if (end > runStart) literal += glob.slice(runStart, end);
+    runStart = end + 1;
+  };
+  const flush = () => {
+    if (literal !== "") group.current = append(group.current, literal);
+    literal = "";
   };
   for (let i = 0; i < glob.length; i++) {
-    const ch = glob[i];
-    if (ch === "{") {
-      if (closes[i] < 0) break;
+    const ch = glob.charCodeAt(i);
+    if (ch === OPEN) {
+      if (groups.pair[i] < 0) break;
       endRun(i);
+      depth += 1;
+      if (!groups.hasComma[i]) continue;
+      flush();
       open.push(group);
       group = { done: [], current: single("") };
-      runStart = i + 1;
-    } else if (open.length > 0 && ch === ",") {
+    } else if (depth > 0 && ch === COMMA) {
       endRun(i);
+      flush();
       group.done.push(group.current);
       group.current = single("");
-      runStart = i + 1;
-    } else if (open.length > 0 && ch === "}") {
+    } else if (depth > 0 && ch === CLOSE) {
       endRun(i);
-      const alternatives =
-        group.done.length === 0
-          ? group.current
-          : plain([...group.done, group.current].flatMap(spelledOut));
+      depth -= 1;
+      if (!groups.hasComma[groups.pair[i]]) continue;
+      flush();
+      const alternatives = plain([...group.done, group.current].flatMap(spelledOut));
       if (alternatives.items.length > MAX_BRACE_EXPANSIONS) throw tooMany();
       group = open.pop() as OpenGroup;
       group.current = product(group.current, alternatives);
       if (group.current.items.length > MAX_BRACE_EXPANSIONS) throw tooMany();
-      runStart = i + 1;
     }
   }
-  if (runStart < glob.length) top.current = append(top.current, glob.slice(runStart));
+  if (runStart < glob.length) literal += glob.slice(runStart);
+  flush();
   return spelledOut(top.current);
 }
 
@@ -119,15 +134,29 @@ function product(heads: Texts, tails: Texts): Texts {
   return plain(spelledOut(heads).flatMap((head) => ends.map((end) => head + end)));
 }
 
-/** For each "{", the index of the "}" that closes it, or -1 when none does. */
-function closingBraces(glob: string): Int32Array {
-  const closes = new Int32Array(glob.length).fill(-1);
-  const opens: number[] = [];
+/**
+ * The brace pairs of a glob: `pair` holds, at a "{", the index of the "}" that closes it (-1
+ * when none does) and at that "}" the index of its "{"; `hasComma` marks each "{" whose group
+ * has a comma outside its nested groups.
+ */
+function braceGroups(glob: string): { pair: Int32Array; hasComma: Uint8Array } {
+  const pair = new Int32Array(glob.length).fill(-1);
+  const hasComma = new Uint8Array(glob.length);
+  // A typed stack: a growing array of many thousand entries costs more than linear time.
+  const opens = new Int32Array(glob.length);
+  let top = 0;
   for (let i = 0; i < glob.length; i++) {
-    if (glob[i] === "{") opens.push(i);
-    else if (glob[i] === "}" && opens.length > 0) closes[opens.pop() as number] = i;
+    const ch = glob.charCodeAt(i);
+    if (ch === OPEN) opens[top++] = i;
+    else if (top === 0) continue;
+    else if (ch === COMMA) hasComma[opens[top - 1] as number] = 1;
+    else if (ch === CLOSE) {
+      const openAt = opens[--top] as number;
+      pair[openAt] = i;
+      pair[i] = openAt;
+    }
   }
-  return closes;
+  return { pair, hasComma };
 }
 
 /** Anchored expressions of a glob, remembered per (case, match-base, text) in a bounded cache. */
