@@ -11,6 +11,7 @@ export {
   TAIL_MAX_CHARS,
   TAIL_MAX_LINES,
 } from "./auditTables.js";
+export * from "./channelPort.js";
 export {
   ApprovalPark,
   CHECKPOINT_DIR_NAME,
@@ -43,6 +44,9 @@ export {
   type HostApprovalsOptions,
 } from "./hostApprovals.js";
 export { type HostLogger, NULL_LOGGER } from "./hostLogger.js";
+export * from "./hostSurface.js";
+export * from "./logData.js";
+export * from "./messageLoop.js";
 export * from "./realtime.js";
 export * from "./retryClasses.js";
 export * from "./runChannel.js";
