@@ -31,6 +31,25 @@ export * from "./identity/index.js";
 export * from "./platform/index.js";
 export { ForkHostLauncher, signalExitCode } from "./platform/linux/forkHostLauncher.js";
 export * from "./secrets/index.js";
+export {
+  type CookieMirrorOptions,
+  type CookieTarget,
+  type CookieVerdict,
+  decode,
+  domainMatches,
+  interpretCookieChange,
+  mirrorSessionCookie,
+  REPLACEMENTS,
+} from "./session/cookieMirror.js";
+export {
+  fingerprint,
+  SessionController,
+  type SessionControllerOptions,
+  type SessionReadyResult,
+  SessionTokenShapeError,
+  type SessionTokenStore,
+  type SignOutReason,
+} from "./session/sessionController.js";
 export * from "./settings/index.js";
 export * from "./state/index.js";
 export * from "./strings/index.js";
