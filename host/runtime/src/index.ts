@@ -45,11 +45,43 @@ export {
 } from "./hostApprovals.js";
 export { type HostLogger, NULL_LOGGER } from "./hostLogger.js";
 export * from "./hostSurface.js";
+export {
+  EXPORT_MAX_FILES,
+  LocalTools,
+  type LocalToolsOptions,
+  type RunCallOptions,
+  type RunTools,
+  type RunToolsRequest,
+  type RunToolsState,
+} from "./localTools.js";
 export * from "./logData.js";
 export * from "./messageLoop.js";
+export {
+  ALLOWED_CALL_NOTE,
+  type CardRelease,
+  CHECKPOINT_MISSING_NOTE,
+  type InputSource,
+  type PrepareInputOptions,
+  prepareInput,
+  REFUSED_CALL_NOTE,
+  REFUSED_CALL_RESULT,
+  type ReplayResult,
+  replayParkedCall,
+} from "./prepareInput.js";
 export * from "./realtime.js";
 export * from "./retryClasses.js";
 export * from "./runChannel.js";
+export {
+  ANSWER_BLOCK_PREFIX,
+  answerBlock,
+  approvalFromAnswer,
+  freshInput,
+  resumeInput,
+  runtimeBudgets,
+  SKIPPED_ANSWER_TEXT,
+  SKIPPED_APPROVAL_REASON,
+  UNRECOGNISED_APPROVAL_REASON,
+} from "./runInput.js";
 export {
   CAPABILITY_MAX,
   FILES_MAX,
