@@ -102,6 +102,11 @@ const uuid = (n) => `0190a8c2-3f4e-7abc-8def-${n.toString(16).padStart(12, "0")}
 function largeRecords() {
   const records = [
     {
+      input: "approval form of 60 fields, each with 50 options of 40 characters",
+      schema: contracts.UpdateApprovalFormInput,
+      value: { formSchema: { version: 3, fields: approvalFields(60, 50) } },
+    },
+    {
       input: "minutes with a 200,000-character transcript",
       schema: contracts.SaveMinutesInput,
       value: { content: { summary: "纪要" }, transcript: "会".repeat(200_000) },
@@ -140,6 +145,18 @@ function largeRecords() {
     console.log(`no schema for: ${record.input}`);
     return false;
   });
+}
+
+function approvalFields(count, optionCount) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `field_${i}`.padEnd(40, "x"),
+    type: i % 2 ? "multi_select" : "select",
+    label: `字段${i}`.padEnd(40, "名"),
+    required: true,
+    options: Array.from({ length: optionCount }, (_, j) => `选项${i}-${j}`.padEnd(40, "项")),
+    placeholder: "请选择".padEnd(80, "…"),
+    helpText: "说明".padEnd(200, "。"),
+  }));
 }
 
 function departmentChain(depth) {
