@@ -7,7 +7,14 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { hasProgram } from "./benchkit.mjs";
 
-const packages = ["contracts", "host-messages", "agent-runtime", "host/safety", "host/tools"];
+const packages = [
+  "contracts",
+  "host-messages",
+  "agent-runtime",
+  "host/safety",
+  "host/tools",
+  "host/runtime",
+];
 
 /** Peer programs the benchmarks run, by the Debian package that ships each. */
 const PEER_PACKAGES = Object.freeze({

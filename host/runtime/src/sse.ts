@@ -23,36 +23,41 @@ export async function* readSse(
 ): AsyncGenerator<SseMessage> {
   const reader = body.getReader();
   const decoder = new TextDecoder("utf-8");
-  let buffer = "";
-  // Where the boundary search resumes: everything before it was scanned and holds none.
-  let scanFrom = 0;
+  // The open block is kept as pieces, so a large event is joined once instead of being copied
+  // at every chunk. Its last two characters stay apart in `tail`: a boundary beginning there
+  // cannot be confirmed until more text arrives. Everything before the tail holds no boundary.
+  let pieces: string[] = [];
+  let piecesLength = 0;
+  let tail = "";
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       onChunk?.(value);
-      buffer += decoder.decode(value, { stream: true });
+      const work = tail + decoder.decode(value, { stream: true });
       let start = 0;
       for (;;) {
-        const found = findBoundary(buffer, Math.max(start, scanFrom));
+        const found = findBoundary(work, start);
         if (found === null) break;
-        const message = parseBlock(buffer.slice(start, found.at));
+        const message = parseBlock(pieces.join("") + work.slice(start, found.at));
+        pieces = [];
+        piecesLength = 0;
         start = found.next;
-        scanFrom = start;
         if (message) yield message;
       }
-      if (start > 0) {
-        buffer = buffer.slice(start);
-        scanFrom -= start;
+      const rest = start === 0 ? work : work.slice(start);
+      if (rest.length > 2) {
+        pieces.push(rest.slice(0, -2));
+        piecesLength += rest.length - 2;
+        tail = rest.slice(-2);
+      } else {
+        tail = rest;
       }
-      // A boundary is at most three characters long, so it may begin in the last two.
-      scanFrom = Math.max(scanFrom, buffer.length - 2, 0);
-      if (buffer.length > SSE_EVENT_MAX_CHARS) {
+      if (piecesLength > SSE_EVENT_MAX_CHARS) {
         throw new ProtocolError("an event of the stream exceeds 16 MiB without an end");
       }
     }
-    buffer += decoder.decode();
-    const last = parseBlock(buffer);
+    const last = parseBlock(pieces.join("") + tail + decoder.decode());
     if (last) yield last;
   } finally {
     reader.cancel().catch(() => {});
