@@ -15,6 +15,8 @@ export {
   FatalRecovery,
   type RecoveryOperations,
 } from "./crash/fatalRecovery.js";
+export * from "./deepLinks/index.js";
+export * from "./device/index.js";
 export { hostEntryPath, sandboxLauncherPath } from "./host/hostPaths.js";
 export {
   DEFAULT_MAX_RESTARTS,
@@ -28,6 +30,8 @@ export {
   type QuitInspection,
 } from "./host/hostSupervisor.js";
 export * from "./identity/index.js";
+export * from "./log/index.js";
+export * from "./loginShell/index.js";
 export * from "./platform/index.js";
 export { ForkHostLauncher, signalExitCode } from "./platform/linux/forkHostLauncher.js";
 export * from "./secrets/index.js";
