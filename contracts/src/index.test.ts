@@ -3,26 +3,37 @@ import * as agentRuntime from "./agentRuntime.js";
 import * as approval from "./approval/index.js";
 import * as auth from "./auth/index.js";
 import * as billing from "./billing/index.js";
+import * as cards from "./cards/index.js";
+import * as chat from "./chat/index.js";
 import * as consents from "./consents.js";
 import * as errors from "./errors.js";
 import * as events from "./events/index.js";
 import * as fields from "./fields.js";
+import * as group from "./group/index.js";
 import * as contracts from "./index.js";
+import * as intents from "./intents/index.js";
 import * as json from "./json.js";
 import * as knowledge from "./knowledge/index.js";
 import * as localAgent from "./localAgent/index.js";
 import * as mail from "./mail/index.js";
 import * as memory from "./memory/index.js";
 import * as mobile from "./mobile.js";
+import * as notifications from "./notifications.js";
 import * as numbers from "./number.js";
 import * as opsEnterprise from "./opsEnterprise/index.js";
 import * as org from "./org/index.js";
 import * as project from "./project/index.js";
 import * as run from "./run.js";
+import * as templateParams from "./templateParams.js";
 import * as text from "./text.js";
 import * as work from "./work/index.js";
 
 const modules: Record<string, object> = {
+  intents,
+  chat,
+  group,
+  cards,
+  notifications,
   errors,
   auth,
   org,
@@ -43,6 +54,7 @@ const modules: Record<string, object> = {
   fields,
   json,
   number: numbers,
+  templateParams,
   text,
 };
 

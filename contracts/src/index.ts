@@ -1,11 +1,15 @@
 // biome-ignore-all assist/source/organizeImports: the modules load in this order, each after those it needs.
+export * from "./intents/index.js";
 export * from "./errors.js";
 export * from "./auth/index.js";
 export * from "./org/index.js";
 export * from "./events/index.js";
+export * from "./chat/index.js";
 export * from "./opsEnterprise/index.js";
+export * from "./group/index.js";
 export * from "./run.js";
 export * from "./work/index.js";
+export * from "./cards/index.js";
 export * from "./billing/index.js";
 export * from "./mail/index.js";
 export * from "./project/index.js";
@@ -16,8 +20,10 @@ export * from "./agentRuntime.js";
 export * from "./localAgent/index.js";
 export * from "./mobile.js";
 export * from "./consents.js";
+export * from "./notifications.js";
 // Helpers shared by the modules' schemas.
 export * from "./fields.js";
 export * from "./json.js";
 export * from "./number.js";
+export * from "./templateParams.js";
 export * from "./text.js";

@@ -15,4 +15,3 @@ export * from "./schedules.js";
 export * from "./taskLabels.js";
 export * from "./taskRequests.js";
 export * from "./tasks.js";
-export type { TemplateParams } from "./templateParams.js";

@@ -1,4 +1,4 @@
-import { paramText, paramTextOr, type TemplateParams } from "./templateParams.js";
+import { paramText, paramTextOr, type TemplateParams } from "../templateParams.js";
 
 /** "：" and the reason when one is given and not empty; nothing otherwise. */
 function withReason(line: string, p: TemplateParams): string {

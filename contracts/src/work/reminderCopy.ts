@@ -1,4 +1,4 @@
-import { paramText, paramTextOr, type TemplateParams } from "./templateParams.js";
+import { paramText, paramTextOr, type TemplateParams } from "../templateParams.js";
 
 export interface ReminderText {
   title: string;

@@ -23,3 +23,19 @@ function textForm(value: unknown): string {
   }
   return JSON.stringify(value) ?? "";
 }
+
+const PLACEHOLDER = /\{(\w+)\}/g;
+
+/**
+ * Fills each `{name}` of a template with the parameter of that name, inserted unchanged. An
+ * absent or null parameter takes its named fallback, or renders as nothing when it has none.
+ */
+export function fillTemplate(
+  template: string,
+  params: TemplateParams,
+  fallbacks: Readonly<Record<string, string>> = {},
+): string {
+  return template.replace(PLACEHOLDER, (_match, name: string) =>
+    paramTextOr(params, name, fallbacks[name] ?? ""),
+  );
+}

@@ -1,0 +1,2 @@
+export * from "./intentTypes.js";
+export * from "./turnOutput.js";

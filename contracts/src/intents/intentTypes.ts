@@ -1,0 +1,61 @@
+import { z } from "zod";
+
+/** Every kind of intent a model may name in a turn, in the order the planner's prompt lists them. */
+export const ActionIntentType = z.enum([
+  "ask_clarification",
+  "query_my_schedule",
+  "query_team_member_work",
+  "query_approval_records",
+  "query_enterprise_knowledge",
+  "query_approval_detail",
+  "query_meeting_attendance",
+  "query_my_files",
+  "query_conversation_messages",
+  "query_web",
+  "create_self_schedule_card",
+  "modify_self_schedule_card",
+  "cancel_self_schedule_card",
+  "create_task_request_card",
+  "create_task_card",
+  "modify_task_card",
+  "cancel_task_card",
+  "handle_task_request_card",
+  "create_meeting_card",
+  "modify_meeting_card",
+  "cancel_meeting_card",
+  "create_group_chat_card",
+  "update_draft_card",
+  "supersede_draft_card",
+  "create_meeting_after_confirm",
+  "send_task_request_after_confirm",
+  "accept_task_request",
+  "submit_task_feedback_or_rejection",
+  "resubmit_task_request",
+  "withdraw_task_request",
+  "submit_task_progress_or_completion",
+  "decide_task_acceptance",
+  "accept_meeting_invitation",
+  "submit_meeting_feedback",
+  "send_relay_message",
+  "broadcast_message",
+  "delegate_work",
+  "redirect_delegation",
+  "create_automation_card",
+  "create_approval_card",
+  "handle_approval_card",
+  "confirm_pending_drafts",
+  "cancel_many",
+  "complete_many",
+  "no_action",
+]);
+export type ActionIntentType = z.infer<typeof ActionIntentType>;
+
+/** Where the user's input to a turn came from. */
+export const InputSource = z.enum([
+  "chat_input",
+  "card_button",
+  "card_modal",
+  "card_confirm",
+  "card_cancel",
+]);
+export type InputSource = z.infer<typeof InputSource>;
