@@ -1,6 +1,6 @@
 import type { Dirent } from "node:fs";
 import { readdir } from "node:fs/promises";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 
 export type WalkKind = "link" | "dir" | "file" | "other";
 
@@ -42,28 +42,46 @@ export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Folders listed ahead of the one being read; the order of the result does not change. */
+const LISTINGS_AHEAD = 16;
+
+interface QueuedFolder {
+  /** The folder's path followed by a separator, ready for an entry's name. */
+  prefix: string;
+  rel: string;
+  depth: number;
+}
+
 /**
  * Breadth-first, names in code-unit order, links never followed. Every folder is listed
  * before anything beneath it, so a cut at the entry limit keeps the shallowest entries.
+ * Listings of the folders next in line are started while earlier ones are read, so the walk
+ * waits on several folders at once rather than on one after another.
  */
 export async function walk(root: string, options: WalkOptions): Promise<WalkResult> {
   const readDir = options.readDir ?? nodeReadDir;
   const entries: WalkEntry[] = [];
-  const queue: { abs: string; rel: string; depth: number }[] = [{ abs: root, rel: "", depth: 0 }];
+  // Entries are spelled as join(folder, name) spells them: joining once with a stand-in name
+  // gives the normalised root with its separator.
+  const queue: QueuedFolder[] = [{ prefix: join(root, "x").slice(0, -1), rel: "", depth: 0 }];
+  const listings: (Promise<Dirent[] | undefined> | undefined)[] = [];
+  let started = 0;
   for (let head = 0; head < queue.length; head++) {
     if (options.signal?.aborted) break;
-    const folder = queue[head];
-    let listed: Dirent[];
-    try {
-      listed = await readDir(folder.abs);
-    } catch {
-      continue;
+    for (; started < queue.length && started <= head + LISTINGS_AHEAD; started++) {
+      listings[started] = listFolder(readDir, queue[started], root);
     }
+    const folder = queue[head];
+    const listed = await listings[head];
+    listings[head] = undefined;
+    // A folder that cannot be listed is passed over.
+    if (listed === undefined) continue;
     listed.sort((a, b) => compareCodeUnits(a.name, b.name));
     for (const dirent of listed) {
+      const name = dirent.name;
       const entry: WalkEntry = {
-        abs: join(folder.abs, dirent.name),
-        rel: folder.rel === "" ? dirent.name : `${folder.rel}/${dirent.name}`,
+        abs: folder.prefix + name,
+        rel: folder.rel === "" ? name : `${folder.rel}/${name}`,
         kind: kindOf(dirent),
         depth: folder.depth + 1,
       };
@@ -72,11 +90,23 @@ export async function walk(root: string, options: WalkOptions): Promise<WalkResu
       if (
         entry.kind === "dir" &&
         entry.depth < options.maxDepth &&
-        !options.skip?.(dirent.name, entry.rel)
+        !options.skip?.(name, entry.rel)
       ) {
-        queue.push({ abs: entry.abs, rel: entry.rel, depth: entry.depth });
+        queue.push({ prefix: entry.abs + sep, rel: entry.rel, depth: entry.depth });
       }
     }
   }
   return { entries, truncated: false };
+}
+
+function listFolder(
+  readDir: (path: string) => Promise<Dirent[]>,
+  folder: QueuedFolder,
+  root: string,
+): Promise<Dirent[] | undefined> {
+  const path = folder.depth === 0 ? root : folder.prefix.slice(0, -sep.length);
+  return readDir(path).then(
+    (listed) => listed,
+    () => undefined,
+  );
 }
