@@ -57,6 +57,13 @@ export {
 export * from "./logData.js";
 export * from "./messageLoop.js";
 export {
+  modelPort,
+  normalizeArgs,
+  STREAM_ENDED_KIND,
+  STREAM_ENDED_MESSAGE,
+  toProxyMessage,
+} from "./modelPort.js";
+export {
   ALLOWED_CALL_NOTE,
   type CardRelease,
   CHECKPOINT_MISSING_NOTE,
@@ -82,6 +89,19 @@ export {
   SKIPPED_APPROVAL_REASON,
   UNRECOGNISED_APPROVAL_REASON,
 } from "./runInput.js";
+export {
+  BATCH_MAX,
+  clampEvent,
+  DEFAULT_COALESCE_MS,
+  DELTA_MAX,
+  DETAIL_MAX,
+  LABEL_MAX,
+  PAYLOAD_MAX_CHARS,
+  type ReporterChannel,
+  RunReporter,
+  type RunReporterOptions,
+  takeChunk,
+} from "./runReporter.js";
 export {
   CAPABILITY_MAX,
   FILES_MAX,
