@@ -1,1 +1,2 @@
-export {};
+export * from "./bridgeScript.js";
+export * from "./ipc.js";

@@ -17,8 +17,11 @@ export interface WindowSpec {
   /** Hidden until the Alt key (Windows); shown elsewhere regardless. */
   autoHideMenuBar: boolean;
   icon?: string;
-  /** The bridge script loaded into every page of the window before the page's own scripts. */
-  bridgeScript?: string;
+  /**
+   * The bridge script loaded into every page of the window before the page's own scripts: its
+   * name (what load failures report as its path) and its source text.
+   */
+  bridgeScript?: { path: string; source: string };
   spellcheck: boolean;
 }
 
