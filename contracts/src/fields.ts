@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { boundedText, UUID_PATTERN } from "./text.js";
+import { boundedText, trimUnicode, UUID_PATTERN } from "./text.js";
 
 /**
  * One intent of the user: minted once by the client and sent again unchanged when the same
@@ -52,4 +52,40 @@ type CheckContext = { value: unknown; issues: unknown[] };
  */
 export function reportIssue(ctx: CheckContext, path: (string | number)[], message: string): void {
   ctx.issues.push({ code: "custom", path, message, input: ctx.value, continue: true });
+}
+
+function parsedUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * An address the platform fetches or opens in a page: an absolute http or https URL. A URL check
+ * alone would admit "javascript:" and "file:" addresses.
+ */
+export function isWebUrl(text: string): boolean {
+  const url = parsedUrl(text);
+  return url !== null && (url.protocol === "http:" || url.protocol === "https:") && url.host !== "";
+}
+
+const SCRIPT_OR_LOCAL_SCHEMES = new Set(["javascript:", "data:", "file:", "vbscript:"]);
+
+/**
+ * An OAuth redirect address: any absolute URL, custom schemes included since native apps use
+ * them, but none that runs script or reads local data.
+ */
+export function isRedirectUrl(text: string): boolean {
+  const url = parsedUrl(text);
+  return url !== null && !SCRIPT_OR_LOCAL_SCHEMES.has(url.protocol);
+}
+
+/** A trimmed http or https address; the message replaces the validator's own. */
+export function webUrl(message?: string): z.ZodString {
+  return z
+    .string()
+    .overwrite(trimUnicode)
+    .refine(isWebUrl, message ?? "Invalid URL: expected an http or https address");
 }

@@ -18,6 +18,8 @@ import * as localAgent from "./localAgent/index.js";
 import * as mail from "./mail/index.js";
 import * as memory from "./memory/index.js";
 import * as mobile from "./mobile.js";
+import * as model from "./model/index.js";
+import * as modelConfig from "./modelConfig/index.js";
 import * as notifications from "./notifications.js";
 import * as numbers from "./number.js";
 import * as opsEnterprise from "./opsEnterprise/index.js";
@@ -30,7 +32,9 @@ import * as work from "./work/index.js";
 
 const modules: Record<string, object> = {
   intents,
+  model,
   chat,
+  modelConfig,
   group,
   cards,
   notifications,

@@ -1,10 +1,12 @@
 // biome-ignore-all assist/source/organizeImports: the modules load in this order, each after those it needs.
 export * from "./intents/index.js";
+export * from "./model/index.js";
 export * from "./errors.js";
 export * from "./auth/index.js";
 export * from "./org/index.js";
 export * from "./events/index.js";
 export * from "./chat/index.js";
+export * from "./modelConfig/index.js";
 export * from "./opsEnterprise/index.js";
 export * from "./group/index.js";
 export * from "./run.js";

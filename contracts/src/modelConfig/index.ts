@@ -1,0 +1,5 @@
+export * from "./guard.js";
+export * from "./labels.js";
+export * from "./models.js";
+export * from "./providers.js";
+export { type ModelConfigIssue, vendorModelIssues } from "./vendorRules.js";
