@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Capability } from "../model/index.js";
 import { issuesOf, uuid } from "../testing/issues.js";
-import { capabilitiesLeftWithoutModels, type ModelGuardRow } from "./guard.js";
+import {
+  capabilitiesLeftWithoutModels,
+  type ModelGuardChange,
+  type ModelGuardRow,
+} from "./guard.js";
 import { AVAILABILITY_LABELS, CAPABILITY_LABELS, VENDOR_PROTOCOLS } from "./labels.js";
 import { CreateModelInput, ModelAvailability, UpdateModelInput } from "./models.js";
 import { CreateProviderInput, UpdateProviderInput } from "./providers.js";
@@ -173,7 +177,7 @@ describe("capabilitiesLeftWithoutModels", () => {
     [{ kind: "model", id: "m2", providerId: "p9", providerEnabled: false }, ["embedding"]],
     [{ kind: "model", id: "m2", enabled: null, capabilities: null }, []],
     [{ kind: "model", id: "m1", capabilities: ["chat"] }, ["multimodal"]],
-  ] as const)("%j loses %j", (change, lost) => {
+  ] satisfies [ModelGuardChange, Capability[]][])("%j loses %j", (change, lost) => {
     expect(capabilitiesLeftWithoutModels(rows, change)).toEqual(lost);
   });
 
