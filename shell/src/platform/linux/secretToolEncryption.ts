@@ -1,0 +1,89 @@
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import type { StringEncryption } from "../encryption.js";
+import { runHelper } from "./helperProgram.js";
+
+const SECRET_TIMEOUT_MS = 5_000;
+const FORMAT = Buffer.from("sv1");
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+export type EncryptionLog = (message: string, error?: unknown) => void;
+
+/**
+ * Encrypts with AES-256-GCM under a random key kept in the desktop's secret service. The key is
+ * looked up (or created) once at start, so encryption itself stays synchronous; without a
+ * secret service that answers in time nothing is encrypted and secrets stay in memory.
+ */
+export class SecretToolEncryption implements StringEncryption {
+  private constructor(private readonly key: Buffer | null) {}
+
+  static async open(
+    keyId: string,
+    options: { log?: EncryptionLog; env?: NodeJS.ProcessEnv; timeoutMs?: number } = {},
+  ): Promise<SecretToolEncryption> {
+    const { log = () => {}, env = process.env, timeoutMs = SECRET_TIMEOUT_MS } = options;
+    const attributes = ["service", "solvane-desktop", "key", keyId];
+    const found = await runHelper("secret-tool", ["lookup", ...attributes], { timeoutMs, env });
+    const existing = found.code === 0 ? Buffer.from(found.stdout.trim(), "base64") : null;
+    if (existing?.length === 32) return new SecretToolEncryption(existing);
+    if (found.code === null) {
+      log("secret service unavailable; secrets stay in memory", found.failure);
+      return new SecretToolEncryption(null);
+    }
+    const key = randomBytes(32);
+    const stored = await runHelper(
+      "secret-tool",
+      ["store", "--label=Solvane desktop key", ...attributes],
+      { timeoutMs, input: key.toString("base64"), env },
+    );
+    if (stored.code !== 0) {
+      log(
+        "could not store a key in the secret service; secrets stay in memory",
+        stored.failure ?? stored.stderr,
+      );
+      return new SecretToolEncryption(null);
+    }
+    return new SecretToolEncryption(key);
+  }
+
+  /** For tests and for a key held elsewhere. */
+  static withKey(key: Buffer | null): SecretToolEncryption {
+    return new SecretToolEncryption(key);
+  }
+
+  isAvailable(): boolean {
+    return this.key !== null;
+  }
+
+  encrypt(text: string): Uint8Array {
+    const key = this.requireKey();
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv("aes-256-gcm", key, iv);
+    const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+    return Buffer.concat([FORMAT, iv, cipher.getAuthTag(), body]);
+  }
+
+  decrypt(bytes: Uint8Array): string {
+    const key = this.requireKey();
+    const data = Buffer.from(bytes);
+    if (
+      data.length < FORMAT.length + IV_BYTES + TAG_BYTES ||
+      !data.subarray(0, FORMAT.length).equals(FORMAT)
+    ) {
+      throw new Error("not an encrypted secret");
+    }
+    const iv = data.subarray(FORMAT.length, FORMAT.length + IV_BYTES);
+    const tag = data.subarray(FORMAT.length + IV_BYTES, FORMAT.length + IV_BYTES + TAG_BYTES);
+    const decipher = createDecipheriv("aes-256-gcm", key, iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([
+      decipher.update(data.subarray(FORMAT.length + IV_BYTES + TAG_BYTES)),
+      decipher.final(),
+    ]).toString("utf8");
+  }
+
+  private requireKey(): Buffer {
+    if (!this.key) throw new Error("system encryption is not available");
+    return this.key;
+  }
+}
