@@ -70,7 +70,16 @@ function session(cloud = fakeCloud(), overrides: Partial<DeviceSessionOptions> =
     ...overrides,
   });
   const events: string[] = [];
-  for (const name of ["registered", "heartbeat", "policy", "unauthorized", "identityLost", "revoked", "lost", "error"] as const) {
+  for (const name of [
+    "registered",
+    "heartbeat",
+    "policy",
+    "unauthorized",
+    "identityLost",
+    "revoked",
+    "lost",
+    "error",
+  ] as const) {
     device.on(name, () => events.push(name));
   }
   return { device, cloud, events, logger, setFolder: (path: string | null) => (folder = path) };
@@ -127,13 +136,27 @@ describe("the device registration", () => {
     cloud.registerDevice.mockResolvedValueOnce(registration({ deviceSecret: undefined }));
     const replaced = "0190a8c2-0000-7abc-8def-0123456789ab";
     const { device, events } = session(cloud, {
-      identity: { deviceId: DEVICE, name: "A", platform: "macos", appVersion: "1", capabilities: [], replacesDeviceId: replaced },
+      identity: {
+        deviceId: DEVICE,
+        name: "A",
+        platform: "macos",
+        appVersion: "1",
+        capabilities: [],
+        replacesDeviceId: replaced,
+      },
     });
     await device.register();
-    expect(cloud.registerDevice.mock.calls[0]![0]).toMatchObject({ deviceId: DEVICE, replacesDeviceId: replaced });
+    expect(cloud.registerDevice.mock.calls[0]![0]).toMatchObject({
+      deviceId: DEVICE,
+      replacesDeviceId: replaced,
+    });
     expect(cloud.setDeviceSecret).not.toHaveBeenCalled();
     expect(events).toEqual(["policy", "registered"]);
-    expect(device.policy).toEqual({ workerPolicy: fakeWorkerPolicy, releasePolicy: fakeReleasePolicy, updateRequired: false });
+    expect(device.policy).toEqual({
+      workerPolicy: fakeWorkerPolicy,
+      releasePolicy: fakeReleasePolicy,
+      updateRequired: false,
+    });
   });
 });
 
@@ -149,7 +172,9 @@ describe("the device heartbeat", () => {
     await vi.advanceTimersByTimeAsync(1);
     online = false;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(cloud.heartbeatDevice.mock.calls.map((c) => (c[1] as { online: boolean }).online)).toEqual([true, false]);
+    expect(
+      cloud.heartbeatDevice.mock.calls.map((c) => (c[1] as { online: boolean }).online),
+    ).toEqual([true, false]);
     device.stop();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(cloud.heartbeatDevice).toHaveBeenCalledTimes(2);
@@ -210,7 +235,12 @@ describe("the device heartbeat", () => {
 describe("the reading of refusals", () => {
   it.each<[string, unknown, string, boolean]>([
     ["401", http(401), "unauthorized", true],
-    ["403 with a bad device token", http(403, { code: "DEVICE_TOKEN_INVALID" }), "identityLost", false],
+    [
+      "403 with a bad device token",
+      http(403, { code: "DEVICE_TOKEN_INVALID" }),
+      "identityLost",
+      false,
+    ],
     ["another 403", http(403, { code: "FORBIDDEN" }), "revoked", true],
     ["410", http(410), "revoked", true],
     ["404", http(404), "lost", false],

@@ -55,7 +55,12 @@ export type DeviceEvent = Exclude<keyof DeviceSessionEvents, "registered" | "hea
 
 export type DeviceCloud = Pick<
   CloudClient,
-  "registerDevice" | "heartbeatDevice" | "getReleasePolicy" | "deviceId" | "setDeviceId" | "setDeviceSecret"
+  | "registerDevice"
+  | "heartbeatDevice"
+  | "getReleasePolicy"
+  | "deviceId"
+  | "setDeviceId"
+  | "setDeviceSecret"
 >;
 
 export interface DeviceSessionOptions {

@@ -25,7 +25,9 @@ export {
   type StoredCheckpoint,
 } from "./checkpointStore.js";
 export * from "./cloudClient.js";
+export * from "./deviceSession.js";
 export * from "./deviceToken.js";
+export * from "./emitter.js";
 export * from "./errors.js";
 export { FileCheckpointStore, type FileCheckpointStoreOptions } from "./fileCheckpointStore.js";
 export {
@@ -77,7 +79,10 @@ export {
 } from "./prepareInput.js";
 export * from "./realtime.js";
 export * from "./retryClasses.js";
+export * from "./runAbort.js";
 export * from "./runChannel.js";
+export * from "./runClaimer.js";
+export * from "./runExecutor.js";
 export {
   ANSWER_BLOCK_PREFIX,
   answerBlock,
@@ -118,3 +123,5 @@ export {
 } from "./settleInput.js";
 export * from "./sse.js";
 export { stateTempPath, writeStateFile, writeStateFileSync } from "./stateFile.js";
+export * from "./stubRunExecutor.js";
+export * from "./versions.js";

@@ -513,8 +513,9 @@ export class FakeCloud {
   private runOf(record: RecordedRequest): FakeRun {
     const run = this.runs.get(record.params.runId!);
     if (!run) throw new HttpRefusal(404, "NOT_FOUND", "任务不存在");
+    // A run handed to another device is a conflict of leases, not a refusal of this device.
     if (run.deviceId !== record.headers["x-device-id"]) {
-      throw new HttpRefusal(403, "FORBIDDEN", "任务不属于此设备");
+      throw new HttpRefusal(409, "RUN_REASSIGNED", "任务已分配给其他设备");
     }
     return run;
   }
@@ -530,7 +531,7 @@ export class FakeCloud {
   private claim(record: RecordedRequest, input: { deviceId?: string }): Handled {
     const run = this.runOf(record);
     if (input.deviceId !== undefined && input.deviceId !== run.deviceId) {
-      throw new HttpRefusal(403, "FORBIDDEN", "任务不属于此设备");
+      throw new HttpRefusal(409, "RUN_REASSIGNED", "任务已分配给其他设备");
     }
     if (run.status === "settled" || run.status === "cancelled") {
       throw new HttpRefusal(409, "TERMINAL_STATE", "任务已结束");
