@@ -95,17 +95,10 @@ export class RunClaimer {
   }
 
   handlePush(push: DevicePush): void {
-    switch (push.type) {
-      case "local-run.assigned":
-        return this.offer(push.runId, push.reason);
-      case "local-run.resume":
-        // The answer itself reaches the executor through the claim and the step context.
-        return this.offer(push.runId, "resume");
-      case "local-run.cancel":
-        return this.cancel(push.runId, CANCEL_BY_PUSH);
-      default:
-        return;
-    }
+    if (push.type === "local-run.assigned") this.offer(push.runId, push.reason);
+    // The answer itself reaches the executor through the claim and the step context.
+    else if (push.type === "local-run.resume") this.offer(push.runId, "resume");
+    else if (push.type === "local-run.cancel") this.cancel(push.runId, CANCEL_BY_PUSH);
   }
 
   offerAssigned(runs: readonly AssignedRunDto[]): void {
