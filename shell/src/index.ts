@@ -32,6 +32,7 @@ export {
 export * from "./identity/index.js";
 export * from "./log/index.js";
 export * from "./loginShell/index.js";
+export * from "./pageBridge/index.js";
 export * from "./platform/index.js";
 export { ForkHostLauncher, signalExitCode } from "./platform/linux/forkHostLauncher.js";
 export * from "./secrets/index.js";

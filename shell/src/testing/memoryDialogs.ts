@@ -49,7 +49,23 @@ class Pending<Options, Answer> implements OpenDialog<Options, Answer> {
   }
 }
 
-type Waiter<T> = (dialog: T) => void;
+/** Hands each dialog out once, in the order they opened. */
+class Handout<T> {
+  readonly #unclaimed: T[] = [];
+  readonly #waiters: ((dialog: T) => void)[] = [];
+
+  offer(dialog: T): void {
+    const waiter = this.#waiters.shift();
+    if (waiter) waiter(dialog);
+    else this.#unclaimed.push(dialog);
+  }
+
+  take(): Promise<T> {
+    const dialog = this.#unclaimed.shift();
+    if (dialog) return Promise.resolve(dialog);
+    return new Promise((resolve) => this.#waiters.push(resolve));
+  }
+}
 
 /** Message boxes and folder pickers that stay open until the test answers them. */
 export class MemoryDialogs implements Dialogs {
@@ -58,8 +74,8 @@ export class MemoryDialogs implements Dialogs {
   /** When set, a box fails at once with this error instead of opening. */
   failBoxes: Error | undefined;
   failPickers: Error | undefined;
-  #boxWaiters: Waiter<OpenDialog<MessageBoxOptions, MessageBoxAnswer>>[] = [];
-  #pickerWaiters: Waiter<OpenDialog<FolderPickerOptions, FolderPickerAnswer>>[] = [];
+  readonly #boxes = new Handout<OpenDialog<MessageBoxOptions, MessageBoxAnswer>>();
+  readonly #pickers = new Handout<OpenDialog<FolderPickerOptions, FolderPickerAnswer>>();
 
   messageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer> {
     if (this.failBoxes) return Promise.reject(this.failBoxes);
@@ -71,7 +87,7 @@ export class MemoryDialogs implements Dialogs {
       else signal.addEventListener("abort", abort, { once: true });
     }
     this.boxes.push(dialog);
-    this.#boxWaiters.shift()?.(dialog);
+    this.#boxes.offer(dialog);
     return dialog.result;
   }
 
@@ -79,7 +95,7 @@ export class MemoryDialogs implements Dialogs {
     if (this.failPickers) return Promise.reject(this.failPickers);
     const dialog = new Pending<FolderPickerOptions, FolderPickerAnswer>(options);
     this.pickers.push(dialog);
-    this.#pickerWaiters.shift()?.(dialog);
+    this.#pickers.offer(dialog);
     return dialog.result;
   }
 
@@ -88,12 +104,12 @@ export class MemoryDialogs implements Dialogs {
     return this.boxes.filter((box) => box.open);
   }
 
-  /** The next box to open from now on. */
+  /** The oldest box not handed out yet by `nextBox`, waiting for one to open if need be. */
   nextBox(): Promise<OpenDialog<MessageBoxOptions, MessageBoxAnswer>> {
-    return new Promise((resolve) => this.#boxWaiters.push(resolve));
+    return this.#boxes.take();
   }
 
   nextPicker(): Promise<OpenDialog<FolderPickerOptions, FolderPickerAnswer>> {
-    return new Promise((resolve) => this.#pickerWaiters.push(resolve));
+    return this.#pickers.take();
   }
 }

@@ -1,0 +1,3 @@
+export * from "./ipcHandlers.js";
+export * from "./notifications.js";
+export * from "./trustedSender.js";
