@@ -3,6 +3,7 @@ import * as agentRuntime from "./agentRuntime.js";
 import * as approval from "./approval/index.js";
 import * as auth from "./auth/index.js";
 import * as billing from "./billing/index.js";
+import * as capability from "./capability/index.js";
 import * as cards from "./cards/index.js";
 import * as chat from "./chat/index.js";
 import * as consents from "./consents.js";
@@ -37,6 +38,7 @@ const modules: Record<string, object> = {
   modelConfig,
   group,
   cards,
+  capability,
   notifications,
   errors,
   auth,

@@ -10,6 +10,7 @@ export * from "./modelConfig/index.js";
 export * from "./opsEnterprise/index.js";
 export * from "./group/index.js";
 export * from "./run.js";
+export * from "./capability/index.js";
 export * from "./work/index.js";
 export * from "./cards/index.js";
 export * from "./billing/index.js";
