@@ -24,10 +24,20 @@ export function psWordSource(word: ParsedWord): string | undefined {
   return WORD_SOURCE.get(word);
 }
 
+/** First words of commands that a "|" feeds: their cmdlets may bind the input as a path. */
+const PIPED_INTO = new WeakSet<ParsedWord>();
+
+/** Whether the word is the first word of a command that the previous stage pipes into. */
+export function isPipedInto(word: ParsedWord): boolean {
+  return PIPED_INTO.has(word);
+}
+
 /** Reads PowerShell command lines. */
 export class PowerShellParser extends Parser {
   private lastWasPipe = false;
   private wordStart = 0;
+  /** A lone "|" was read and the next command has no word yet. */
+  private piped = false;
 
   protected override startWord(): ParsedWord {
     if (!this.word) this.wordStart = this.pos;
@@ -35,8 +45,18 @@ export class PowerShellParser extends Parser {
   }
 
   protected override finishWord(): void {
-    if (this.word) WORD_SOURCE.set(this.word, this.src.slice(this.wordStart, this.pos));
+    const word = this.word;
+    if (word) WORD_SOURCE.set(word, this.src.slice(this.wordStart, this.pos));
     super.finishWord();
+    if (word && this.piped && this.command.words[0] === word) {
+      PIPED_INTO.add(word);
+      this.piped = false;
+    }
+  }
+
+  protected override finishPipeline(): void {
+    super.finishPipeline();
+    this.piped = false;
   }
 
   protected override readSpan(openChar: string, closeChar: string): string {
@@ -108,6 +128,7 @@ export class PowerShellParser extends Parser {
           this.pos++;
           this.finishCommand();
           this.lastWasPipe = true;
+          this.piped = true;
         }
       } else if (c === "&") {
         this.readAmpersand();

@@ -37,6 +37,12 @@ import {
   splitComma,
 } from "./psArgs.js";
 import {
+  bindPipedPaths,
+  expandSplats,
+  flagDefaultParameters,
+  recordStage,
+} from "./psBoundValues.js";
+import {
   PS_DELETERS,
   PS_DESTRUCTIVE,
   PS_INSTALLERS,
@@ -127,6 +133,8 @@ export async function analyzePowerShell(
     ctx.effects.add("network");
   }
   flagBlocksFromText(seg, words);
+  flagDefaultParameters(seg, words);
+  recordStage(ctx, depth, { seg, words });
   const dotSourced = opts.callOperator ? undefined : dotSourcedCommand(words);
   const called = dotSourced ?? words;
   const bare = bareCommandWord(called[0]);
@@ -294,6 +302,7 @@ async function analyzeCommandWord(
   opts: AnalyzeOptions,
 ): Promise<void> {
   const first = words[0];
+  words = expandSplats(ctx, seg, words);
   const program = commandName(ctx, first.text);
   const name =
     !program.native && Object.hasOwn(ALIASES, program.name) ? ALIASES[program.name] : program.name;
@@ -309,6 +318,7 @@ async function analyzeCommandWord(
     return;
   }
   const args = parsePsArgs(words);
+  bindPipedPaths(seg, ctx, name, args);
   const providerPaths = words
     .slice(1)
     .some(

@@ -41,6 +41,8 @@ describe("the command word as PowerShell reads it", () => {
     ['"Remove-Item -Recurse C:\\"', ["expression"]],
     ["@'\nRemove-Item\n'@", ["expression"]],
     ["@{ a = 1 }", ["expression"]],
+    ["[pscustomobject]@{ a = 'b' }", ["expression"]],
+    ["[int]'5'", ["expression"]],
     ["Get-ChildItem", ["safe:get-childitem"]],
     ["G`et-ChildItem src", ["safe:get-childitem"]],
     ["Get-Content a.txt", ["safe:get-content"]],

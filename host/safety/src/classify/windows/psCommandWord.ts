@@ -26,10 +26,11 @@ const UNICODE_ESCAPES = /`u\{[0-9A-Fa-f]{1,6}\}/g;
 const EXPANDING = /[$({@]/;
 const MAX_CODE_POINT = 0x10ffff;
 
-/** Whether the word was written as a string: a quote, a here-string or a hash literal first. */
-function writtenAsString(source: string): boolean {
-  return isPsQuote(source[0]) || source[0] === "@";
-}
+/**
+ * Characters a command name can begin with. Any other start (a quote, "@", "[", "(", "$", a
+ * digit) makes the word an expression, whatever follows it.
+ */
+const NAME_START = /^[\p{L}_`.\\/~]/u;
 
 /**
  * The command word as PowerShell reads it when the parser marked it quoted only for escapes or
@@ -38,7 +39,7 @@ function writtenAsString(source: string): boolean {
 export function bareCommandWord(word: ParsedWord): ParsedWord | undefined {
   if (!word.quoted) return undefined;
   const source = psWordSource(word);
-  if (source === undefined || source === "" || writtenAsString(source)) return undefined;
+  if (source === undefined || !NAME_START.test(source)) return undefined;
   // A "`u{…}" escape reads to the parser as a script block; no other expansion may be present.
   const translate = source.includes("`") && !EXPANDING.test(source.replace(UNICODE_ESCAPES, ""));
   if (!translate) return { ...word, quoted: false };

@@ -3,26 +3,19 @@
 // network types reach the network; the file-system members touch the paths they are given.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
-import { parseCommandLine } from "../../parse/parseCommandLine.js";
 import { psWordSource } from "../../parse/powerShellParser.js";
-import {
-  isPsDoubleQuote,
-  isPsQuote,
-  isPsSingleQuote,
-  psMatchBracket,
-} from "../../parse/psCharacters.js";
-import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { psMatchBracket } from "../../parse/psCharacters.js";
+import type { ParsedWord } from "../../parse/types.js";
 import { applyPath, type PathEffect } from "../paths.js";
 import { DOTNET_PATH_MEMBERS, DOTNET_PURE_TYPES, type DotnetPathUse } from "./dotnetTables.js";
 import { type PsArgs, splitComma } from "./psArgs.js";
+import { argumentWords } from "./psArgumentWords.js";
 
 const STATIC_CALL = /^\[([^\]]+)\]+\s*::\s*([A-Za-z_][A-Za-z0-9_]*)/;
 const TYPE_AND_ARGUMENTS = /^([A-Za-z_][A-Za-z0-9_.`+[\],]*)\s*(\(|$)/;
 const PURE: ReadonlySet<string> = new Set(DOTNET_PURE_TYPES);
 const PATH_MEMBERS: Readonly<Record<string, Readonly<Record<string, DotnetPathUse>>>> =
   DOTNET_PATH_MEMBERS;
-/** Cap on the argument pieces read from one call; later ones are still nested code. */
-const MAX_ARGUMENTS = 16;
 
 /** "System.IO.File", "IO.File" and "io.file" all name one type: "io.file". */
 export function normalizeTypeName(name: string): string {
@@ -35,37 +28,6 @@ export function normalizeTypeName(name: string): string {
 function bracketed(source: string, open: number): string {
   const end = psMatchBracket(source, open, "(", ")");
   return end < 0 ? source.slice(open + 1) : source.slice(open + 1, end - 1);
-}
-
-/** The pieces of an argument list at its top-level commas, each read as one word. */
-function argumentWords(list: string): ParsedWord[] {
-  const words: ParsedWord[] = [];
-  let start = 0;
-  let depth = 0;
-  for (let i = 0; i <= list.length && words.length < MAX_ARGUMENTS; i++) {
-    const c = list[i];
-    if (i === list.length || (c === "," && depth === 0)) {
-      words.push(argumentWord(list.slice(start, i)));
-      start = i + 1;
-    } else if (isPsQuote(c)) {
-      const sameKind = isPsSingleQuote(c) ? isPsSingleQuote : isPsDoubleQuote;
-      let close = i + 1;
-      while (close < list.length && !sameKind(list[close])) close += list[close] === "`" ? 2 : 1;
-      i = Math.min(close, list.length - 1);
-    } else if (c === "(" || c === "{" || c === "[") depth++;
-    else if (c === ")" || c === "}" || c === "]") depth = Math.max(0, depth - 1);
-  }
-  return words;
-}
-
-/** A single word written as an argument; anything more is an expression known only when it runs. */
-function argumentWord(text: string): ParsedWord {
-  const parsed = parseCommandLine(text, "powershell");
-  const command = parsed.pipelines.length === 1 ? parsed.pipelines[0].commands : [];
-  if (command.length === 1 && command[0].words.length === 1 && command[0].nested.length === 0) {
-    return command[0].words[0];
-  }
-  return { ...makeWord(text.trim()), hasSubstitution: true };
 }
 
 async function checkUse(

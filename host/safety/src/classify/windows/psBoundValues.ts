@@ -1,0 +1,169 @@
+// Values a cmdlet binds without a path word in its own command: parameters splatted from a hash
+// literal (@params), paths the stage before it pipes in, and defaults set for every cmdlet
+// through $PSDefaultParameterValues.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import { isPipedInto } from "../../parse/powerShellParser.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { expandVariables } from "../variables.js";
+import { findPathParam, type PsArgs } from "./psArgs.js";
+import { hashEntries } from "./psHashLiteral.js";
+import { PS_POSITIONAL_PATHS } from "./psParamTables.js";
+
+const SPLAT = /^@([A-Za-z_][A-Za-z0-9_]*)$/;
+const DEFAULT_PARAMETERS = /psdefaultparametervalues/i;
+const TRUE = /^\$true$/i;
+const FALSE = /^\$false$/i;
+const VARIABLE_WORD = /^\$[A-Za-z_{]/;
+const INPUT_PARAMS = ["path", "literalpath", "lp", "pspath"];
+/** Properties of a piped object that bind to a cmdlet's path. */
+const PATH_PROPERTIES = ["path", "literalpath", "pspath", "fullname"];
+/** Cmdlets whose piped input is data, not the path they act on. */
+// biome-ignore format: word list
+const DATA_INPUT = [
+  "export-csv", "export-clixml", "out-file", "tee-object", "select-string", "join-path",
+  "split-path", "convert-path", "import-module",
+];
+/** Cmdlets whose output names items that their own checked paths hold. */
+// biome-ignore format: word list
+const LISTERS = [
+  "safe:get-childitem", "safe:get-item", "safe:resolve-path", "safe:get-itemproperty",
+];
+/** Piped paths these cmdlets change (or copy away) must be known. */
+// biome-ignore format: word list
+const CHANGERS = [
+  "remove-item", "clear-content", "clear-item", "remove-itemproperty", "set-content",
+  "add-content", "set-item", "set-itemproperty", "new-itemproperty", "rename-item", "move-item",
+  "copy-item", "new-item", "compress-archive", "expand-archive", "unblock-file", "invoke-item",
+  "set-location", "push-location", "import-csv", "start-transcript",
+];
+
+const TAKES_PIPED_PATH: ReadonlySet<string> = new Set(
+  Object.keys(PS_POSITIONAL_PATHS).filter((name) => !DATA_INPUT.includes(name)),
+);
+
+/** Setting defaults for every later cmdlet's parameters is code nobody reads in the command. */
+export function flagDefaultParameters(seg: Segment, words: readonly ParsedWord[]): void {
+  if (words.some((word) => DEFAULT_PARAMETERS.test(word.text))) {
+    seg.bump("exec_unknown", "default-parameters");
+  }
+}
+
+/** One parameter bound from a hash entry, written as PowerShell would take it. */
+function parameterWords(key: string, value: ParsedWord): ParsedWord[] {
+  if (!value.quoted && TRUE.test(value.text)) return [makeWord(`-${key}`)];
+  if (!value.quoted && FALSE.test(value.text)) return [makeWord(`-${key}:$false`)];
+  return [{ ...value, text: `-${key}:${value.text}`, quoted: false, tilde: false }];
+}
+
+/**
+ * The command's words with each splatted variable replaced by the parameters its hash literal
+ * binds. A splat whose value is not a hash literal written in the line binds what nobody knows.
+ */
+export function expandSplats(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+): ParsedWord[] {
+  if (!words.some((word, i) => i > 0 && !word.quoted && SPLAT.test(word.text))) return [...words];
+  const expanded = [words[0]];
+  for (const word of words.slice(1)) {
+    const name = word.quoted ? undefined : SPLAT.exec(word.text)?.[1];
+    if (name === undefined) {
+      expanded.push(word);
+      continue;
+    }
+    const value = ctx.vars.get(name.toLowerCase());
+    const entries = value === undefined ? undefined : hashEntries(value);
+    if (!entries) {
+      seg.bump("exec_unknown", "splat-unknown");
+      continue;
+    }
+    for (const entry of entries) expanded.push(...parameterWords(entry.key, entry.value));
+  }
+  return expanded;
+}
+
+/** One analysed command, kept so that the command it pipes into can read what it produces. */
+export interface Stage {
+  seg: Segment;
+  words: readonly ParsedWord[];
+}
+
+const stages = new WeakMap<ClassifyContext, Map<number, Stage>>();
+const previousStages = new WeakMap<Segment, Stage>();
+const pipedInto = new WeakSet<Segment>();
+
+/**
+ * Records the command being analysed at `depth`, remembering the one analysed there before it.
+ * Nested lines run one level deeper, so they never take the place of their own command.
+ */
+export function recordStage(ctx: ClassifyContext, depth: number, stage: Stage): void {
+  let byDepth = stages.get(ctx);
+  if (!byDepth) {
+    byDepth = new Map();
+    stages.set(ctx, byDepth);
+  }
+  const previous = byDepth.get(depth);
+  byDepth.set(depth, stage);
+  if (previous) previousStages.set(stage.seg, previous);
+  if (stage.words[0] && isPipedInto(stage.words[0])) pipedInto.add(stage.seg);
+}
+
+type PipedInput = { words: ParsedWord[] } | "listed" | "unknown";
+
+function literalPieces(text: string): ParsedWord[] {
+  const entries = hashEntries(text);
+  if (entries) {
+    return entries.filter((entry) => PATH_PROPERTIES.includes(entry.key)).map((e) => e.value);
+  }
+  return text
+    .split(",")
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== "")
+    .map((piece) => makeWord(piece, true));
+}
+
+/** What the previous stage pipes in, as path words when they can be known. */
+function pipedInput(ctx: ClassifyContext, previous: Stage | undefined): PipedInput {
+  if (!previous) return "unknown";
+  const { seg, words } = previous;
+  if (seg.emittedText !== undefined) return { words: literalPieces(seg.emittedText) };
+  const only = words.length === 1 ? words[0] : undefined;
+  if (only && !only.quoted && VARIABLE_WORD.test(only.text) && !only.hasSubstitution) {
+    const expansion = expandVariables(ctx, only.text);
+    return expansion.unknown ? "unknown" : { words: literalPieces(expansion.text) };
+  }
+  const listed = LISTERS.some((reason) => seg.reasons.includes(reason));
+  return listed && !seg.reasons.includes("unknown-path") ? "listed" : "unknown";
+}
+
+function hasInputPath(args: PsArgs): boolean {
+  const named = args.named.some((arg) => {
+    const row = findPathParam(arg.param);
+    return row !== undefined && INPUT_PARAMS.includes(row.name);
+  });
+  return named || args.positional.length > 0;
+}
+
+/**
+ * A path cmdlet given no path of its own acts on what the stage before it pipes in: those paths
+ * become its -Path arguments, and when they cannot be known a cmdlet that changes or copies them
+ * is at least exec_unknown.
+ */
+export function bindPipedPaths(
+  seg: Segment,
+  ctx: ClassifyContext,
+  name: string,
+  args: PsArgs,
+): void {
+  if (!pipedInto.has(seg) || !TAKES_PIPED_PATH.has(name) || hasInputPath(args)) return;
+  const input = pipedInput(ctx, previousStages.get(seg));
+  if (input === "listed") return;
+  if (input === "unknown") {
+    if (CHANGERS.includes(name)) seg.bump("exec_unknown", "pipeline-path-unknown");
+    else seg.addReason("unknown-path");
+    return;
+  }
+  for (const word of input.words) args.named.push({ param: "path", value: word });
+}
