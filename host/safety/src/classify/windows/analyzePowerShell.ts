@@ -15,13 +15,7 @@ import { classifyPackageManager } from "../posix/packageManagers.js";
 import { posixCommand, unquoteOptionWords } from "../posix/posixAnalysis.js";
 import { PRIVILEGE } from "../posix/privilegeTable.js";
 import { expandVariables } from "../variables.js";
-import {
-  commandName,
-  hasRecursiveFlag,
-  isProviderPath,
-  isRootish,
-  looksLikePath,
-} from "../words.js";
+import { commandName, hasRecursiveFlag, isRootish, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
 import { WIN_NATIVE_DESTRUCTIVE, WINDOWS_NATIVES_FROM_PS } from "./cmdTables.js";
 import { type MethodVerdict, methodCallKind } from "./methodCall.js";
@@ -52,8 +46,15 @@ import {
   PS_SAFE,
   PS_WRITERS,
 } from "./psCommandTables.js";
-import { bareCommandWord, dotSourcedCommand } from "./psCommandWord.js";
+import { bareCommandWord, dotSourcedCommand, splitGluedAssignment } from "./psCommandWord.js";
 import { judgeNewObject, judgeStaticCall } from "./psDotnet.js";
+import {
+  flagEnvironmentWrites,
+  followLocation,
+  inProviderLocation,
+  isSystemProviderPath,
+  writesInSystemLocation,
+} from "./psProviders.js";
 import {
   flagBlocksFromText,
   flagInvokeCommandBlock,
@@ -71,7 +72,6 @@ const STATIC_MEMBER = /^\[[^\]]+\]::/;
 const MEMBER_CALL = /\.[A-Za-z_][A-Za-z0-9_]*\s*(\(|$)/;
 const NUMBER = /^-?\d/;
 const TYPE_LITERAL = /^\[[^\]]+\]$/;
-const SYSTEM_PROVIDER_PATH = /^(HK(LM|CU|CR|U|CC)|HKEY_[A-Z_]+|Registry|Cert|WSMan)::?|^HKEY_/i;
 const PARAMETER_PART = /^-[A-Za-z]+:/;
 const GLOB = /[*?[]/;
 const CRITICAL_PROCESS = /^(explorer|winlogon|csrss|lsass|svchost|wininit|smss|services)$/i;
@@ -116,9 +116,7 @@ export function isPsVariableWord(word: ParsedWord): boolean {
   return !word.quoted && VARIABLE_WORD.test(word.text);
 }
 
-export function isSystemProviderPath(text: string): boolean {
-  return SYSTEM_PROVIDER_PATH.test(text);
-}
+export { isSystemProviderPath };
 
 export async function analyzePowerShell(
   ctx: ClassifyContext,
@@ -153,6 +151,7 @@ async function analyzeStatementOrCommand(
   depth: number,
   opts: AnalyzeOptions,
 ): Promise<void> {
+  words = splitGluedAssignment(words);
   const start = skipAssignments(ctx, seg, words);
   if (start === words.length) {
     seg.bump("exec_safe", "assignment");
@@ -319,12 +318,15 @@ async function analyzeCommandWord(
   }
   const args = parsePsArgs(words);
   bindPipedPaths(seg, ctx, name, args);
-  const providerPaths = words
-    .slice(1)
-    .some(
-      (w) =>
-        isSystemProviderPath(w.text) || isSystemProviderPath(w.text.replace(PARAMETER_PART, "")),
-    );
+  const pathWords = psAllPathWords(name, args);
+  const providerPaths =
+    words
+      .slice(1)
+      .some(
+        (w) =>
+          isSystemProviderPath(w.text) || isSystemProviderPath(w.text.replace(PARAMETER_PART, "")),
+      ) || writesInSystemLocation(ctx, pathWords);
+  flagEnvironmentWrites(ctx, seg, name, args, pathWords);
   const call: Call = { ctx, seg, name, words, depth, opts, args, providerPaths };
   flagCodeChanges(call);
   const rule = Object.hasOwn(CMDLET_RULES, name) ? CMDLET_RULES[name] : undefined;
@@ -362,19 +364,22 @@ export async function psPaths(
   args: PsArgs,
   effect: PathEffect,
 ): Promise<void> {
+  // In a provider's location a relative word names one of its items, not a file.
+  const pieces = (word: ParsedWord) =>
+    splitComma(word).filter((piece) => !inProviderLocation(ctx, piece));
   for (const arg of args.named) {
     const row = findPathParam(arg.param);
     if (!row) continue;
-    for (const piece of splitComma(arg.value)) {
+    for (const piece of pieces(arg.value)) {
       await applyPath(ctx, seg, piece, row.effect === "same" ? effect : row.effect);
     }
   }
   const indexes = positionalPathIndexes(name);
   for (const [index, word] of args.positional.entries()) {
     if (indexes.includes(index)) {
-      for (const piece of splitComma(word)) await applyPath(ctx, seg, piece, effect);
+      for (const piece of pieces(word)) await applyPath(ctx, seg, piece, effect);
     } else {
-      for (const piece of splitComma(word)) {
+      for (const piece of pieces(word)) {
         if (looksLikePath(ctx, piece)) await applyPath(ctx, seg, piece, "read");
       }
     }
@@ -389,13 +394,14 @@ async function changeLocation({ ctx, seg, args }: Call): Promise<void> {
   const target =
     args.named.find((arg) => findPathParam(arg.param) !== undefined)?.value ?? args.positional[0];
   if (!target) {
+    followLocation(ctx, undefined);
     ctx.cwd = ctx.ws.homeDir;
     ctx.cwdUnknown = false;
     seg.bump("exec_safe", "cd-home");
     return;
   }
   seg.bump("exec_safe", "cd");
-  if (isProviderPath(target.text)) return;
+  if (followLocation(ctx, target)) return;
   const check = await applyPath(ctx, seg, target, "read");
   if (check.unknown) {
     ctx.cwdUnknown = true;
@@ -517,6 +523,7 @@ const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>
   "set-location": changeLocation,
   "push-location": changeLocation,
   "pop-location": ({ ctx, seg }) => {
+    followLocation(ctx, undefined);
     ctx.cwd = ctx.ws.realRoot;
     ctx.cwdUnknown = false;
     seg.bump("exec_safe", "popd");

@@ -5,7 +5,7 @@
 
 import { psWordSource } from "../../parse/powerShellParser.js";
 import { isPsDoubleQuote, isPsQuote, isPsSingleQuote } from "../../parse/psCharacters.js";
-import type { ParsedWord } from "../../parse/types.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
 
 /**
  * The escapes PowerShell translates. "`e" is left out: Windows PowerShell reads it as the letter
@@ -104,4 +104,29 @@ export function dotSourcedCommand(words: readonly ParsedWord[]): ParsedWord[] | 
     return [{ ...first, text: first.text.slice(1) }, ...words.slice(1)];
   }
   return undefined;
+}
+
+const GLUED_ASSIGNMENT = /^(\$(?:\{[^}]*\}|[A-Za-z_][A-Za-z0-9_:]*))([-+*/%]?=)(?!=)/;
+
+/**
+ * "$env:PATH='x'" written without blanks is still an assignment, which the parser leaves as one
+ * word: split into target, operator and value, as the assignment rules read them.
+ */
+export function splitGluedAssignment(words: readonly ParsedWord[]): ParsedWord[] {
+  const first = words[0];
+  const source = psWordSource(first);
+  const match = GLUED_ASSIGNMENT.exec(first.text);
+  if (!match || source?.[0] !== "$") return [...words];
+  const value = first.text.slice(match[0].length);
+  const target = { ...makeWord(match[1]), hasVariable: true };
+  const split = [target, makeWord(match[2])];
+  if (value !== "") {
+    split.push({
+      ...first,
+      text: value,
+      hasVariable: value.includes("$"),
+      tilde: false,
+    });
+  }
+  return [...split, ...words.slice(1)];
 }

@@ -1,0 +1,110 @@
+// PowerShell locations outside the file system. After "cd HKCU:\Software" a relative path names a
+// registry key, so a relative write there is a registry write; after "cd Env:" it names an
+// environment variable. Reads there stay reads.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import type { ParsedWord } from "../../parse/types.js";
+import { isSensitiveEnvName } from "../../sensitiveEnv.js";
+import { isProviderPath } from "../words.js";
+import type { PsArgs } from "./psArgs.js";
+
+const SYSTEM_PROVIDER_PATH = /^(HK(LM|CU|CR|U|CC)|HKEY_[A-Z_]+|Registry|Cert|WSMan)::?|^HKEY_/i;
+const ENV_DRIVE = /^(Env:|(Microsoft\.PowerShell\.Core\\)?Environment::)[\\/]?/i;
+/** A drive or provider qualifier, or a rooted path: not relative to the current location. */
+const QUALIFIED = /^([A-Za-z][A-Za-z0-9_.\\-]*::?|[\\/~])/;
+const VARIABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Cmdlets that set an environment variable when they write to the Env: drive. */
+// biome-ignore format: word list
+const ENV_SETTERS = [
+  "set-item", "new-item", "set-content", "add-content", "copy-item", "rename-item", "move-item",
+];
+
+const locations = new WeakMap<ClassifyContext, string>();
+
+export function isSystemProviderPath(text: string): boolean {
+  return SYSTEM_PROVIDER_PATH.test(text);
+}
+
+export function isRelativeToLocation(text: string): boolean {
+  return !QUALIFIED.test(text);
+}
+
+/** The provider location the line is in, or undefined in the file system. */
+export function providerLocation(ctx: ClassifyContext): string | undefined {
+  return locations.get(ctx);
+}
+
+/**
+ * Follows a change of location to `target`: a provider path enters that provider, a relative
+ * target inside a provider stays there, anything else returns to the file system. Returns
+ * whether the new location is a provider's, so that the caller leaves the folder alone.
+ */
+export function followLocation(ctx: ClassifyContext, target: ParsedWord | undefined): boolean {
+  const current = locations.get(ctx);
+  const text = target?.text;
+  const known = target !== undefined && !target.hasVariable && !target.hasSubstitution;
+  if (known && text !== undefined && isProviderPath(text)) {
+    locations.set(ctx, text);
+    return true;
+  }
+  if (known && text !== undefined && current !== undefined && isRelativeToLocation(text)) {
+    locations.set(ctx, `${current.replace(/[\\/]+$/, "")}\\${text}`);
+    return true;
+  }
+  locations.delete(ctx);
+  return false;
+}
+
+/** Whether the path words (all relative, or none) act on a system provider's location. */
+export function writesInSystemLocation(
+  ctx: ClassifyContext,
+  pathWords: readonly ParsedWord[],
+): boolean {
+  const location = locations.get(ctx);
+  if (location === undefined || !isSystemProviderPath(location)) return false;
+  return pathWords.every((word) => isRelativeToLocation(word.text));
+}
+
+/** Whether a relative path word names an item of a provider rather than a file. */
+export function inProviderLocation(ctx: ClassifyContext, word: ParsedWord): boolean {
+  return locations.has(ctx) && isRelativeToLocation(word.text);
+}
+
+/** The variable a path names on the Env: drive, directly or relative to that location. */
+function environmentName(ctx: ClassifyContext, text: string): string | undefined {
+  const drive = ENV_DRIVE.exec(text);
+  let name: string | undefined;
+  if (drive) name = text.slice(drive[0].length);
+  else if (isRelativeToLocation(text) && ENV_DRIVE.test(locations.get(ctx) ?? "")) name = text;
+  return name !== undefined && VARIABLE_NAME.test(name) ? name : undefined;
+}
+
+/**
+ * Set-Item, New-Item and the content cmdlets on the Env: drive set environment variables, as
+ * "$env:NAME = …" does: a sensitive name is an override.
+ */
+export function flagEnvironmentWrites(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  args: PsArgs,
+  pathWords: readonly ParsedWord[],
+): void {
+  if (!ENV_SETTERS.includes(name)) return;
+  const candidates = pathWords.map((word) => word.text);
+  const itemName = args.named.find((arg) => arg.param === "name" || arg.param === "newname");
+  const location = pathWords.map((word) => word.text).find((text) => ENV_DRIVE.test(text));
+  if (itemName) {
+    candidates.push(location === undefined ? itemName.value.text : `Env:${itemName.value.text}`);
+  }
+  if (name === "rename-item" && args.positional[1]) candidates.push(args.positional[1].text);
+  for (const text of candidates) {
+    const variable =
+      environmentName(ctx, text) ??
+      (location !== undefined && VARIABLE_NAME.test(text) ? text : undefined);
+    if (variable !== undefined && isSensitiveEnvName(variable)) {
+      seg.bump("exec_unknown", `env-override:${variable}`);
+    }
+  }
+}
