@@ -2,6 +2,7 @@ import type { ClassifyContext, Effect, Segment } from "../classification.js";
 import { makeWord, type ParsedWord } from "../parse/types.js";
 import { isProtected, resolveInside } from "../workspaceGuard.js";
 import { expandVariables } from "./variables.js";
+import { isPersistencePath } from "./windows/persistencePaths.js";
 import { isProviderPath, isRootish, looksLikePath, windowsish } from "./words.js";
 
 export type PathStatus = "inside" | "outside" | "protected";
@@ -119,6 +120,9 @@ export async function applyPath(
     else seg.bump("outside_workspace", "outside");
   } else if (check.status === "protected") {
     seg.bump("protected_path", "protected");
+  }
+  if (effect !== "read" && windowsish(ctx) && isPersistencePath(ctx.ws, check.real)) {
+    seg.bump("protected_path", "persistence-path");
   }
   return check;
 }

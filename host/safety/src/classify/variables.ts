@@ -1,4 +1,5 @@
 import type { ClassifyContext } from "../classification.js";
+import { type ProfileKind, profilePath } from "./windows/persistencePaths.js";
 
 export interface Expansion {
   text: string;
@@ -6,6 +7,9 @@ export interface Expansion {
   unknown: boolean;
 }
 
+/** `$PROFILE` and its four properties, which name the profile files. */
+const PS_PROFILE =
+  /\$\{?profile\}?(?:\.(AllUsersAllHosts|AllUsersCurrentHost|CurrentUserAllHosts|CurrentUserCurrentHost))?(?![A-Za-z0-9_])/gi;
 const PS_ENV = /\$\{?env:([A-Za-z_][A-Za-z0-9_]*)\}?/gi;
 const NAMED = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
 const PS_UNRESOLVED = /\$[A-Za-z_{(]/;
@@ -45,7 +49,12 @@ export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
   if (!/[$%!]/.test(text)) return { text, unknown: false };
   const env = knownEnv(ctx);
   if (ctx.dialect === "powershell") {
-    const withEnv = text.replace(
+    const withProfile = text.replace(PS_PROFILE, (match, property?: string) =>
+      ctx.vars.has("profile")
+        ? match
+        : profilePath(ctx.ws, (property?.toLowerCase() as ProfileKind | undefined) ?? undefined),
+    );
+    const withEnv = withProfile.replace(
       PS_ENV,
       (match, name: string) => env.get(name.toUpperCase()) ?? match,
     );
