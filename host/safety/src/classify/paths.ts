@@ -2,6 +2,7 @@ import type { ClassifyContext, Effect, Segment } from "../classification.js";
 import { makeWord, type ParsedWord } from "../parse/types.js";
 import { isProtected, resolveInside } from "../workspaceGuard.js";
 import { expandVariables } from "./variables.js";
+import { flagNetworkPath, withoutLongPathPrefix } from "./windows/networkPaths.js";
 import { isPersistencePath } from "./windows/persistencePaths.js";
 import { isProviderPath, isRootish, looksLikePath, windowsish } from "./words.js";
 
@@ -53,9 +54,10 @@ export async function checkPath(ctx: ClassifyContext, word: ParsedWord): Promise
   if (word.tilde && t !== "~" && !t.startsWith("~/") && !t.startsWith("~\\")) return UNKNOWN_PATH;
   const expansion = expandVariables(ctx, t);
   if (expansion.unknown) return UNKNOWN_PATH;
-  let text = expansion.text;
+  let text = withoutLongPathPrefix(ctx, expansion.text);
   if (ctx.dialect !== "posix" && ctx.ws.platform !== "win32") text = text.replace(/\\/g, "/");
-  if (word.hasGlob) text = globFolder(ctx, text);
+  // A long-path prefix ("\\?\") gone, its question mark is no pattern.
+  if (word.hasGlob && GLOB_CHAR.test(text)) text = globFolder(ctx, text);
   if (text === "") text = ".";
   if (ctx.cwdUnknown && !isAbsoluteWord(ctx, text)) return UNKNOWN_PATH;
   let known = resolutions.get(ctx);
@@ -107,7 +109,9 @@ export async function applyPath(
   effect: PathEffect,
 ): Promise<PathCheck> {
   ctx.effects.add(effect);
-  const check = await checkPath(ctx, typeof word === "string" ? makeWord(word) : word);
+  const parsed = typeof word === "string" ? makeWord(word) : word;
+  flagNetworkPath(ctx, seg, parsed);
+  const check = await checkPath(ctx, parsed);
   if (check.unknown) {
     if (check.overBudget) seg.bump("exec_unknown", "path-budget");
     else seg.addReason("unknown-path");

@@ -6,6 +6,7 @@ import type { ParsedWord } from "../../parse/types.js";
 import { isUnder } from "../../workspaceGuard.js";
 import { checkPath } from "../paths.js";
 import { knownEnv } from "../variables.js";
+import { flagNetworkPath } from "./networkPaths.js";
 
 export function hasFolder(word: ParsedWord): boolean {
   return word.text.includes("\\") || word.text.includes("/");
@@ -29,6 +30,7 @@ export async function checkProgramPath(
   seg: Segment,
   word: ParsedWord,
 ): Promise<void> {
+  flagNetworkPath(ctx, seg, word);
   const check = await checkPath(ctx, word);
   if (check.unknown) seg.bump("exec_unknown", "local-program");
   else if (check.status === "protected") seg.bump("protected_path", "protected-program");
