@@ -29,6 +29,7 @@ export * from "./deviceSession.js";
 export * from "./deviceToken.js";
 export * from "./emitter.js";
 export * from "./errors.js";
+export { type ExportChannel, exportFiles, MIME_MAX, throwIfAborted } from "./exportFiles.js";
 export { FileCheckpointStore, type FileCheckpointStoreOptions } from "./fileCheckpointStore.js";
 export {
   FileGrantStore,
@@ -80,6 +81,15 @@ export {
 export * from "./realtime.js";
 export * from "./retryClasses.js";
 export * from "./runAbort.js";
+export {
+  ASK_OPTION_MAX,
+  ASK_OPTIONS_MAX,
+  exportTool,
+  giveUpTool,
+  handoffTool,
+  type RunBuiltin,
+  requestInputTool,
+} from "./runBuiltins.js";
 export * from "./runChannel.js";
 export * from "./runClaimer.js";
 export * from "./runExecutor.js";
@@ -108,6 +118,13 @@ export {
   takeChunk,
 } from "./runReporter.js";
 export {
+  APPROVAL_PARK_OPTIONS,
+  approvalParkQuestion,
+  EXPORT_PARK_TIMEOUT_TEXT,
+  FILE_TOO_LARGE,
+  RUN_TOOL_TEXTS,
+} from "./runToolTexts.js";
+export {
   CAPABILITY_MAX,
   FILES_MAX,
   GAVE_UP_FALLBACK,
@@ -124,4 +141,15 @@ export {
 export * from "./sse.js";
 export { stateTempPath, writeStateFile, writeStateFileSync } from "./stateFile.js";
 export * from "./stubRunExecutor.js";
+export {
+  allowedBy,
+  buildToolsPort,
+  cloudTool,
+  DESCRIPTION_MAX,
+  localTool,
+  NAME_MAX,
+  SPECS_MAX,
+  type ToolsChannel,
+  type ToolsPortInput,
+} from "./toolsPort.js";
 export * from "./versions.js";
