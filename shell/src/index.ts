@@ -106,3 +106,4 @@ export {
   UpdateSchedule,
   type UpdateScheduleState,
 } from "./update/updateSchedule.js";
+export * from "./window/index.js";

@@ -1,0 +1,4 @@
+export * from "./csp.js";
+export * from "./mainWindow.js";
+export * from "./navigation.js";
+export * from "./offlinePage.js";
