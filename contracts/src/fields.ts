@@ -82,10 +82,8 @@ export function isRedirectUrl(text: string): boolean {
   return url !== null && !SCRIPT_OR_LOCAL_SCHEMES.has(url.protocol);
 }
 
-/** A trimmed http or https address; the message replaces the validator's own. */
-export function webUrl(message?: string): z.ZodString {
-  return z
-    .string()
-    .overwrite(trimUnicode)
-    .refine(isWebUrl, message ?? "Invalid URL: expected an http or https address");
+/** An http or https address, trimmed first when asked; the message replaces the validator's own. */
+export function webUrl(message?: string, options: { trim?: boolean } = {}): z.ZodString {
+  const base = options.trim ? z.string().overwrite(trimUnicode) : z.string();
+  return base.refine(isWebUrl, message ?? "Invalid URL: expected an http or https address");
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import * as agentRuntime from "./agentRuntime.js";
 import * as approval from "./approval/index.js";
+import * as apps from "./apps/index.js";
 import * as auth from "./auth/index.js";
 import * as billing from "./billing/index.js";
 import * as capability from "./capability/index.js";
@@ -51,6 +52,7 @@ const modules: Record<string, object> = {
   mail,
   project,
   approval,
+  apps,
   memory,
   knowledge,
   agentRuntime,

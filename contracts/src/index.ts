@@ -17,6 +17,7 @@ export * from "./billing/index.js";
 export * from "./mail/index.js";
 export * from "./project/index.js";
 export * from "./approval/index.js";
+export * from "./apps/index.js";
 export * from "./memory/index.js";
 export * from "./knowledge/index.js";
 export * from "./agentRuntime.js";

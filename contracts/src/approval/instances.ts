@@ -6,6 +6,7 @@ import { boundedText } from "../text.js";
 import { WriteEnvelope } from "../work/index.js";
 import { ApproveMode } from "./flow.js";
 import { ApprovalBusinessType, ApprovalFieldType, ApprovalFormSchema } from "./form.js";
+import { PickedApprovers, PickedCc } from "./picks.js";
 
 export const ApprovalStatus = z.enum(["pending", "approved", "rejected", "withdrawn", "revoked"]);
 export type ApprovalStatus = z.infer<typeof ApprovalStatus>;
@@ -167,15 +168,12 @@ export const ApprovalRecordsQuery = z.object({
 });
 export type ApprovalRecordsQuery = z.infer<typeof ApprovalRecordsQuery>;
 
-/** The employees picked for each "applicant_pick" step, keyed by flow node id. */
-const PickedApprovers = z.record(z.string(), z.array(uuidRef()).max(20));
-
 export const PreviewApprovalInput = z.object({
   templateId: uuidRef(),
   values: FormValues.default({}),
   applicantId: uuidRef().optional(),
   pickedApprovers: PickedApprovers.default({}),
-  pickedCc: z.array(uuidRef()).max(20).default([]),
+  pickedCc: PickedCc.default([]),
 });
 export type PreviewApprovalInput = z.infer<typeof PreviewApprovalInput>;
 

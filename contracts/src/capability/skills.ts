@@ -106,7 +106,7 @@ export const SkillFormInput = z.object({
 });
 export type SkillFormInput = z.infer<typeof SkillFormInput>;
 
-export const IngestFromUrlInput = z.object({ url: webUrl(SKILL_SOURCE_MESSAGE) });
+export const IngestFromUrlInput = z.object({ url: webUrl(SKILL_SOURCE_MESSAGE, { trim: true }) });
 export type IngestFromUrlInput = z.infer<typeof IngestFromUrlInput>;
 
 export const SaveSkillFileInput = z.object({
@@ -141,7 +141,7 @@ export const OwnSkillInput = z.discriminatedUnion("kind", [
     kind: z.literal("mcp"),
     name: ownSkillName(),
     description: ownSkillDescription(),
-    mcpUrl: webUrl(MCP_URL_MESSAGE),
+    mcpUrl: webUrl(MCP_URL_MESSAGE, { trim: true }),
     mcpAuthHeader: authHeader().optional(),
   }),
   z.object({

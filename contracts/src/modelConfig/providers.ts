@@ -17,7 +17,7 @@ export type ModelProvider = z.infer<typeof ModelProvider>;
 
 const providerName = () =>
   boundedText({ min: 1, max: 60, trim: true, tooShort: "请输入供应商名称" });
-const baseUrl = () => webUrl("请输入合法的 Base URL");
+const baseUrl = () => webUrl("请输入合法的 Base URL", { trim: true });
 const note = () => boundedText({ max: 200 });
 
 export const CreateProviderInput = z.object({
