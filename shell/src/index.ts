@@ -1,3 +1,4 @@
+export * from "./chrome/index.js";
 export {
   type CrashAppFacts,
   type CrashReportInput,
