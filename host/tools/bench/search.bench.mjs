@@ -1,7 +1,8 @@
 // The breadth-first walk and fs_grep over a generated tree of 50,000 files, side by side with
-// find, GNU grep -r and ripgrep on the same tree and pattern. The programs' times include
-// starting them; fs_grep's includes the tool set's pipeline and starting its search worker.
-// A peer that is not installed is named, not run. Figures are printed, never asserted.
+// find, GNU grep -r and ripgrep on the same tree and pattern, each side's output counted so the
+// table shows they did the same work (entries found, matching lines). The programs' times
+// include starting them; fs_grep's includes the tool set's pipeline and starting its search
+// workers. A peer that is not installed is named, not run. Figures are printed, never asserted.
 
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -36,24 +37,32 @@ function generateTree() {
   }
 }
 
-function program(name, file, args) {
+/** A peer program; `count` reads how much it found from its standard output. */
+function program(name, file, args, count) {
+  let found = "-";
   return {
     name,
     run: () => {
-      const result = spawnSync(file, args, { maxBuffer: 256 * 1024 * 1024 });
+      const result = spawnSync(file, args, { maxBuffer: 256 * 1024 * 1024, encoding: "utf8" });
       if (result.error) throw result.error;
+      found = count(result.stdout);
     },
+    found: () => found,
   };
 }
 
-function rows(measured, input, results, missing) {
+const lineCount = (text) => text.split("\n").filter((line) => line !== "").length;
+
+function rows(measured, input, results, candidates, missing) {
   const [ours, ...peers] = results;
-  const table = peers.map((peer) => ({
+  const table = peers.map((peer, i) => ({
     measured,
     input,
     ours: ours.ms,
     peer: peer.name,
     peerMs: peer.ms,
+    oursWork: candidates[0].found(),
+    peerWork: candidates[i + 1].found(),
   }));
   for (const name of missing)
     table.push({ measured, input, ours: ours.ms, peer: `${name} (not installed)` });
@@ -65,14 +74,21 @@ async function main() {
   const input = `${FILE_COUNT} files`;
   const missing = (names) => names.filter((name) => !hasProgram(name));
 
-  const walkPeers = hasProgram("find") ? [program("find", "find", [root])] : [];
-  const walked = await compareAsync(
-    [
-      { name: "walk", run: () => walk(root, { maxDepth: 64, maxEntries: 1_000_000 }) },
-      ...walkPeers,
-    ],
-    ROUNDS,
-  );
+  let walked = 0;
+  const walkCandidates = [
+    {
+      name: "walk",
+      run: async () => {
+        walked = (await walk(root, { maxDepth: 64, maxEntries: 1_000_000 })).entries.length;
+      },
+      found: () => `${walked} entries`,
+    },
+  ];
+  // find prints the root itself too.
+  if (hasProgram("find")) {
+    walkCandidates.push(program("find", "find", [root], (out) => `${lineCount(out) - 1} entries`));
+  }
+  const walkedTimes = await compareAsync(walkCandidates, ROUNDS);
 
   const workspace = await createWorkspace({ root, policyLevel: "工作区内自动" });
   const toolset = await LocalToolset.create({
@@ -84,35 +100,35 @@ async function main() {
     limits: { walkMaxEntries: 1_000_000 },
   });
   let matches = 0;
-  const grepPeers = [];
-  if (hasProgram("rg")) grepPeers.push(program("rg", "rg", ["-n", "--no-ignore", PATTERN, root]));
-  if (hasProgram("grep"))
-    grepPeers.push(
-      program("grep -rnE", "grep", ["-rnE", PATTERN.replaceAll("\\d", "[0-9]"), root]),
-    );
-  const grepped = await compareAsync(
-    [
-      {
-        name: "fs_grep",
-        run: async () => {
-          const result = await toolset.run(
-            "fs_grep",
-            { pattern: PATTERN, maxMatches: 1000 },
-            { runId: "bench" },
-          );
-          if (result.isError) throw new Error(result.text);
-          matches = result.data.matches;
-        },
+  const matchLines = (out) => `${lineCount(out)} lines`;
+  const grepCandidates = [
+    {
+      name: "fs_grep",
+      run: async () => {
+        const result = await toolset.run(
+          "fs_grep",
+          { pattern: PATTERN, maxMatches: 1000 },
+          { runId: "bench" },
+        );
+        if (result.isError) throw new Error(result.text);
+        matches = result.data.matches;
       },
-      ...grepPeers,
-    ],
-    ROUNDS,
-  );
+      found: () => `${matches} lines`,
+    },
+  ];
+  if (hasProgram("rg")) {
+    grepCandidates.push(program("rg", "rg", ["-n", "--no-ignore", PATTERN, root], matchLines));
+  }
+  if (hasProgram("grep")) {
+    const ere = PATTERN.replaceAll("\\d", "[0-9]");
+    grepCandidates.push(program("grep -rnE", "grep", ["-rnE", ere, root], matchLines));
+  }
+  const grepped = await compareAsync(grepCandidates, ROUNDS);
   await toolset.dispose();
 
   printTable([
-    ...rows("walk (breadth first)", input, walked, missing(["find"])),
-    ...rows(`fs_grep (${matches} matches)`, input, grepped, missing(["rg", "grep"])),
+    ...rows("walk (breadth first)", input, walkedTimes, walkCandidates, missing(["find"])),
+    ...rows("fs_grep", input, grepped, grepCandidates, missing(["rg", "grep"])),
   ]);
 }
 

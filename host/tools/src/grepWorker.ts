@@ -1,8 +1,10 @@
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 
 export interface GrepFile {
   path: string;
-  display: string;
+  /** How the file is named in result lines; `displayOf` of the path when absent. */
+  display?: string;
   protected: boolean;
 }
 
@@ -25,113 +27,321 @@ export interface GrepOutcome {
   timedOut: boolean;
   /** The collected lines reached `maxCollected`. */
   capped: boolean;
+  /** The signal fired: the workers were ended and the lines found so far are not a result. */
+  cancelled: boolean;
 }
 
 export interface GrepRunOptions {
   signal?: AbortSignal;
-  /** How long past the deadline a file being searched may still run before the worker is cut off. */
+  /** How long past the deadline a file being searched may still run before the workers are cut off. */
   overrunMs: number;
+  /** At most this many workers; by default up to four, leaving one core to the host. */
+  maxWorkers?: number;
+  /** Names a file without a display of its own, only once it has a matching line. */
+  displayOf?: (path: string) => string;
 }
 
+/** Files a worker must have to pay for its start-up. */
+const FILES_PER_WORKER = 2_000;
+const DEFAULT_MAX_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/** What a worker reports of one file: the status in the low two bits, the lines found above. */
+const FILE_STATUS = { searched: 0, tooLarge: 1, skipped: 2, notStarted: 3 } as const;
+const PENDING = -1;
+
 /**
- * The search loop, run in a worker so that a pattern with catastrophic backtracking can only
- * stall the worker, never the host's event loop. Plain JavaScript: it is evaluated as is.
+ * The search loop, run in workers so that a pattern with catastrophic backtracking can only
+ * stall a worker, never the host's event loop. Plain JavaScript: it is evaluated as is.
+ *
+ * Workers take the next file from a shared counter, so together they search a prefix of the
+ * list, and write each file's status into shared memory; the host reads them back in list
+ * order. Lines go out in one message per file that has any, before the next file starts, so a
+ * worker stuck on its next file has already reported everything before it. A worker that has
+ * collected the cap by itself lowers the shared bound: files after that one cannot add to the
+ * result. A pipe or a device never blocks the open (non-blocking open, then the type is
+ * checked on the open file).
  */
 export const GREP_WORKER_SOURCE = String.raw`
 const { parentPort, workerData } = require("node:worker_threads");
 const fs = require("node:fs");
-const job = workerData.job;
+const { job, paths: joined } = workerData;
+const paths = joined.split("\0");
+const next = new Int32Array(workerData.next);
+const bound = new Int32Array(workerData.bound);
 const stop = new Int32Array(workerData.stop);
+const states = new Int32Array(workerData.states);
 const expression = new RegExp(job.source, job.flags);
 const decoder = new TextDecoder("utf-8");
+const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0);
+const SEARCHED = 0, TOO_LARGE = 1, SKIPPED = 2, NOT_STARTED = 3;
+let buffer = Buffer.allocUnsafe(64 * 1024);
 let collected = 0;
-let capped = false;
-let timedOut = false;
-for (const file of job.files) {
-  if (Atomics.load(stop, 0) !== 0) break;
-  if (Date.now() > job.deadline) { timedOut = true; break; }
-  if (file.protected) { parentPort.postMessage({ type: "protected" }); continue; }
-  let size;
-  try { size = fs.statSync(file.path).size; } catch { continue; }
-  if (size > job.maxFileBytes) { parentPort.postMessage({ type: "tooLarge" }); continue; }
-  let bytes;
-  try { bytes = fs.readFileSync(file.path); } catch { continue; }
-  if (bytes.subarray(0, 8192).includes(0)) continue;
+
+function lower(index) {
+  let seen = Atomics.load(bound, 0);
+  while (index < seen) {
+    const was = Atomics.compareExchange(bound, 0, seen, index);
+    if (was === seen) return;
+    seen = was;
+  }
+}
+
+function readWhole(fd, size) {
+  if (buffer.length < size + 1) buffer = Buffer.allocUnsafe(size + 1);
+  let length = 0;
+  for (;;) {
+    if (length === buffer.length) {
+      const grown = Buffer.allocUnsafe(buffer.length * 2);
+      buffer.copy(grown, 0, 0, length);
+      buffer = grown;
+    }
+    const read = fs.readSync(fd, buffer, length, buffer.length - length, null);
+    if (read === 0) return buffer.subarray(0, length);
+    length += read;
+  }
+}
+
+/** The file's content, or a status when it is not searched. */
+function contentOf(path) {
+  let fd;
+  try {
+    fd = fs.openSync(path, OPEN_FLAGS);
+  } catch {
+    // Unreadable, but its size may still be known.
+    try {
+      return fs.statSync(path).size > job.maxFileBytes ? TOO_LARGE : SKIPPED;
+    } catch {
+      return SKIPPED;
+    }
+  }
+  try {
+    const status = fs.fstatSync(fd);
+    if (!status.isFile()) return SKIPPED;
+    if (status.size > job.maxFileBytes) return TOO_LARGE;
+    return readWhole(fd, status.size);
+  } catch {
+    return SKIPPED;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function search(bytes) {
+  const found = [];
+  if (bytes.subarray(0, 8192).includes(0)) return found;
   const lines = decoder.decode(bytes).split(/\r?\n/);
   if (lines.length > 1 && lines[lines.length - 1] === "") lines.pop();
-  const found = [];
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     const tested = line.length > job.testChars ? line.slice(0, job.testChars) : line;
     if (!expression.test(tested)) continue;
     const shown = line.length > job.showChars ? line.slice(0, job.showChars) + "…" : line;
-    found.push(file.display + ":" + (i + 1) + ": " + shown);
-    collected++;
-    if (collected >= job.maxCollected) { capped = true; break; }
+    found.push((i + 1) + ": " + shown);
+    if (found.length >= job.maxCollected) break;
   }
-  if (found.length > 0) parentPort.postMessage({ type: "lines", lines: found });
-  if (capped) break;
+  return found;
 }
-parentPort.postMessage({ type: "done", timedOut, capped });
+
+for (;;) {
+  if (Atomics.load(stop, 0) !== 0) break;
+  const index = Atomics.add(next, 0, 1);
+  if (index >= paths.length || index >= Atomics.load(bound, 0)) break;
+  if (Date.now() > job.deadline) {
+    Atomics.store(states, index, NOT_STARTED);
+    break;
+  }
+  const content = contentOf(paths[index]);
+  if (typeof content === "number") {
+    Atomics.store(states, index, content);
+    continue;
+  }
+  const found = search(content);
+  if (found.length > 0) parentPort.postMessage({ type: "lines", index, lines: found });
+  Atomics.store(states, index, (found.length << 2) | SEARCHED);
+  collected += found.length;
+  if (collected >= job.maxCollected) lower(index + 1);
+}
+parentPort.postMessage({ type: "done" });
 `;
 
-interface WorkerMessage {
-  type: "protected" | "tooLarge" | "lines" | "done";
-  lines?: string[];
-  timedOut?: boolean;
-  capped?: boolean;
-}
+type WorkerReport = { type: "lines"; index: number; lines: string[] } | { type: "done" };
 
 /**
- * Runs the search in a worker. The deadline is checked between files; a file that is still
- * being searched `overrunMs` after the deadline ends the search by terminating the worker,
- * keeping what it had reported.
+ * Puts the workers' reports back in list order and applies the stops in that order: the
+ * deadline before each file, the cap after each line. Protected files are never handed to a
+ * worker; they are counted where they stand in the list.
  */
-export function runGrepWorker(job: GrepJob, options: GrepRunOptions): Promise<GrepOutcome> {
-  const stop = new SharedArrayBuffer(4);
-  const flag = new Int32Array(stop);
-  const outcome: GrepOutcome = {
+class OrderedMerge {
+  readonly outcome: GrepOutcome = {
     lines: [],
     protectedSkipped: 0,
     tooLarge: 0,
     timedOut: false,
     capped: false,
+    cancelled: false,
   };
+  /** Per searched file: PENDING, or its status and line count as a worker wrote them. */
+  readonly states: Int32Array;
+  readonly lines = new Map<number, string[]>();
+  #file = 0;
+  /** The searched-file index of each listed file, -1 for a protected one. */
+  readonly #searchIndex: Int32Array;
+  #finished = false;
+
+  constructor(
+    private readonly job: GrepJob,
+    searchable: number,
+    private readonly displayOf: (path: string) => string,
+  ) {
+    this.states = new Int32Array(new SharedArrayBuffer(4 * Math.max(1, searchable)));
+    this.states.fill(PENDING);
+    this.#searchIndex = new Int32Array(job.files.length);
+    let next = 0;
+    job.files.forEach((file, i) => {
+      this.#searchIndex[i] = file.protected ? -1 : next++;
+    });
+  }
+
+  get finished(): boolean {
+    return this.#finished;
+  }
+
+  /** Takes in what has arrived; true once the outcome is complete. */
+  advance(): boolean {
+    const { files } = this.job;
+    const outcome = this.outcome;
+    while (!this.#finished && this.#file < files.length) {
+      const file = files[this.#file] as GrepFile;
+      const index = this.#searchIndex[this.#file] as number;
+      if (index < 0) {
+        if (Date.now() > this.job.deadline) return this.#finish({ timedOut: true });
+        outcome.protectedSkipped++;
+        this.#file++;
+        continue;
+      }
+      const state = Atomics.load(this.states, index);
+      if (state === PENDING) return false;
+      const status = state & 3;
+      if (status === FILE_STATUS.notStarted) return this.#finish({ timedOut: true });
+      if (status === FILE_STATUS.tooLarge) outcome.tooLarge++;
+      if (state >> 2 > 0) {
+        const found = this.lines.get(index);
+        if (found === undefined) return false;
+        this.lines.delete(index);
+        const display = file.display ?? this.displayOf(file.path);
+        for (const line of found) {
+          outcome.lines.push(`${display}:${line}`);
+          if (outcome.lines.length >= this.job.maxCollected) return this.#finish({ capped: true });
+        }
+      }
+      this.#file++;
+    }
+    return this.#finish({});
+  }
+
+  /** Ends with what the workers have reported so far. */
+  cutOff(): void {
+    if (!this.#finished) this.advance();
+    this.#finish({ timedOut: true });
+  }
+
+  cancel(): void {
+    this.#finished = true;
+    this.outcome.cancelled = true;
+  }
+
+  #finish(reason: { timedOut?: boolean; capped?: boolean; cancelled?: boolean }): boolean {
+    if (!this.#finished) {
+      this.#finished = true;
+      Object.assign(this.outcome, reason);
+    }
+    return true;
+  }
+}
+
+function workerCount(searchable: number, maxWorkers: number): number {
+  return Math.max(1, Math.min(maxWorkers, Math.ceil(searchable / FILES_PER_WORKER)));
+}
+
+/**
+ * Searches the files on workers. The deadline is checked before each file; files still being
+ * searched `overrunMs` after the deadline end the search by terminating the workers, keeping
+ * what had been reported. A fired signal terminates them at once.
+ */
+export function runGrepWorker(job: GrepJob, options: GrepRunOptions): Promise<GrepOutcome> {
+  const paths = job.files.filter((file) => !file.protected).map((file) => file.path);
+  const merge = new OrderedMerge(job, paths.length, options.displayOf ?? ((path) => path));
+  if (options.signal?.aborted) {
+    merge.cancel();
+    return Promise.resolve(merge.outcome);
+  }
+  if (paths.length === 0) {
+    merge.advance();
+    return Promise.resolve(merge.outcome);
+  }
+  const shared = () => new SharedArrayBuffer(4);
+  const next = shared();
+  const bound = shared();
+  const stop = shared();
+  new Int32Array(bound)[0] = paths.length;
+  const workerData = {
+    job: { ...job, files: [] },
+    paths: paths.join("\0"),
+    next,
+    bound,
+    stop,
+    states: merge.states.buffer,
+  };
+  const count = workerCount(paths.length, options.maxWorkers ?? DEFAULT_MAX_WORKERS);
+
   return new Promise<GrepOutcome>((resolve, reject) => {
-    const worker = new Worker(GREP_WORKER_SOURCE, { eval: true, workerData: { job, stop } });
+    const workers: Worker[] = [];
+    let running = count;
     let settled = false;
-    const finish = (error?: unknown) => {
+    const settle = (error?: unknown) => {
       if (settled) return;
       settled = true;
       clearTimeout(cutoff);
       options.signal?.removeEventListener("abort", onAbort);
-      if (error === undefined) resolve(outcome);
+      Atomics.store(new Int32Array(stop), 0, 1);
+      for (const worker of workers) void worker.terminate();
+      if (error === undefined) resolve(merge.outcome);
       else reject(error);
     };
-    const onAbort = () => Atomics.store(flag, 0, 1);
+    const onAbort = () => {
+      merge.cancel();
+      settle();
+    };
     const cutoff = setTimeout(
       () => {
-        outcome.timedOut = true;
-        finish();
-        void worker.terminate();
+        merge.cutOff();
+        settle();
       },
       Math.max(0, job.deadline - Date.now()) + options.overrunMs,
     );
-    if (options.signal?.aborted) onAbort();
-    else options.signal?.addEventListener("abort", onAbort, { once: true });
-    worker.on("message", (message: WorkerMessage) => {
-      if (settled) return;
-      if (message.type === "protected") outcome.protectedSkipped++;
-      else if (message.type === "tooLarge") outcome.tooLarge++;
-      else if (message.type === "lines") outcome.lines.push(...(message.lines ?? []));
-      else {
-        outcome.timedOut = message.timedOut === true;
-        outcome.capped = message.capped === true;
-        finish();
-        void worker.terminate();
-      }
-    });
-    worker.on("error", (error) => finish(error));
-    worker.on("exit", () => finish(settled ? undefined : new Error("搜索进程意外退出")));
+    options.signal?.addEventListener("abort", onAbort, { once: true });
+    for (let i = 0; i < count; i++) {
+      const worker = new Worker(GREP_WORKER_SOURCE, { eval: true, workerData });
+      workers.push(worker);
+      let reportedDone = false;
+      worker.on("message", (report: WorkerReport) => {
+        if (settled) return;
+        if (report.type === "lines") merge.lines.set(report.index, report.lines);
+        else {
+          reportedDone = true;
+          running--;
+        }
+        if (merge.advance()) settle();
+        else if (running === 0) {
+          // Every worker is done, so whatever is still missing was never started.
+          merge.cutOff();
+          settle();
+        }
+      });
+      worker.on("error", (error) => settle(error));
+      worker.on("exit", () => {
+        if (!reportedDone) settle(new Error("搜索进程意外退出"));
+      });
+    }
   });
 }

@@ -203,6 +203,7 @@ export { DEFAULT_LIMITS, limitsWith, type ToolLimits } from "./toolLimits.js";
 export { TOOL_NAMES, type ToolName } from "./toolNames.js";
 export {
   asMaterial,
+  cancelledResult,
   formatBytes,
   MATERIAL_CLOSE,
   MATERIAL_OPEN,

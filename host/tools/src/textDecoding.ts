@@ -1,4 +1,5 @@
 import { TextDecoder } from "node:util";
+import { LocalToolError } from "@solvane/safety";
 
 export type TextEncodingName = "utf-8" | "gb18030";
 
@@ -38,4 +39,11 @@ export function lenientUtf8Decoder(): TextDecoder {
 
 export function decodeUtf8Lenient(bytes: Uint8Array): string {
   return lenientUtf8Decoder().decode(bytes);
+}
+
+/** Refusal of a path that holds no text: a binary file, a pipe or a device. */
+export function notTextError(display: string): LocalToolError {
+  return new LocalToolError("FS_NOT_TEXT", `${display} 不是文本文件`, {
+    hint: "二进制文件（图片、压缩包、Office 文件等）不能按文本读取",
+  });
 }

@@ -14,6 +14,11 @@ export function ok(text: string, data?: Record<string, unknown>, label?: string)
   return result;
 }
 
+/** What a call ended by its run's cancellation returns, before or while its tool runs. */
+export function cancelledResult(extra: Record<string, unknown> = {}): ToolResult {
+  return { text: "任务已取消。", isError: true, data: { status: "cancelled", ...extra } };
+}
+
 const KIB = 1024;
 const MIB = 1024 * KIB;
 const GIB = 1024 * MIB;

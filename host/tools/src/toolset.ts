@@ -31,7 +31,7 @@ import {
   type ToolServices,
 } from "./toolDefinition.js";
 import { limitsWith, type ToolLimits } from "./toolLimits.js";
-import type { ToolResult } from "./toolResult.js";
+import { cancelledResult, type ToolResult } from "./toolResult.js";
 import { TrashStore } from "./trashStore.js";
 
 export const DENY_SUFFIX =
@@ -385,7 +385,7 @@ export class LocalToolset {
     }
     const decidedBy: DecidedByLabel = approval ? "user" : "policy";
     if (info.signal?.aborted) {
-      return this.#end(call, failed("任务已取消。", { status: "cancelled" }), {
+      return this.#end(call, cancelledResult(), {
         decision: "allow",
         decidedBy,
         status: "cancelled",
@@ -433,7 +433,7 @@ export class LocalToolset {
         `等待确认：${summary}`,
       );
     } else {
-      result = failed("任务已取消。", { status: "cancelled", requestId });
+      result = cancelledResult({ requestId });
     }
     return this.#end(call, result, {
       decision: outcome.status === "parked" ? "ask" : "deny",

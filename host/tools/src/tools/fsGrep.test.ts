@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -146,5 +147,30 @@ describe("fs_grep", () => {
     await tree(f.root, { "a.txt": "hit\n" });
     const result = await f.run("fs_grep", { pattern: "hit" });
     expect(inner(result.text)).toBe("没有找到匹配「hit」的内容\n（搜索超过 30 秒，结果不完整）");
+  });
+
+  it("refuses a named pipe at once and passes over one met in a folder", async () => {
+    const f = await toolsetFixture();
+    await tree(f.root, { "a.txt": "hit\n" });
+    expect(spawnSync("mkfifo", [join(f.root, "pipe")]).status).toBe(0);
+    const refused = await f.run("fs_grep", { pattern: "hit", path: "pipe" });
+    expect(refused.data).toEqual({ code: "FS_NOT_TEXT" });
+    expect(refused.text).toContain("pipe 不是文本文件");
+    expect(inner((await f.run("fs_grep", { pattern: "hit" })).text)).toBe("a.txt:1: hit");
+  });
+
+  it("ends a runaway search soon after the run is cancelled, with the cancelled result", async () => {
+    const f = await toolsetFixture();
+    await tree(f.root, { "b.txt": `${"a".repeat(5000)}b\n` });
+    const abort = new AbortController();
+    const started = Date.now();
+    setTimeout(() => abort.abort(), 200);
+    const result = await f.run("fs_grep", { pattern: "(a+)+$" }, { signal: abort.signal });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(result).toMatchObject({
+      text: "任务已取消。",
+      isError: true,
+      data: { status: "cancelled" },
+    });
   });
 });

@@ -3,8 +3,9 @@ import { z } from "zod";
 import { type GrepFile, runGrepWorker } from "../grepWorker.js";
 import { isSkipDir } from "../skipDirs.js";
 import { spillText } from "../spillText.js";
+import { notTextError } from "../textDecoding.js";
 import { defineTool, type ToolContext } from "../toolDefinition.js";
-import { asMaterial, formatBytes, ok } from "../toolResult.js";
+import { asMaterial, cancelledResult, formatBytes, ok } from "../toolResult.js";
 import { requireExisting, type ToolTarget, target } from "../toolTarget.js";
 import { walk } from "../walk.js";
 import { GLOB_MAX_DEPTH } from "./fsGlob.js";
@@ -68,11 +69,7 @@ async function filesToSearch(
     if (index % YIELD_EVERY === YIELD_EVERY - 1) await new Promise(setImmediate);
     if (entry.kind !== "file") continue;
     if (args.include !== undefined && !globMatch(args.include, entry.rel, options)) continue;
-    files.push({
-      path: entry.abs,
-      display: displayPath(workspace, entry.abs),
-      protected: isProtected(workspace, entry.abs).protected,
-    });
+    files.push({ path: entry.abs, protected: isProtected(workspace, entry.abs).protected });
   }
   return { files, truncated: found.truncated };
 }
@@ -98,7 +95,13 @@ export function createFsGrep(options: FsGrepOptions = {}) {
       const limits = context.services.limits;
       const start = await target(context.workspace, args.path);
       const status = await requireExisting(start);
+      // A pipe or a device would never end (or never start): refused like fs_read refuses it.
+      // A dangling link is searched as before and yields nothing.
+      if (!status.isDirectory() && !status.isFile() && !status.isSymbolicLink()) {
+        throw notTextError(start.display);
+      }
       const { files, truncated } = await filesToSearch(args, context, start, status.isDirectory());
+      if (context.signal?.aborted) return cancelledResult();
       const outcome = await runGrepWorker(
         {
           files,
@@ -110,8 +113,13 @@ export function createFsGrep(options: FsGrepOptions = {}) {
           testChars: GREP_TEST_CHARS,
           showChars: GREP_SHOW_CHARS,
         },
-        { signal: context.signal, overrunMs },
+        {
+          signal: context.signal,
+          overrunMs,
+          displayOf: (path) => displayPath(context.workspace, path),
+        },
       );
+      if (outcome.cancelled) return cancelledResult();
 
       const shownCount = Math.min(args.maxMatches, 4 * limits.grepMaxMatches);
       const lines = outcome.lines;

@@ -4,7 +4,12 @@ import { readFile, stat } from "node:fs/promises";
 import { LocalToolError } from "@solvane/safety";
 import { z } from "zod";
 import { sha256Hex } from "../fileHash.js";
-import { BINARY_SNIFF_BYTES, decodeText, lenientUtf8Decoder } from "../textDecoding.js";
+import {
+  BINARY_SNIFF_BYTES,
+  decodeText,
+  lenientUtf8Decoder,
+  notTextError,
+} from "../textDecoding.js";
 import { defineTool } from "../toolDefinition.js";
 import { asMaterial, formatBytes, ok, splitLines } from "../toolResult.js";
 import { requireExisting, target } from "../toolTarget.js";
@@ -91,12 +96,6 @@ export async function readRange(
   return outcome;
 }
 
-function notText(display: string): LocalToolError {
-  return new LocalToolError("FS_NOT_TEXT", `${display} 不是文本文件`, {
-    hint: "二进制文件（图片、压缩包、Office 文件等）不能按文本读取",
-  });
-}
-
 async function readWhole(
   real: string,
   display: string,
@@ -105,7 +104,7 @@ async function readWhole(
 ): Promise<ReadOutcome> {
   const bytes = await readFile(real);
   const decoded = decodeText(bytes);
-  if (!decoded) throw notText(display);
+  if (!decoded) throw notTextError(display);
   const all = decoded.text === "" ? [] : splitLines(decoded.text);
   return {
     lines: all.slice(from - 1, from - 1 + count),
@@ -138,7 +137,7 @@ export const fsRead = defineTool({
     const status = await stat(file.real);
     // A device or a pipe reports no size and never ends: reading it whole would hang or
     // exhaust memory.
-    if (!status.isFile()) throw notText(file.display);
+    if (!status.isFile()) throw notTextError(file.display);
     const from = args.offset ?? 1;
     const count = Math.min(args.limit ?? limits.readMaxLines, READ_MAX_LIMIT);
     const outcome =
