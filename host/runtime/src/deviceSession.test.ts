@@ -76,6 +76,7 @@ function session(cloud = fakeCloud(), overrides: Partial<DeviceSessionOptions> =
     "policy",
     "unauthorized",
     "identityLost",
+    "tokenRefused",
     "revoked",
     "lost",
     "error",
@@ -258,6 +259,16 @@ describe("the reading of refusals", () => {
     expect(device.heartbeatRunning).toBe(keeps);
     expect(logger.warn).toHaveBeenCalledTimes(event === "error" ? 1 : 0);
     device.stop();
+  });
+
+  it("keeps the registration when a secret issued in this process is refused", async () => {
+    const { device, events } = session(fakeCloud(), { secretIssuedHere: () => true });
+    await device.register();
+    device.startHeartbeat(() => true);
+    expect(device.classify(http(403, { code: "DEVICE_TOKEN_INVALID" }))).toBe("tokenRefused");
+    expect(events.at(-1)).toBe("tokenRefused");
+    expect(device.registered).toBeDefined();
+    expect(device.heartbeatRunning).toBe(false);
   });
 
   it("classifies a failed beat and answers false", async () => {

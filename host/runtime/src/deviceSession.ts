@@ -46,6 +46,8 @@ export interface DeviceSessionEvents {
   policy: [policy: DevicePolicy];
   unauthorized: [error: unknown];
   identityLost: [error: unknown];
+  /** A device token of a secret issued in this very process was refused (a clock off). */
+  tokenRefused: [error: unknown];
   revoked: [error: unknown];
   lost: [error: unknown];
   error: [error: unknown];
@@ -73,6 +75,12 @@ export interface DeviceSessionOptions {
   /** 0 or less turns the hourly refresh off. */
   releasePolicyEveryMs?: number;
   now?: () => number;
+  /**
+   * Whether the device secret was handed out in this process. A refusal of such a secret says
+   * the clock is off, not that the identity is gone: rotating would register a new device, be
+   * refused again, and rotate again without end.
+   */
+  secretIssuedHere?: () => boolean;
 }
 
 /**
@@ -87,6 +95,7 @@ export class DeviceSession {
   private readonly heartbeatMs: number;
   private readonly releasePolicyEveryMs: number;
   private readonly now: () => number;
+  private readonly secretIssuedHere: () => boolean;
   private readonly events = new Emitter<DeviceSessionEvents>();
   private registration: RegisterDeviceResult | undefined;
   private registering: Promise<RegisterDeviceResult> | undefined;
@@ -105,6 +114,7 @@ export class DeviceSession {
     this.heartbeatMs = options.heartbeatMs ?? DEVICE_HEARTBEAT_MS;
     this.releasePolicyEveryMs = options.releasePolicyEveryMs ?? RELEASE_POLICY_EVERY_MS;
     this.now = options.now ?? Date.now;
+    this.secretIssuedHere = options.secretIssuedHere ?? (() => false);
   }
 
   on<E extends keyof DeviceSessionEvents>(
@@ -201,6 +211,10 @@ export class DeviceSession {
       if (error.clientTooOld) {
         this.markClientTooOld();
         return "tooOld";
+      }
+      if (error.deviceTokenInvalid && this.secretIssuedHere()) {
+        this.stopHeartbeat();
+        return this.report("tokenRefused", error);
       }
       if (error.deviceTokenInvalid) {
         this.forget();

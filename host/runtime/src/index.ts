@@ -46,8 +46,11 @@ export {
   type HostApprovalsEvents,
   type HostApprovalsOptions,
 } from "./hostApprovals.js";
+export * from "./hostAssembly.js";
+export * from "./hostEntry.js";
 export { type HostLogger, NULL_LOGGER } from "./hostLogger.js";
 export * from "./hostSurface.js";
+export * from "./localHost.js";
 export {
   EXPORT_MAX_FILES,
   LocalTools,

@@ -1,0 +1,81 @@
+import { join } from "node:path";
+import type { ConfigureMessage } from "@solvane/host-messages";
+import { FileGrantStore, GRANT_FILE_NAME } from "./fileGrantStore.js";
+import { HostApprovals } from "./hostApprovals.js";
+import type { HostLogger } from "./hostLogger.js";
+import { LocalHost, type LocalHostOptions } from "./localHost.js";
+import type { RunExecutor } from "./runExecutor.js";
+import { StubRunExecutor } from "./stubRunExecutor.js";
+
+/** The long timers of the host, shortened by tests; the process entry keeps the defaults. */
+export type HostAssemblyOverrides = Pick<
+  LocalHostOptions,
+  | "fetch"
+  | "requestTimeoutMs"
+  | "streamIdleMs"
+  | "deviceHeartbeatMs"
+  | "releasePolicyEveryMs"
+  | "abandonGraceMs"
+  | "retryDelayScale"
+  | "registerRetryBaseMs"
+  | "registerRetryMaxMs"
+  | "workspaceRequestTimeoutMs"
+> & {
+  approvalTimeoutMs?: number;
+  /** Builds the executor of "runtime" local execution. */
+  runtimeExecutor?: (
+    configure: ConfigureMessage,
+    approvals: HostApprovals,
+    logger: HostLogger,
+  ) => RunExecutor;
+};
+
+/** Puts the host's services together for one "configure". */
+export function assembleLocalHost(
+  configure: ConfigureMessage,
+  logger: HostLogger,
+  overrides: HostAssemblyOverrides = {},
+): LocalHost {
+  const { approvalTimeoutMs, runtimeExecutor, ...timers } = overrides;
+  const approvals = new HostApprovals({
+    store: new FileGrantStore(join(configure.dataDir, GRANT_FILE_NAME), { logger }),
+    logger,
+    ...(approvalTimeoutMs !== undefined ? { timeoutMs: approvalTimeoutMs } : {}),
+  });
+  return new LocalHost({
+    baseUrl: configure.baseUrl,
+    identity: {
+      deviceId: configure.deviceId,
+      deviceSecret: configure.deviceSecret ?? null,
+      name: configure.deviceName,
+      platform: configure.platform,
+      appVersion: configure.appVersion,
+      capabilities: ["fs", "shell"],
+    },
+    executor: executorFor(configure, approvals, logger, runtimeExecutor),
+    approvals,
+    workspace: configure.workspace,
+    logger,
+    ...timers,
+  });
+}
+
+function executorFor(
+  configure: ConfigureMessage,
+  approvals: HostApprovals,
+  logger: HostLogger,
+  runtimeExecutor: HostAssemblyOverrides["runtimeExecutor"],
+): RunExecutor {
+  if (configure.localExecution === "stub") return new StubRunExecutor();
+  if (runtimeExecutor) return runtimeExecutor(configure, approvals, logger);
+  // Until the agent executor is wired in, a run is answered as a capability gap, not dropped.
+  logger.warn(
+    "local execution with the agent runtime is not available; runs settle as not enabled",
+  );
+  return new StubRunExecutor();
+}
+
+/** The host factory of the process entry. */
+export function createLocalHost(configure: ConfigureMessage, logger: HostLogger): LocalHost {
+  return assembleLocalHost(configure, logger);
+}

@@ -1,0 +1,163 @@
+import { type ChildProcess, fork, spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type HostToMainMessage, parseHostToMainMessage } from "@solvane/host-messages";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { hostEntryPath } from "./hostEntry.js";
+import { FAKE_SESSION_TOKEN, type FakeCloud, startFakeCloud, waitUntil } from "./testing/index.js";
+
+const DEVICE_ID = "0190a8c2-3f4e-7abc-8def-0123456789ab";
+
+let cloud: FakeCloud;
+let dataDir: string;
+let child: ChildProcess | undefined;
+
+beforeEach(async () => {
+  cloud = await startFakeCloud();
+  dataDir = mkdtempSync(join(tmpdir(), "host-e2e-"));
+});
+
+afterEach(async () => {
+  if (child && child.exitCode === null) child.kill("SIGKILL");
+  child = undefined;
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Forks the built host and reads every message as the shell does: each must validate. */
+function startHost() {
+  const forked = fork(hostEntryPath, [], {
+    serialization: "advanced",
+    execArgv: [],
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  child = forked;
+  const messages: HostToMainMessage[] = [];
+  const invalid: unknown[] = [];
+  forked.on("message", (raw) => {
+    const parsed = parseHostToMainMessage(raw);
+    if (parsed.ok) messages.push(parsed.value);
+    else invalid.push(raw);
+  });
+  const send = (message: object) => forked.send(message);
+  const states = () => messages.flatMap((m) => (m.type === "state" ? [m.state] : []));
+  const phases = () => states().map((s) => s.phase);
+  const configure = () =>
+    send({
+      type: "configure",
+      baseUrl: cloud.baseUrl,
+      deviceId: DEVICE_ID,
+      deviceSecret: null,
+      deviceName: "Ana 的电脑",
+      platform: "macos",
+      appVersion: "1.4.2",
+      paused: false,
+      localExecution: "stub",
+      userDataDir: dataDir,
+      dataDir,
+      sandbox: "auto",
+      sandboxLauncher: null,
+      workspace: { defaultPath: null, granted: [], level: "工作区内自动" },
+    });
+  return {
+    forked,
+    messages,
+    invalid,
+    send,
+    states,
+    phases,
+    configure,
+    exited: once(forked, "exit"),
+  };
+}
+
+const has = (messages: HostToMainMessage[], type: HostToMainMessage["type"]) =>
+  messages.some((m) => m.type === type);
+
+describe("the host program", () => {
+  it("registers, comes online, runs pushed and listed runs with the stub and shuts down", async () => {
+    const host = startHost();
+    await waitUntil(() => has(host.messages, "ready"), "ready");
+    host.configure();
+    host.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
+    await waitUntil(() => host.phases().includes("online"), "online");
+    expect(host.phases().slice(0, 2)).toEqual(["signedOut", "connecting"]);
+    const registered = host.messages.find((m) => m.type === "deviceRegistered");
+    expect(registered).toMatchObject({ deviceId: DEVICE_ID, deviceSecret: expect.any(String) });
+
+    const pushed = cloud.addRun({ deviceId: DEVICE_ID });
+    await waitUntil(() => pushed.settlement !== undefined, "the pushed run settled");
+    const listed = cloud.addRun({ deviceId: DEVICE_ID, push: false });
+    // The next catch-up (after a reconnect) finds the listed run.
+    cloud.realtime.kick(DEVICE_ID);
+    await waitUntil(() => listed.settlement !== undefined, "the listed run settled", 15_000);
+    for (const run of [pushed, listed]) {
+      expect(run.events).toEqual([{ type: "note", label: "本机助手已就绪（stub）" }]);
+      expect(run.settlement).toEqual({
+        status: "failed",
+        summary: "桌面端本机执行尚未启用",
+        files: [],
+        error: { kind: "capability_gap", message: "桌面端本机执行尚未启用" },
+      });
+    }
+    expect(host.states().some((s) => s.activeRuns === 1)).toBe(true);
+    await waitUntil(() => host.states().at(-1)?.activeRuns === 0, "no active runs");
+
+    host.send({ type: "inspectQuit", requestId: 9 });
+    await waitUntil(() => has(host.messages, "quitInspection"), "quit inspection");
+    expect(host.messages.find((m) => m.type === "quitInspection")).toEqual({
+      type: "quitInspection",
+      requestId: 9,
+      activeRuns: 0,
+      pendingApprovals: 0,
+    });
+    host.send({ type: "shutdown", reason: "quit" });
+    const [code] = await host.exited;
+    expect(code).toBe(0);
+    expect(host.messages.at(-1)).toEqual({ type: "shutdownComplete" });
+    expect(cloud.devices.get(DEVICE_ID)!.heartbeats.at(-1)?.online).toBe(false);
+    expect(host.invalid).toEqual([]);
+    expect(cloud.violations).toEqual([]);
+  });
+
+  it.each([
+    ["a revocation push", "revoked"],
+    ["a device beat answered 401", "unauthorized"],
+  ] as const)("ends the session on %s", async (_what, reason) => {
+    const host = startHost();
+    await waitUntil(() => has(host.messages, "ready"), "ready");
+    host.configure();
+    host.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
+    await waitUntil(() => host.phases().includes("online"), "online");
+    if (reason === "revoked") {
+      cloud.revokeDevice(DEVICE_ID);
+    } else {
+      cloud.fault("deviceHeartbeat", { status: 401, body: { message: "登录已失效" } });
+      host.send({ type: "pause" });
+    }
+    await waitUntil(() => has(host.messages, "credentialsRejected"), "rejection");
+    expect(host.messages.find((m) => m.type === "credentialsRejected")).toEqual({
+      type: "credentialsRejected",
+      reason,
+    });
+    await waitUntil(
+      () => host.phases().at(-1) === (reason === "revoked" ? "revoked" : "signedOut"),
+      "phase after the rejection",
+    );
+    host.send({ type: "shutdown", reason: "quit" });
+    expect((await host.exited)[0]).toBe(0);
+    expect(host.invalid).toEqual([]);
+  });
+
+  it("starts nothing when loaded without a parent channel", async () => {
+    const plain = spawn(process.execPath, [hostEntryPath], { stdio: ["ignore", "pipe", "pipe"] });
+    let output = "";
+    plain.stdout.on("data", (chunk) => (output += chunk));
+    plain.stderr.on("data", (chunk) => (output += chunk));
+    const [code] = await once(plain, "exit");
+    expect(code).toBe(0);
+    expect(output).toBe("");
+  });
+});
