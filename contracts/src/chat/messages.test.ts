@@ -36,7 +36,7 @@ describe("SendMessageInput", () => {
     expect(failingPaths(SendMessageInput, { text: "你好", ...patch })).toEqual(paths);
   });
 
-  it("reports a broken attachment beside the missing content", () => {
+  it("counts an empty attachment list as no file", () => {
     expect(failingPaths(SendMessageInput, { text: "", attachments: [] })).toEqual(["text"]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Capability } from "../model/index.js";
+import { Capability, VendorProtocol } from "../model/index.js";
 import { issuesOf, uuid } from "../testing/issues.js";
 import {
   capabilitiesLeftWithoutModels,
@@ -198,8 +198,10 @@ describe("capabilitiesLeftWithoutModels", () => {
 });
 
 describe("model labels", () => {
-  it("cover their enumerations", () => {
+  it("cover their enumerations in order", () => {
     expect(Object.keys(AVAILABILITY_LABELS)).toEqual(ModelAvailability.options);
+    expect(Object.keys(CAPABILITY_LABELS)).toEqual(Capability.options);
+    expect(Object.keys(VENDOR_PROTOCOLS)).toEqual(VendorProtocol.options);
     expect(CAPABILITY_LABELS.asr.label).toBe("短语音转写");
     expect(VENDOR_PROTOCOLS.zai_web_search.capabilities).toEqual(["web_search"]);
   });
