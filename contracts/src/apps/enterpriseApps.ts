@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { uuidRef } from "../fields.js";
+import { appFacts } from "./appFacts.js";
 import { AppDistribution, AppRole, AppScope } from "./manifest.js";
 
 /** Who may open an installed app. */
@@ -29,16 +30,7 @@ export type AppAccessOptions = z.infer<typeof AppAccessOptions>;
  * listed; `accessible` says whether the current user may open the app.
  */
 export const EnterpriseApp = z.object({
-  id: z.string(),
-  key: z.string(),
-  name: z.string(),
-  description: z.string().nullable(),
-  avatarIcon: z.string().nullable(),
-  avatarColor: z.string().nullable(),
-  category: z.string().nullable(),
-  version: z.string(),
-  entryUrl: z.string(),
-  standalone: z.boolean(),
+  ...appFacts,
   moduleCount: z.number(),
   featureCount: z.number(),
   maintainer: z.string(),

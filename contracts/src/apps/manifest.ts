@@ -3,6 +3,7 @@ import { PublishStatus } from "../capability/index.js";
 import { isRedirectUrl, isWebUrl, webUrl } from "../fields.js";
 import { wholeNumber } from "../number.js";
 import { boundedText } from "../text.js";
+import { appFacts } from "./appFacts.js";
 
 export const AppScope = z.enum([
   "profile",
@@ -163,16 +164,7 @@ export type AppFormInput = z.infer<typeof AppFormInput>;
 
 /** An app in the operator console, with the MCP service and digital employee provisioned for it. */
 export const OpsApp = z.object({
-  id: z.string(),
-  key: z.string(),
-  name: z.string(),
-  description: z.string().nullable(),
-  avatarIcon: z.string().nullable(),
-  avatarColor: z.string().nullable(),
-  category: z.string().nullable(),
-  version: z.string(),
-  entryUrl: z.string(),
-  standalone: z.boolean(),
+  ...appFacts,
   redirectUris: z.array(z.string()),
   requiredScopes: z.array(AppScope),
   optionalScopes: z.array(AppScope),

@@ -28,6 +28,18 @@ export const McpCredentialField = z.object({
 });
 export type McpCredentialField = z.infer<typeof McpCredentialField>;
 
+/** What every view of a service shows of it, first and in this order. */
+const serviceFacts = {
+  id: uuidRef(),
+  key: z.string(),
+  name: z.string(),
+  provider: z.string().nullable(),
+  description: z.string().nullable(),
+  avatarIcon: z.string().nullable(),
+  avatarColor: z.string().nullable(),
+  category: z.string().nullable(),
+};
+
 const McpProbe = z.object({
   ok: z.boolean(),
   toolCount: wholeNumber().optional(),
@@ -38,14 +50,7 @@ const McpProbe = z.object({
 
 /** A service in the operator console; the stored authorisation header shows only as `hasAuth`. */
 export const OpsMcpService = z.object({
-  id: uuidRef(),
-  key: z.string(),
-  name: z.string(),
-  provider: z.string().nullable(),
-  description: z.string().nullable(),
-  avatarIcon: z.string().nullable(),
-  avatarColor: z.string().nullable(),
-  category: z.string().nullable(),
+  ...serviceFacts,
   transport: McpTransport,
   url: z.string().nullable(),
   hasAuth: z.boolean(),
@@ -93,14 +98,7 @@ export const McpServiceFormInput = z.object({
 export type McpServiceFormInput = z.infer<typeof McpServiceFormInput>;
 
 export const EnterpriseMcpService = z.object({
-  id: uuidRef(),
-  key: z.string(),
-  name: z.string(),
-  provider: z.string().nullable(),
-  description: z.string().nullable(),
-  avatarIcon: z.string().nullable(),
-  avatarColor: z.string().nullable(),
-  category: z.string().nullable(),
+  ...serviceFacts,
   authMode: McpAuthMode,
   credentialFields: z.array(McpCredentialField),
   creditsPerCall: wholeNumber(),
@@ -114,14 +112,7 @@ export const EnterpriseMcpService = z.object({
 export type EnterpriseMcpService = z.infer<typeof EnterpriseMcpService>;
 
 export const EmployeeMcpService = z.object({
-  id: uuidRef(),
-  key: z.string(),
-  name: z.string(),
-  provider: z.string().nullable(),
-  description: z.string().nullable(),
-  avatarIcon: z.string().nullable(),
-  avatarColor: z.string().nullable(),
-  category: z.string().nullable(),
+  ...serviceFacts,
   credentialFields: z.array(McpCredentialField),
   toolNames: z.array(z.string()),
   credentialSource: McpCredentialSource,
