@@ -1,4 +1,3 @@
-import { EventEmitter } from "node:events";
 import type { ApprovalDecision, ApprovalRequest, HostGrant } from "@solvane/host-messages";
 import {
   type ApprovalAnswer,
@@ -13,6 +12,7 @@ import {
   MemoryGrantStore,
 } from "@solvane/safety";
 import { decisionToAnswer, toHostGrant, toPendingApproval } from "./approvalRecords.js";
+import { Emitter } from "./emitter.js";
 import { type HostLogger, NULL_LOGGER } from "./hostLogger.js";
 
 export { DEFAULT_APPROVAL_TIMEOUT_MS };
@@ -47,7 +47,7 @@ export class HostApprovals {
   readonly broker: ApprovalBroker;
   private readonly store: GrantStore;
   private readonly logger: HostLogger;
-  private readonly events = new EventEmitter<HostApprovalsEvents>();
+  private readonly events = new Emitter<HostApprovalsEvents>();
   private readonly sinks = new Map<string, AuditSink>();
   /** Answers to parked requests, waiting for the broker's record of their outcome. */
   private readonly recording = new Map<string, Array<() => void>>();
@@ -70,12 +70,7 @@ export class HostApprovals {
     event: E,
     listener: (...args: HostApprovalsEvents[E]) => void,
   ): () => void {
-    // The emitter's own listener type is too generic for a keyed map; the shapes are the same.
-    const handler = listener as (...args: unknown[]) => void;
-    (this.events as EventEmitter).on(event, handler);
-    return () => {
-      (this.events as EventEmitter).off(event, handler);
-    };
+    return this.events.on(event, listener);
   }
 
   get size(): number {
@@ -147,13 +142,7 @@ export class HostApprovals {
   }
 
   private emit<E extends EventName>(event: E, ...args: HostApprovalsEvents[E]): void {
-    for (const listener of (this.events as EventEmitter).listeners(event)) {
-      try {
-        (listener as (...values: unknown[]) => void)(...args);
-      } catch (error) {
-        this.logger.warn(`approval ${event} listener failed`, errorMessage(error));
-      }
-    }
+    this.events.emit(event, ...args);
   }
 
   private route(event: LocalAuditEvent): void {
