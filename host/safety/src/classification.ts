@@ -1,5 +1,7 @@
 import type { LocalToolKind } from "@solvane/contracts";
 import { type DIALECTS, type EFFECTS, KIND_SEVERITY } from "./kinds.js";
+import type { ParsedWord } from "./parse/types.js";
+import { ScopedMap } from "./scopedMap.js";
 import type { Workspace } from "./workspace.js";
 
 /** The kinds the classifier produces: all of `LocalToolKind` but the audit-only ones. */
@@ -32,15 +34,70 @@ export interface Classification {
   description?: string;
 }
 
+/** A working folder the line can return to ("cd -", popd). */
+export interface FolderPlace {
+  readonly cwd: string;
+  readonly unknown: boolean;
+  /**
+   * The folder as the shell spells it ($PWD), when a link made it differ from `cwd`: ".." from
+   * here climbs the spelling, not the link's target. Empty when that spelling is not known.
+   */
+  readonly logical?: string;
+}
+
+/** The folders a line can go back to; never changed in place, so a scope keeps it whole. */
+export interface FolderHistory {
+  /** The folder before the last change ("cd -"); absent when the line has not changed it. */
+  readonly previous?: FolderPlace;
+  /** The directory stack of pushd and popd, most recent first. */
+  readonly stack?: FolderStack;
+}
+
+export interface FolderStack {
+  readonly top: FolderPlace;
+  readonly rest?: FolderStack;
+}
+
+/**
+ * A name that an earlier command of the line made into a link to another path, or moved or
+ * copied a link to: later paths through the name lead where the link leads.
+ */
+export interface MadeLink {
+  /** Lexical absolute path of the link's name. */
+  readonly name: string;
+  /** Lexical absolute path the link leads to; absent when it cannot be known. */
+  readonly target?: string;
+}
+
+/** What the classifier remembers of a function the line defines. */
+export interface DefinedFunction {
+  readonly kind: ClassificationKind;
+  readonly reasons: readonly string[];
+}
+
 /** State of one shell classification, shared with every command nested in the line. */
 export interface ClassifyContext {
   ws: Workspace;
   dialect: Dialect;
   cwd: string;
   cwdUnknown: boolean;
+  /** The working folder as the shell spells it, when that differs (see `FolderPlace`). */
+  cwdLogical?: string;
+  folders: FolderHistory;
   paths: Set<string>;
   effects: Set<Effect>;
-  vars: Map<string, string>;
+  /** Literal values of variables; a scope's changes are undone when it ends. */
+  vars: ScopedMap<string, string>;
+  /** No variable's value can be known any more (see the scopes that end). */
+  varsUnknown: boolean;
+  /** Loop variables and the words each ranges over ("for f in *.md"). */
+  ranges: ScopedMap<string, readonly ParsedWord[]>;
+  /** Functions the line defines, by name. */
+  functions: ScopedMap<string, DefinedFunction>;
+  /** Links made earlier in the line; the file system keeps them when a scope ends. */
+  links: MadeLink[];
+  /** Patterns match names beginning with "." (bash's dotglob, GLOBIGNORE, zsh's globdots). */
+  dotGlob: boolean;
 }
 
 export function createClassifyContext(
@@ -53,9 +110,15 @@ export function createClassifyContext(
     dialect,
     cwd: cwd ?? ws.realRoot,
     cwdUnknown: false,
+    folders: {},
     paths: new Set(),
     effects: new Set(["exec"]),
-    vars: new Map(),
+    vars: new ScopedMap(),
+    varsUnknown: false,
+    ranges: new ScopedMap(),
+    functions: new ScopedMap(),
+    links: [],
+    dotGlob: false,
   };
 }
 

@@ -25,6 +25,10 @@ describe("isSensitiveEnvName", () => {
     "PYTHONUSERBASE",
     "LESSOPEN",
     "LESSCLOSE",
+    "CDPATH",
+    "PS4",
+    "SHELLOPTS",
+    "BASHOPTS",
   ])("%s is sensitive", (name) => {
     expect(isSensitiveEnvName(name)).toBe(true);
   });

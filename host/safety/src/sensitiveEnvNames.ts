@@ -59,6 +59,12 @@ export const PROGRAM_CHOOSING_ENV_NAMES = [
   "PYTHONUSERBASE",
   "LESSOPEN",
   "LESSCLOSE",
+  // a relative "cd" searches these folders first
+  "CDPATH",
+  // text the shell evaluates, or options it takes from the environment
+  "PS4",
+  "SHELLOPTS",
+  "BASHOPTS",
 ] as const;
 
 /** Exported shell functions ("BASH_FUNC_name%%") replace commands of the same name. */

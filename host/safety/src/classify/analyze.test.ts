@@ -188,9 +188,9 @@ describe("one command", () => {
     ]);
   });
 
-  it("moves the working folder for later commands from inside a substitution", async () => {
+  it("keeps the working folder when a substitution changes it, as the subshell does", async () => {
     const result = await shell("echo $(cd src); rm x");
-    expect(result.segments?.[1].paths).toEqual(["/home/u/ws/src/x"]);
+    expect(result.segments?.[1].paths).toEqual(["/home/u/ws/x"]);
   });
 
   it("absorbs a template analysed one level deeper", async () => {

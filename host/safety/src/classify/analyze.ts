@@ -1,9 +1,16 @@
 import { type ClassifyContext, type Dialect, Segment } from "../classification.js";
 import { parseCommandLine } from "../parse/parseCommandLine.js";
-import type { ParsedCommand, ParsedCommandLine, ParsedWord } from "../parse/types.js";
+import type {
+  ParsedCommand,
+  ParsedCommandLine,
+  ParsedPipeline,
+  ParsedWord,
+} from "../parse/types.js";
 import { isSensitiveEnvName } from "../sensitiveEnv.js";
 import { type AnalyzeOptions, analyzerFor } from "./dispatch.js";
 import { applyPath } from "./paths.js";
+import { enterScope, inScope, leaveScope, type ScopeMark } from "./scope.js";
+import { assignVariable } from "./variables.js";
 
 /** The deepest nesting level that is still parsed; one deeper is a "depth-limit" segment. */
 export const MAX_DEPTH = 6;
@@ -14,6 +21,28 @@ const DISCARDING_DEVICES = new Set(["/dev/null", "/dev/stdout", "/dev/stderr"]);
 /** Compared lower-cased: cmd.exe's device name and PowerShell's variable ignore letter case. */
 const DISCARDING_NAMES = new Set(["nul", "$null"]);
 const HARMLESS_DEVICES = new Set(["/dev/tty", "/dev/zero", "/dev/fd/1", "/dev/fd/2"]);
+/**
+ * Prefixes of nested code that runs in the line's own shell, so that what it changes (working
+ * folder, variables) holds for the commands after it; every other nested line runs in a
+ * subshell or another process, whose changes end with it.
+ */
+const SAME_SHELL_PREFIXES: ReadonlySet<string> = new Set(["eval", "alias", "source", "iex"]);
+/** Dialects whose nested code ("$(…)", "<(…)") runs in a subshell. */
+const SUBSHELL_NESTING: ReadonlySet<Dialect> = new Set(["posix"]);
+/** Dialects that run each stage of a pipeline of several commands in a subshell. */
+const STAGE_SUBSHELLS: ReadonlySet<Dialect> = new Set(["posix"]);
+
+/**
+ * Where nested code runs: in a scope of its own ("own": its changes end with it), in the line's
+ * own shell ("shared"), or in either ("uncertain": what it changes is unknown afterwards).
+ */
+export type NestedScope = "own" | "shared" | "uncertain";
+
+/** Whether nested code under `prefix` runs in a scope of its own. */
+export function runsInOwnScope(prefix: string, dialect: Dialect): boolean {
+  if (prefix === "nested") return SUBSHELL_NESTING.has(dialect);
+  return !SAME_SHELL_PREFIXES.has(prefix);
+}
 
 export async function classifyParsed(
   ctx: ClassifyContext,
@@ -21,26 +50,54 @@ export async function classifyParsed(
   depth: number,
 ): Promise<Segment[]> {
   const result: Segment[] = [];
-  for (const pipeline of parsed.pipelines) {
-    const segments: Segment[] = [];
-    for (const command of pipeline.commands)
-      segments.push(await analyzeCommand(ctx, command, depth));
-    let downloaderBefore = segments[0]?.downloader ?? false;
-    for (let i = 1; i < segments.length; i++) {
-      const seg = segments[i];
-      if (seg.execsStdin) {
-        if (downloaderBefore) seg.bump("exec_destructive", "download-exec");
-        if (seg.stdinDialect) {
-          const fed = segments[i - 1].emittedText;
-          if (fed !== undefined) await absorbLine(ctx, seg, fed, seg.stdinDialect, depth, "stdin");
-          else seg.bump("exec_unknown", "stdin-unknown");
-        }
+  const subshells: ScopeMark[] = [];
+  try {
+    for (const pipeline of parsed.pipelines) {
+      for (let i = 0; i < (pipeline.subshellsOpened ?? 0); i++) subshells.push(enterScope(ctx));
+      for (const seg of await classifyPipeline(ctx, pipeline, depth)) result.push(seg);
+      for (let i = 0; i < (pipeline.subshellsClosed ?? 0); i++) {
+        const mark = subshells.pop();
+        if (mark) leaveScope(ctx, mark);
       }
-      downloaderBefore ||= seg.downloader;
     }
-    for (const seg of segments) result.push(seg);
+  } finally {
+    // A subshell left open runs to the end of the line.
+    for (let mark = subshells.pop(); mark; mark = subshells.pop()) leaveScope(ctx, mark);
   }
   return result;
+}
+
+/**
+ * The commands of one pipeline. Each stage of a pipeline of several runs in a subshell of its
+ * own in bash; zsh runs the last one in the line's shell, so what that one changes is unknown.
+ */
+async function classifyPipeline(
+  ctx: ClassifyContext,
+  pipeline: ParsedPipeline,
+  depth: number,
+): Promise<Segment[]> {
+  const segments: Segment[] = [];
+  const { commands } = pipeline;
+  const stagesInSubshells = commands.length > 1 && STAGE_SUBSHELLS.has(ctx.dialect);
+  for (const [index, command] of commands.entries()) {
+    const analyze = () => analyzeCommand(ctx, command, depth);
+    const uncertain = index === commands.length - 1;
+    segments.push(stagesInSubshells ? await inScope(ctx, analyze, { uncertain }) : await analyze());
+  }
+  let downloaderBefore = segments[0]?.downloader ?? false;
+  for (let i = 1; i < segments.length; i++) {
+    const seg = segments[i];
+    if (seg.execsStdin) {
+      if (downloaderBefore) seg.bump("exec_destructive", "download-exec");
+      if (seg.stdinDialect) {
+        const fed = segments[i - 1].emittedText;
+        if (fed !== undefined) await absorbLine(ctx, seg, fed, seg.stdinDialect, depth, "stdin");
+        else seg.bump("exec_unknown", "stdin-unknown");
+      }
+    }
+    downloaderBefore ||= seg.downloader;
+  }
+  return segments;
 }
 
 export async function analyzeCommand(
@@ -53,15 +110,14 @@ export async function analyzeCommand(
   for (const assignment of command.assignments) {
     const name = assignment.slice(0, assignment.indexOf("="));
     if (isSensitiveEnvName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+    // Any value of GLOBIGNORE makes bash's patterns match names beginning with ".".
+    if (name === "GLOBIGNORE" && ctx.dialect === "posix") ctx.dotGlob = true;
   }
   if (command.words.length === 0 && command.assignments.length > 0) {
     seg.bump("exec_safe", "assignment");
     for (const assignment of command.assignments) {
       const eq = assignment.indexOf("=");
-      const value = assignment.slice(eq + 1);
-      if (!value.includes("$") && !value.includes("`")) {
-        ctx.vars.set(assignment.slice(0, eq), value);
-      }
+      assignVariable(ctx, assignment.slice(0, eq), assignment.slice(eq + 1));
     }
   }
   for (const redirection of command.redirections) {
@@ -80,9 +136,13 @@ export async function analyzeCommand(
     await classifyOutputTarget(ctx, seg, target);
   }
   const inner: Segment[] = [];
+  // "((…))" alone is arithmetic that runs in the line's shell, or subshells: what it sets is
+  // not known after it.
+  const arithmetic = ctx.dialect === "posix" && command.words.length === 0;
   for (const text of command.nested) {
     if (text.trim() === "") continue;
-    for (const nested of await absorbLine(ctx, seg, text, ctx.dialect, depth, "nested")) {
+    const scope = arithmetic ? "uncertain" : undefined;
+    for (const nested of await absorbLine(ctx, seg, text, ctx.dialect, depth, "nested", scope)) {
       inner.push(nested);
     }
   }
@@ -159,8 +219,13 @@ export async function absorbLine(
   dialect: Dialect,
   depth: number,
   prefix: string,
+  scope: NestedScope = runsInOwnScope(prefix, ctx.dialect) ? "own" : "shared",
 ): Promise<Segment[]> {
-  const segments = await classifyLine(ctx, line, dialect, depth + 1);
+  const classify = () => classifyLine(ctx, line, dialect, depth + 1);
+  const segments =
+    scope === "shared"
+      ? await classify()
+      : await inScope(ctx, classify, { uncertain: scope === "uncertain" });
   for (const nested of segments) seg.absorb(nested, prefix);
   return segments;
 }

@@ -56,6 +56,7 @@ describe("path checks", () => {
     [w("~/x", { quoted: true }), { status: "outside", real: "/home/u/x" }],
     [w("out"), { status: "outside", real: "/home/u/outside.txt" }],
     [w(""), { status: "inside", isRoot: true }],
+    [w("~bob/x", { tilde: true }), { status: "outside", real: "/home/bob/x" }],
   ])("%j", async (word, expected) => {
     expect(await checkPath(await linuxContext(), word)).toMatchObject({
       unknown: false,
@@ -63,13 +64,12 @@ describe("path checks", () => {
     });
   });
 
-  it.each([
-    w("$(…)/x", { hasSubstitution: true }),
-    w("~bob/x", { tilde: true }),
-    w("$NOPE/x", { hasVariable: true }),
-  ])("cannot determine %j", async (word) => {
-    expect(await checkPath(await linuxContext(), word)).toBe(UNKNOWN_PATH);
-  });
+  it.each([w("$(…)/x", { hasSubstitution: true }), w("$NOPE/x", { hasVariable: true })])(
+    "cannot determine %j",
+    async (word) => {
+      expect(await checkPath(await linuxContext(), word)).toBe(UNKNOWN_PATH);
+    },
+  );
 
   it("cannot determine relative words once the working folder is unknown", async () => {
     const ctx = await linuxContext();
@@ -81,7 +81,7 @@ describe("path checks", () => {
 
   it("reads provider paths as undeterminable in PowerShell and backslashes as slashes off Windows", async () => {
     const ctx = await linuxContext("powershell");
-    expect(await checkPath(ctx, w("HKLM:\\Software"))).toBe(UNKNOWN_PATH);
+    expect(await checkPath(ctx, w("HKLM:\\Software"))).toMatchObject({ unknown: true });
     expect(await checkPath(ctx, w("src\\b.ts"))).toMatchObject({ real: "/home/u/ws/src/b.ts" });
   });
 
@@ -104,7 +104,8 @@ describe("path checks", () => {
     await applyPath(ctx, seg, "/etc/passwd", "read");
     await applyPath(ctx, seg, w("$NOPE", { hasVariable: true }), "write");
     await applyPath(ctx, seg, w("$NOPE", { hasVariable: true }), "write");
-    expect(seg.kind).toBeUndefined();
+    // A write to a place that cannot be known may be a write anywhere.
+    expect(seg.kind).toBe("exec_unknown");
     await applyPath(ctx, seg, "/etc/passwd", "write");
     await applyPath(ctx, seg, "~/.ssh/id_ed25519", "read");
     expect(seg).toMatchObject({

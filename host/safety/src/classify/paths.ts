@@ -1,6 +1,10 @@
-import type { ClassifyContext, Effect, Segment } from "../classification.js";
+import type { ClassifyContext, Effect, MadeLink, Segment } from "../classification.js";
 import { makeWord, type ParsedWord } from "../parse/types.js";
-import { isProtected, resolveInside } from "../workspaceGuard.js";
+import { isProtected, isUnder, resolveInside } from "../workspaceGuard.js";
+import { expandHome } from "../workspaceRecord.js";
+import { withLoopWords } from "./loopWords.js";
+import { patternMayNameProtected } from "./protectedPatterns.js";
+import { isRepoControlTarget } from "./repoControl.js";
 import { expandVariables } from "./variables.js";
 import { flagNetworkPath, withoutLongPathPrefix } from "./windows/networkPaths.js";
 import { isPersistencePath } from "./windows/persistencePaths.js";
@@ -13,6 +17,8 @@ export type PathCheck =
       readonly unknown: true;
       /** The classification has resolved as much path text as it may: see `PATH_TEXT_BUDGET`. */
       readonly overBudget?: true;
+      /** A PowerShell provider path (registry, environment, …): no file at all. */
+      readonly provider?: true;
     }
   | {
       readonly unknown: false;
@@ -20,23 +26,33 @@ export type PathCheck =
       readonly real: string;
       /** Only for "inside": the path is the workspace's real root itself. */
       readonly isRoot: boolean;
+      /** The path as written, made absolute against the working folder, links not followed. */
+      readonly abs: string;
+      /** The path was written relative to the working folder. */
+      readonly relative: boolean;
+      /** Only for "inside": `real` relative to the workspace's real root. */
+      readonly rel?: string;
     };
 
 export const UNKNOWN_PATH: PathCheck = Object.freeze({ unknown: true });
 const OVER_BUDGET: PathCheck = Object.freeze({ unknown: true, overBudget: true });
+const PROVIDER_PATH: PathCheck = Object.freeze({ unknown: true, provider: true });
 
 /**
  * Most UTF-16 units of path text (working folder and word) that one classification looks at.
  * Each change of folder can lengthen the working folder, so a line of many "cd a" would
  * otherwise resolve ever longer paths, in time quadratic in its length; past the budget every
  * further path is unknown and its command at least exec_unknown. Ordinary lines use a few
- * thousand units.
+ * thousand units. Links made by the line and patterns tested against the protected rules are
+ * paid from the same budget.
  */
 export const PATH_TEXT_BUDGET = 250_000;
 
 export type PathEffect = Extract<Effect, "read" | "write" | "delete">;
 
 const GLOB_CHAR = /[*?[]/;
+/** Links followed through names the line itself made, one after another. */
+const MAX_MADE_LINK_HOPS = 8;
 
 /*
  * Resolutions already made for a classification, by working folder and text: the file system
@@ -45,30 +61,52 @@ const GLOB_CHAR = /[*?[]/;
 const resolutions = new WeakMap<ClassifyContext, Map<string, PathCheck>>();
 const budgetSpent = new WeakMap<ClassifyContext, number>();
 const DRIVE_PREFIX = /^[A-Za-z]:/;
+const SEVERITY: Record<string, number> = { unknown: 1, inside: 0, outside: 2, protected: 3 };
+
+/** Takes `units` from the classification's path budget; false once it is spent. */
+export function spendPathBudget(ctx: ClassifyContext, units: number): boolean {
+  const spent = (budgetSpent.get(ctx) ?? 0) + units;
+  if (spent > PATH_TEXT_BUDGET) return false;
+  budgetSpent.set(ctx, spent);
+  return true;
+}
 
 /** Where a path word leads, without recording anything. */
-export async function checkPath(ctx: ClassifyContext, word: ParsedWord): Promise<PathCheck> {
-  if (word.hasSubstitution) return UNKNOWN_PATH;
-  if (ctx.dialect === "powershell" && isProviderPath(word.text)) return UNKNOWN_PATH;
+export async function checkPath(ctx: ClassifyContext, given: ParsedWord): Promise<PathCheck> {
+  const word = withLoopWords(ctx, given);
+  if (word.standsFor) return checkStandIns(ctx, word.standsFor);
+  if (ctx.dialect === "powershell" && isProviderPath(word.text)) return PROVIDER_PATH;
   const t = word.text;
-  if (word.tilde && t !== "~" && !t.startsWith("~/") && !t.startsWith("~\\")) return UNKNOWN_PATH;
+  if (word.tilde && t !== "~" && !t.startsWith("~/") && !t.startsWith("~\\")) {
+    return word.hasSubstitution ? UNKNOWN_PATH : otherUsersHome(ctx, t);
+  }
+  if (word.hasSubstitution) return knownPrefix(ctx, word, t);
   const expansion = expandVariables(ctx, t);
-  if (expansion.unknown) return UNKNOWN_PATH;
+  if (expansion.unknown) return knownPrefix(ctx, word, expansion.text);
   let text = withoutLongPathPrefix(ctx, expansion.text);
   if (ctx.dialect !== "posix" && ctx.ws.platform !== "win32") text = text.replace(/\\/g, "/");
   // A long-path prefix ("\\?\") gone, its question mark is no pattern.
-  if (word.hasGlob && GLOB_CHAR.test(text)) text = globFolder(ctx, text);
-  if (text === "") text = ".";
+  if (word.hasGlob && GLOB_CHAR.test(text)) return checkPattern(ctx, text);
+  return checkText(ctx, text);
+}
+
+/** A path text as written, with links the line made followed. */
+async function checkText(ctx: ClassifyContext, written: string): Promise<PathCheck> {
+  const text = written === "" ? "." : written;
   if (ctx.cwdUnknown && !isAbsoluteWord(ctx, text)) return UNKNOWN_PATH;
+  const plain = await resolveCached(ctx, text);
+  if (plain.unknown || ctx.links.length === 0) return plain;
+  return throughMadeLinks(ctx, plain, 0);
+}
+
+async function resolveCached(ctx: ClassifyContext, text: string): Promise<PathCheck> {
   let known = resolutions.get(ctx);
   if (!known) {
     known = new Map();
     resolutions.set(ctx, known);
   }
   const key = `${ctx.cwd}\0${text}`;
-  const spent = (budgetSpent.get(ctx) ?? 0) + key.length;
-  if (spent > PATH_TEXT_BUDGET) return OVER_BUDGET;
-  budgetSpent.set(ctx, spent);
+  if (!spendPathBudget(ctx, key.length)) return OVER_BUDGET;
   const cached = known.get(key);
   if (cached) return cached;
   const check = await resolveWord(ctx, text);
@@ -76,15 +114,153 @@ export async function checkPath(ctx: ClassifyContext, word: ParsedWord): Promise
   return check;
 }
 
+/**
+ * A path through a name that an earlier command of the line made a link (or moved or copied a
+ * link to) leads where that link leads; it is checked both ways and the worse one counts, since
+ * the name may also have been a folder the link went into.
+ */
+async function throughMadeLinks(
+  ctx: ClassifyContext,
+  plain: PathCheck,
+  hops: number,
+): Promise<PathCheck> {
+  if (plain.unknown) return plain;
+  const link = madeLinkOver(ctx, plain.abs);
+  if (link === undefined) return plain;
+  if (link === null || link.target === undefined || hops >= MAX_MADE_LINK_HOPS) {
+    return UNKNOWN_PATH;
+  }
+  const below = plain.abs.slice(link.name.length);
+  const through = await resolveCached(ctx, link.target + below);
+  return worse(plain, await throughMadeLinks(ctx, through, hops + 1));
+}
+
+/** The latest link whose name is the path or a folder above it; null once the budget is spent. */
+function madeLinkOver(ctx: ClassifyContext, abs: string): MadeLink | null | undefined {
+  if (!spendPathBudget(ctx, ctx.links.length)) return null;
+  const sep = ctx.ws.path.sep;
+  for (let i = ctx.links.length - 1; i >= 0; i--) {
+    const link = ctx.links[i];
+    if (
+      abs === link.name ||
+      abs.startsWith(link.name.endsWith(sep) ? link.name : link.name + sep)
+    ) {
+      return link;
+    }
+  }
+  return undefined;
+}
+
+/** Of two checks of one path, the one to act on: protected, outside, unknown, then inside. */
+export function worse(a: PathCheck, b: PathCheck): PathCheck {
+  const rank = (check: PathCheck) => SEVERITY[check.unknown ? "unknown" : check.status];
+  return rank(b) > rank(a) ? b : a;
+}
+
+async function checkStandIns(
+  ctx: ClassifyContext,
+  words: readonly ParsedWord[],
+): Promise<PathCheck> {
+  let result: PathCheck | undefined;
+  for (const word of words) {
+    const check = await checkPath(ctx, word);
+    result = result === undefined ? check : worse(result, check);
+  }
+  return result ?? UNKNOWN_PATH;
+}
+
+/**
+ * "~name/…": another user's home, outside the workspace; protected when the same path in the
+ * user's own home is (the name may be the user's own).
+ */
+async function otherUsersHome(ctx: ClassifyContext, text: string): Promise<PathCheck> {
+  const path = ctx.ws.path;
+  const slash = text.search(/[\\/]/);
+  const rest = slash < 0 ? "" : text.slice(slash + 1);
+  const name = text.slice(1, slash < 0 ? undefined : slash);
+  const own = rest === "" ? "~" : `~/${rest}`;
+  const asOwn = await checkText(ctx, own);
+  if (!asOwn.unknown && asOwn.status === "protected") return asOwn;
+  const abs = path.join(path.dirname(ctx.ws.homeDir), name, rest);
+  return { unknown: false, status: "outside", real: abs, isRoot: false, abs, relative: false };
+}
+
+/**
+ * A path whose text holds something undeterminable still lies below the folder written before
+ * it: outside when that folder is outside and holds no part of the workspace, protected when it
+ * is protected. Otherwise it cannot be determined.
+ */
+async function knownPrefix(
+  ctx: ClassifyContext,
+  word: ParsedWord,
+  text: string,
+): Promise<PathCheck> {
+  const dynamic = text.search(/[$`]|<\(|>\(/);
+  const head = dynamic < 0 ? text : text.slice(0, dynamic);
+  const cut = windowsish(ctx)
+    ? Math.max(head.lastIndexOf("/"), head.lastIndexOf("\\"))
+    : head.lastIndexOf("/");
+  if (cut < 0) return UNKNOWN_PATH;
+  const folder = head.slice(0, cut + 1);
+  const absolute = isAbsoluteWord(ctx, folder) && (!folder.startsWith("~") || word.tilde);
+  if (!absolute) return UNKNOWN_PATH;
+  const check = await checkText(ctx, folder);
+  if (check.unknown || check.status === "inside") return UNKNOWN_PATH;
+  if (check.status === "outside" && isUnder(ctx.ws, ctx.ws.realRoot, check.real))
+    return UNKNOWN_PATH;
+  return check;
+}
+
+/**
+ * A pattern stands for the folder it expands in. It names a protected path when it could match
+ * one and lies outside the workspace or may match names beginning with "."; below an inside
+ * folder, a part that may match such names (".git", ".env") cannot be determined.
+ */
+async function checkPattern(ctx: ClassifyContext, text: string): Promise<PathCheck> {
+  const folder = await checkText(ctx, globFolder(ctx, text));
+  if (folder.unknown || folder.status === "protected") return folder;
+  const dotted = ctx.dotGlob || hasDotPatternPart(ctx, text);
+  if (folder.status === "outside" || dotted) {
+    const pattern = ctx.ws.path.resolve(ctx.cwd, expandHome(text, ctx.ws.homeDir, ctx.ws.path));
+    if (!spendPathBudget(ctx, pattern.length * 4)) return OVER_BUDGET;
+    if (patternMayNameProtected(ctx.ws, pattern, ctx.dotGlob)) {
+      return { ...folder, status: "protected", isRoot: false };
+    }
+  }
+  return dotted && folder.status === "inside" ? UNKNOWN_PATH : folder;
+}
+
+/** A part of the pattern, from the one holding its first wildcard on, begins with ".". */
+function hasDotPatternPart(ctx: ClassifyContext, text: string): boolean {
+  const glob = text.search(GLOB_CHAR);
+  if (glob < 0) return false;
+  const separators = windowsish(ctx) ? /[\\/]/ : /\//;
+  const head = text.slice(0, glob);
+  const start = Math.max(head.lastIndexOf("/"), windowsish(ctx) ? head.lastIndexOf("\\") : -1);
+  return text
+    .slice(start + 1)
+    .split(separators)
+    .some((part) => part.startsWith("."));
+}
+
 async function resolveWord(ctx: ClassifyContext, text: string): Promise<PathCheck> {
   const resolved = await resolveInside(ctx.ws, text, { cwd: ctx.cwd });
+  const written = { abs: resolved.abs, relative: !isAbsoluteWord(ctx, text) };
   if (isProtected(ctx.ws, resolved.abs, resolved.real).protected) {
-    return { unknown: false, status: "protected", real: resolved.real, isRoot: false };
+    return { unknown: false, status: "protected", real: resolved.real, isRoot: false, ...written };
   }
   if (resolved.outside) {
-    return { unknown: false, status: "outside", real: resolved.real, isRoot: false };
+    return { unknown: false, status: "outside", real: resolved.real, isRoot: false, ...written };
   }
-  return { unknown: false, status: "inside", real: resolved.real, isRoot: resolved.rel === "" };
+  const rel = resolved.rel ?? "";
+  return {
+    unknown: false,
+    status: "inside",
+    real: resolved.real,
+    isRoot: rel === "",
+    rel,
+    ...written,
+  };
 }
 
 /** A pattern stands for the folder it expands in. */
@@ -108,12 +284,22 @@ export async function applyPath(
   word: ParsedWord | string,
   effect: PathEffect,
 ): Promise<PathCheck> {
+  const given = typeof word === "string" ? makeWord(word) : withLoopWords(ctx, word);
+  if (given.standsFor && given.standsFor.length > 0) {
+    let result: PathCheck | undefined;
+    for (const standIn of given.standsFor) {
+      const check = await applyPath(ctx, seg, standIn, effect);
+      result = result === undefined ? check : worse(result, check);
+    }
+    return result ?? UNKNOWN_PATH;
+  }
   ctx.effects.add(effect);
-  const parsed = typeof word === "string" ? makeWord(word) : word;
-  flagNetworkPath(ctx, seg, parsed);
-  const check = await checkPath(ctx, parsed);
+  flagNetworkPath(ctx, seg, given);
+  const check = await checkPath(ctx, given);
   if (check.unknown) {
     if (check.overBudget) seg.bump("exec_unknown", "path-budget");
+    // A change to a place that cannot be known may be a change anywhere.
+    else if (effect !== "read" && !check.provider) seg.bump("exec_unknown", "unknown-path");
     else seg.addReason("unknown-path");
     return check;
   }
@@ -124,6 +310,8 @@ export async function applyPath(
     else seg.bump("outside_workspace", "outside");
   } else if (check.status === "protected") {
     seg.bump("protected_path", "protected");
+  } else if (effect !== "read" && isRepoControlTarget(check.rel ?? "")) {
+    seg.bump("protected_path", "repo-control");
   }
   if (effect !== "read" && windowsish(ctx) && isPersistencePath(ctx.ws, check.real)) {
     seg.bump("protected_path", "persistence-path");

@@ -18,6 +18,28 @@ const CMD_UNRESOLVED = /%[A-Za-z_][A-Za-z0-9_]*%|![A-Za-z_][A-Za-z0-9_]*!/;
 const POSIX_UNRESOLVED = /\$[A-Za-z_{(0-9?$!@*#-]/;
 const POSIX_ASSUMED = new Set(["HOME", "PWD", "TMPDIR"]);
 
+/**
+ * The value of a variable set again in a way the classifier cannot follow: its earlier value no
+ * longer holds, and no assumed value (HOME, PWD) stands in for it either.
+ */
+export const UNKNOWN_VALUE = "$(…)";
+
+/** The variable's value is no longer known (set from a substitution, read, unset, …). */
+export function forgetVariable(ctx: ClassifyContext, name: string): void {
+  const key = ctx.dialect === "powershell" ? name.toLowerCase() : name;
+  ctx.vars.set(key, UNKNOWN_VALUE);
+  ctx.ranges.delete(key);
+}
+
+/** Sets a variable from an assignment's value: literal values are kept, others forgotten. */
+export function assignVariable(ctx: ClassifyContext, name: string, value: string): void {
+  if (value.includes("$") || value.includes("`")) forgetVariable(ctx, name);
+  else {
+    ctx.vars.set(name, value);
+    ctx.ranges.delete(name);
+  }
+}
+
 /** The environment values the classifier may assume for the workspace's platform. */
 export function knownEnv(ctx: ClassifyContext): Map<string, string> {
   const home = ctx.ws.homeDir;
@@ -47,6 +69,7 @@ export function knownEnv(ctx: ClassifyContext): Map<string, string> {
 
 export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
   if (!/[$%!]/.test(text)) return { text, unknown: false };
+  if (ctx.varsUnknown) return { text, unknown: true };
   const env = knownEnv(ctx);
   if (ctx.dialect === "powershell") {
     const withProfile = text.replace(PS_PROFILE, (match, property?: string) =>
@@ -67,11 +90,13 @@ export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
     return { text: expanded, unknown: PS_UNRESOLVED.test(expanded) };
   }
   if (ctx.dialect === "cmd") {
-    const expanded = text.replace(
-      CMD_REFERENCE,
-      (match, name: string) => ctx.vars.get(name) ?? env.get(name.toUpperCase()) ?? match,
-    );
-    return { text: expanded, unknown: CMD_UNRESOLVED.test(expanded) };
+    let forgotten = false;
+    const expanded = text.replace(CMD_REFERENCE, (match, name: string) => {
+      const value = ctx.vars.get(name);
+      if (value === UNKNOWN_VALUE) forgotten = true;
+      return value ?? env.get(name.toUpperCase()) ?? match;
+    });
+    return { text: expanded, unknown: forgotten || CMD_UNRESOLVED.test(expanded) };
   }
   const expanded = text.replace(NAMED, (match, braced?: string, bare?: string) => {
     const name = braced ?? bare ?? "";

@@ -114,6 +114,14 @@ export class PosixParser extends Parser {
   private nextHereDoc = 0;
   /** A pipe was the last operator: a line break before the next command continues the pipeline. */
   private afterPipe = false;
+  /** Subshells open around the pipeline being read, and those opened since the last one. */
+  private openSubshells = 0;
+  private pendingSubshells = 0;
+  /**
+   * For each "case" being read, the subshells open when it began: a ")" at that level ends a
+   * pattern, not a subshell.
+   */
+  private readonly caseLevels: number[] = [];
 
   protected override dropBareWord(text: string): boolean {
     return DROPPED_BARE_WORDS.has(text);
@@ -124,8 +132,42 @@ export class PosixParser extends Parser {
   }
 
   protected override finishPipeline(): void {
+    const before = this.pipelines.length;
     super.finishPipeline();
     this.afterPipe = false;
+    if (this.pipelines.length > before && this.pendingSubshells > 0) {
+      this.pipelines[this.pipelines.length - 1].subshellsOpened = this.pendingSubshells;
+      this.openSubshells += this.pendingSubshells;
+      this.pendingSubshells = 0;
+    }
+  }
+
+  protected override finishWord(): void {
+    const word = this.word;
+    if (word && !word.quoted && !this.pending && this.command.words.length === 0) {
+      if (word.text === "case") this.caseLevels.push(this.openSubshells + this.pendingSubshells);
+      else if (word.text === "esac") this.caseLevels.pop();
+    }
+    super.finishWord();
+  }
+
+  private openSubshell(): void {
+    this.finishPipeline();
+    this.pendingSubshells++;
+  }
+
+  private closeSubshell(): void {
+    this.finishPipeline();
+    const level = this.openSubshells + this.pendingSubshells;
+    if (this.caseLevels.length > 0 && this.caseLevels[this.caseLevels.length - 1] === level) return;
+    if (this.pendingSubshells > 0) {
+      this.pendingSubshells--;
+      return;
+    }
+    const last = this.pipelines[this.pipelines.length - 1];
+    if (this.openSubshells === 0 || !last) return;
+    last.subshellsClosed = (last.subshellsClosed ?? 0) + 1;
+    this.openSubshells--;
   }
 
   protected parse(): ParsedPipeline[] {
@@ -174,7 +216,8 @@ export class PosixParser extends Parser {
       } else if (c === "(" || c === ")") {
         this.finishWord();
         this.pos++;
-        this.finishPipeline();
+        if (c === "(") this.openSubshell();
+        else this.closeSubshell();
       } else if (c === "<" || c === ">") {
         this.readRedirection();
       } else {

@@ -6,6 +6,11 @@ export interface ParsedWord {
   hasSubstitution: boolean;
   hasGlob: boolean;
   tilde: boolean;
+  /**
+   * Words the classifier builds only: the words this one stands for when the command runs (a
+   * loop variable over its list, find's "{}" over its start points). Paths are checked for each.
+   */
+  standsFor?: readonly ParsedWord[];
 }
 
 export interface Redirection {
@@ -31,6 +36,12 @@ export interface ParsedCommand {
 
 export interface ParsedPipeline {
   commands: ParsedCommand[];
+  /**
+   * Subshells ("( … )" in POSIX) that open just before this pipeline and close just after it.
+   * What a subshell changes (working folder, variables) ends with it.
+   */
+  subshellsOpened?: number;
+  subshellsClosed?: number;
 }
 
 export interface ParsedCommandLine {

@@ -36,7 +36,8 @@ describe("find", () => {
     ["find src dist -type f", { kind: "exec_safe", reasons: ["find"], paths: ["src", "dist"] }],
     [
       "find . -exec rm {} \\;",
-      { kind: "delete", reasons: ["find", "find-exec:rm", "rm-unknown-target", "rm"] },
+      // Without a filter test "{}" is every file below the start point.
+      { kind: "delete", reasons: ["find", "find-exec:rm", "rm-unknown-target", "rm-root"] },
     ],
     [
       "find . -exec {} +",
@@ -52,7 +53,7 @@ describe("find", () => {
           "safe:grep",
           "find-exec:rm",
           "rm-recursive-unknown-target",
-          "rm-recursive",
+          "rm-recursive-root",
         ],
       },
     ],

@@ -6,6 +6,7 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { analyzeWords } from "../analyze.js";
 import { applyPath, type PathCheck } from "../paths.js";
+import { inScope } from "../scope.js";
 import { isOption } from "../words.js";
 import {
   DOWNLOADER_OPTIONS,
@@ -30,6 +31,27 @@ function endsStartPoints(word: ParsedWord): boolean {
   return isOption(word) || has(FIND_START_ENDERS, word.text);
 }
 
+/** -L and -follow make find follow links, to found files anywhere. */
+function followsLinks(words: readonly ParsedWord[]): boolean {
+  return words.some((word) => word.text === "-L" || word.text === "-follow");
+}
+
+/**
+ * What "{}" stands for: a file below each start point, or with no filter test any file there
+ * (a pattern over the folder); nothing known when a start point is not, or links are followed.
+ */
+function foundFiles(
+  starts: readonly PathCheck[],
+  filtered: boolean,
+  follows: boolean,
+): ParsedWord[] {
+  if (follows || starts.some((check) => check.unknown)) return [];
+  return starts.map((check) => {
+    const real = check.unknown ? "" : check.real;
+    return filtered ? makeWord(`${real}/{}`) : { ...makeWord(`${real}/*`), hasGlob: true };
+  });
+}
+
 function isWideDeletion(starts: readonly PathCheck[], filtered: boolean): boolean {
   return starts.some(
     (check) => check.unknown || check.status !== "inside" || (check.isRoot && !filtered),
@@ -51,6 +73,7 @@ export async function analyzeFind(
   const starts: PathCheck[] = [];
   const filtered = words.some((word) => FIND_FILTER_TEST.test(word.text));
   for (const start of startWords) starts.push(await applyPath(ctx, seg, start, "read"));
+  const found = foundFiles(starts, filtered, followsLinks(words));
   for (; i < words.length; i++) {
     const text = words[i].text;
     if (text === "-delete") {
@@ -61,10 +84,15 @@ export async function analyzeFind(
       const command: ParsedWord[] = [];
       for (i++; i < words.length && !has(FIND_EXEC_ENDERS, words[i].text); i++) {
         const word = words[i];
-        command.push(word.text === "{}" ? { ...word, hasVariable: true } : word);
+        command.push(word.text === "{}" ? { ...word, hasVariable: true, standsFor: found } : word);
       }
       if (command.length > 0) {
-        const nested = await analyzeWords(ctx, command, depth + 1, { unknownOperands: true });
+        // -execdir and -okdir run the command in each found file's own folder.
+        const inFoundFolder = text.endsWith("dir");
+        const nested = await inScope(ctx, () => {
+          if (inFoundFolder) ctx.cwdUnknown = true;
+          return analyzeWords(ctx, command, depth + 1, { unknownOperands: true });
+        });
         seg.absorb(nested, "find-exec");
       }
     } else if (has(FIND_WRITE_ACTIONS, text)) {

@@ -9,7 +9,7 @@ import { isUnder } from "../../workspaceGuard.js";
 import { absorbLine } from "../analyze.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
 import { applyPath, checkOptionValues, checkPath } from "../paths.js";
-import { expandVariables, knownEnv } from "../variables.js";
+import { assignVariable, expandVariables, knownEnv } from "../variables.js";
 import {
   commandName,
   hasRecursiveFlag,
@@ -39,6 +39,7 @@ import {
   runPosixRule,
 } from "./rules.js";
 import { POSIX_SAFE } from "./safeCommandTable.js";
+import { noteVariableWrites, recordLoop } from "./shellVariables.js";
 import {
   analyzeAlias,
   analyzeChangeDirectory,
@@ -127,6 +128,7 @@ export async function analyzePosix(
   if (rest === undefined) return;
   const header = rest[0];
   if (!header.quoted && HEADER_KEYWORDS.has(header.text)) {
+    if (header.text === "for" || header.text === "select") recordLoop(ctx, seg, rest);
     seg.bump("exec_safe", `keyword:${header.text}`);
     return;
   }
@@ -164,13 +166,16 @@ async function analyzeCommandWords(
 ): Promise<void> {
   const first = words[0];
   if (first.hasVariable || first.hasSubstitution) {
+    noteVariableWrites(ctx, seg, "", words);
     seg.bump("exec_unknown", "dynamic-command");
     await genericOperands(ctx, seg, words);
     return;
   }
   const separator = first.text.includes("/") || (windowsish(ctx) && first.text.includes("\\"));
   if (separator) await checkProgramPath(ctx, seg, first);
-  await posixCommand(ctx, seg, commandName(ctx, first.text).name, words, depth, opts);
+  const { name } = commandName(ctx, first.text);
+  noteVariableWrites(ctx, seg, name, words);
+  await posixCommand(ctx, seg, name, words, depth, opts);
 }
 
 /**
@@ -213,7 +218,7 @@ function dropLeadingWords(
     const name = text.slice(0, eq);
     const value = text.slice(eq + 1);
     if (isSensitiveEnvName(name)) seg.bump("exec_unknown", `env-override:${name}`);
-    if (!value.includes("$") && !value.includes("`")) ctx.vars.set(name, value);
+    assignVariable(ctx, name, value);
     assigned = true;
   }
   if (start < words.length) return words.slice(start);
@@ -347,7 +352,12 @@ async function checkProgramPath(
   word: ParsedWord,
 ): Promise<void> {
   const check = await checkPath(ctx, word);
-  if (check.unknown) {
+  // Another user's home ("~name/…") may be the user's own.
+  if (check.unknown || (word.tilde && !/^~([\\/]|$)/.test(word.text))) {
+    if (!check.unknown && check.status === "protected") {
+      seg.bump("protected_path", "protected-program");
+      return;
+    }
     seg.bump("exec_unknown", "local-program");
     return;
   }

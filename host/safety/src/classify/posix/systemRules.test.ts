@@ -49,15 +49,20 @@ describe("change of directory", () => {
         paths: ["/etc", "/etc/passwd"],
       },
     ],
+    // popd on an empty stack fails and the folder stays where it was.
     [
       "cd /etc; popd; touch z",
-      { kind: "write", reasons: ["cd", "outside-read", "popd", "write:touch"] },
+      {
+        kind: "outside_workspace",
+        reasons: ["cd", "outside-read", "popd", "write:touch", "outside"],
+        paths: ["/etc", "/etc/z"],
+      },
     ],
     [
       "cd $UNSET; popd; touch z",
       {
         kind: "exec_unknown",
-        paths: ["z"],
+        paths: [],
         reasons: ["cd", "unknown-path", "cd-unknown", "popd", "write:touch"],
       },
     ],
@@ -106,7 +111,7 @@ describe("removal, permissions and input words", () => {
     ],
     [
       "xargs -n 1 -I {} cp {} out",
-      { kind: "write", reasons: ["xargs:cp", "cp"], paths: ["{}", "out"] },
+      { kind: "write", reasons: ["xargs:cp", "cp", "unknown-path"], paths: ["out"] },
     ],
     ["xargs", { kind: "exec_safe", reasons: ["xargs-echo"] }],
     ["xargs -r", { kind: "exec_safe", reasons: ["xargs-echo"] }],

@@ -6,7 +6,19 @@ import type { ClassificationKind } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { absorbLine, analyzeWords } from "../analyze.js";
+import {
+  folderTarget,
+  knownPlace,
+  loseStack,
+  moveBack,
+  moveTo,
+  popFolder,
+  pushTo,
+  swapWithTop,
+} from "../folders.js";
 import { applyPath, classifyRemoval } from "../paths.js";
+import { inScope } from "../scope.js";
+import { assignVariable, forgetVariable } from "../variables.js";
 import { hasWord, isOption, looksLikePath } from "../words.js";
 import type { PosixRuleInput } from "./rules.js";
 import {
@@ -22,35 +34,52 @@ import {
   XARGS_VALUE_OPTIONS,
 } from "./systemRuleTables.js";
 
-export async function analyzeChangeDirectory({
-  ctx,
-  seg,
-  name,
-  operands,
-}: PosixRuleInput): Promise<void> {
-  if (name === "popd") {
-    ctx.cwd = ctx.ws.realRoot;
-    ctx.cwdUnknown = false;
-    seg.bump("exec_safe", "popd");
+/** "+N" and "-N": a place in the directory stack, which the classifier does not follow. */
+const STACK_PLACE = /^[+-]\d+$/;
+
+/**
+ * cd, chdir, pushd and popd move the working folder where the shell would: "cd -" to the
+ * previous folder, popd to the top of the stack pushd built; a folder that cannot be known for
+ * sure leaves the rest of the line's folder unknown.
+ */
+export async function analyzeChangeDirectory(input: PosixRuleInput): Promise<void> {
+  const { ctx, seg, name, operands } = input;
+  if (name === "popd") return popDirectory(input);
+  const target = operands[0];
+  if (name === "pushd" && (target === undefined || STACK_PLACE.test(target.text))) {
+    seg.bump("exec_safe", "pushd");
+    if (target !== undefined || !swapWithTop(ctx)) lostStack(input);
     return;
   }
-  const target = operands[0];
   if (target === undefined) {
-    ctx.cwd = ctx.ws.homeDir;
-    ctx.cwdUnknown = false;
+    moveTo(ctx, knownPlace(ctx.ws.homeDir));
     seg.bump("exec_safe", "cd-home");
     return;
   }
   seg.bump("exec_safe", "cd");
-  if (target.text === "-") return;
-  const check = await applyPath(ctx, seg, target, "read");
-  if (check.unknown) {
-    ctx.cwdUnknown = true;
-    seg.bump("exec_unknown", "cd-unknown");
+  // Without a previous folder the shell refuses "cd -" and stays.
+  if (target.text === "-" && name !== "pushd") {
+    moveBack(ctx);
     return;
   }
-  ctx.cwd = check.real;
-  ctx.cwdUnknown = false;
+  const physical = /P/.test(input.flags.replace(/[^LP]/g, "").slice(-1));
+  const place = await folderTarget(ctx, seg, target, physical);
+  if (name === "pushd") pushTo(ctx, place);
+  else moveTo(ctx, place);
+  if (place.unknown) seg.bump("exec_unknown", "cd-unknown");
+}
+
+function popDirectory(input: PosixRuleInput): void {
+  const { ctx, seg, words } = input;
+  seg.bump("exec_safe", "popd");
+  // popd with a place or -n reorders the stack; on an empty stack the shell refuses and stays.
+  if (words.length > 1) lostStack(input);
+  else popFolder(ctx);
+}
+
+function lostStack({ ctx, seg }: PosixRuleInput): void {
+  loseStack(ctx);
+  seg.bump("exec_unknown", "cd-unknown");
 }
 
 export async function analyzeRemoval({
@@ -96,16 +125,41 @@ const XARGS_VALUES: ReadonlySet<string> = new Set(XARGS_VALUE_OPTIONS);
 
 export async function analyzeXargs({ ctx, seg, words, depth }: PosixRuleInput): Promise<void> {
   let i = 1;
+  let replace: string | undefined;
   while (i < words.length && isOption(words[i])) {
+    replace = replaceString(words[i], words[i + 1]) ?? replace;
     i += XARGS_VALUES.has(words[i].text) ? 2 : 1;
   }
-  const template = words.slice(i);
+  // With a replace string the input goes where it stands, and nothing is appended.
+  const template = words
+    .slice(i)
+    .map((word) =>
+      replace !== undefined && word.text.includes(replace)
+        ? { ...word, hasSubstitution: true }
+        : word,
+    );
   if (template.length === 0) {
     seg.bump("exec_safe", "xargs-echo");
     return;
   }
-  const nested = await analyzeWords(ctx, template, depth + 1, { unknownOperands: true });
+  const nested = await inScope(ctx, () =>
+    analyzeWords(ctx, template, depth + 1, { unknownOperands: true }),
+  );
   seg.absorb(nested, "xargs");
+  // The words xargs appends come from its input: a command that writes them writes somewhere
+  // the line does not show.
+  if (nested.kind === "write" && replace === undefined) seg.bump("exec_unknown", "unknown-path");
+}
+
+/** The replace string of -I, -i and --replace, when the word sets one. */
+function replaceString(word: ParsedWord, next: ParsedWord | undefined): string | undefined {
+  const text = word.text;
+  if (text === "-I") return next?.text;
+  if (text.startsWith("-I")) return text.slice(2);
+  if (text === "-i" || text === "--replace") return "{}";
+  if (text.startsWith("-i")) return text.slice(2);
+  if (text.startsWith("--replace=")) return text.slice("--replace=".length);
+  return undefined;
 }
 
 type Pick = (input: PosixRuleInput, first: string) => ClassificationKind;
@@ -202,8 +256,8 @@ export function analyzeVariables({ ctx, seg, name, operands }: PosixRuleInput): 
     const variable = operand.text.slice(0, eq);
     if (isSensitiveEnvName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
     if (!operand.hasVariable && !operand.hasSubstitution) {
-      ctx.vars.set(variable, operand.text.slice(eq + 1));
-    }
+      assignVariable(ctx, variable, operand.text.slice(eq + 1));
+    } else forgetVariable(ctx, variable);
   }
 }
 

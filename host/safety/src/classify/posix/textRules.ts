@@ -3,7 +3,8 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
-import { applyPath } from "../paths.js";
+import { linkText, recordMadeLink, recordUnknownLinks } from "../madeLinks.js";
+import { applyPath, checkPath, type PathCheck } from "../paths.js";
 import { commandName, hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
 import type { OptionSpec } from "./optionSpecTable.js";
 import { hasProgramOption } from "./programOptions.js";
@@ -141,21 +142,53 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
   const symbolic = name === "ln" && (flags.includes("s") || hasWord(words, "--symbolic"));
   // install -d makes every operand a folder: there is no source to read.
   const makesFolders = name === "install" && (flags.includes("d") || hasWord(words, "--directory"));
+  const sources: { word: ParsedWord; check?: PathCheck }[] = [];
+  const names: PathCheck[] = [];
   for (const [index, operand] of operands.entries()) {
     if (symbolic && index !== destination) {
       if (!operand.quoted && isRootish(operand.text)) seg.bump("outside_workspace", "ln-to-root");
+      sources.push({ word: operand });
       continue;
     }
     const isSource = name === "mv" && index !== destination;
     const effect = makesFolders || index === destination ? "write" : isSource ? "delete" : "read";
     const check = await applyPath(ctx, seg, operand, effect);
+    if (index === destination) names.push(check);
+    else sources.push({ word: operand, check });
     if (!isSource) continue;
     const root = !check.unknown && check.isRoot;
     if (root || (!operand.quoted && isRootish(operand.text) && operand.text !== ".")) {
       seg.bump("exec_destructive", "mv-root");
     }
   }
-  for (const folder of targetFolders(words)) await applyPath(ctx, seg, folder, "write");
+  const folders: PathCheck[] = [];
+  for (const folder of targetFolders(words))
+    folders.push(await applyPath(ctx, seg, folder, "write"));
+  if (!makesLinks(name, words, flags)) return;
+  // "ln -s TARGET" alone makes the link in the working folder, under the target's base name.
+  if (name === "ln" && operands.length === 1 && folders.length === 0) {
+    folders.push(await checkPath(ctx, makeWord(".")));
+  }
+  const record = (linkName: PathCheck, intoFolder: boolean) => {
+    for (const source of sources) {
+      const text = symbolic ? linkText(ctx, source.word) : undefined;
+      recordMadeLink(ctx, linkName, { symbolic, text, source: source.check, intoFolder });
+    }
+  };
+  for (const linkName of names) record(linkName, folders.length > 0);
+  for (const folder of folders) record(folder, true);
+}
+
+/**
+ * Whether the destination may end up a link: ln always; mv, which moves a link as it is; cp,
+ * ditto and rsync when they copy links as links or make them (cp -s, -l, -a, -d, -P, -R).
+ */
+function makesLinks(name: string, words: readonly ParsedWord[], flags: string): boolean {
+  if (name === "ln" || name === "mv" || name === "ditto") return true;
+  if (name !== "cp") return false;
+  if (/[sl]/.test(flags) || hasWord(words, "--symbolic-link", "--link")) return true;
+  if (flags.includes("L") || hasWord(words, "--dereference")) return false;
+  return /[adPrR]/.test(flags) || hasWord(words, "--archive", "--no-dereference", "--recursive");
 }
 
 /**
@@ -250,17 +283,18 @@ export async function analyzeTar(
   const folderEffect = extracts ? "write" : "read";
   const afterArchiveOption = new Set<ParsedWord>();
   let archive: ParsedWord | undefined;
+  let folder: PathCheck | undefined;
   for (let i = 1; i < words.length; i++) {
     const word = words[i];
     const text = word.text;
     const next = words[i + 1];
     if ((text === "-C" || text === "--directory") && next) {
-      await applyPath(ctx, seg, next, folderEffect);
+      folder = await applyPath(ctx, seg, next, folderEffect);
       i++;
     } else if (text.startsWith("--directory=")) {
-      await applyPath(ctx, seg, text.slice("--directory=".length), folderEffect);
+      folder = await applyPath(ctx, seg, text.slice("--directory=".length), folderEffect);
     } else if (text.startsWith(ATTACHED_FOLDER) && text.length > 2) {
-      await applyPath(ctx, seg, valueWord(word, text.slice(2)), folderEffect);
+      folder = await applyPath(ctx, seg, valueWord(word, text.slice(2)), folderEffect);
     } else if ((text === "-f" || text === "--file" || TAR_CLUSTERED_ARCHIVE.test(text)) && next) {
       if (TAR_CLUSTERED_ARCHIVE.test(text)) afterArchiveOption.add(next);
       archive = next;
@@ -281,4 +315,7 @@ export async function analyzeTar(
     await applyPath(ctx, seg, archive, extracts ? "read" : "write");
   }
   for (const member of members) await applyPath(ctx, seg, member, extracts ? "write" : "read");
+  // An archive's members may be links: what the line reaches below the folder after this is
+  // not known from the file system.
+  if (extracts) recordUnknownLinks(ctx, folder ?? (await checkPath(ctx, makeWord("."))));
 }

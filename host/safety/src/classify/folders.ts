@@ -1,0 +1,114 @@
+// The working folder of a line and the folders it can return to: "cd -" goes to the previous
+// folder, popd to the top of the directory stack, both as the shell keeps them.
+
+import type { ClassifyContext, FolderPlace, FolderStack, Segment } from "../classification.js";
+import { makeWord, type ParsedWord } from "../parse/types.js";
+import { applyPath, checkPath } from "./paths.js";
+
+const CLIMBS = /(^|[\\/])\.\.([\\/]|$)/;
+
+export function currentPlace(ctx: ClassifyContext): FolderPlace {
+  return ctx.cwdLogical === undefined
+    ? { cwd: ctx.cwd, unknown: ctx.cwdUnknown }
+    : { cwd: ctx.cwd, unknown: ctx.cwdUnknown, logical: ctx.cwdLogical };
+}
+
+function enter(ctx: ClassifyContext, place: FolderPlace): void {
+  ctx.cwd = place.cwd;
+  ctx.cwdUnknown = place.unknown;
+  ctx.cwdLogical = place.logical;
+}
+
+/** An unknown folder: relative paths after it cannot be resolved. */
+export function unknownPlace(ctx: ClassifyContext): FolderPlace {
+  return { cwd: ctx.cwd, unknown: true };
+}
+
+/** A known folder, spelled as its real path. */
+export function knownPlace(real: string): FolderPlace {
+  return { cwd: real, unknown: false };
+}
+
+/** Moves to `place`; the folder left becomes the previous one ("cd -"). */
+export function moveTo(ctx: ClassifyContext, place: FolderPlace): void {
+  ctx.folders = { ...ctx.folders, previous: currentPlace(ctx) };
+  enter(ctx, place);
+}
+
+/** "cd -": back to the previous folder; false (nothing moves) when the line has none. */
+export function moveBack(ctx: ClassifyContext): boolean {
+  const previous = ctx.folders.previous;
+  if (!previous) return false;
+  moveTo(ctx, previous);
+  return true;
+}
+
+/** pushd DIR: the folder left goes on top of the stack. */
+export function pushTo(ctx: ClassifyContext, place: FolderPlace): void {
+  const left = currentPlace(ctx);
+  ctx.folders = { previous: left, stack: { top: left, rest: ctx.folders.stack } };
+  enter(ctx, place);
+}
+
+/** pushd alone: swaps the folder with the top of the stack; false when the stack is empty. */
+export function swapWithTop(ctx: ClassifyContext): boolean {
+  const stack = ctx.folders.stack;
+  if (!stack) return false;
+  const left = currentPlace(ctx);
+  ctx.folders = { previous: left, stack: { top: left, rest: stack.rest } };
+  enter(ctx, stack.top);
+  return true;
+}
+
+/** popd: back to the top of the stack; false (the folder unchanged) when it is empty. */
+export function popFolder(ctx: ClassifyContext): boolean {
+  const stack = ctx.folders.stack;
+  if (!stack) return false;
+  ctx.folders = { previous: currentPlace(ctx), stack: stack.rest };
+  enter(ctx, stack.top);
+  return true;
+}
+
+/**
+ * A reordering of the stack the classifier does not follow (pushd +N, popd -N, dirs -c): the
+ * folder and every entry become unknown. Stacks are short, so rebuilding one stays cheap.
+ */
+export function loseStack(ctx: ClassifyContext): void {
+  const lost = unknownPlace(ctx);
+  let rebuilt: FolderStack | undefined;
+  for (let stack = ctx.folders.stack; stack; stack = stack.rest) {
+    rebuilt = { top: lost, rest: rebuilt };
+  }
+  ctx.folders = { previous: currentPlace(ctx), stack: rebuilt };
+  enter(ctx, lost);
+}
+
+/**
+ * Where a change of folder to `target` leads, the target checked as a read. The shell removes
+ * ".." as text before it follows links (a logical path); where that and the link-resolved path
+ * part, the folder is not known for sure. `physical` is cd -P.
+ */
+export async function folderTarget(
+  ctx: ClassifyContext,
+  seg: Segment,
+  target: ParsedWord,
+  physical = false,
+): Promise<FolderPlace> {
+  const check = await applyPath(ctx, seg, target, "read");
+  if (check.unknown) return unknownPlace(ctx);
+  if (physical) return knownPlace(check.real);
+  const path = ctx.ws.path;
+  const base = ctx.cwdLogical;
+  let logical = check.abs;
+  if (check.relative && base !== undefined) {
+    logical = base === "" ? "" : path.resolve(base, path.relative(ctx.cwd, check.abs));
+  }
+  if (CLIMBS.test(target.text)) {
+    if (logical === "") return unknownPlace(ctx);
+    const spelled = await checkPath(ctx, makeWord(logical));
+    if (spelled.unknown || spelled.real !== check.real) return unknownPlace(ctx);
+  }
+  return logical === check.real
+    ? knownPlace(check.real)
+    : { cwd: check.real, unknown: false, logical };
+}

@@ -1,0 +1,33 @@
+// A loop variable ("for f in *.md") stands for each of the words the loop ranges over: a path
+// word that uses it is checked once for each of them.
+
+import type { ClassifyContext } from "../classification.js";
+import type { ParsedWord } from "../parse/types.js";
+
+const REFERENCE = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
+
+/**
+ * The word with `standsFor` set when it refers to exactly one loop variable and holds no
+ * substitution ("$f", "${f}", "out/$f.bak"); otherwise the word itself.
+ */
+export function withLoopWords(ctx: ClassifyContext, word: ParsedWord): ParsedWord {
+  if (ctx.ranges.size === 0 || !word.hasVariable || word.hasSubstitution || word.standsFor) {
+    return word;
+  }
+  const references = [...word.text.matchAll(REFERENCE)];
+  const ranged = references.filter((match) => ctx.ranges.has(match[1] ?? match[2]));
+  if (ranged.length !== 1) return word;
+  const match = ranged[0];
+  const range = ctx.ranges.get(match[1] ?? match[2]) ?? [];
+  const before = word.text.slice(0, match.index);
+  const after = word.text.slice((match.index ?? 0) + match[0].length);
+  const standsFor = range.map((value) => ({
+    ...value,
+    text: before + value.text + after,
+    quoted: word.quoted || value.quoted,
+    hasVariable: value.hasVariable || references.length > 1,
+    hasGlob: value.hasGlob || word.hasGlob,
+    tilde: before === "" ? value.tilde : word.tilde,
+  }));
+  return { ...word, standsFor };
+}

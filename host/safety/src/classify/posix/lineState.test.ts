@@ -1,0 +1,169 @@
+// What one command of a line leaves for the next: working folder, variables, loops, links and
+// the scopes that end (subshells, substitutions, pipeline stages, child shells).
+
+import { describe, expect, it } from "vitest";
+import type { MemoryFs } from "../../testing/memoryFs.js";
+import { classifyPosix, posixFs, posixWorkspace } from "./testing/posixCases.js";
+
+type Row = [line: string, kind: string, reason?: string];
+
+async function check([line, kind, reason]: Row, fs?: MemoryFs): Promise<void> {
+  const result = await classifyPosix(line, fs ? await posixWorkspace(fs) : undefined);
+  expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
+  if (reason) expect(result.reasons).toContain(reason);
+}
+
+describe("repository control files written by a command", () => {
+  it.each<Row>([
+    [
+      "printf '#!/bin/sh' > .git/hooks/pre-commit && git commit -m x",
+      "protected_path",
+      "repo-control",
+    ],
+    ["cp pre-commit .git/hooks", "protected_path", "repo-control"],
+    ["cp -t .git/hooks pre-commit", "protected_path", "repo-control"],
+    ["mv hook .git/hooks/post-checkout", "protected_path", "repo-control"],
+    ["tee -a .git/config < cfg", "protected_path", "repo-control"],
+    ["echo x >> .git/config.worktree", "protected_path", "repo-control"],
+    ["echo x > .git/modules/lib/config", "protected_path", "repo-control"],
+    ["install -m 755 h .git/modules/lib/hooks/pre-push", "protected_path", "repo-control"],
+    ["echo 'gitdir: /tmp/evil' > sub/.git", "protected_path", "repo-control"],
+    ["echo x > mirror.git/config", "protected_path", "repo-control"],
+    ["cp h mirror.git/hooks/update", "protected_path", "repo-control"],
+    ["tar -xf hooks.tar -C .git/hooks", "protected_path", "repo-control"],
+    ["echo '{}' > .vscode/settings.json", "protected_path", "repo-control"],
+    ["cp .git/hooks/pre-commit.sample backup.txt", "write"],
+    ["echo build >> .git/info/exclude", "write"],
+    ["cat .git/config", "exec_safe"],
+  ])("%s", async (...row) => check(row));
+});
+
+describe("write targets that cannot be determined", () => {
+  it.each<Row>([
+    ["echo x >> ~u/.bashrc", "outside_workspace", "outside"],
+    ["cp a.txt ~root/.profile", "outside_workspace", "outside"],
+    ["cat ~bob/.ssh/id_work", "protected_path", "protected"],
+    ["echo x > /etc/$(whoami).conf", "outside_workspace", "outside"],
+    ["echo x > $HOME/ws/$(date)", "exec_unknown", "unknown-path"],
+    ["echo x > $(printf /home/u/.bashrc)", "exec_unknown", "unknown-path"],
+    ["echo /home/u/.bashrc | xargs cp a.txt", "exec_unknown", "unknown-path"],
+    ["git ls-files | xargs sed -i s/a/b/", "exec_unknown", "unknown-path"],
+    ["sed -i s/a/b/ .g*/config", "exec_unknown", "unknown-path"],
+    ['for f in .*; do echo x >> "$f"; done', "protected_path", "protected"],
+    ['for f in src/.c*; do echo x >> "$f"; done', "exec_unknown", "unknown-path"],
+    ['for f in $(ls); do echo x > "$f"; done', "exec_unknown", "unknown-path"],
+    ['for f; do echo x > "$f"; done', "exec_unknown", "unknown-path"],
+    ['for f in /home/u/*; do echo x >> "$f"; done', "outside_workspace", "outside"],
+    ["find / -name x -exec sed -i s/a/b/ {} +", "outside_workspace", "outside"],
+    ["find -L . -exec sed -i s/a/b/ {} +", "exec_unknown", "unknown-path"],
+    ["find . -name '*.md' -execdir sed -i s/a/b/ notes.txt ';'", "exec_unknown", "unknown-path"],
+    // Everyday commands keep running without asking.
+    ["for f in *.md; do sed -i 's/a/b/' \"$f\"; done", "write"],
+    ['for f in src/*.ts; do cp "$f" "$f.bak"; done', "write"],
+    ["find . -name '*.ts' -exec sed -i 's/a/b/' {} +", "write"],
+    ["find src -name '*.ts' -execdir sed -i 's/a/b/' {} +", "write"],
+    ["chmod +x tools/*.sh", "write"],
+    ["xargs -I{} cp {} build/ < list.txt", "write"],
+  ])("%s", async (...row) => check(row));
+});
+
+describe("the working folder", () => {
+  it.each<Row>([
+    ["cd /home/u; cd /home/u/ws; cd -; echo x >> .bashrc", "outside_workspace", "outside"],
+    ["cd /etc; pushd /home/u/ws; popd; echo x > passwd", "outside_workspace", "outside"],
+    ["pushd /home/u; pushd /home/u/ws; popd; echo x >> .bashrc", "outside_workspace", "outside"],
+    ["pushd /home/u; pushd /home/u/ws; pushd; echo x >> .bashrc", "outside_workspace", "outside"],
+    ["pushd /home/u; pushd src; pushd +1; echo x >> .bashrc", "exec_unknown", "cd-unknown"],
+    ["cd $(cat dir.txt); echo x >> .bashrc", "exec_unknown", "unknown-path"],
+    ["cd -; echo x > a.txt", "write"],
+    ["pushd src && make test && popd", "exec_safe"],
+    ["cd src; cd -; echo x > notes.txt", "write"],
+  ])("%s", async (...row) => check(row));
+
+  it.each<Row>([
+    // l leads deep into the workspace; the shell's ".." climbs the name, not the target.
+    ["cd l/../..; echo x >> .bashrc", "exec_unknown", "cd-unknown"],
+    ["cd l; cd ..; echo x >> u/.bashrc", "exec_unknown", "cd-unknown"],
+    ["cd -P l/..; echo x > a.txt", "write"],
+    ["cd src/../sub; echo x > a.txt", "write"],
+  ])("%s", async (...row) =>
+    check(row, posixFs().dir("/home/u/ws/deep/er").link("/home/u/ws/l", "/home/u/ws/deep/er")),
+  );
+});
+
+describe("scopes that end", () => {
+  it.each<Row>([
+    ["cd /home/u; (cd /home/u/ws); echo x >> .bashrc", "outside_workspace", "outside"],
+    ["cd /home/u; echo $(cd /home/u/ws); echo x >> .bashrc", "outside_workspace", "outside"],
+    ["cd /home/u; cd /home/u/ws | cat; echo x >> .bashrc", "outside_workspace", "outside"],
+    ["cd /home/u; bash -c 'cd /home/u/ws'; echo x >> .bashrc", "outside_workspace", "outside"],
+    ["d=/home/u; (d=/home/u/ws); echo x >> $d/.bashrc", "outside_workspace", "outside"],
+    ["cd /home/u; (case a in a) cd /home/u/ws;; esac); echo x >> .bashrc", "outside_workspace"],
+    // zsh runs the last stage in the line's own shell: the folder is then unknown.
+    ["cd /home/u; true | cd /home/u/ws; echo x >> .bashrc", "exec_unknown", "unknown-path"],
+    ["(cd src && make test); rm -r build", "delete"],
+    ["cd src; (cd ..); echo x > notes.txt", "write"],
+  ])("%s", async (...row) => check(row));
+});
+
+describe("variables set again", () => {
+  it.each<Row>([
+    ["x=ls; x=$(printf rm); $x -rf ~", "exec_destructive", "dynamic-command"],
+    ["x=ls; read x; $x -rf build", "exec_unknown", "dynamic-command"],
+    ["x=ls; printf -v x rm; $x build", "exec_unknown", "dynamic-command"],
+    ["x=ls; : ${x:=rm}; $x build", "exec_unknown", "dynamic-command"],
+    ["x=ls; unset x; $x build", "exec_unknown", "dynamic-command"],
+    ["x=ls; declare x=$(id); $x build", "exec_unknown", "dynamic-command"],
+    ["x=ls; mapfile x < f; $x build", "exec_unknown", "dynamic-command"],
+    ["x=ls; getopts ab x; $x build", "exec_unknown", "dynamic-command"],
+    ["x=ls; x[0]=rm; $x build", "exec_unknown", "dynamic-command"],
+    ["x=ls; for x in rm; do :; done; $x build", "exec_unknown", "dynamic-command"],
+    ["x=ls; ((x=1)); $x build", "exec_unknown", "dynamic-command"],
+    ["x=ls; echo $((x=2)); $x build", "exec_unknown", "dynamic-command"],
+    ["d=src; d=$(pwd); rm $d", "delete", "rm-unknown-target"],
+    ["x=ls; $x -la", "exec_safe"],
+    ["n=$(wc -l < notes.txt); echo $((n+1))", "exec_safe"],
+  ])("%s", async (...row) => check(row));
+});
+
+describe("sensitive names set by builtins", () => {
+  it.each<Row>([
+    ["for PATH in /tmp/bin; do ls; done", "exec_unknown", "env-override:PATH"],
+    ["printf -v LD_PRELOAD %s /tmp/x.so; ls", "exec_unknown", "env-override:LD_PRELOAD"],
+    ["read PATH < p; ls", "exec_unknown", "env-override:PATH"],
+    ["read -a BASH_ENV < p", "exec_unknown", "env-override:BASH_ENV"],
+    ["declare -n r=PATH", "exec_unknown", "env-override:PATH"],
+    ["GLOBIGNORE=x; cat src/*", "protected_path", "protected"],
+  ])("%s", async (...row) => check(row));
+});
+
+describe("links made in the same line", () => {
+  it.each<Row>([
+    ["ln -s /home/u/.bashrc l; echo x >> l", "outside_workspace", "outside"],
+    ["ln -s ~/.ssh keys; cat keys/id_work", "protected_path", "protected"],
+    ["ln -s ../.. up; echo x > up/.profile", "outside_workspace", "outside"],
+    ["ln -s /etc src; echo x > src/passwd", "outside_workspace", "outside"],
+    ["ln -s /home/u/.bashrc; echo x >> .bashrc", "outside_workspace", "outside"],
+    ["ln -s $(cat t) l; echo x > l", "exec_unknown", "unknown-path"],
+    ["ln /home/u/.profile hard; echo x >> hard", "outside_workspace", "outside"],
+    ["mv out renamed; echo x >> renamed", "outside_workspace", "outside"],
+    ["cp -a out copy; echo x >> copy", "outside_workspace", "outside"],
+    ["cp -s /etc/hosts h; echo x > h", "outside_workspace", "outside"],
+    ["tar -xf pkg.tar; echo x > notes.txt", "exec_unknown", "unknown-path"],
+    ["ln -s notes.txt alias.txt; echo x > alias.txt", "write"],
+    ["cp notes.txt copy.txt; echo x > copy.txt", "write"],
+  ])("%s", async (...row) => check(row, posixFs().link("/home/u/ws/out", "/home/u/.profile")));
+});
+
+describe("protected files named by a pattern", () => {
+  it.each<Row>([
+    ["cat ~/.s*/id_work", "protected_path", "protected"],
+    ["cat ~/.ss?/*", "protected_path", "protected"],
+    ["cat /home/*/.ssh/id_work", "protected_path", "protected"],
+    ["cat src/.e*", "protected_path", "protected"],
+    ["cat ~/*/id_rs*", "protected_path", "protected"],
+    ["shopt -s dotglob; cat *", "protected_path", "protected"],
+    ["cat src/*.ts", "exec_safe"],
+    ["ls /usr/bin/*", "exec_safe"],
+  ])("%s", async (...row) => check(row));
+});

@@ -1,0 +1,18 @@
+// Files whose change makes git or an editor run code, as a shell command can reach them: the
+// file tools' list, and beside it what a command line can also write into.
+
+import { isRepoControlPath } from "./format.js";
+
+/*
+ * Below a repository folder (".git", or a bare repository "name.git"): its hooks folder and
+ * anything in it, its config and config.worktree, those of its submodules and worktrees; and a
+ * ".git" file, which points git at another repository.
+ */
+const SHELL_REPO_CONTROL =
+  /(^|\/)[^/]*\.git(\/modules\/.+|\/worktrees\/[^/]+)?\/(hooks(\/|$)|config(\.worktree)?$)|(^|\/)\.git$/;
+
+/** A path relative to the workspace that a shell command must not change without asking. */
+export function isRepoControlTarget(relative: string): boolean {
+  const slashed = relative.replaceAll("\\", "/");
+  return isRepoControlPath(slashed) || SHELL_REPO_CONTROL.test(slashed);
+}
