@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { hasProgram } from "./benchkit.mjs";
+import { aptInstall } from "./systemPackages.mjs";
 
 const packages = [
   "contracts",
@@ -24,19 +25,6 @@ const PEER_PACKAGES = Object.freeze({
   grep: "grep",
   sha256sum: "coreutils",
 });
-
-function aptInstall(names) {
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  const install = () =>
-    spawnSync("apt-get", ["install", "-y", "--no-install-recommends", ...names], {
-      stdio: "inherit",
-      env,
-    }).status === 0;
-  if (install()) return;
-  // A fresh machine may have no package lists yet.
-  spawnSync("apt-get", ["update"], { stdio: "inherit", env });
-  install();
-}
 
 function installMissingPeers() {
   const missing = Object.keys(PEER_PACKAGES).filter((program) => !hasProgram(program));

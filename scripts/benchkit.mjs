@@ -1,6 +1,5 @@
 // Shared helpers for the benchmark files: side-by-side timing in alternating rounds after a
 // warm-up, median of several, and one printed table. Figures are printed, never asserted.
-import { spawnSync } from "node:child_process";
 
 export const WARMUP_ROUNDS = 2;
 
@@ -59,9 +58,7 @@ export function median(values) {
 }
 
 /** True when a peer program answers on PATH; benchmarks name a missing peer instead of failing. */
-export function hasProgram(name) {
-  return spawnSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" }).status === 0;
-}
+export { hasProgram } from "./systemPackages.mjs";
 
 /**
  * Prints rows of { measured, input, ours (ms), peer?, peerMs?, oursWork?, peerWork? } with the

@@ -36,6 +36,13 @@ export * from "./loginShell/index.js";
 export * from "./pageBridge/index.js";
 export * from "./platform/index.js";
 export { ForkHostLauncher, signalExitCode } from "./platform/linux/forkHostLauncher.js";
+export {
+  BrowserSandboxError,
+  browserSandboxChoice,
+  createLinuxPlatform,
+  type LinuxPlatform,
+  type LinuxPlatformOptions,
+} from "./platform/linux/linuxPlatform.js";
 export * from "./secrets/index.js";
 export {
   type CookieMirrorOptions,

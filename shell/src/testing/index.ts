@@ -2,3 +2,4 @@ export * from "./memoryDialogs.js";
 export * from "./memoryHost.js";
 export * from "./memoryPlatform.js";
 export * from "./memoryWindows.js";
+export * from "./xvfb.js";

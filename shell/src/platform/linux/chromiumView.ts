@@ -1,0 +1,408 @@
+import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
+import { Emitter } from "../events.js";
+import type { Image } from "../menus.js";
+import type { PageRequestHandler } from "../pageRequests.js";
+import type { ResponseDetails, ResponseHeaders } from "../webSession.js";
+import type {
+  AppWindow,
+  WebView,
+  WebViewEvents,
+  WindowEvents,
+  WindowOpenAnswer,
+  WindowSpec,
+} from "../windows.js";
+
+/** What a window needs of the browser as a whole. */
+export interface BrowserHooks {
+  /** The response-header hooks of the web session, applied to every document. */
+  respond(details: ResponseDetails): ResponseHeaders;
+  /** The request handler of a page channel, if registered. */
+  handler(channel: string): PageRequestHandler | undefined;
+  /** A document response arrived or a navigation happened: cookies may have changed. */
+  cookiesMayHaveChanged(): void;
+  log(message: string, error?: unknown): void;
+}
+
+const CALL_BINDING = "__solvaneCall";
+const FAILED_BINDING = "__solvaneBridgeFailed";
+const DELIVER_GLOBAL = "__solvaneDeliver";
+
+/** Chromium's network error names and the numbers its web views report them under. */
+const NET_ERRORS: Record<string, number> = {
+  "net::ERR_FAILED": -2,
+  "net::ERR_ABORTED": -3,
+  "net::ERR_TIMED_OUT": -7,
+  "net::ERR_BLOCKED_BY_CLIENT": -20,
+  "net::ERR_CONNECTION_CLOSED": -100,
+  "net::ERR_CONNECTION_RESET": -101,
+  "net::ERR_CONNECTION_REFUSED": -102,
+  "net::ERR_NAME_NOT_RESOLVED": -105,
+  "net::ERR_INTERNET_DISCONNECTED": -106,
+  "net::ERR_ADDRESS_UNREACHABLE": -109,
+  "net::ERR_EMPTY_RESPONSE": -324,
+};
+
+export function netErrorCode(errorText: string): number {
+  const name = errorText.split(" ")[0];
+  return NET_ERRORS[name] ?? -2;
+}
+
+/**
+ * The page side of the bridge host: request-reply calls go through the one exposed binding,
+ * pushes arrive as structured values through a delivery function held in this closure, and
+ * the bridge object is placed on the page's global as a fixed property.
+ */
+export function bridgeHostScript(bridgeScript: string): string {
+  return `(() => {
+  const call = globalThis.${CALL_BINDING};
+  const failed = globalThis.${FAILED_BINDING};
+  const listeners = new Map();
+  Object.defineProperty(globalThis, ${JSON.stringify(DELIVER_GLOBAL)}, {
+    value: (channel, value) => { for (const listener of [...(listeners.get(channel) || [])]) { try { listener(value); } catch (e) {} } },
+    configurable: false, writable: false, enumerable: false,
+  });
+  globalThis.__solvaneBridgeHost = {
+    invoke: (channel, args) => call(channel, args),
+    subscribe: (channel, listener) => {
+      const list = listeners.get(channel) || [];
+      listeners.set(channel, [...list, listener]);
+      return () => listeners.set(channel, (listeners.get(channel) || []).filter((l) => l !== listener));
+    },
+    expose: (name, api) => Object.defineProperty(globalThis, name, { value: api, configurable: false, writable: false, enumerable: true }),
+  };
+  try {
+${bridgeScript}
+  } catch (error) {
+    failed(String(error && error.stack || error));
+  }
+})();`;
+}
+
+interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+let nextId = 1;
+
+/** One Chromium page as the shell's web view. */
+export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
+  readonly id = nextId++;
+  private openHandler: (url: string) => WindowOpenAnswer = () => ({ action: "deny" });
+  private ownNavigation: string | null = null;
+  private abortedByGuard = new Set<string>();
+  private url = "";
+
+  /** Set once the page exists; a window opened later gets its page a moment after creation. */
+  page: Page | null = null;
+  /** The page once guards and bridge are in place. */
+  attached: Promise<Page>;
+
+  constructor(
+    readonly pageReady: Promise<Page>,
+    private readonly hooks: BrowserHooks,
+    private readonly makeChild: (page: Page, answer: WindowOpenAnswer) => AppWindow,
+  ) {
+    super();
+    this.attached = pageReady;
+  }
+
+  /** Installs the guards, the bridge and the event mapping; every call waits for it. */
+  async attach(bridge: { path: string; source: string } | undefined): Promise<void> {
+    const page = await this.pageReady;
+    this.page = page;
+    const cdp = await page.context().newCDPSession(page);
+    const tree = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const mainFrameId = tree.frameTree.frame.id;
+    await cdp.send("Fetch.enable", {
+      patterns: [
+        { resourceType: "Document", requestStage: "Request" },
+        { resourceType: "Document", requestStage: "Response" },
+      ],
+    });
+    cdp.on("Fetch.requestPaused", (event) => {
+      this.paused(cdp, mainFrameId, event as PausedRequest).catch((error) =>
+        this.hooks.log("navigation guard failed", error),
+      );
+    });
+    if (bridge !== undefined) {
+      await page.exposeBinding(CALL_BINDING, (source, channel, args) =>
+        this.call(source, channel, args),
+      );
+      await page.exposeBinding(FAILED_BINDING, (_source, message: string) =>
+        this.safeEmit("bridge-failed", { path: bridge.path, error: new Error(message) }),
+      );
+      await page.addInitScript(bridgeHostScript(bridge.source));
+    }
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) this.url = frame.url() === "about:blank" ? "" : frame.url();
+      this.hooks.cookiesMayHaveChanged();
+    });
+    page.on("load", () => this.safeEmit("did-finish-load"));
+    page.on("requestfailed", (request) => this.requestFailed(request));
+    page.on("crash", () => this.safeEmit("render-process-gone", { reason: "crashed" }));
+    page.on("popup", (popup) => this.popup(popup));
+  }
+
+  async load(url: string): Promise<void> {
+    const page = await this.attached;
+    this.ownNavigation = url;
+    try {
+      await page.goto(url, { waitUntil: "load" });
+    } finally {
+      this.ownNavigation = null;
+    }
+  }
+
+  reload(): void {
+    void this.attached.then(async (page) => {
+      this.ownNavigation = page.url();
+      await page.reload().catch(() => {});
+      this.ownNavigation = null;
+    });
+  }
+
+  currentUrl(): string {
+    return this.url;
+  }
+
+  push(channel: string, value: unknown): void {
+    this.page
+      ?.evaluate(
+        ([name, channelName, payload]) => {
+          const deliver = (globalThis as Record<string, unknown>)[name] as
+            | ((c: string, v: unknown) => void)
+            | undefined;
+          deliver?.(channelName, payload);
+        },
+        [DELIVER_GLOBAL, channel, value] as const,
+      )
+      .catch(() => {});
+  }
+
+  openDevTools(): void {
+    this.hooks.log("developer tools are not available in the Linux app window");
+  }
+
+  setWindowOpenHandler(handler: (url: string) => WindowOpenAnswer): void {
+    this.openHandler = handler;
+  }
+
+  private async call(source: BindingSource, channel: unknown, args: unknown): Promise<unknown> {
+    const handler = typeof channel === "string" ? this.hooks.handler(channel) : undefined;
+    if (!handler) throw new Error(`no handler for ${String(channel)}`);
+    const topFrame = source.frame === source.page.mainFrame();
+    return handler(
+      { view: this, topFrame, frameUrl: source.frame.url() || null },
+      Array.isArray(args) ? args : [],
+    );
+  }
+
+  private async paused(cdp: CDPSession, mainFrameId: string, event: PausedRequest): Promise<void> {
+    const isMainFrame = event.frameId === mainFrameId;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.continueResponse(cdp, isMainFrame, event);
+      return;
+    }
+    const url = event.request.url;
+    if (isMainFrame && url !== this.ownNavigation && event.redirectedRequestId === undefined) {
+      let prevented = false;
+      this.safeEmit("will-navigate", {
+        url,
+        preventDefault: () => {
+          prevented = true;
+        },
+      });
+      if (prevented) {
+        this.abortedByGuard.add(url);
+        await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+        return;
+      }
+    }
+    this.safeEmit("did-start-navigation", { url, isMainFrame, isSameDocument: false });
+    await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
+  }
+
+  private async continueResponse(
+    cdp: CDPSession,
+    isMainFrame: boolean,
+    event: PausedRequest,
+  ): Promise<void> {
+    if (event.responseErrorReason !== undefined || event.responseStatusCode === undefined) {
+      await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
+      return;
+    }
+    const headers: ResponseHeaders = {};
+    for (const { name, value } of event.responseHeaders ?? []) {
+      headers[name] = [...(headers[name] ?? []), value];
+    }
+    const answered = this.hooks.respond({
+      url: event.request.url,
+      topLevelDocument: isMainFrame,
+      headers,
+    });
+    const responseHeaders = Object.entries(answered).flatMap(([name, values]) =>
+      values.map((value) => ({ name, value })),
+    );
+    await cdp.send("Fetch.continueResponse", {
+      requestId: event.requestId,
+      responseCode: event.responseStatusCode,
+      responseHeaders,
+    });
+    this.hooks.cookiesMayHaveChanged();
+  }
+
+  private requestFailed(request: Request): void {
+    if (!request.isNavigationRequest() || request.frame() !== this.page?.mainFrame()) return;
+    const url = request.url();
+    if (this.abortedByGuard.delete(url)) return;
+    const description = request.failure()?.errorText ?? "net::ERR_FAILED";
+    this.safeEmit("did-fail-load", {
+      code: netErrorCode(description),
+      description,
+      url,
+      isMainFrame: true,
+    });
+  }
+
+  private popup(popup: Page): void {
+    const answer = this.openHandler(popup.url());
+    if (answer.action === "deny") {
+      popup.close().catch(() => {});
+      return;
+    }
+    this.safeEmit("child-window", this.makeChild(popup, answer));
+  }
+
+  private safeEmit<K extends keyof WebViewEvents & string>(
+    event: K,
+    ...args: WebViewEvents[K]
+  ): void {
+    try {
+      this.emit(event, ...args);
+    } catch (error) {
+      this.hooks.log(`web view ${event} listener failed`, error);
+    }
+  }
+}
+
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  redirectedRequestId?: string;
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** A Chromium app window around one page. */
+export class ChromiumWindow extends Emitter<WindowEvents> implements AppWindow {
+  readonly id: number;
+  private closing = false;
+  private closedFlag = false;
+  private minimized = false;
+  private fullScreen = false;
+  readonly ready: Promise<void>;
+
+  constructor(
+    readonly view: ChromiumView,
+    readonly spec: WindowSpec,
+    private readonly context: BrowserContext,
+    private readonly log: (message: string, error?: unknown) => void,
+  ) {
+    super();
+    this.id = view.id;
+    const attached = view.attach(spec.bridgeScript).then(() => view.pageReady);
+    view.attached = attached;
+    this.ready = attached.then((page) => {
+      page.on("close", () => this.pageClosed());
+      setImmediate(() => this.safeEmit("ready-to-show"));
+    });
+    this.ready.catch((error) => log("window setup failed", error));
+  }
+
+  isDestroyed(): boolean {
+    return this.closedFlag;
+  }
+
+  isVisible(): boolean {
+    return !this.closedFlag && !this.minimized;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  setFullScreen(flag: boolean): void {
+    this.fullScreen = flag;
+    this.setWindowState(flag ? "fullscreen" : "normal");
+  }
+
+  show(): void {
+    this.restore();
+  }
+
+  hide(): void {
+    // An app window of the browser cannot be hidden; minimising is the nearest.
+    this.minimized = true;
+    this.setWindowState("minimized");
+  }
+
+  focus(): void {
+    this.view.page?.bringToFront().catch(() => {});
+  }
+
+  restore(): void {
+    this.minimized = false;
+    this.setWindowState("normal");
+    this.focus();
+  }
+
+  close(): void {
+    if (this.closedFlag) return;
+    let prevented = false;
+    this.safeEmit("close", {
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+    if (prevented) return;
+    this.closing = true;
+    void this.view.attached.then((page) => page.close()).catch(() => {});
+  }
+
+  setOverlayIcon(_image: Image | null, _description: string): void {}
+
+  private pageClosed(): void {
+    if (this.closedFlag) return;
+    // The user closed the window itself: the browser gives no chance to keep it.
+    if (!this.closing) this.safeEmit("close", { preventDefault: () => {} });
+    this.closedFlag = true;
+    this.safeEmit("closed");
+  }
+
+  private setWindowState(windowState: "normal" | "minimized" | "fullscreen"): void {
+    void (async () => {
+      const cdp = await this.context.newCDPSession(await this.view.attached);
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
+      await cdp.detach();
+    })().catch(() => {});
+  }
+
+  private safeEmit<K extends keyof WindowEvents & string>(
+    event: K,
+    ...args: WindowEvents[K]
+  ): void {
+    try {
+      this.emit(event, ...args);
+    } catch (error) {
+      this.log(`window ${event} listener failed`, error);
+    }
+  }
+}

@@ -1,0 +1,621 @@
+import { spawn, spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmod, mkdir } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type {
+  AppEvents,
+  AppLifecycle,
+  OpenUrlRequest,
+  QuitRequest,
+  SchemeHandlerLaunch,
+} from "../app.js";
+import { Emitter } from "../events.js";
+import type { HostLauncher } from "../hostProcess.js";
+import type { Image, Images, MenuEntry, MenuTemplate, Tray, TrayEvents } from "../menus.js";
+import type { PageRequestHandler, PageRequests } from "../pageRequests.js";
+import type { Platform } from "../platform.js";
+import type { SystemFacts } from "../system.js";
+import type { GenericUpdater, GenericUpdaterEvents } from "../updater.js";
+import type {
+  Cookie,
+  CookieStore,
+  CookieStoreEvents,
+  FetchAnswer,
+  ResponseDetails,
+  ResponseHeaders,
+  ResponseHeadersHook,
+  WebSession,
+} from "../webSession.js";
+import type { AppWindow, WindowOpenAnswer, WindowSpec, Windows } from "../windows.js";
+import { ChromiumView, ChromiumWindow } from "./chromiumView.js";
+import { ForkHostLauncher } from "./forkHostLauncher.js";
+import { findOnPath } from "./helperProgram.js";
+import { LinuxDesktop } from "./linuxDesktop.js";
+import { SecretToolEncryption } from "./secretToolEncryption.js";
+import {
+  acquireSingleInstanceLock,
+  type LockResult,
+  lockFolder,
+  lockSocketPath,
+} from "./singleInstanceLock.js";
+import { ZenityDialogs } from "./zenityDialogs.js";
+
+export type PlatformLog = (message: string, error?: unknown) => void;
+
+export interface LinuxPlatformOptions {
+  /** The user-data folder, decided before the lock so that two user-data folders never meet. */
+  userDataFolder: string;
+  appName?: string;
+  appVersion?: string;
+  /** Where the browser is found: a setting, else chromium on PATH. */
+  browserPath?: string;
+  /** Run the browser without its sandbox (only allowed as root with the explicit setting). */
+  noBrowserSandbox?: boolean;
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  log?: PlatformLog;
+  /** How often cookies are compared when nothing else prompted it. */
+  cookiePollMs?: number;
+}
+
+/** One key per user-data folder, so two installations never share secrets. */
+export function userDataKeyId(userDataFolder: string): string {
+  return createHash("sha256").update(path.resolve(userDataFolder)).digest("hex").slice(0, 32);
+}
+
+async function readBrowserVersion(context: BrowserContext, page: Page): Promise<string> {
+  try {
+    const cdp = await context.newCDPSession(page);
+    const { product } = (await cdp.send("Browser.getVersion")) as { product: string };
+    await cdp.detach();
+    return product.split("/")[1] ?? product;
+  } catch {
+    return "";
+  }
+}
+
+export class BrowserSandboxError extends Error {
+  override name = "BrowserSandboxError";
+}
+
+const SHELL_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+
+function shellVersion(): string {
+  try {
+    return (
+      JSON.parse(readFileSync(path.join(SHELL_FOLDER, "package.json"), "utf8")) as {
+        version: string;
+      }
+    ).version;
+  } catch {
+    return "0.0.0";
+  }
+}
+
+/** Runs as root only with the browser sandbox explicitly given up, which Chromium needs there. */
+export function browserSandboxChoice(
+  env: NodeJS.ProcessEnv,
+  uid = process.getuid?.(),
+): { sandbox: boolean } {
+  if (uid !== 0) return { sandbox: true };
+  if (env.SOLVANE_NO_BROWSER_SANDBOX === "1") return { sandbox: false };
+  throw new BrowserSandboxError(
+    "Solvane does not run as root with the browser sandbox on; run it as a normal user, or set SOLVANE_NO_BROWSER_SANDBOX=1 to run without the sandbox",
+  );
+}
+
+class LinuxSystem implements SystemFacts {
+  readonly os = "linux" as const;
+  readonly arch = process.arch;
+  readonly packaged = false;
+  readonly runtimeVersion: string;
+  readonly engineVersion = process.versions.v8;
+  readonly executablePath = process.execPath;
+  readonly appFolder = SHELL_FOLDER;
+  readonly resourcesFolder = path.join(SHELL_FOLDER, "resources");
+  readonly homeFolder = os.homedir();
+  readonly appDataFolder: string;
+  readonly defaultUserDataFolder: string;
+  readonly standardLogsFolder: string;
+
+  constructor(
+    readonly appName: string,
+    readonly appVersion: string,
+    browserVersion: string,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {
+    this.runtimeVersion = browserVersion;
+    this.appDataFolder = env.XDG_CONFIG_HOME?.trim() || path.join(this.homeFolder, ".config");
+    this.defaultUserDataFolder = path.join(this.appDataFolder, appName);
+    this.standardLogsFolder = path.join(this.defaultUserDataFolder, "logs");
+  }
+
+  hostName(): string {
+    return os.hostname();
+  }
+
+  locale(): string {
+    const raw =
+      this.env.LC_ALL ||
+      this.env.LC_MESSAGES ||
+      this.env.LANG ||
+      Intl.DateTimeFormat().resolvedOptions().locale;
+    return raw.split(".")[0].replace("_", "-");
+  }
+
+  prefersDark(): boolean {
+    return false;
+  }
+}
+
+/** Arguments for a desktop entry's Exec line, quoted as the desktop entry rules ask. */
+export function desktopExecArgument(value: string): string {
+  return `"${value.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
+}
+
+class LinuxApp extends Emitter<AppEvents> implements AppLifecycle {
+  private menu: MenuTemplate = [];
+  private quitting = false;
+
+  constructor(
+    private readonly lock: LockResult,
+    private readonly argvList: string[],
+    private readonly shutdownBrowser: () => Promise<void>,
+    private readonly log: PlatformLog,
+  ) {
+    super();
+    for (const signal of ["SIGTERM", "SIGHUP"] as const) {
+      process.on(signal, () => {
+        this.safeEmit("system-shutdown");
+        this.quit();
+      });
+    }
+  }
+
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return this.lock.held;
+  }
+
+  setUserDataFolder(_folder: string): void {}
+  setLogsFolder(_folder: string): void {}
+  setAppUserModelId(_id: string): void {}
+
+  registerSchemeHandler(scheme: string, launch?: SchemeHandlerLaunch): boolean {
+    const executable = launch?.executable ?? process.execPath;
+    const args = launch?.args ?? [process.argv[1] ?? ""];
+    const folder = path.join(os.homedir(), ".local", "share", "applications");
+    const file = `solvane-${scheme}-handler.desktop`;
+    const exec = [executable, ...args].map(desktopExecArgument).join(" ");
+    try {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(
+        path.join(folder, file),
+        `[Desktop Entry]\nType=Application\nName=Solvane\nExec=${exec} %u\nNoDisplay=true\nMimeType=x-scheme-handler/${scheme};\n`,
+        { mode: 0o644 },
+      );
+      const result = spawnSync("xdg-mime", ["default", file, `x-scheme-handler/${scheme}`], {
+        timeout: 5_000,
+      });
+      return result.status === 0;
+    } catch (error) {
+      this.log("scheme registration failed", error);
+      return false;
+    }
+  }
+
+  argv(): string[] {
+    return this.argvList;
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    let prevented = false;
+    const request: QuitRequest = {
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    this.safeEmit("before-quit", request);
+    if (prevented) return;
+    this.quitting = true;
+    void this.shutdownBrowser()
+      .catch(() => {})
+      .finally(() => this.releaseAndExit(0));
+  }
+
+  exit(code: number): void {
+    void this.shutdownBrowser()
+      .catch(() => {})
+      .finally(() => this.releaseAndExit(code));
+  }
+
+  relaunch(): void {
+    // A helper outside this process waits for it to end, then starts the app again.
+    const script =
+      'pid="$1"; shift; while kill -0 "$pid" 2>/dev/null; do sleep 0.2; done; exec "$@"';
+    const child = spawn(
+      "/bin/sh",
+      [
+        "-c",
+        script,
+        "solvane-relaunch",
+        String(process.pid),
+        process.execPath,
+        ...process.argv.slice(1),
+      ],
+      {
+        detached: true,
+        stdio: "ignore",
+      },
+    );
+    child.on("error", (error) => this.log("relaunch failed", error));
+    child.unref();
+  }
+
+  showErrorBox(title: string, text: string): void {
+    const zenity = findOnPath("zenity");
+    const shown =
+      zenity &&
+      spawnSync(zenity, ["--error", "--no-markup", `--title=${title}`, `--text=${text}`], {
+        stdio: "ignore",
+        timeout: 600_000,
+      });
+    if (!shown || shown.status === null || shown.error) process.stderr.write(`${title}: ${text}\n`);
+  }
+
+  setApplicationMenu(menu: MenuTemplate): void {
+    // A browser app window has no menu bar; the template is kept for what reads it back.
+    this.menu = menu;
+  }
+
+  applicationMenu(): MenuTemplate {
+    return this.menu;
+  }
+
+  setBadgeCount(_count: number): void {}
+
+  /** Hands an open-URL request over as macOS would, for a link forwarded by another start. */
+  openUrl(url: string): void {
+    const request: OpenUrlRequest = { url, preventDefault: () => {} };
+    this.safeEmit("open-url", request);
+  }
+
+  private releaseAndExit(code: number): void {
+    const release = this.lock.held ? this.lock.release() : Promise.resolve();
+    void release.finally(() => process.exit(code));
+  }
+
+  safeEmit<K extends keyof AppEvents & string>(event: K, ...args: AppEvents[K]): void {
+    try {
+      this.emit(event, ...args);
+    } catch (error) {
+      this.log(`app ${event} listener failed`, error);
+    }
+  }
+}
+
+class LinuxPageRequests implements PageRequests {
+  readonly handlers = new Map<string, PageRequestHandler>();
+
+  handle(channel: string, handler: PageRequestHandler): () => void {
+    this.handlers.set(channel, handler);
+    return () => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
+  }
+}
+
+function cookieKey(cookie: Cookie): string {
+  return `${cookie.name}\u0000${cookie.domain ?? ""}\u0000${cookie.path ?? ""}`;
+}
+
+/**
+ * The browser offers no cookie change events over its automation pipe, so the store compares
+ * snapshots: after document responses, on navigation, and every few seconds. A removal cannot
+ * be told from an expiry here, so every removal counts as an explicit one.
+ */
+class PolledCookieStore extends Emitter<CookieStoreEvents> implements CookieStore {
+  private known = new Map<string, Cookie>();
+  private comparing: Promise<void> | null = null;
+  private again = false;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly log: PlatformLog,
+  ) {
+    super();
+  }
+
+  start(pollMs: number): void {
+    this.timer = setInterval(() => this.compareSoon(), pollMs);
+    this.timer.unref();
+    this.compareSoon();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  async get(filter: { url: string; name: string }): Promise<Cookie[]> {
+    const cookies = await this.context.cookies(filter.url);
+    return cookies
+      .filter((cookie) => cookie.name === filter.name)
+      .map(({ name, value, domain, path: cookiePath }) => ({
+        name,
+        value,
+        domain,
+        path: cookiePath,
+      }));
+  }
+
+  compareSoon(): void {
+    if (this.comparing) {
+      this.again = true;
+      return;
+    }
+    this.comparing = this.compare()
+      .catch((error) => this.log("cookie comparison failed", error))
+      .finally(() => {
+        this.comparing = null;
+        if (this.again) {
+          this.again = false;
+          this.compareSoon();
+        }
+      });
+  }
+
+  private async compare(): Promise<void> {
+    const current = new Map<string, Cookie>();
+    for (const { name, value, domain, path: cookiePath } of await this.context.cookies()) {
+      const cookie = { name, value, domain, path: cookiePath };
+      current.set(cookieKey(cookie), cookie);
+    }
+    for (const [key, cookie] of this.known) {
+      if (!current.has(key)) this.safeEmit(cookie, "explicit", true);
+    }
+    for (const [key, cookie] of current) {
+      const before = this.known.get(key);
+      if (before?.value === cookie.value) continue;
+      if (before) this.safeEmit(before, "overwrite", true);
+      this.safeEmit(cookie, "inserted", false);
+    }
+    this.known = current;
+  }
+
+  private safeEmit(cookie: Cookie, cause: string, removed: boolean): void {
+    try {
+      this.emit("changed", cookie, cause, removed);
+    } catch (error) {
+      this.log("cookie listener failed", error);
+    }
+  }
+}
+
+function matchesPattern(pattern: string, url: string): boolean {
+  return pattern.endsWith("*") ? url.startsWith(pattern.slice(0, -1)) : url === pattern;
+}
+
+class LinuxWebSession implements WebSession {
+  readonly hooks: { pattern: string; hook: ResponseHeadersHook }[] = [];
+
+  constructor(
+    private readonly context: BrowserContext,
+    readonly cookies: PolledCookieStore,
+  ) {}
+
+  onResponseHeaders(pattern: string, hook: ResponseHeadersHook): void {
+    this.hooks.push({ pattern, hook });
+  }
+
+  respond(details: ResponseDetails): ResponseHeaders {
+    let headers = details.headers;
+    for (const { pattern, hook } of this.hooks) {
+      if (matchesPattern(pattern, details.url)) headers = hook({ ...details, headers });
+    }
+    return headers;
+  }
+
+  async fetch(url: string): Promise<FetchAnswer> {
+    const response = await this.context.request.get(url);
+    const body = await response.body();
+    return {
+      status: response.status(),
+      ok: response.ok(),
+      text: async () => body.toString("utf8"),
+      body: () =>
+        (async function* () {
+          yield new Uint8Array(body);
+        })(),
+    };
+  }
+}
+
+class ChromiumWindows implements Windows {
+  private firstPage: Page | null;
+
+  constructor(
+    private readonly context: BrowserContext,
+    initialPage: Page,
+    private readonly hooks: ConstructorParameters<typeof ChromiumView>[1],
+    private readonly log: PlatformLog,
+  ) {
+    this.firstPage = initialPage;
+  }
+
+  create(spec: WindowSpec): AppWindow {
+    const page = this.firstPage;
+    this.firstPage = null;
+    // Windows after the first open as new pages of the same browser; every operation of the
+    // view waits for its page.
+    return this.wrap(page ? Promise.resolve(page) : this.context.newPage(), spec);
+  }
+
+  private wrap(page: Promise<Page>, spec: WindowSpec): AppWindow {
+    const view = new ChromiumView(page, this.hooks, (child, answer) => this.child(child, answer));
+    return new ChromiumWindow(view, spec, this.context, this.log);
+  }
+
+  private child(page: Page, _answer: WindowOpenAnswer): AppWindow {
+    return this.wrap(Promise.resolve(page), {
+      width: 800,
+      height: 600,
+      minWidth: 400,
+      minHeight: 300,
+      title: "Solvane",
+      backgroundColor: "#ffffff",
+      autoHideMenuBar: true,
+      spellcheck: false,
+    });
+  }
+}
+
+class InertTray extends Emitter<TrayEvents> implements Tray {
+  tooltip = "";
+  entries: MenuEntry[] = [];
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setContextMenu(entries: MenuEntry[]): void {
+    this.entries = entries;
+  }
+  destroy(): void {}
+}
+
+class FileImages implements Images {
+  load(imagePath: string): Image {
+    const present = existsSync(imagePath);
+    return { path: imagePath, isEmpty: () => !present, setTemplate: () => {} };
+  }
+  empty(): Image {
+    return { path: null, isEmpty: () => true, setTemplate: () => {} };
+  }
+}
+
+/** Linux has no generic-feed updater: checks find nothing and nothing is ever installed. */
+class NoUpdater extends Emitter<GenericUpdaterEvents> implements GenericUpdater {
+  configure(): void {}
+  async checkForUpdates(): Promise<null> {
+    return null;
+  }
+  quitAndInstall(): void {}
+}
+
+export interface LinuxPlatform extends Platform {
+  /** Closes the browser (the app's quit does this too). */
+  close(): Promise<void>;
+  /** The browser context, for tests that look at the window as a person would. */
+  readonly browser: BrowserContext;
+}
+
+/**
+ * The real platform on Linux, kept thin: Chromium in app mode driven over its pipe, zenity,
+ * notify-send, xdg-open, the secret service and a Unix socket for the single-instance lock.
+ */
+export async function createLinuxPlatform(
+  options: LinuxPlatformOptions,
+): Promise<LinuxPlatform | { secondInstance: true }> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? (() => {});
+  const argv = options.argv ?? process.argv;
+  let app: LinuxApp | null = null;
+  const early: string[][] = [];
+  const socket = lockSocketPath(await lockFolder(env), options.userDataFolder);
+  const lock = await acquireSingleInstanceLock(socket, argv, (forwarded) => {
+    if (app) app.safeEmit("second-instance", forwarded);
+    else early.push(forwarded);
+  });
+  if (!lock.held) return { secondInstance: true };
+
+  const { sandbox } = browserSandboxChoice(env);
+  if (!sandbox) log("running the browser without its sandbox (SOLVANE_NO_BROWSER_SANDBOX=1)");
+  const browserPath =
+    options.browserPath ??
+    env.SOLVANE_BROWSER ??
+    findOnPath("chromium", env) ??
+    findOnPath("chromium-browser", env);
+  if (!browserPath)
+    throw new Error("chromium was not found on PATH; install it (apt-get install chromium)");
+  const profile = path.join(options.userDataFolder, "browser-profile");
+  await mkdir(profile, { recursive: true, mode: 0o700 });
+  await chmod(profile, 0o700);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: browserPath,
+    headless: false,
+    chromiumSandbox: sandbox,
+    viewport: null,
+    env: env as Record<string, string>,
+    args: [
+      "--app=about:blank",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-quic",
+      "--window-size=1280,800",
+    ],
+  });
+  const initialPage = context.pages()[0] ?? (await context.newPage());
+  const browserVersion = await readBrowserVersion(context, initialPage);
+
+  const pageRequests = new LinuxPageRequests();
+  const cookies = new PolledCookieStore(context, log);
+  const webSession = new LinuxWebSession(context, cookies);
+  cookies.start(options.cookiePollMs ?? 3_000);
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    cookies.stop();
+    await context.close();
+  };
+  app = new LinuxApp(lock, argv, close, log);
+  for (const forwarded of early) app.safeEmit("second-instance", forwarded);
+  const windows = new ChromiumWindows(
+    context,
+    initialPage,
+    {
+      respond: (details) => webSession.respond(details),
+      handler: (channel) => pageRequests.handlers.get(channel),
+      cookiesMayHaveChanged: () => cookies.compareSoon(),
+      log,
+    },
+    log,
+  );
+  const encryption = await SecretToolEncryption.open(userDataKeyId(options.userDataFolder), {
+    log,
+    env,
+  });
+  const hostLauncher: HostLauncher = new ForkHostLauncher();
+  const system = new LinuxSystem(
+    options.appName ?? "Solvane",
+    options.appVersion ?? shellVersion(),
+    browserVersion,
+    env,
+  );
+  return {
+    system,
+    app,
+    windows,
+    pageRequests,
+    webSession,
+    dialogs: new ZenityDialogs({ log, env }),
+    desktop: new LinuxDesktop(log, env),
+    images: new FileImages(),
+    createTray: () => new InertTray(),
+    encryption,
+    hostLauncher,
+    updater: new NoUpdater(),
+    close,
+    browser: context,
+  };
+}
