@@ -142,4 +142,8 @@ describe("card texts", () => {
   ] as const)("%s renders its line", (key, params, line) => {
     expect(PENDING_COPY[key](params)).toBe(line);
   });
+
+  it.each([["constructor"], ["toString"], ["approval_done"]])("has no text for %s", (key) => {
+    expect((PENDING_COPY as Record<string, unknown>)[key]).toBeUndefined();
+  });
 });

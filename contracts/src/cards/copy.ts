@@ -56,8 +56,7 @@ export const DRAFT_OPERATION_COPY = {
 
 const pending = (template: string) => (params: TemplateParams) => fillTemplate(template, params);
 
-/** The text of each pending item, keyed by the template key the platform sends. */
-export const PENDING_COPY = {
+const PENDING_TEMPLATES = {
   task_request_pending: pending("{initiatorName} 请你确认任务「{title}」"),
   task_request_feedback: pending("{assigneeName} 对任务「{title}」提出了修改意见"),
   task_pending_acceptance: pending("任务「{title}」等待你验收"),
@@ -65,3 +64,11 @@ export const PENDING_COPY = {
   meeting_feedback_pending: pending("{inviteeName} 对会议「{title}」提出了反馈"),
   approval_pending: pending("{applicantName} 提交的「{title}」等待你审批"),
 } as const satisfies Record<string, (params: TemplateParams) => string>;
+
+/**
+ * The text of each pending item, keyed by the template key the platform sends. The table has no
+ * prototype, so a key such as "constructor" finds no text instead of an inherited function.
+ */
+export const PENDING_COPY: typeof PENDING_TEMPLATES = Object.freeze(
+  Object.assign(Object.create(null), PENDING_TEMPLATES),
+);
