@@ -107,6 +107,15 @@ function largeRecords() {
       value: { formSchema: { version: 3, fields: approvalFields(60, 50) } },
     },
     {
+      input: "app access list of 500 departments and 5,000 members",
+      schema: contracts.AppAccess,
+      value: {
+        mode: "members",
+        departmentIds: Array.from({ length: 500 }, (_, i) => uuid(i)),
+        employeeIds: Array.from({ length: 5000 }, (_, i) => uuid(10_000 + i)),
+      },
+    },
+    {
       input: "minutes with a 200,000-character transcript",
       schema: contracts.SaveMinutesInput,
       value: { content: { summary: "纪要" }, transcript: "会".repeat(200_000) },

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import * as agentRuntime from "./agentRuntime.js";
 import * as approval from "./approval/index.js";
@@ -32,22 +34,22 @@ import * as templateParams from "./templateParams.js";
 import * as text from "./text.js";
 import * as work from "./work/index.js";
 
-const modules: Record<string, object> = {
+/** The package's modules, in the order the index loads them. */
+const MODULES: Record<string, object> = {
   intents,
   model,
-  chat,
-  modelConfig,
-  group,
-  cards,
-  capability,
-  notifications,
   errors,
   auth,
   org,
   events,
+  chat,
+  modelConfig,
   opsEnterprise,
+  group,
   run,
+  capability,
   work,
+  cards,
   billing,
   mail,
   project,
@@ -59,12 +61,27 @@ const modules: Record<string, object> = {
   localAgent,
   mobile,
   consents,
+  notifications,
+};
+
+/** Helpers shared by the modules' schemas, loaded after them. */
+const HELPERS: Record<string, object> = {
   fields,
   json,
   number: numbers,
   templateParams,
   text,
 };
+
+const modules = { ...MODULES, ...HELPERS };
+
+/** Where the index loads each module from, in the order it loads them. */
+function indexLoadOrder(): string[] {
+  const source = readFileSync(fileURLToPath(new URL("./index.ts", import.meta.url)), "utf8");
+  return [...source.matchAll(/^export \* from "\.\/([A-Za-z]+)(?:\/index)?\.js";$/gm)].map(
+    (match) => match[1]!,
+  );
+}
 
 describe("the contract package", () => {
   it("defines no exported name in two modules", () => {
@@ -83,6 +100,45 @@ describe("the contract package", () => {
   it("exposes every name of every module it loads", () => {
     const names = new Set(Object.values(modules).flatMap((exports) => Object.keys(exports)));
     expect(Object.keys(contracts).sort()).toEqual([...names].sort());
+  });
+
+  it("loads its modules in their order, then the helpers", () => {
+    expect(Object.keys(MODULES)).toEqual([
+      "intents",
+      "model",
+      "errors",
+      "auth",
+      "org",
+      "events",
+      "chat",
+      "modelConfig",
+      "opsEnterprise",
+      "group",
+      "run",
+      "capability",
+      "work",
+      "cards",
+      "billing",
+      "mail",
+      "project",
+      "approval",
+      "apps",
+      "memory",
+      "knowledge",
+      "agentRuntime",
+      "localAgent",
+      "mobile",
+      "consents",
+      "notifications",
+    ]);
+    expect(indexLoadOrder()).toEqual([...Object.keys(MODULES), ...Object.keys(HELPERS)]);
+  });
+
+  it.each(Object.entries(MODULES))("exposes every name of the module %s", (_name, exports) => {
+    expect(Object.keys(exports).length).toBeGreaterThan(0);
+    for (const [name, value] of Object.entries(exports)) {
+      expect((contracts as Record<string, unknown>)[name]).toBe(value);
+    }
   });
 
   it("gives each error code its own name as its value", () => {
