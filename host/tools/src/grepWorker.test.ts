@@ -69,6 +69,24 @@ describe("runGrepWorker", () => {
     expect(outcome).toEqual({ ...expected(Infinity), timedOut: false, cancelled: false });
   });
 
+  it("asks protects about files that do not say, and searches none it refuses", async () => {
+    const guarded = new Set(files.filter((file) => file.protected).map((file) => file.path));
+    const asked: string[] = [];
+    const outcome = await runGrepWorker(
+      job({ files: files.map(({ path, display }) => ({ path, display })) }),
+      {
+        overrunMs: 5_000,
+        maxWorkers: 4,
+        protects: (path) => {
+          asked.push(path);
+          return guarded.has(path);
+        },
+      },
+    );
+    expect(outcome).toEqual({ ...expected(Infinity), timedOut: false, cancelled: false });
+    expect(asked).toEqual(files.map((file) => file.path));
+  });
+
   it("stops at the cap where the one-by-one search would, counting only files before it", async () => {
     const outcome = await runGrepWorker(job({ maxCollected: 301 }), {
       overrunMs: 5_000,

@@ -5,7 +5,8 @@ export interface GrepFile {
   path: string;
   /** How the file is named in result lines; `displayOf` of the path when absent. */
   display?: string;
-  protected: boolean;
+  /** Whether the file is on a protected path; `protects` of the path when absent. */
+  protected?: boolean;
 }
 
 export interface GrepJob {
@@ -39,14 +40,22 @@ export interface GrepRunOptions {
   maxWorkers?: number;
   /** Names a file without a display of its own, only once it has a matching line. */
   displayOf?: (path: string) => string;
+  /**
+   * Tests a file that does not say whether it is protected. Run on the host while the workers
+   * search; a worker opens a file only once the test has cleared it.
+   */
+  protects?: (path: string) => boolean;
 }
 
 /** Files a worker must have to pay for its start-up. */
 const FILES_PER_WORKER = 2_000;
+/** Protection tests between two turns of the host's event loop. */
+const VERDICTS_PER_TURN = 512;
+const VERDICT = { clear: 1, protected: 2 } as const;
 const DEFAULT_MAX_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-/** What a worker reports of one file: the status in the low two bits, the lines found above. */
-const FILE_STATUS = { searched: 0, tooLarge: 1, skipped: 2, notStarted: 3 } as const;
+/** What a worker reports of one file: the status in the low three bits, the lines found above. */
+const FILE_STATUS = { searched: 0, tooLarge: 1, skipped: 2, notStarted: 3, protected: 4 } as const;
 const PENDING = -1;
 
 /**
@@ -55,7 +64,9 @@ const PENDING = -1;
  *
  * Workers take the next file from a shared counter, so together they search a prefix of the
  * list, and write each file's status into shared memory; the host reads them back in list
- * order. Lines go out in one message per file that has any, before the next file starts, so a
+ * order. The host tests the files against the protected paths while the workers search and
+ * publishes each verdict in shared memory; a worker waits for a file's verdict before it
+ * touches the file. Lines go out in one message per file that has any, before the next file starts, so a
  * worker stuck on its next file has already reported everything before it. A worker that has
  * collected the cap by itself lowers the shared bound: files after that one cannot add to the
  * result. A pipe or a device never blocks the open (non-blocking open, then the type is
@@ -70,10 +81,23 @@ const next = new Int32Array(workerData.next);
 const bound = new Int32Array(workerData.bound);
 const stop = new Int32Array(workerData.stop);
 const states = new Int32Array(workerData.states);
+const verdicts = new Uint8Array(workerData.verdicts);
+const judged = new Int32Array(workerData.judged);
 const expression = new RegExp(job.source, job.flags);
 const decoder = new TextDecoder("utf-8");
 const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0);
-const SEARCHED = 0, TOO_LARGE = 1, SKIPPED = 2, NOT_STARTED = 3;
+const SEARCHED = 0, TOO_LARGE = 1, SKIPPED = 2, NOT_STARTED = 3, PROTECTED = 4;
+const CLEAR = 1;
+
+/** False when the search was stopped while waiting. */
+function awaitVerdict(index) {
+  for (;;) {
+    const count = Atomics.load(judged, 0);
+    if (count > index) return true;
+    if (Atomics.load(stop, 0) !== 0) return false;
+    Atomics.wait(judged, 0, count, 50);
+  }
+}
 let buffer = Buffer.allocUnsafe(64 * 1024);
 let collected = 0;
 
@@ -150,6 +174,11 @@ for (;;) {
     Atomics.store(states, index, NOT_STARTED);
     break;
   }
+  if (!awaitVerdict(index)) break;
+  if (Atomics.load(verdicts, index) !== CLEAR) {
+    Atomics.store(states, index, PROTECTED);
+    continue;
+  }
   const content = contentOf(paths[index]);
   if (typeof content === "number") {
     Atomics.store(states, index, content);
@@ -157,7 +186,7 @@ for (;;) {
   }
   const found = search(content);
   if (found.length > 0) parentPort.postMessage({ type: "lines", index, lines: found });
-  Atomics.store(states, index, (found.length << 2) | SEARCHED);
+  Atomics.store(states, index, (found.length << 3) | SEARCHED);
   collected += found.length;
   if (collected >= job.maxCollected) lower(index + 1);
 }
@@ -168,8 +197,7 @@ type WorkerReport = { type: "lines"; index: number; lines: string[] } | { type: 
 
 /**
  * Puts the workers' reports back in list order and applies the stops in that order: the
- * deadline before each file, the cap after each line. Protected files are never handed to a
- * worker; they are counted where they stand in the list.
+ * deadline before each file (as the workers saw it), the cap after each line.
  */
 class OrderedMerge {
   readonly outcome: GrepOutcome = {
@@ -180,26 +208,18 @@ class OrderedMerge {
     capped: false,
     cancelled: false,
   };
-  /** Per searched file: PENDING, or its status and line count as a worker wrote them. */
+  /** Per file: PENDING, or its status and line count as a worker wrote them. */
   readonly states: Int32Array;
   readonly lines = new Map<number, string[]>();
   #file = 0;
-  /** The searched-file index of each listed file, -1 for a protected one. */
-  readonly #searchIndex: Int32Array;
   #finished = false;
 
   constructor(
     private readonly job: GrepJob,
-    searchable: number,
     private readonly displayOf: (path: string) => string,
   ) {
-    this.states = new Int32Array(new SharedArrayBuffer(4 * Math.max(1, searchable)));
+    this.states = new Int32Array(new SharedArrayBuffer(4 * Math.max(1, job.files.length)));
     this.states.fill(PENDING);
-    this.#searchIndex = new Int32Array(job.files.length);
-    let next = 0;
-    job.files.forEach((file, i) => {
-      this.#searchIndex[i] = file.protected ? -1 : next++;
-    });
   }
 
   get finished(): boolean {
@@ -211,23 +231,18 @@ class OrderedMerge {
     const { files } = this.job;
     const outcome = this.outcome;
     while (!this.#finished && this.#file < files.length) {
-      const file = files[this.#file] as GrepFile;
-      const index = this.#searchIndex[this.#file] as number;
-      if (index < 0) {
-        if (Date.now() > this.job.deadline) return this.#finish({ timedOut: true });
-        outcome.protectedSkipped++;
-        this.#file++;
-        continue;
-      }
+      const index = this.#file;
       const state = Atomics.load(this.states, index);
       if (state === PENDING) return false;
-      const status = state & 3;
+      const status = state & 7;
       if (status === FILE_STATUS.notStarted) return this.#finish({ timedOut: true });
+      if (status === FILE_STATUS.protected) outcome.protectedSkipped++;
       if (status === FILE_STATUS.tooLarge) outcome.tooLarge++;
-      if (state >> 2 > 0) {
+      if (state >> 3 > 0) {
         const found = this.lines.get(index);
         if (found === undefined) return false;
         this.lines.delete(index);
+        const file = files[index] as GrepFile;
         const display = file.display ?? this.displayOf(file.path);
         for (const line of found) {
           outcome.lines.push(`${display}:${line}`);
@@ -250,7 +265,7 @@ class OrderedMerge {
     this.outcome.cancelled = true;
   }
 
-  #finish(reason: { timedOut?: boolean; capped?: boolean; cancelled?: boolean }): boolean {
+  #finish(reason: { timedOut?: boolean; capped?: boolean }): boolean {
     if (!this.#finished) {
       this.#finished = true;
       Object.assign(this.outcome, reason);
@@ -269,30 +284,34 @@ function workerCount(searchable: number, maxWorkers: number): number {
  * what had been reported. A fired signal terminates them at once.
  */
 export function runGrepWorker(job: GrepJob, options: GrepRunOptions): Promise<GrepOutcome> {
-  const paths = job.files.filter((file) => !file.protected).map((file) => file.path);
-  const merge = new OrderedMerge(job, paths.length, options.displayOf ?? ((path) => path));
+  const { files } = job;
+  const merge = new OrderedMerge(job, options.displayOf ?? ((path) => path));
   if (options.signal?.aborted) {
     merge.cancel();
     return Promise.resolve(merge.outcome);
   }
-  if (paths.length === 0) {
+  if (files.length === 0) {
     merge.advance();
     return Promise.resolve(merge.outcome);
   }
-  const shared = () => new SharedArrayBuffer(4);
-  const next = shared();
-  const bound = shared();
-  const stop = shared();
-  new Int32Array(bound)[0] = paths.length;
+  const int32 = () => new Int32Array(new SharedArrayBuffer(4));
+  const next = int32();
+  const bound = int32();
+  const stop = int32();
+  const judged = int32();
+  const verdicts = new Uint8Array(new SharedArrayBuffer(files.length));
+  bound[0] = files.length;
   const workerData = {
     job: { ...job, files: [] },
-    paths: paths.join("\0"),
-    next,
-    bound,
-    stop,
+    paths: files.map((file) => file.path).join("\0"),
+    next: next.buffer,
+    bound: bound.buffer,
+    stop: stop.buffer,
     states: merge.states.buffer,
+    verdicts: verdicts.buffer,
+    judged: judged.buffer,
   };
-  const count = workerCount(paths.length, options.maxWorkers ?? DEFAULT_MAX_WORKERS);
+  const count = workerCount(files.length, options.maxWorkers ?? DEFAULT_MAX_WORKERS);
 
   return new Promise<GrepOutcome>((resolve, reject) => {
     const workers: Worker[] = [];
@@ -303,7 +322,8 @@ export function runGrepWorker(job: GrepJob, options: GrepRunOptions): Promise<Gr
       settled = true;
       clearTimeout(cutoff);
       options.signal?.removeEventListener("abort", onAbort);
-      Atomics.store(new Int32Array(stop), 0, 1);
+      Atomics.store(stop, 0, 1);
+      Atomics.notify(judged, 0);
       for (const worker of workers) void worker.terminate();
       if (error === undefined) resolve(merge.outcome);
       else reject(error);
@@ -343,5 +363,29 @@ export function runGrepWorker(job: GrepJob, options: GrepRunOptions): Promise<Gr
         if (!reportedDone) settle(new Error("搜索进程意外退出"));
       });
     }
+    judgeFiles(files, options.protects, verdicts, judged, () => settled).catch(settle);
   });
+}
+
+/** Publishes each file's protection verdict in list order, yielding to the event loop now and then. */
+async function judgeFiles(
+  files: readonly GrepFile[],
+  protects: ((path: string) => boolean) | undefined,
+  verdicts: Uint8Array,
+  judged: Int32Array,
+  stopped: () => boolean,
+): Promise<void> {
+  for (let start = 0; start < files.length; start += VERDICTS_PER_TURN) {
+    if (stopped()) return;
+    const end = Math.min(files.length, start + VERDICTS_PER_TURN);
+    for (let i = start; i < end; i++) {
+      const file = files[i] as GrepFile;
+      const guarded = file.protected ?? protects?.(file.path);
+      if (guarded === undefined) throw new Error("搜索文件缺少受保护判定");
+      verdicts[i] = guarded ? VERDICT.protected : VERDICT.clear;
+    }
+    Atomics.store(judged, 0, end);
+    Atomics.notify(judged, 0);
+    if (end < files.length) await new Promise(setImmediate);
+  }
 }

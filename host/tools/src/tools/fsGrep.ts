@@ -64,12 +64,12 @@ async function filesToSearch(
   const options = { matchBase: true, caseInsensitive: workspace.caseInsensitive };
   const files: GrepFile[] = [];
   for (const [index, entry] of found.entries.entries()) {
-    // The protection rules cost tens of microseconds a file; yield so a large tree never
-    // holds the event loop for long.
+    // Yield now and then so a large tree never holds the event loop for long; the protection
+    // test runs later, beside the search.
     if (index % YIELD_EVERY === YIELD_EVERY - 1) await new Promise(setImmediate);
     if (entry.kind !== "file") continue;
     if (args.include !== undefined && !globMatch(args.include, entry.rel, options)) continue;
-    files.push({ path: entry.abs, protected: isProtected(workspace, entry.abs).protected });
+    files.push({ path: entry.abs });
   }
   return { files, truncated: found.truncated };
 }
@@ -117,6 +117,7 @@ export function createFsGrep(options: FsGrepOptions = {}) {
           signal: context.signal,
           overrunMs,
           displayOf: (path) => displayPath(context.workspace, path),
+          protects: (path) => isProtected(context.workspace, path).protected,
         },
       );
       if (outcome.cancelled) return cancelledResult();
