@@ -43,6 +43,7 @@ export {
   type LinuxPlatform,
   type LinuxPlatformOptions,
 } from "./platform/linux/linuxPlatform.js";
+export * from "./quit/index.js";
 export * from "./secrets/index.js";
 export {
   type CookieMirrorOptions,

@@ -1,0 +1,2 @@
+export * from "./quitConfirmation.js";
+export * from "./quitFlow.js";
