@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { resolvePrefs } from "../prefs.js";
 
 /** Minutes before a start at which a schedule or meeting is reminded; 0 is no reminder. */
 export const LEAD_OPTIONS = [0, 5, 10, 15, 30, 60, 1440] as const;
@@ -39,24 +40,10 @@ export const REMINDER_PREF_DEFAULTS = {
   monthlyReport: "18:00",
 } as const satisfies ReminderPrefs;
 
-const PREF_KEYS = Object.keys(REMINDER_PREF_DEFAULTS) as (keyof ReminderPrefs)[];
-
 /**
  * Reads stored preferences back as a complete record. Each field is judged alone, so one bad or
  * missing choice falls back to its default without spoiling the others; it never fails.
  */
 export function resolveReminderPrefs(raw: unknown): ReminderPrefs {
-  const stored: Record<string, unknown> = isRecord(raw) ? raw : {};
-  const resolved: Record<string, unknown> = {};
-  for (const key of PREF_KEYS) {
-    const field = ReminderPrefs.shape[key].safeParse(
-      Object.hasOwn(stored, key) ? stored[key] : undefined,
-    );
-    resolved[key] = field.success ? field.data : REMINDER_PREF_DEFAULTS[key];
-  }
-  return resolved as ReminderPrefs;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return resolvePrefs(ReminderPrefs, REMINDER_PREF_DEFAULTS, raw);
 }
