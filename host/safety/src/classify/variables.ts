@@ -1,4 +1,5 @@
 import type { ClassifyContext } from "../classification.js";
+import { applyCmdModifier, cmdLineCwd, cmdLineValue, UNKNOWN_SET } from "./windows/cmdExpansion.js";
 import { type ProfileKind, profilePath } from "./windows/persistencePaths.js";
 
 export interface Expansion {
@@ -13,8 +14,8 @@ const PS_PROFILE =
 const PS_ENV = /\$\{?env:([A-Za-z_][A-Za-z0-9_]*)\}?/gi;
 const NAMED = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
 const PS_UNRESOLVED = /\$[A-Za-z_{(]/;
-const CMD_REFERENCE = /%([A-Za-z_][A-Za-z0-9_]*)%/g;
-const CMD_UNRESOLVED = /%[A-Za-z_][A-Za-z0-9_]*%|![A-Za-z_][A-Za-z0-9_]*!/;
+const CMD_REFERENCE = /%([A-Za-z_][A-Za-z0-9_]*)(?::([^%]*))?%/g;
+const CMD_UNRESOLVED = /![A-Za-z_][A-Za-z0-9_]*(:[^!]*)?!/;
 const POSIX_UNRESOLVED = /\$[A-Za-z_{(0-9?$!@*#-]/;
 const POSIX_ASSUMED = new Set(["HOME", "PWD", "TMPDIR"]);
 
@@ -67,6 +68,23 @@ export function knownEnv(ctx: ClassifyContext): Map<string, string> {
   return env;
 }
 
+/**
+ * The value of %NAME% as cmd.exe reads the current line: what the line set on an earlier line,
+ * else the assumed environment; undefined when it cannot be known. %CD% is the folder the line
+ * started in.
+ */
+function cmdReferenceValue(
+  ctx: ClassifyContext,
+  env: ReadonlyMap<string, string>,
+  name: string,
+): string | undefined {
+  const upper = name.toUpperCase();
+  if (upper === "CD") return cmdLineCwd(ctx);
+  const value = cmdLineValue(ctx, name);
+  if (value === UNKNOWN_SET || value === UNKNOWN_VALUE) return undefined;
+  return value ?? env.get(upper);
+}
+
 export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
   if (!/[$%!]/.test(text)) return { text, unknown: false };
   if (ctx.varsUnknown) return { text, unknown: true };
@@ -90,13 +108,18 @@ export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
     return { text: expanded, unknown: PS_UNRESOLVED.test(expanded) };
   }
   if (ctx.dialect === "cmd") {
-    let forgotten = false;
-    const expanded = text.replace(CMD_REFERENCE, (match, name: string) => {
-      const value = ctx.vars.get(name);
-      if (value === UNKNOWN_VALUE) forgotten = true;
-      return value ?? env.get(name.toUpperCase()) ?? match;
+    let unknown = false;
+    const expanded = text.replace(CMD_REFERENCE, (match, name: string, modifier?: string) => {
+      const value = cmdReferenceValue(ctx, env, name);
+      if (value === undefined) {
+        unknown = true;
+        return match;
+      }
+      const modified = modifier === undefined ? value : applyCmdModifier(value, modifier);
+      if (modified === undefined) unknown = true;
+      return modified ?? match;
     });
-    return { text: expanded, unknown: forgotten || CMD_UNRESOLVED.test(expanded) };
+    return { text: expanded, unknown: unknown || CMD_UNRESOLVED.test(expanded) };
   }
   const expanded = text.replace(NAMED, (match, braced?: string, bare?: string) => {
     const name = braced ?? bare ?? "";

@@ -1,3 +1,4 @@
+import { markReadUnit, newReadUnit } from "../classify/windows/cmdExpansion.js";
 import { Parser } from "./parser.js";
 import type { ParsedPipeline } from "./types.js";
 
@@ -31,6 +32,15 @@ function nextOnLine(src: string, from: number, char: string): number {
 
 /** Reads command lines of cmd.exe, which has no command substitution and so no nested code. */
 export class CmdParser extends Parser {
+  /** The line being read; a parenthesised block that spans lines is read as one. */
+  private unit = newReadUnit();
+  private blockDepth = 0;
+
+  protected override finishWord(): void {
+    if (this.word) markReadUnit(this.word, this.unit);
+    super.finishWord();
+  }
+
   protected parse(): ParsedPipeline[] {
     const src = this.src;
     while (this.pos < src.length) {
@@ -43,6 +53,7 @@ export class CmdParser extends Parser {
         this.finishWord();
         this.pos++;
         this.finishPipeline();
+        if (this.blockDepth === 0) this.unit = newReadUnit();
       } else if (atCommandStart && this.startsComment()) {
         this.skipLine();
       } else if (atCommandStart && c === "@") {
@@ -74,6 +85,7 @@ export class CmdParser extends Parser {
         this.finishWord();
         this.pos++;
         this.finishPipeline();
+        this.blockDepth = Math.max(0, this.blockDepth + (c === "(" ? 1 : -1));
       } else if (c === ">" || c === "<") {
         this.readRedirection();
       } else {

@@ -52,13 +52,19 @@ describe("analyzeCmd", () => {
     expect((await cmd("set Y=%X%")).ctx.vars.has("Y")).toBe(false);
   });
 
-  it("resolves a variable set earlier in the line", async () => {
-    const { segments, effects } = await cmd("set OUT=C:\\out & rd /s /q %OUT%");
+  it("resolves a variable set on an earlier line", async () => {
+    const { segments, effects } = await cmd("set OUT=C:\\out\nrd /s /q %OUT%");
     expect(segments).toEqual([
       ["exec_safe", ["set"]],
       ["exec_destructive", ["outside", "rm-recursive-outside"], ["C:\\out"]],
     ]);
     expect(effects).toEqual(["exec", "delete"]);
+    // cmd.exe expands a line before its commands run: the set has not happened yet.
+    const same = await cmd("set OUT=C:\\out & rd /s /q %OUT%");
+    expect(same.segments[1]).toEqual([
+      "exec_destructive",
+      ["unknown-path", "rm-recursive-unknown-target"],
+    ]);
   });
 
   it.each<[string, Expected[]]>([
@@ -143,7 +149,11 @@ describe("analyzeCmd", () => {
       ["exec_destructive", ["rm-recursive-unknown-target", "rm-recursive"], [`${W}\\%~dp0build`]],
     ],
     ["del %1", ["delete", ["rm-unknown-target", "rm"], [`${W}\\%1`]]],
-    ["set OUT=out & rd /s /q %OUT%", ["delete", ["rm-recursive"], [`${W}\\out`]]],
+    [
+      "set OUT=out & rd /s /q %OUT%",
+      ["exec_destructive", ["unknown-path", "rm-recursive-unknown-target"]],
+    ],
+    ["set OUT=out\nrd /s /q %OUT%", ["delete", ["rm-recursive"], [`${W}\\out`]]],
   ])(
     "counts a deletion through a loop variable or batch parameter as unknown: %s",
     async (line, expected) => {

@@ -14,6 +14,7 @@ import { PRIVILEGE } from "../posix/privilegeTable.js";
 import { expandVariables } from "../variables.js";
 import { commandName, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
+import { inReadUnit, noteCmdSet, UNKNOWN_SET } from "./cmdExpansion.js";
 import { CMD_BATCH_WORDS } from "./cmdTables.js";
 import { checkProgramPath, hasFolder } from "./programPath.js";
 
@@ -26,6 +27,7 @@ const IF_COMPARISONS = ["equ", "neq", "lss", "leq", "gtr", "geq"];
 /** Interpreters and build tools that keep their POSIX rules. */
 const POSIX_TOOLS = ["node", "python", "python3", "py", "tsc", "make", "go", "cargo", "pytest"];
 const SWITCH_LIKE = /^\/[a-z?]/i;
+const SET_SWITCH = /^\/[ap]$/i;
 
 /** The index of the first word after an "if" and its condition. */
 function afterIfCondition(words: readonly ParsedWord[]): number {
@@ -63,17 +65,48 @@ function dropLeadingBatchWords(words: ParsedWord[]): ParsedWord[] {
   return rest;
 }
 
+/**
+ * "set NAME=value" records the value for the lines after this one (cmd.exe expanded this line
+ * already). "/a" computes and "/p" reads the value, so it cannot be known; either way a
+ * sensitive name is an override.
+ */
 function set(ctx: ClassifyContext, seg: Segment, words: readonly ParsedWord[]): void {
   seg.bump("exec_safe", "set");
-  const assignment = words[1];
+  const switchWord = words[1] && SET_SWITCH.test(words[1].text) ? words[1] : undefined;
+  const assignment = switchWord ? words[2] : words[1];
   const eq = assignment?.text.indexOf("=") ?? -1;
   if (!assignment || eq < 1) return;
-  const name = assignment.text.slice(0, eq);
+  const name = assignment.text.slice(0, eq).trim();
   if (isSensitiveEnvName(name)) seg.bump("exec_unknown", `env-override:${name}`);
-  if (!assignment.hasVariable) ctx.vars.set(name, assignment.text.slice(eq + 1));
+  if (switchWord) {
+    noteCmdSet(ctx, name, UNKNOWN_SET);
+    return;
+  }
+  const value = assignment.text.slice(eq + 1);
+  const expansion = assignment.hasVariable ? expandVariables(ctx, value) : undefined;
+  noteCmdSet(ctx, name, expansion?.unknown ? UNKNOWN_SET : (expansion?.text ?? value));
+}
+
+/**
+ * "path" with an argument ("path C:\x", "path=C:\x", "path ;") sets PATH; alone it only prints.
+ */
+function changesPath(words: readonly ParsedWord[]): boolean {
+  const first = words[0].text.toLowerCase();
+  if (first === "path") return words.length > 1;
+  return /^path[=;]/.test(first);
 }
 
 export async function analyzeCmd(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  await inReadUnit(ctx, words[0], () => analyzeCmdCommand(ctx, seg, words, depth, opts));
+}
+
+async function analyzeCmdCommand(
   ctx: ClassifyContext,
   seg: Segment,
   words: ParsedWord[],
@@ -98,6 +131,11 @@ export async function analyzeCmd(
   }
   if (word === "set") {
     set(ctx, seg, rest);
+    return;
+  }
+  if (changesPath(rest)) {
+    seg.bump("exec_unknown", "env-override:PATH");
+    noteCmdSet(ctx, "PATH", UNKNOWN_SET);
     return;
   }
   if (rest[0].hasVariable) {

@@ -6,6 +6,7 @@ import type { ParsedWord } from "../../parse/types.js";
 import type { AnalyzeOptions, CommandCall } from "../dispatch.js";
 import { applyPath, classifyRemoval } from "../paths.js";
 import { analyzeDownloader } from "../posix/findDownloader.js";
+import { expandVariables } from "../variables.js";
 import { looksLikePath } from "../words.js";
 import {
   WIN_NATIVE_DESTRUCTIVE,
@@ -162,7 +163,11 @@ const ARGUMENT_DELIMITER = /[,;=]/;
  * ("del a.txt;C:\x" deletes both), which the parser keeps inside words. A quoted word may hold
  * such a sign in a name, so it also stands for itself whole.
  */
-function delimitedTargets(word: ParsedWord): ParsedWord[] {
+function delimitedTargets(ctx: ClassifyContext, original: ParsedWord): ParsedWord[] {
+  // The line is expanded before the command parts its arguments: "%X:a=b%" is one reference.
+  const expansion = original.hasVariable ? expandVariables(ctx, original.text) : undefined;
+  if (expansion?.unknown) return [original];
+  const word = expansion ? { ...original, text: expansion.text, hasVariable: false } : original;
   if (!ARGUMENT_DELIMITER.test(word.text)) return [word];
   const pieces = word.text
     .split(ARGUMENT_DELIMITER)
@@ -173,7 +178,7 @@ function delimitedTargets(word: ParsedWord): ParsedWord[] {
 
 async function removal({ ctx, seg, operands, switches, opts }: NativeCall): Promise<void> {
   const unknown = opts.unknownOperands === true || operands.some(holdsRunTimeReference);
-  const targets = operands.flatMap(delimitedTargets);
+  const targets = operands.flatMap((word) => delimitedTargets(ctx, word));
   await classifyRemoval(ctx, seg, targets, switches.has("/s"), unknown);
 }
 

@@ -50,7 +50,7 @@ describe("the package entry", () => {
       [],
     ],
     [
-      "set OUT=C:\\out & rd /s /q %OUT%",
+      "set OUT=C:\\out\nrd /s /q %OUT%",
       "cmd",
       ["set", "outside", "rm-recursive-outside"],
       ["C:\\out"],

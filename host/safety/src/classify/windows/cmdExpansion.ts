@@ -1,0 +1,156 @@
+// When cmd.exe expands %NAME%: once per line it reads (a parenthesised block spanning lines is
+// read whole), before any command of that line runs. A "set" earlier in the same line has not
+// happened yet for %NAME% of that line; only the next line sees it. %CD% is the folder the line
+// started in. The substring and replace forms (%NAME:~1,3%, %NAME:a=b%) are computed from the
+// value when it is known.
+
+import type { ClassifyContext } from "../../classification.js";
+import type { ParsedWord } from "../../parse/types.js";
+
+/** A value the line set but nobody can know (set /p, set /a, a value with unknown parts). */
+export const UNKNOWN_SET: unique symbol = Symbol("unknown value");
+type Value = string | typeof UNKNOWN_SET | undefined;
+
+interface SetRecord {
+  /** The read unit of the last "set" of the name. */
+  unit: number;
+  /** The value before that unit (undefined: the line had not set it). */
+  before: Value;
+  now: Value;
+}
+
+interface ExpansionState {
+  current: number | undefined;
+  active: Set<number>;
+  records: Map<string, SetRecord>;
+  startCwd: Map<number, string>;
+}
+
+const UNITS = new WeakMap<ParsedWord, number>();
+const states = new WeakMap<ClassifyContext, ExpansionState>();
+let nextUnit = 1;
+
+/** A fresh read unit, distinct across every line any parser reads. */
+export function newReadUnit(): number {
+  return nextUnit++;
+}
+
+export function markReadUnit(word: ParsedWord, unit: number): void {
+  UNITS.set(word, unit);
+}
+
+export function readUnitOf(word: ParsedWord): number | undefined {
+  return UNITS.get(word);
+}
+
+function stateOf(ctx: ClassifyContext): ExpansionState {
+  let state = states.get(ctx);
+  if (!state) {
+    state = { current: undefined, active: new Set(), records: new Map(), startCwd: new Map() };
+    states.set(ctx, state);
+  }
+  return state;
+}
+
+/**
+ * Runs one command of the read unit of its first word. Nested lines (cmd /c) are units of their
+ * own; while they run, names the enclosing unit set are unknown to them, since cmd expanded
+ * the enclosing line before that "set" ran.
+ */
+export async function inReadUnit<T>(
+  ctx: ClassifyContext,
+  first: ParsedWord,
+  run: () => Promise<T>,
+): Promise<T> {
+  const unit = readUnitOf(first);
+  if (unit === undefined) return run();
+  const state = stateOf(ctx);
+  if (!state.startCwd.has(unit)) state.startCwd.set(unit, ctx.cwd);
+  state.current = unit;
+  state.active.add(unit);
+  try {
+    return await run();
+  } finally {
+    state.active.delete(unit);
+    state.current = unit;
+  }
+}
+
+/** Records a "set" of `name` in the current unit. */
+export function noteCmdSet(
+  ctx: ClassifyContext,
+  name: string,
+  value: string | typeof UNKNOWN_SET,
+): void {
+  const key = name.toUpperCase();
+  if (value === UNKNOWN_SET) ctx.vars.delete(name);
+  else ctx.vars.set(name, value);
+  const state = stateOf(ctx);
+  const unit = state.current ?? 0;
+  const record = state.records.get(key);
+  if (record && record.unit === unit) {
+    record.now = value;
+    return;
+  }
+  state.records.set(key, { unit, before: record?.now, now: value });
+}
+
+/**
+ * The value %NAME% has when the current line is read: undefined when the line never set the
+ * name (the environment decides), UNKNOWN_SET when it cannot be known.
+ */
+export function cmdLineValue(ctx: ClassifyContext, name: string): Value {
+  const state = states.get(ctx);
+  const record = state?.records.get(name.toUpperCase());
+  if (!state || !record) return ctx.vars.get(name);
+  if (record.unit === state.current) return record.before;
+  if (state.active.has(record.unit)) return UNKNOWN_SET;
+  return record.now;
+}
+
+/** The working folder when the current line was read, for %CD%. */
+export function cmdLineCwd(ctx: ClassifyContext): string {
+  const state = states.get(ctx);
+  const unit = state?.current;
+  return (unit !== undefined ? state?.startCwd.get(unit) : undefined) ?? ctx.cwd;
+}
+
+const SUBSTRING = /^~\s*(-?\d+)\s*(?:,\s*(-?\d+)\s*)?$/;
+
+/**
+ * A modifier after the name's colon applied to a known value: "~n,m" takes a substring (negative
+ * numbers count from the end), "a=b" replaces every "a" regardless of case ("*a=b" everything up
+ * to the first "a"). Undefined for a modifier cmd would not read.
+ */
+export function applyCmdModifier(value: string, modifier: string): string | undefined {
+  const substring = SUBSTRING.exec(modifier);
+  if (substring) {
+    const length = value.length;
+    let start = Number(substring[1]);
+    if (start < 0) start = Math.max(0, length + start);
+    start = Math.min(start, length);
+    if (substring[2] === undefined) return value.slice(start);
+    const count = Number(substring[2]);
+    const end = count < 0 ? Math.max(start, length + count) : Math.min(length, start + count);
+    return value.slice(start, end);
+  }
+  const eq = modifier.indexOf("=");
+  if (eq < 1 && !(eq === 1 && modifier[0] === "*")) return undefined;
+  const leading = modifier.startsWith("*");
+  const search = modifier.slice(leading ? 1 : 0, eq);
+  const replacement = modifier.slice(eq + 1);
+  if (search === "") return undefined;
+  const lower = value.toLowerCase();
+  const needle = search.toLowerCase();
+  if (leading) {
+    const at = lower.indexOf(needle);
+    return at < 0 ? value : replacement + value.slice(at + search.length);
+  }
+  let result = "";
+  let from = 0;
+  for (let at = lower.indexOf(needle); at >= 0; at = lower.indexOf(needle, from)) {
+    result += value.slice(from, at) + replacement;
+    from = at + search.length;
+  }
+  return result + value.slice(from);
+}
