@@ -6,6 +6,7 @@ import { withLoopWords } from "./loopWords.js";
 import { patternMayNameProtected } from "./protectedPatterns.js";
 import { isRepoControlTarget } from "./repoControl.js";
 import { expandVariables } from "./variables.js";
+import { noteWrittenPath } from "./windows/localPrograms.js";
 import { flagNetworkPath, withoutLongPathPrefix } from "./windows/networkPaths.js";
 import { isPersistencePath } from "./windows/persistencePaths.js";
 import { isProviderPath, isRootish, looksLikePath, windowsish } from "./words.js";
@@ -313,8 +314,9 @@ export async function applyPath(
   } else if (effect !== "read" && isRepoControlTarget(check.rel ?? "")) {
     seg.bump("protected_path", "repo-control");
   }
-  if (effect !== "read" && windowsish(ctx) && isPersistencePath(ctx.ws, check.real)) {
-    seg.bump("protected_path", "persistence-path");
+  if (effect !== "read" && windowsish(ctx)) {
+    if (isPersistencePath(ctx.ws, check.real)) seg.bump("protected_path", "persistence-path");
+    noteWrittenPath(ctx, check.real);
   }
   return check;
 }

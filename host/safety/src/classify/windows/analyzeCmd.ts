@@ -16,6 +16,7 @@ import { commandName, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
 import { inReadUnit, noteCmdSet, UNKNOWN_SET } from "./cmdExpansion.js";
 import { CMD_BATCH_WORDS } from "./cmdTables.js";
+import { flagLocalProgram } from "./localPrograms.js";
 import { checkProgramPath, hasFolder } from "./programPath.js";
 
 const MAX_LEADING_ROUNDS = 4;
@@ -148,6 +149,7 @@ async function analyzeCmdCommand(
   }
   const { name } = commandName(ctx, rest[0].text);
   if (hasFolder(rest[0])) await checkProgramPath(ctx, seg, rest[0]);
+  else await flagLocalProgram(ctx, seg, rest[0].text);
   await commandRules(ctx, seg, name, rest, depth, opts);
 }
 

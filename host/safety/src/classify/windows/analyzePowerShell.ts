@@ -18,6 +18,12 @@ import { expandVariables } from "../variables.js";
 import { commandName, hasRecursiveFlag, isRootish, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
 import { WIN_NATIVE_DESTRUCTIVE, WINDOWS_NATIVES_FROM_PS } from "./cmdTables.js";
+import {
+  notePreviousFolder,
+  popFolder,
+  pushFolder,
+  returnToPreviousFolder,
+} from "./folderStack.js";
 import { type MethodVerdict, methodCallKind } from "./methodCall.js";
 import { checkProgramPath, hasFolder } from "./programPath.js";
 import { PS_ALIASES } from "./psAliasTable.js";
@@ -390,9 +396,22 @@ function namedValue(args: PsArgs, ...params: string[]): ParsedWord | undefined {
   return args.named.find((arg) => params.includes(arg.param))?.value;
 }
 
-async function changeLocation({ ctx, seg, args }: Call): Promise<void> {
+async function changeLocation({ ctx, seg, name, args }: Call): Promise<void> {
   const target =
     args.named.find((arg) => findPathParam(arg.param) !== undefined)?.value ?? args.positional[0];
+  if (name === "push-location") {
+    pushFolder(ctx);
+    if (!target) {
+      seg.bump("exec_safe", "cd");
+      return;
+    }
+  }
+  if (target && !target.quoted && target.text === "-") {
+    returnToPreviousFolder(ctx);
+    seg.bump("exec_safe", "cd");
+    return;
+  }
+  notePreviousFolder(ctx);
   if (!target) {
     followLocation(ctx, undefined);
     ctx.cwd = ctx.ws.homeDir;
@@ -523,9 +542,7 @@ const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>
   "set-location": changeLocation,
   "push-location": changeLocation,
   "pop-location": ({ ctx, seg }) => {
-    followLocation(ctx, undefined);
-    ctx.cwd = ctx.ws.realRoot;
-    ctx.cwdUnknown = false;
+    popFolder(ctx);
     seg.bump("exec_safe", "popd");
   },
   "remove-item": removeItem,

@@ -14,6 +14,7 @@ import {
   WIN_NATIVE_SAFE,
   WIN_NATIVE_WRITERS,
 } from "./cmdTables.js";
+import { popFolder, pushFolder } from "./folderStack.js";
 import { PS_DESTRUCTIVE } from "./psCommandTables.js";
 
 const SWITCH = /^\/[a-z?][a-z0-9:-]*$/i;
@@ -122,10 +123,12 @@ const RULES: Readonly<Record<string, NativeRule>> = {
   wget: ({ ctx, seg, words }) => analyzeDownloader(ctx, seg, "wget", words),
   cd: changeFolder,
   chdir: changeFolder,
-  pushd: changeFolder,
+  async pushd(call) {
+    if (call.operands.length > 0) pushFolder(call.ctx);
+    await changeFolder(call);
+  },
   popd({ ctx, seg }) {
-    ctx.cwd = ctx.ws.realRoot;
-    ctx.cwdUnknown = false;
+    popFolder(ctx);
     seg.bump("exec_safe", "popd");
   },
   start: launcher,

@@ -66,7 +66,9 @@ describe("locations and drives outside the file system", () => {
     ["Set-Item Env:GREETING hi", "write"],
     ["$env:GREETING='hi'", "exec_safe"],
     ["cd HKCU:\\; cd C:\\Users\\u\\ws; Set-Content out.txt hi", "write"],
-    ["cd HKCU:\\; Pop-Location; Set-Content out.txt hi", "write"],
+    ["Push-Location HKCU:\\; Pop-Location; Set-Content out.txt hi", "write"],
+    // Nothing was pushed: Pop-Location leaves the line in the registry.
+    ["cd HKCU:\\; Pop-Location; Set-Content out.txt hi", "exec_destructive"],
   ])("%s stays %s", async (line, kind) => {
     expect((await worst(line)).kind).toBe(kind);
   });

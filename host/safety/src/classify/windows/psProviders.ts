@@ -30,6 +30,12 @@ export function isRelativeToLocation(text: string): boolean {
   return !QUALIFIED.test(text);
 }
 
+/** Puts the line back into a location it was in (undefined: the file system). */
+export function restoreLocation(ctx: ClassifyContext, location: string | undefined): void {
+  if (location === undefined) locations.delete(ctx);
+  else locations.set(ctx, location);
+}
+
 /** The provider location the line is in, or undefined in the file system. */
 export function providerLocation(ctx: ClassifyContext): string | undefined {
   return locations.get(ctx);

@@ -1,0 +1,78 @@
+// cmd.exe looks for a program in the current folder before it searches PATH, so a bare command
+// word may run a file of the workspace, or one the line itself wrote ("echo calc > git.bat&
+// git status"), whatever its name promises. Its own built-in commands are never looked up.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+
+const PROGRAM_EXTENSIONS = [".com", ".exe", ".bat", ".cmd"];
+const HAS_EXTENSION = /\.(com|exe|bat|cmd)$/i;
+
+/** Commands cmd.exe runs itself. */
+// biome-ignore format: word list
+const BUILT_INS: ReadonlySet<string> = new Set([
+  "assoc", "break", "call", "cd", "chdir", "cls", "color", "copy", "date", "del", "dir", "echo",
+  "echo.", "endlocal", "erase", "exit", "for", "ftype", "goto", "if", "md", "mkdir", "mklink",
+  "move", "path", "pause", "popd", "prompt", "pushd", "rd", "rem", "ren", "rename", "rmdir", "set",
+  "setlocal", "shift", "start", "time", "title", "type", "ver", "verify", "vol",
+]);
+
+const written = new WeakMap<ClassifyContext, Set<string>>();
+const lookups = new WeakMap<ClassifyContext, Map<string, boolean>>();
+
+function key(ctx: ClassifyContext, path: string): string {
+  return ctx.ws.caseInsensitive ? path.toLowerCase() : path;
+}
+
+/** Remembers a file the line writes, which a later command word may name. */
+export function noteWrittenPath(ctx: ClassifyContext, real: string): void {
+  let paths = written.get(ctx);
+  if (!paths) {
+    paths = new Set();
+    written.set(ctx, paths);
+  }
+  paths.add(key(ctx, real));
+}
+
+async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
+  let known = lookups.get(ctx);
+  if (!known) {
+    known = new Map();
+    lookups.set(ctx, known);
+  }
+  const cached = known.get(path);
+  if (cached !== undefined) return cached;
+  let found: boolean;
+  try {
+    await ctx.ws.fs.realpath(path);
+    found = true;
+  } catch {
+    found = false;
+  }
+  known.set(path, found);
+  return found;
+}
+
+/**
+ * Flags a bare command word that names a program in the current folder: one that exists there,
+ * one the line wrote, or any when the folder cannot be known.
+ */
+export async function flagLocalProgram(
+  ctx: ClassifyContext,
+  seg: Segment,
+  word: string,
+): Promise<void> {
+  if (BUILT_INS.has(word.toLowerCase()) || word === "") return;
+  if (ctx.cwdUnknown) {
+    seg.bump("exec_unknown", "local-program");
+    return;
+  }
+  const names = HAS_EXTENSION.test(word) ? [word] : PROGRAM_EXTENSIONS.map((ext) => word + ext);
+  const mentioned = written.get(ctx);
+  for (const name of names) {
+    const path = ctx.ws.path.join(ctx.cwd, name);
+    if (mentioned?.has(key(ctx, path)) || (await exists(ctx, path))) {
+      seg.bump("exec_unknown", "local-program");
+      return;
+    }
+  }
+}
