@@ -30,6 +30,9 @@ export {
   HostUnavailableError,
   type QuitInspection,
 } from "./host/hostSupervisor.js";
+export { type ApprovalDialogOptions, ApprovalDialogs } from "./hostDispatch/approvalDialogs.js";
+export { createHostMessageHandler, type HostMessageDeps } from "./hostDispatch/hostMessages.js";
+export { WorkspacePicker, type WorkspacePickerOptions } from "./hostDispatch/workspacePicker.js";
 export * from "./identity/index.js";
 export * from "./log/index.js";
 export * from "./loginShell/index.js";
