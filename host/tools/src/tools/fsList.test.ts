@@ -61,6 +61,28 @@ it("passes over a folder it may not list", async () => {
   expect(found.entries.map((e) => e.rel)).toEqual(["open", "shut", "open/a"]);
 });
 
+it("keeps breadth-first order when folders listed ahead answer out of order", async () => {
+  const f = await toolsetFixture();
+  const files: Record<string, string> = {};
+  for (let d = 0; d < 40; d++) files[`d${d}/s/f${d}.txt`] = "";
+  await tree(f.root, files);
+  const plain = await walk(f.root, { maxDepth: 64, maxEntries: 1_000 });
+  // Earlier folders answer last, so a walk that took answers as they came would reorder them.
+  const slow = await walk(f.root, {
+    maxDepth: 64,
+    maxEntries: 1_000,
+    readDir: async (path) => {
+      const listed = await readdir(path, { withFileTypes: true });
+      const delay = 60 - Number(/d(\d+)$/.exec(path)?.[1] ?? 0);
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, delay)));
+      return listed;
+    },
+  });
+  expect(slow).toEqual(plain);
+  expect(plain.entries.map((e) => e.rel).slice(0, 3)).toEqual(["d0", "d1", "d10"]);
+  expect(plain.entries).toHaveLength(120);
+});
+
 describe("fs_list", () => {
   it("lists an empty folder", async () => {
     const f = await toolsetFixture();
