@@ -2,6 +2,7 @@ import type { ModelProxyFrame } from "@solvane/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CloudHttpError, CloudNetworkError, LeaseLostError } from "./errors.js";
 import { RunChannel, type RunChannelOptions, type RunCloud } from "./runChannel.js";
+import { claimedRun, startFakeCloud } from "./testing/index.js";
 
 type Outcome = unknown | Error;
 const http = (status: number) => new CloudHttpError(status, "POST", "/run", { message: "no" });
@@ -269,5 +270,31 @@ describe("the run channel's model stream", () => {
     expect(out[1]).toBeInstanceOf(LeaseLostError);
     expect(late.calls).toHaveLength(1);
     expect(second.onLost).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the run channel over loopback", () => {
+  it("carries the lease to the cloud's run routes", async () => {
+    vi.useRealTimers();
+    const cloud = await startFakeCloud();
+    try {
+      const { channel, run, claim } = await claimedRun(cloud);
+      expect(await channel.events([{ type: "note", label: "开始" }])).toEqual({
+        ok: true,
+        seqs: [1],
+      });
+      expect((await channel.context()).run.id).toBe(run.id);
+      expect(await channel.settle({ status: "completed" })).toMatchObject({ status: "completed" });
+      channel.release();
+      await expect(channel.events([{ type: "note", label: "晚了" }])).rejects.toMatchObject({
+        status: 409,
+      });
+      expect(
+        cloud.calls("runEvents").every((r) => r.headers["x-lease-token"] === claim.lease.token),
+      ).toBe(true);
+      expect(cloud.violations).toEqual([]);
+    } finally {
+      await cloud.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+export * from "./claimedRun.js";
 export * from "./fakeCloud.js";
 export * from "./fakeRealtime.js";
 export * from "./fakeStorage.js";
