@@ -1,4 +1,5 @@
 import type { AppWindow, PageCall } from "../platform/index.js";
+import { parseUrl } from "../settings/index.js";
 
 /** A page call the shell refuses; the page's call fails with this message. */
 export class IpcRefusal extends Error {
@@ -10,12 +11,7 @@ export class IpcRefusal extends Error {
 
 /** The origin of a URL, or null when it does not parse. */
 export function originOf(url: string | null | undefined): string | null {
-  if (!url) return null;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
+  return url ? (parseUrl(url)?.origin ?? null) : null;
 }
 
 /**

@@ -52,26 +52,21 @@ export class CredentialStore {
 
   async load(): Promise<string | null> {
     if (this.#token !== null) return this.#token;
-    const read = await this.#file.read((record) => {
-      if (!isValidSessionToken(record.token)) {
-        throw new TokenShapeError("stored token has an unexpected shape");
-      }
-    });
-    switch (read.kind) {
-      case "missing":
-        return null;
-      case "unreadable":
-        this.#log("credentials unreadable", read.error);
-        return null;
-      case "unavailable":
-        this.#log("encryption unavailable; the stored credential cannot be read");
-        return null;
-      case "unusable":
-        this.#log("stored credential is unusable; wiping it", read.error);
-        await this.clear();
-        return null;
-    }
-    const { origin, token } = read.record;
+    const record = await this.#file.readLogged(
+      {
+        unreadable: "credentials unreadable",
+        unavailable: "encryption unavailable; the stored credential cannot be read",
+        unusable: "stored credential is unusable; wiping it",
+      },
+      this.#log,
+      (stored) => {
+        if (!isValidSessionToken(stored.token)) {
+          throw new TokenShapeError("stored token has an unexpected shape");
+        }
+      },
+    );
+    if (record === null) return null;
+    const { origin, token } = record;
     if (origin !== this.#options.origin) {
       this.#log(`stored credential belongs to ${origin}, not ${this.#options.origin}; ignoring it`);
       return null;

@@ -28,22 +28,15 @@ export class DeviceSecretStore {
 
   async load(deviceId: string): Promise<string | null> {
     if (this.#held !== null) return this.#held.deviceId === deviceId ? this.#held.secret : null;
-    const read = await this.#file.read();
-    switch (read.kind) {
-      case "missing":
-        return null;
-      case "unreadable":
-        this.#log("device secret unreadable", read.error);
-        return null;
-      case "unavailable":
-        this.#log("encryption unavailable; the stored device secret cannot be read");
-        return null;
-      case "unusable":
-        this.#log("stored device secret is unusable; wiping it", read.error);
-        await this.clear();
-        return null;
-    }
-    const record = read.record;
+    const record = await this.#file.readLogged(
+      {
+        unreadable: "device secret unreadable",
+        unavailable: "encryption unavailable; the stored device secret cannot be read",
+        unusable: "stored device secret is unusable; wiping it",
+      },
+      this.#log,
+    );
+    if (record === null) return null;
     if (record.origin !== this.#options.origin || record.deviceId !== deviceId) return null;
     this.#held = { deviceId, secret: record.secret };
     return record.secret;

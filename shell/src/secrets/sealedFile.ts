@@ -46,6 +46,34 @@ export class SealedFile<T> {
     }
   }
 
+  /**
+   * The stored record, or null: an unreadable file or missing encryption is logged and left in
+   * place, an unusable one (wrong key, damage, schema) is logged and wiped.
+   */
+  async readLogged(
+    messages: { unreadable: string; unavailable: string; unusable: string },
+    log: WarnLogger,
+    check?: (record: T) => void,
+  ): Promise<T | null> {
+    const read = await this.read(check);
+    switch (read.kind) {
+      case "record":
+        return read.record;
+      case "missing":
+        return null;
+      case "unreadable":
+        log(messages.unreadable, read.error);
+        return null;
+      case "unavailable":
+        log(messages.unavailable);
+        return null;
+      case "unusable":
+        log(messages.unusable, read.error);
+        await this.remove();
+        return null;
+    }
+  }
+
   /** Encrypts and stores the record; the caller checked that encryption is available. */
   write(record: T): Promise<void> {
     const bytes = this.codec.encrypt(JSON.stringify(record));

@@ -1,6 +1,7 @@
 import { DEFAULT_UPDATE_FEED, LOOPBACK_HOSTS, PRODUCTION_APP_ORIGIN } from "./constants.js";
 
-function parseUrl(text: string): URL | null {
+/** The URL a text parses as, or null. */
+export function parseUrl(text: string): URL | null {
   try {
     return new URL(text);
   } catch {

@@ -1,5 +1,6 @@
 import type { LogFunction } from "../log/index.js";
 import type { Desktop, WebView } from "../platform/index.js";
+import { parseUrl } from "../settings/index.js";
 
 /** Where the main window may go: the app origin and the sign-in providers' origins. */
 export interface NavigationAllowance {
@@ -10,17 +11,9 @@ export interface NavigationAllowance {
 export type NavigationDecision =
   { action: "allow" } | { action: "deny" } | { action: "external"; url: string };
 
-function parse(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
 /** An http or https URL without user name or password. */
 export function isSafeExternalUrl(text: string): boolean {
-  const url = parse(text);
+  const url = parseUrl(text);
   if (url === null) return false;
   if (url.protocol !== "http:" && url.protocol !== "https:") return false;
   return url.username === "" && url.password === "";
@@ -30,7 +23,7 @@ export function decideNavigation(
   targetUrl: string,
   allow: NavigationAllowance,
 ): NavigationDecision {
-  const url = parse(targetUrl);
+  const url = parseUrl(targetUrl);
   if (url === null) return { action: "deny" };
   if (url.protocol !== "http:" && url.protocol !== "https:") return { action: "deny" };
   if (url.username !== "" || url.password !== "") return { action: "deny" };
