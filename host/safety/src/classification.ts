@@ -73,6 +73,10 @@ export interface MadeLink {
 export interface DefinedFunction {
   readonly kind: ClassificationKind;
   readonly reasons: readonly string[];
+  /** The body changes the working folder: after a call the folder is not known. */
+  readonly movesFolder?: boolean;
+  /** Variables the body sets: after a call their values are not known. */
+  readonly sets?: readonly string[];
 }
 
 /** State of one shell classification, shared with every command nested in the line. */

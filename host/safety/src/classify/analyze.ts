@@ -1,4 +1,10 @@
-import { type ClassifyContext, type Dialect, Segment } from "../classification.js";
+import {
+  type ClassificationKind,
+  type ClassifyContext,
+  type Dialect,
+  maxKind,
+  Segment,
+} from "../classification.js";
 import { parseCommandLine } from "../parse/parseCommandLine.js";
 import type {
   ParsedCommand,
@@ -9,8 +15,8 @@ import type {
 import { isSensitiveEnvName } from "../sensitiveEnv.js";
 import { type AnalyzeOptions, analyzerFor } from "./dispatch.js";
 import { applyPath } from "./paths.js";
-import { enterScope, inScope, leaveScope, type ScopeMark } from "./scope.js";
-import { assignVariable } from "./variables.js";
+import { changesSince, enterScope, inScope, leaveScope, type ScopeMark } from "./scope.js";
+import { assignVariable, expandVariables } from "./variables.js";
 
 /** The deepest nesting level that is still parsed; one deeper is a "depth-limit" segment. */
 export const MAX_DEPTH = 6;
@@ -51,10 +57,18 @@ export async function classifyParsed(
 ): Promise<Segment[]> {
   const result: Segment[] = [];
   const subshells: ScopeMark[] = [];
+  let body: FunctionBody | undefined;
   try {
     for (const pipeline of parsed.pipelines) {
+      const chain = pipeline.functionBodies;
+      if (body && chain?.[0] !== body.outer) body = endFunctionBody(ctx, body);
+      if (chain && !body) {
+        body = { outer: chain[0], names: new Set(), mark: enterScope(ctx), reasons: new Set() };
+      }
       for (let i = 0; i < (pipeline.subshellsOpened ?? 0); i++) subshells.push(enterScope(ctx));
-      for (const seg of await classifyPipeline(ctx, pipeline, depth)) result.push(seg);
+      const segments = await classifyPipeline(ctx, pipeline, depth);
+      for (const seg of segments) result.push(seg);
+      if (body && chain) addToBody(body, chain, segments);
       for (let i = 0; i < (pipeline.subshellsClosed ?? 0); i++) {
         const mark = subshells.pop();
         if (mark) leaveScope(ctx, mark);
@@ -63,8 +77,44 @@ export async function classifyParsed(
   } finally {
     // A subshell left open runs to the end of the line.
     for (let mark = subshells.pop(); mark; mark = subshells.pop()) leaveScope(ctx, mark);
+    if (body) endFunctionBody(ctx, body);
   }
   return result;
+}
+
+/**
+ * The commands of a function body, analysed where the function is defined but in a scope of
+ * their own: they run only when the function is called, which then takes their kind.
+ */
+interface FunctionBody {
+  /** The outermost function: the body ends where its pipelines do. */
+  outer: string;
+  /** It and the functions defined inside it. */
+  names: Set<string>;
+  mark: ScopeMark;
+  kind?: ClassificationKind;
+  reasons: Set<string>;
+}
+
+function addToBody(body: FunctionBody, chain: readonly string[], segments: Segment[]): void {
+  for (const name of chain) body.names.add(name);
+  for (const seg of segments) {
+    body.kind = maxKind(body.kind ?? "exec_safe", seg.kind ?? "exec_unknown");
+    for (const reason of seg.reasons) body.reasons.add(reason);
+  }
+}
+
+function endFunctionBody(ctx: ClassifyContext, body: FunctionBody): undefined {
+  const changes = changesSince(ctx, body.mark);
+  leaveScope(ctx, body.mark);
+  const defined = {
+    kind: body.kind ?? "exec_safe",
+    reasons: [...body.reasons],
+    movesFolder: changes.movedFolder,
+    sets: changes.vars,
+  };
+  for (const name of body.names) ctx.functions.set(name, defined);
+  return undefined;
 }
 
 /**
@@ -129,8 +179,17 @@ export async function analyzeCommand(
     }
     const target = redirection.target;
     if (!target) continue;
+    if (opensSocket(ctx, target)) {
+      seg.bump("network", "redirect-network");
+      ctx.effects.add("network");
+      if (redirection.op === "<") continue;
+    }
     if (redirection.op === "<") {
-      await applyPath(ctx, seg, target, "read");
+      const check = await applyPath(ctx, seg, target, "read");
+      // A descriptor kept open for later commands (3 and up, or by exec) may be anything.
+      const kept =
+        (typeof redirection.fd === "number" && redirection.fd >= 3) || isExec(ctx, command);
+      if (check.unknown && kept) seg.bump("exec_unknown", "unknown-path");
       continue;
     }
     await classifyOutputTarget(ctx, seg, target);
@@ -152,6 +211,18 @@ export async function analyzeCommand(
   }
   if (seg.kind === undefined) seg.bump("exec_unknown", "unclassified");
   return seg;
+}
+
+/** bash opens a network connection for a path "/dev/tcp/host/port" or "/dev/udp/host/port". */
+function opensSocket(ctx: ClassifyContext, target: ParsedWord): boolean {
+  if (ctx.dialect !== "posix") return false;
+  const socket = (text: string) => /^\/dev\/(tcp|udp)\//.test(text.replace(/\/{2,}/g, "/"));
+  return socket(target.text) || socket(expandVariables(ctx, target.text).text);
+}
+
+/** "exec" with no command of its own: its redirections stay open for the rest of the line. */
+function isExec(ctx: ClassifyContext, command: ParsedCommand): boolean {
+  return ctx.dialect === "posix" && command.words[0]?.text === "exec";
 }
 
 async function classifyOutputTarget(

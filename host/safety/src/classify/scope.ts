@@ -87,6 +87,19 @@ function touchedIn(
   };
 }
 
+/** What a scope changed, read just before it is left. */
+export interface ScopeChanges {
+  movedFolder: boolean;
+  /** Undefined when the classification has forgotten too many names to list them. */
+  vars?: string[];
+}
+
+export function changesSince(ctx: ClassifyContext, mark: ScopeMark): ScopeChanges {
+  const movedFolder =
+    ctx.cwd !== mark.cwd || ctx.cwdUnknown !== mark.cwdUnknown || ctx.folders !== mark.folders;
+  return { movedFolder, vars: touchedIn(ctx, mark)?.vars };
+}
+
 /** Runs `body` in a scope of its own. */
 export async function inScope<T>(
   ctx: ClassifyContext,

@@ -242,3 +242,81 @@ describe("findBalanced", () => {
     expect(findBalanced(source, open, "(", ")", true)).toBe(end);
   });
 });
+
+describe("POSIX subshells and function bodies", () => {
+  const shape = (line: string) =>
+    parse(line).pipelines.map((p) => [
+      p.commands.map((c) => c.words.map((w) => w.text).join(" ")).join(" | "),
+      p.subshellsOpened ?? 0,
+      p.subshellsClosed ?? 0,
+      p.functionBodies?.join(">") ?? "",
+    ]);
+
+  it.each<[string, (string | number)[][]]>([
+    [
+      "(a; (b)); c",
+      [
+        ["a", 1, 0, ""],
+        ["b", 1, 2, ""],
+        ["c", 0, 0, ""],
+      ],
+    ],
+    ["() ; a", [["a", 0, 0, ""]]],
+    [
+      "(case x in a) b;; esac); c",
+      [
+        ["case x in a", 1, 0, ""],
+        ["b", 0, 0, ""],
+        ["esac", 0, 1, ""],
+        ["c", 0, 0, ""],
+      ],
+    ],
+    [
+      "f() { a; b; }; c",
+      [
+        ["a", 0, 0, "f"],
+        ["b", 0, 0, "f"],
+        ["c", 0, 0, ""],
+      ],
+    ],
+    [
+      "function g { a; }; g",
+      [
+        ["function g", 0, 0, ""],
+        ["a", 0, 0, "g"],
+        ["g", 0, 0, ""],
+      ],
+    ],
+    [
+      "function h() { a; }",
+      [
+        ["function h", 0, 0, ""],
+        ["a", 0, 0, "h"],
+      ],
+    ],
+    [
+      "f() ( a ); b",
+      [
+        ["a", 1, 1, "f"],
+        ["b", 0, 0, ""],
+      ],
+    ],
+    [
+      "o() { i() { a; }; b; }; c",
+      [
+        ["a", 0, 0, "o>i"],
+        ["b", 0, 0, "o"],
+        ["c", 0, 0, ""],
+      ],
+    ],
+    [
+      "{ a; }; b",
+      [
+        ["a", 0, 0, ""],
+        ["b", 0, 0, ""],
+      ],
+    ],
+  ])("%s", (line, expected) => {
+    expect(shape(line)).toEqual(expected);
+  });
+});

@@ -122,6 +122,12 @@ export class PosixParser extends Parser {
    * pattern, not a subshell.
    */
   private readonly caseLevels: number[] = [];
+  /** Function bodies being read, innermost last, with the brace or subshell level that ends each. */
+  private readonly bodies: { name: string; braces?: number; subshells?: number }[] = [];
+  /** A function header was read ("name ()", "function name"): its body comes next. */
+  private pendingFunction: string | undefined;
+  /** Group braces "{" open at the start of a command, less those closed. */
+  private braceDepth = 0;
 
   protected override dropBareWord(text: string): boolean {
     return DROPPED_BARE_WORDS.has(text);
@@ -135,39 +141,101 @@ export class PosixParser extends Parser {
     const before = this.pipelines.length;
     super.finishPipeline();
     this.afterPipe = false;
-    if (this.pipelines.length > before && this.pendingSubshells > 0) {
-      this.pipelines[this.pipelines.length - 1].subshellsOpened = this.pendingSubshells;
+    if (this.pipelines.length <= before) return;
+    const pipeline = this.pipelines[this.pipelines.length - 1];
+    if (this.pendingSubshells > 0) {
+      pipeline.subshellsOpened = this.pendingSubshells;
       this.openSubshells += this.pendingSubshells;
       this.pendingSubshells = 0;
     }
+    if (this.bodies.length > 0) pipeline.functionBodies = this.bodies.map((body) => body.name);
   }
 
   protected override finishWord(): void {
     const word = this.word;
-    if (word && !word.quoted && !this.pending && this.command.words.length === 0) {
-      if (word.text === "case") this.caseLevels.push(this.openSubshells + this.pendingSubshells);
-      else if (word.text === "esac") this.caseLevels.pop();
+    const bare = word !== undefined && !word.quoted && !this.pending;
+    const first = bare && this.command.words.length === 0;
+    if (first && word.text === "case")
+      this.caseLevels.push(this.openSubshells + this.pendingSubshells);
+    else if (first && word.text === "esac") this.caseLevels.pop();
+    const header = this.command.words;
+    if (bare && header.length === 1 && header[0].text === "function" && !header[0].quoted) {
+      this.pendingFunction = word.text.replace(/\(\)$/, "");
     }
     super.finishWord();
+    if (!bare) return;
+    if (word.text === "{" && (first || this.pendingFunction !== undefined)) this.openBrace();
+    else if (word.text === "}" && first) this.closeBrace();
+    else if (first && this.pendingFunction !== undefined && header.length > 0) {
+      // No compound command follows the header: there is no body to wait for.
+      this.pendingFunction = undefined;
+    }
+  }
+
+  private openBrace(): void {
+    const name = this.pendingFunction;
+    if (name !== undefined) {
+      this.pendingFunction = undefined;
+      this.finishPipeline();
+      this.bodies.push({ name, braces: this.braceDepth });
+    }
+    this.braceDepth++;
+  }
+
+  private closeBrace(): void {
+    if (this.braceDepth === 0) return;
+    this.braceDepth--;
+    const body = this.bodies[this.bodies.length - 1];
+    if (body?.braces !== this.braceDepth) return;
+    this.finishPipeline();
+    this.bodies.pop();
+  }
+
+  /**
+   * "name ()" (or "function name ()") at "(": a function header, whose body follows. The name
+   * is no command of its own.
+   */
+  private readFunctionHeader(): boolean {
+    let close = this.pos + 1;
+    while (this.src[close] === " " || this.src[close] === "\t") close++;
+    if (this.src[close] !== ")") return false;
+    const command = this.command;
+    const words = command.words;
+    const named = words.length === 1 && !words[0].quoted && words[0].text !== "function";
+    const keyword = words.length === 2 && words[0].text === "function" && !words[0].quoted;
+    const plain =
+      command.redirections.length === 0 &&
+      command.assignments.length === 0 &&
+      command.nested.length === 0;
+    if (!plain || !(named || keyword)) return false;
+    this.pendingFunction = words[words.length - 1].text;
+    if (named) command.words = [];
+    this.pos = close + 1;
+    return true;
   }
 
   private openSubshell(): void {
     this.finishPipeline();
     this.pendingSubshells++;
+    const name = this.pendingFunction;
+    if (name === undefined) return;
+    this.pendingFunction = undefined;
+    this.bodies.push({ name, subshells: this.openSubshells + this.pendingSubshells });
   }
 
   private closeSubshell(): void {
     this.finishPipeline();
     const level = this.openSubshells + this.pendingSubshells;
     if (this.caseLevels.length > 0 && this.caseLevels[this.caseLevels.length - 1] === level) return;
-    if (this.pendingSubshells > 0) {
-      this.pendingSubshells--;
-      return;
-    }
     const last = this.pipelines[this.pipelines.length - 1];
-    if (this.openSubshells === 0 || !last) return;
-    last.subshellsClosed = (last.subshellsClosed ?? 0) + 1;
-    this.openSubshells--;
+    if (this.pendingSubshells > 0) this.pendingSubshells--;
+    else if (this.openSubshells > 0 && last) {
+      last.subshellsClosed = (last.subshellsClosed ?? 0) + 1;
+      this.openSubshells--;
+    } else return;
+    const body = this.bodies[this.bodies.length - 1];
+    const open = this.openSubshells + this.pendingSubshells;
+    if (body?.subshells !== undefined && body.subshells > open) this.bodies.pop();
   }
 
   protected parse(): ParsedPipeline[] {
@@ -215,6 +283,7 @@ export class PosixParser extends Parser {
         this.readArithmeticCommand();
       } else if (c === "(" || c === ")") {
         this.finishWord();
+        if (c === "(" && this.readFunctionHeader()) continue;
         this.pos++;
         if (c === "(") this.openSubshell();
         else this.closeSubshell();

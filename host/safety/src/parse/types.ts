@@ -42,6 +42,11 @@ export interface ParsedPipeline {
    */
   subshellsOpened?: number;
   subshellsClosed?: number;
+  /**
+   * The functions whose body this pipeline belongs to, outermost first: it runs when one is
+   * called, not where it stands.
+   */
+  functionBodies?: string[];
 }
 
 export interface ParsedCommandLine {

