@@ -127,6 +127,7 @@ export {
   FILE_TOO_LARGE,
   RUN_TOOL_TEXTS,
 } from "./runToolTexts.js";
+export * from "./runtimeParts.js";
 export {
   CAPABILITY_MAX,
   FILES_MAX,
