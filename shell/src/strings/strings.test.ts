@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { en } from "./en.js";
-import { fillTemplate, placeholdersOf, resolveLocale, t } from "./strings.js";
+import { fillTemplate, messages, placeholdersOf, resolveLocale, t } from "./strings.js";
 import { zhHans } from "./zhHans.js";
 
 describe("the string tables", () => {
@@ -41,6 +41,18 @@ describe("t", () => {
     );
     expect(t("en", "quitActiveRuns")).toContain("{count}");
     expect(t("zh-Hans", "quitUnknown", { count: 0 })).toBe(zhHans.quitUnknown);
+  });
+
+  it("falls back to the Chinese text for a key the locale's table lacks", () => {
+    const table = messages as { en: Partial<typeof en> };
+    const saved = table.en;
+    table.en = { ...saved, quitTitle: undefined };
+    try {
+      expect(t("en", "quitTitle")).toBe("退出 Solvane？");
+      expect(t("en", "cancel")).toBe("Cancel");
+    } finally {
+      table.en = saved;
+    }
   });
 
   it("leaves a placeholder whose name is missing, and does not read inherited names", () => {
