@@ -129,6 +129,25 @@ export {
 } from "./runToolTexts.js";
 export * from "./runtimeParts.js";
 export {
+  DETECTED_GAP_NOTE,
+  EMPTY_QUESTION,
+  NO_LOCAL_WORK,
+  OPTION_MAX,
+  PARK_OPTIONS_MAX,
+  parkQuestion,
+  QUESTION_MAX,
+  RuntimeRunExecutor,
+  type RuntimeRunExecutorOptions,
+  WAITING_FOR_WORKSPACE,
+} from "./runtimeRunExecutor.js";
+export {
+  missingDefaultFolder,
+  NO_FOLDER_CHOSEN,
+  resolveRunWorkspace,
+  type WorkspaceLookup,
+  type WorkspaceResolution,
+} from "./runWorkspace.js";
+export {
   CAPABILITY_MAX,
   FILES_MAX,
   GAVE_UP_FALLBACK,
