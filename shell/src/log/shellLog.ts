@@ -32,7 +32,7 @@ export class ShellLog {
     if (!this.#console) return;
     const text = `[solvane] ${redactUrlCredentials(message)}`;
     if (data === undefined) this.#console[level](text);
-    else this.#console[level](text, data);
+    else this.#console[level](text, typeof data === "string" ? redactUrlCredentials(data) : data);
   };
 }
 

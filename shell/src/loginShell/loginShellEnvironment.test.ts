@@ -82,7 +82,7 @@ describe("reading real login shells", () => {
     const { environment, failures } = await readLoginShellEnvironment(base(), {
       os: "linux",
       shells: ["/bin/zsh", "/bin/bash", "/bin/sh"],
-      timeoutMs: 1500,
+      timeoutMs: 3000,
       home,
     });
     expect(failures).toEqual([

@@ -5,7 +5,8 @@ import type { Image } from "./menus.js";
  * What a caller may choose about a window. The web settings are not here on purpose: every web
  * view the platform creates runs the bridge script in a world isolated from the page, gives the
  * page no access to the shell's runtime, runs it in the platform's sandbox with web security on
- * and insecure content refused, and never allows embedded web views. No caller can weaken that.
+ * and insecure content refused, never allows embedded web views, and never navigates to a file
+ * or link dropped on the window. No caller can weaken that.
  */
 export interface WindowSpec {
   width: number;

@@ -7,6 +7,8 @@ import { MemoryPlatform, type MemoryWindow } from "../testing/index.js";
 import {
   attachPageHooks,
   createMainWindow,
+  createWindow,
+  hideOnClose,
   type MainWindowOptions,
   showWindow,
 } from "./mainWindow.js";
@@ -282,5 +284,52 @@ describe("attachPageHooks", () => {
     const linux = hooked("linux");
     linux.window.emit("session-end");
     expect(linux.sessionEnds()).toBe(0);
+  });
+});
+
+describe("the start-up's window rules", () => {
+  it.each([
+    ["darwin", false, false, false, true],
+    ["win32", true, false, false, true],
+    ["win32", false, false, false, false],
+    ["linux", false, false, false, false],
+    ["linux", true, false, false, true],
+    ["darwin", true, true, false, false],
+    ["win32", true, false, true, false],
+  ] as const)(
+    "on %s with tray %s, quitting %s, session ending %s: hide is %s",
+    (os, tray, quitting, sessionEnding, hide) => {
+      expect(hideOnClose(os, tray, { quitting, sessionEnding })).toBe(hide);
+    },
+  );
+
+  it("createWindow loads the app with the page hooks in place", async () => {
+    const platform = new MemoryPlatform({ os: "win32" });
+    const deepLinks = new DeepLinkQueue();
+    deepLinks.push({ type: "open" });
+    const window = createWindow(
+      {
+        appUrl: "https://app.example/",
+        allow: { appOrigin: "https://app.example", oauthOrigins: [] },
+        locale: "zh-Hans",
+        devTools: false,
+        shouldHideOnClose: () => false,
+        onFatal: () => undefined,
+        log: () => undefined,
+        platform,
+      },
+      {
+        appOrigin: "https://app.example",
+        deepLinks,
+        deviceState: () => ({ phase: "signedOut" }) as DeviceStateSnapshot,
+        onClosed: () => undefined,
+        onSessionEnd: () => undefined,
+      },
+    ) as MemoryWindow;
+    await flush();
+    expect(window.view.pushes.map((p) => p.channel)).toEqual([
+      IPC.deviceStateChanged,
+      IPC.deepLink,
+    ]);
   });
 });

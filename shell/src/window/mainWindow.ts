@@ -146,3 +146,23 @@ export function attachPageHooks(window: AppWindow, options: PageHookOptions): vo
   });
   if (options.os === "win32") window.on("session-end", () => options.onSessionEnd());
 }
+
+/** The start-up's close rule: hide instead of closing while the app stays, where it can come back. */
+export function hideOnClose(
+  os: Platform["system"]["os"],
+  trayExists: boolean,
+  flags: { quitting: boolean; sessionEnding: boolean },
+): boolean {
+  if (flags.quitting || flags.sessionEnding) return false;
+  return os === "darwin" || trayExists;
+}
+
+/** The start-up's `createWindow`: the main window with the page hooks attached. */
+export function createWindow(
+  window: MainWindowOptions,
+  hooks: Omit<PageHookOptions, "os">,
+): AppWindow {
+  const created = createMainWindow(window);
+  attachPageHooks(created, { ...hooks, os: window.platform.system.os });
+  return created;
+}
