@@ -43,7 +43,10 @@ function startHost() {
   });
   const send = (message: object) => forked.send(message);
   const states = () => messages.flatMap((m) => (m.type === "state" ? [m.state] : []));
-  const phases = () => states().map((s) => s.phase);
+  const phases = () =>
+    states()
+      .map((s) => s.phase)
+      .filter((phase, i, all) => phase !== all[i - 1]);
   const configure = () =>
     send({
       type: "configure",

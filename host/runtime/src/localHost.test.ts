@@ -340,6 +340,7 @@ describe("the local host on fake time", () => {
     const a = new AbortController();
     const first = h.host.requestWorkspace("r1", a.signal);
     const second = h.host.requestWorkspace("r2", new AbortController().signal);
+    const third = h.host.requestWorkspace("r3", new AbortController().signal);
     const requests = h.seen.filter(([n]) => n === "workspaceRequest");
     expect(requests).toEqual([
       ["workspaceRequest", { requestId: expect.any(String), runId: "r1" }],
@@ -348,6 +349,7 @@ describe("the local host on fake time", () => {
     expect(await first).toBeUndefined();
     h.host.setWorkspace(folder);
     expect(await second).toEqual(folder);
+    expect(await third).toEqual(folder);
   });
 
   it.each<[string, (host: LocalHost, requestId: string) => unknown]>([

@@ -402,7 +402,9 @@ export class LocalHost implements HostSurface {
     device.on(
       "policy",
       live(() => {
-        void device.heartbeatNow(this.acceptsRuns());
+        // The registration's own first policies are followed by its own beat; a beat here,
+        // before the session counts as registered, would only tell the cloud "offline".
+        if (session.registered) void device.heartbeatNow(this.acceptsRuns());
         this.publish();
       }),
     );
