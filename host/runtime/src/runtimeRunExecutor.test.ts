@@ -125,9 +125,9 @@ describe("RuntimeRunExecutor", () => {
     return { execution, abort, runId };
   }
 
-  function executor(checkpoints = new MemoryCheckpointStore()) {
+  function executor(checkpoints = new MemoryCheckpointStore(), approvals = new HostApprovals()) {
     const local = new LocalTools({
-      approvals: new HostApprovals(),
+      approvals,
       spillDir: join(dir, "spill"),
       trashDir: join(dir, "trash"),
     });
@@ -204,6 +204,72 @@ describe("RuntimeRunExecutor", () => {
     const stored = await checkpoints.load(runId, run.parks[0]!.checkpointRef!);
     expect(stored?.checkpoint.pendingToolCall?.name).toBe("request_input");
     expect(close).toHaveBeenCalledWith(false);
+  });
+
+  /** The run as the cloud hands it back after the user answered: a fresh claim and context. */
+  async function reclaimed(runId: string, base: ExecutionContext): Promise<ExecutionContext> {
+    const claim = await api.claimRun(runId);
+    const channel = new RunChannel({
+      client: api,
+      runId,
+      lease: claim.lease,
+      retryDelayScale: 0.01,
+    });
+    return { ...base, claim, channel, context: await channel.context() };
+  }
+
+  it("resumes a question with the user's answer from its checkpoint", async () => {
+    const { execution, runId } = await claimed({ request: "写周报", rawRequest: "写周报" });
+    cloud.scriptModel(call("request_input", { question: "用哪种格式？" }), done);
+    const { runtime } = executor();
+    expect(await runtime.execute(execution)).toEqual({ kind: "parked" });
+    cloud.answer(runId, { text: "Markdown", skipped: false }, { push: false });
+    cloud.scriptModel(delta("已用 Markdown 写好。"), done);
+    const outcome = await runtime.execute(await reclaimed(runId, execution));
+    expect(outcome).toMatchObject({ kind: "settle", input: { status: "completed" } });
+    const resumed = cloud.run(runId).modelRequests[1]!;
+    expect(JSON.stringify(resumed.messages)).toContain("Markdown");
+  });
+
+  it("parks a call whose approval timed out and runs it without asking again once allowed", async () => {
+    const approvals = new HostApprovals({ timeoutMs: 100 });
+    const asked = vi.fn();
+    approvals.on("request", asked);
+    const level = { ...settings(), level: "需要确认" as const };
+    const { execution, runId } = await claimed({}, { workspace: level });
+    cloud.scriptModel(call("shell_exec", { command: "echo replayed" }), done);
+    const { runtime, checkpoints } = executor(new MemoryCheckpointStore(), approvals);
+    expect(await runtime.execute(execution)).toEqual({ kind: "parked" });
+    const [park] = cloud.run(runId).parks;
+    expect(park?.inputRequest).toMatchObject({
+      question: expect.stringMatching(
+        /^本机操作需要你的确认：.*echo replayed.*。确认后会从这一步继续。$/,
+      ),
+      options: [
+        { value: "allow_once", label: "允许一次" },
+        { value: "allow_session", label: "本会话允许" },
+        { value: "deny", label: "拒绝" },
+      ],
+      allowFreeText: false,
+      allowSkip: true,
+    });
+    const stored = await checkpoints.load(runId, park!.checkpointRef!);
+    expect(stored?.host.approvalPark?.call).toMatchObject({
+      name: "shell_exec",
+      args: { command: "echo replayed" },
+    });
+
+    cloud.answer(runId, { text: "allow_once", skipped: false }, { push: false });
+    cloud.scriptModel(delta("命令已运行。"), done);
+    const outcome = await runtime.execute(await reclaimed(runId, execution));
+    expect(outcome).toMatchObject({
+      kind: "settle",
+      input: { status: "completed", summary: "命令已运行。" },
+    });
+    expect(asked).toHaveBeenCalledTimes(1);
+    const messages = cloud.run(runId).modelRequests[1]!.messages;
+    const result = messages.find((message) => message.role === "tool");
+    expect(result?.content).toContain("replayed");
   });
 
   it("refuses local work the enterprise forbids, before looking for a folder", async () => {
