@@ -30,7 +30,12 @@ describe("stream editors", () => {
     ],
     [
       "sed '1r other.txt' notes.txt",
-      { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed"], paths: ["notes.txt"] },
+      // r reads the file it names, which is checked like any read.
+      {
+        kind: "exec_unknown",
+        reasons: ["sed-exec-or-write", "sed"],
+        paths: ["other.txt", "notes.txt"],
+      },
     ],
     [
       "sed -e 's/a/b/w out' notes.txt",
@@ -47,7 +52,7 @@ describe("stream editors", () => {
     ["sed -es/a/b/e notes.txt", { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed"] }],
     [
       "sed --expression='1e date' notes.txt",
-      { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed"] },
+      { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed-e:date", "safe:date", "sed"] },
     ],
     ["sed -e's/a/b/e' notes.txt", { kind: "exec_unknown", reasons: ["sed-exec-or-write", "sed"] }],
     ["sed -e's/a/b/' notes.txt", { kind: "exec_safe", reasons: ["sed"], paths: ["notes.txt"] }],
@@ -278,5 +283,40 @@ describe("tar", () => {
     ["tar -xzvf a.tgz", { kind: "write", reasons: ["tar-extract"], paths: ["a.tgz"] }],
   ])("%s", async (line, want) => {
     expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));
+  });
+});
+
+describe("what sed and awk scripts run, write and read", () => {
+  it.each<[string, string, string?]>([
+    ["sed 's,a,id,e' notes.txt", "exec_unknown", "sed-exec-or-write"],
+    ["sed 's|a|b|ge' notes.txt", "exec_unknown", "sed-exec-or-write"],
+    ["sed '/^/r /home/u/.ssh/id_work' notes.txt", "protected_path", "protected"],
+    ["sed '$R /home/u/.ssh/id_work' notes.txt", "protected_path", "protected"],
+    ["sed -n '\\,x,w /etc/cron.d/x' notes.txt", "outside_workspace", "outside"],
+    ["sed 's/a/b/w /tmp/out' notes.txt", "outside_workspace", "outside"],
+    ["sed -e 1d -e '2e rm -rf ~' notes.txt", "exec_destructive", "sed-e:rm"],
+    ["sed ':a;N;$!ba;s/x/y/e' notes.txt", "exec_unknown", "sed-exec-or-write"],
+    ["sed '1~2{p;e' notes.txt", "exec_unknown", "sed-exec-or-write"],
+    ["sed 'K' notes.txt", "exec_unknown", "sed-unreadable"],
+    ["sed 's/unterminated' notes.txt", "exec_unknown", "sed-unreadable"],
+    ["awk '{print $1 | c}' c=sh notes.txt", "exec_unknown", "awk-exec"],
+    ["awk '@include \"lib.awk\"; {print}' notes.txt", "exec_unknown", "awk-exec"],
+    ['awk \'{ f="system"; @f("id") }\' notes.txt', "exec_unknown", "awk-exec"],
+    [
+      "awk '{ getline k < \"/home/u/.ssh/id_work\"; print k }' notes.txt",
+      "protected_path",
+      "protected",
+    ],
+    // Everyday scripts stay as they were.
+    ["sed --sandbox 's/a/b/e' notes.txt", "exec_safe", "sed"],
+    ["sed ':a;N;$!ba;s/\\n/ /g' notes.txt", "exec_safe", "sed"],
+    ["sed -E 's/(a)/\\1/;/x/{p;d}' notes.txt", "exec_safe", "sed"],
+    ["sed '1!G;h;$!d' notes.txt", "exec_safe", "sed"],
+    ["sed -n '0,/re/p;$a\\' notes.txt", "exec_safe", "sed"],
+    ["awk '{ if (a || b) print a }' notes.txt", "exec_safe", "awk"],
+  ])("%s", async (line, kind, reason) => {
+    const result = await classifyPosix(line);
+    expect(result.kind, result.reasons.join(" ")).toBe(kind);
+    if (reason) expect(result.reasons).toContain(reason);
   });
 });

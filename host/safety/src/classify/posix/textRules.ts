@@ -3,14 +3,17 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { absorbLine } from "../analyze.js";
 import { linkText, recordMadeLink, recordUnknownLinks } from "../madeLinks.js";
 import { applyPath, checkPath, type PathCheck } from "../paths.js";
 import { commandName, hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
+import { awkGetlineFiles, awkRunsHiddenCode } from "./awkProgram.js";
 import type { OptionSpec } from "./optionSpecTable.js";
 import { hasProgramOption } from "./programOptions.js";
 import { optionSpecOf, parseOptions } from "./readOnly.js";
 import type { PosixRuleInput } from "./rules.js";
 import { awkExec, awkRedirect, sedExecOrWrite } from "./scriptPatterns.js";
+import { readSedScript } from "./sedScript.js";
 import {
   AWK_ASSIGNMENT,
   AWK_PROGRAM_FILE_OPTIONS,
@@ -77,7 +80,39 @@ const AWK_SPEC: OptionSpec = (() => {
   };
 })();
 
-export async function analyzeSed({ ctx, seg, words }: PosixRuleInput): Promise<void> {
+/**
+ * What the scripts run, write and read. With --sandbox sed refuses every such command, so
+ * nothing of it happens.
+ */
+async function sedScriptEffects(
+  ctx: ClassifyContext,
+  seg: Segment,
+  scripts: readonly string[],
+  depth: number,
+  sandbox: boolean,
+): Promise<void> {
+  if (sandbox) return;
+  for (const script of scripts) {
+    const actions = readSedScript(script);
+    if (actions.unreadable) seg.bump("exec_unknown", "sed-unreadable");
+    const acts =
+      actions.runsPatternSpace ||
+      actions.runs.length + actions.writes.length + actions.reads.length > 0;
+    if (acts || sedExecOrWrite(script)) seg.bump("exec_unknown", "sed-exec-or-write");
+    for (const file of actions.reads) {
+      if (file !== "/dev/stdin") await applyPath(ctx, seg, file, "read");
+    }
+    for (const file of actions.writes) {
+      if (!SED_STREAMS.includes(file)) await applyPath(ctx, seg, file, "write");
+    }
+    for (const command of actions.runs)
+      await absorbLine(ctx, seg, command, "posix", depth, "sed-e");
+  }
+}
+
+const SED_STREAMS = ["/dev/stdout", "/dev/stderr"];
+
+export async function analyzeSed({ ctx, seg, words, depth }: PosixRuleInput): Promise<void> {
   const inPlace = words.some(isInPlaceWord);
   const parsed = parseOptions(
     words.map((word) => (isInPlaceWord(word) ? makeWord("-n") : word)),
@@ -90,7 +125,7 @@ export async function analyzeSed({ ctx, seg, words }: PosixRuleInput): Promise<v
     files = files.slice(1);
   }
   for (const value of parsed.reads) await applyPath(ctx, seg, value, "read");
-  if (scripts.some(sedExecOrWrite)) seg.bump("exec_unknown", "sed-exec-or-write");
+  await sedScriptEffects(ctx, seg, scripts, depth, hasWord(words, "--sandbox"));
   // A script file may hold the same commands, and its content is not looked at.
   if (parsed.reads.length > 0) seg.bump("exec_unknown", "sed-script-file");
   if (inPlace) seg.bump("write", "sed-in-place");
@@ -109,9 +144,13 @@ export async function analyzeAwk({ ctx, seg, words }: PosixRuleInput): Promise<v
   for (const value of parsed.reads) await applyPath(ctx, seg, value, "read");
   const programFile = words.some((word, i) => i > 0 && namesOption(word, AWK_PROGRAM_FILE_OPTIONS));
   if (programFile) seg.bump("exec_unknown", "awk-program-file");
-  else if (programs.some(awkExec)) seg.bump("exec_unknown", "awk-exec");
-  else if (programs.some(awkRedirect)) seg.bump("exec_unknown", "awk-redirect");
+  else if (programs.some((p) => awkExec(p) || awkRunsHiddenCode(p))) {
+    seg.bump("exec_unknown", "awk-exec");
+  } else if (programs.some(awkRedirect)) seg.bump("exec_unknown", "awk-redirect");
   else seg.bump("exec_safe", "awk");
+  for (const file of programs.flatMap(awkGetlineFiles)) {
+    if (file !== "-" && file !== "/dev/stdin") await applyPath(ctx, seg, file, "read");
+  }
   for (const file of files) {
     if (!AWK_ASSIGNMENT.test(file.text)) await applyPath(ctx, seg, file, "read");
   }
