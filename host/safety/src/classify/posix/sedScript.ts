@@ -69,7 +69,10 @@ class SedReader {
       this.skipBlanks(true);
     }
     if (this.i >= s.length) return;
-    if (s[this.i] === "#") return this.skipLine();
+    if (s[this.i] === "#") {
+      this.skipLine();
+      return;
+    }
     if (!this.readAddress()) return;
     this.skipBlanks(false);
     if (s[this.i] === ",") {
@@ -80,28 +83,57 @@ class SedReader {
     }
     while (s[this.i] === "!" || s[this.i] === " ") this.i++;
     const command = s[this.i++];
-    if (command === undefined) return this.fail();
+    if (command === undefined) {
+      this.fail();
+      return;
+    }
     if (command === "{" || command === "}") return;
-    if (SIMPLE_COMMANDS.includes(command)) return this.endCommand();
+    if (SIMPLE_COMMANDS.includes(command)) {
+      this.endCommand();
+      return;
+    }
     if (EXIT_COMMANDS.includes(command)) {
       this.skipBlanks(false);
       while (/[0-9]/.test(s[this.i] ?? "")) this.i++;
-      return this.endCommand();
+      this.endCommand();
+      return;
     }
-    if (command === ":" || LABEL_COMMANDS.includes(command)) return this.skipLabel();
-    if (TEXT_COMMANDS.includes(command)) return this.skipText();
-    if (FILE_READS.includes(command)) return void this.actions.reads.push(this.restOfLine());
-    if (FILE_WRITES.includes(command)) return void this.actions.writes.push(this.restOfLine());
+    if (command === ":" || LABEL_COMMANDS.includes(command)) {
+      this.skipLabel();
+      return;
+    }
+    if (TEXT_COMMANDS.includes(command)) {
+      this.skipText();
+      return;
+    }
+    if (FILE_READS.includes(command)) {
+      this.actions.reads.push(this.restOfLine());
+      return;
+    }
+    if (FILE_WRITES.includes(command)) {
+      this.actions.writes.push(this.restOfLine());
+      return;
+    }
     if (command === "e") {
       const text = this.restOfLine();
       if (text === "") this.actions.runsPatternSpace = true;
       else this.actions.runs.push(text);
       return;
     }
-    if (command === "s") return this.readSubstitution();
-    if (command === "y") return this.readTransliteration();
-    if (command === "v") return this.skipLabel();
-    return this.fail();
+    if (command === "s") {
+      this.readSubstitution();
+      return;
+    }
+    if (command === "y") {
+      this.readTransliteration();
+      return;
+    }
+    if (command === "v") {
+      this.skipLabel();
+      return;
+    }
+    this.fail();
+    return;
   }
 
   /** A number, "$", "first~step", "/re/" or "\cREc" with I and M flags; "+N" and "~N" second. */
@@ -152,8 +184,14 @@ class SedReader {
   private readSubstitution(): void {
     const s = this.s;
     const delimiter = s[this.i++];
-    if (delimiter === undefined || delimiter === "\n" || delimiter === "\\") return this.fail();
-    if (!this.skipDelimited(delimiter) || !this.skipReplacement(delimiter)) return this.fail();
+    if (delimiter === undefined || delimiter === "\n" || delimiter === "\\") {
+      this.fail();
+      return;
+    }
+    if (!this.skipDelimited(delimiter) || !this.skipReplacement(delimiter)) {
+      this.fail();
+      return;
+    }
     while (this.i < s.length) {
       const flag = s[this.i];
       if (SUBSTITUTION_FLAGS.includes(flag)) this.i++;
@@ -186,8 +224,14 @@ class SedReader {
 
   private readTransliteration(): void {
     const delimiter = this.s[this.i++];
-    if (delimiter === undefined || delimiter === "\n" || delimiter === "\\") return this.fail();
-    if (!this.skipDelimited(delimiter) || !this.skipDelimited(delimiter)) return this.fail();
+    if (delimiter === undefined || delimiter === "\n" || delimiter === "\\") {
+      this.fail();
+      return;
+    }
+    if (!this.skipDelimited(delimiter) || !this.skipDelimited(delimiter)) {
+      this.fail();
+      return;
+    }
     this.endCommand();
   }
 
