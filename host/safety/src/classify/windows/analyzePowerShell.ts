@@ -7,6 +7,7 @@ import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { absorbLine, markInterpreter } from "../analyze.js";
 import { type AnalyzeOptions, type CommandCall, registerAnalyzer } from "../dispatch.js";
+import { currentPlace, folderTarget, knownPlace } from "../folders.js";
 import { applyPath, classifyRemoval, type PathEffect } from "../paths.js";
 import { analyzeGit } from "../posix/git.js";
 import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
@@ -18,12 +19,6 @@ import { expandVariables } from "../variables.js";
 import { commandName, hasRecursiveFlag, isRootish, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
 import { WIN_NATIVE_DESTRUCTIVE, WINDOWS_NATIVES_FROM_PS } from "./cmdTables.js";
-import {
-  notePreviousFolder,
-  popFolder,
-  pushFolder,
-  returnToPreviousFolder,
-} from "./folderStack.js";
 import { type MethodVerdict, methodCallKind } from "./methodCall.js";
 import { checkProgramPath, hasFolder } from "./programPath.js";
 import { PS_ALIASES } from "./psAliasTable.js";
@@ -55,10 +50,15 @@ import {
 import { bareCommandWord, dotSourcedCommand, splitGluedAssignment } from "./psCommandWord.js";
 import { judgeNewObject, judgeStaticCall } from "./psDotnet.js";
 import {
+  backToPreviousLocation,
   flagEnvironmentWrites,
-  followLocation,
   inProviderLocation,
   isSystemProviderPath,
+  moveToLocation,
+  popLocation,
+  providerLocation,
+  providerTarget,
+  pushToLocation,
   writesInSystemLocation,
 } from "./psProviders.js";
 import {
@@ -399,36 +399,31 @@ function namedValue(args: PsArgs, ...params: string[]): ParsedWord | undefined {
 async function changeLocation({ ctx, seg, name, args }: Call): Promise<void> {
   const target =
     args.named.find((arg) => findPathParam(arg.param) !== undefined)?.value ?? args.positional[0];
-  if (name === "push-location") {
-    pushFolder(ctx);
-    if (!target) {
-      seg.bump("exec_safe", "cd");
-      return;
-    }
-  }
-  if (target && !target.quoted && target.text === "-") {
-    returnToPreviousFolder(ctx);
-    seg.bump("exec_safe", "cd");
-    return;
-  }
-  notePreviousFolder(ctx);
+  const push = name === "push-location";
   if (!target) {
-    followLocation(ctx, undefined);
-    ctx.cwd = ctx.ws.homeDir;
-    ctx.cwdUnknown = false;
-    seg.bump("exec_safe", "cd-home");
+    if (push) {
+      pushToLocation(ctx, currentPlace(ctx), providerLocation(ctx));
+      seg.bump("exec_safe", "cd");
+    } else {
+      moveToLocation(ctx, knownPlace(ctx.ws.homeDir), undefined);
+      seg.bump("exec_safe", "cd-home");
+    }
     return;
   }
   seg.bump("exec_safe", "cd");
-  if (followLocation(ctx, target)) return;
-  const check = await applyPath(ctx, seg, target, "read");
-  if (check.unknown) {
-    ctx.cwdUnknown = true;
-    seg.bump("exec_unknown", "cd-unknown");
-  } else {
-    ctx.cwd = check.real;
-    ctx.cwdUnknown = false;
+  if (!push && !target.quoted && target.text === "-") {
+    backToPreviousLocation(ctx);
+    return;
   }
+  const move = push ? pushToLocation : moveToLocation;
+  const location = providerTarget(ctx, target);
+  if (location !== undefined) {
+    move(ctx, currentPlace(ctx), location);
+    return;
+  }
+  const place = await folderTarget(ctx, seg, target);
+  if (place.unknown) seg.bump("exec_unknown", "cd-unknown");
+  move(ctx, place, undefined);
 }
 
 async function removeItem({ ctx, seg, name, args, opts, providerPaths }: Call): Promise<void> {
@@ -542,7 +537,7 @@ const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>
   "set-location": changeLocation,
   "push-location": changeLocation,
   "pop-location": ({ ctx, seg }) => {
-    popFolder(ctx);
+    popLocation(ctx);
     seg.bump("exec_safe", "popd");
   },
   "remove-item": removeItem,

@@ -4,6 +4,7 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import type { AnalyzeOptions, CommandCall } from "../dispatch.js";
+import { folderTarget, moveTo, popFolder, pushTo } from "../folders.js";
 import { applyPath, classifyRemoval } from "../paths.js";
 import { analyzeDownloader } from "../posix/findDownloader.js";
 import { expandVariables } from "../variables.js";
@@ -14,7 +15,6 @@ import {
   WIN_NATIVE_SAFE,
   WIN_NATIVE_WRITERS,
 } from "./cmdTables.js";
-import { popFolder, pushFolder } from "./folderStack.js";
 import { PS_DESTRUCTIVE } from "./psCommandTables.js";
 
 const SWITCH = /^\/[a-z?][a-z0-9:-]*$/i;
@@ -61,17 +61,14 @@ async function readAll(call: NativeCall, words: readonly ParsedWord[]): Promise<
   for (const word of words) await applyPath(call.ctx, call.seg, word, "read");
 }
 
-async function changeFolder({ ctx, seg, operands }: NativeCall): Promise<void> {
+/** cd, chdir and pushd: without an operand they only print the folder (or the stack). */
+async function changeFolder({ ctx, seg, name, operands }: NativeCall): Promise<void> {
   seg.bump("exec_safe", "cd");
   const target = operands[0];
   if (!target) return;
-  const check = await applyPath(ctx, seg, target, "read");
-  if (check.unknown) {
-    ctx.cwdUnknown = true;
-  } else {
-    ctx.cwd = check.real;
-    ctx.cwdUnknown = false;
-  }
+  const place = await folderTarget(ctx, seg, target);
+  if (name === "pushd") pushTo(ctx, place);
+  else moveTo(ctx, place);
 }
 
 function downloads(seg: Segment, ctx: ClassifyContext, reason: string): void {
@@ -123,10 +120,7 @@ const RULES: Readonly<Record<string, NativeRule>> = {
   wget: ({ ctx, seg, words }) => analyzeDownloader(ctx, seg, "wget", words),
   cd: changeFolder,
   chdir: changeFolder,
-  async pushd(call) {
-    if (call.operands.length > 0) pushFolder(call.ctx);
-    await changeFolder(call);
-  },
+  pushd: changeFolder,
   popd({ ctx, seg }) {
     popFolder(ctx);
     seg.bump("exec_safe", "popd");

@@ -2,9 +2,10 @@
 // registry key, so a relative write there is a registry write; after "cd Env:" it names an
 // environment variable. Reads there stay reads.
 
-import type { ClassifyContext, Segment } from "../../classification.js";
+import type { ClassifyContext, FolderPlace, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { isSensitiveEnvName } from "../../sensitiveEnv.js";
+import { moveBack, moveTo, popFolder, pushTo } from "../folders.js";
 import { isProviderPath } from "../words.js";
 import type { PsArgs } from "./psArgs.js";
 
@@ -42,24 +43,77 @@ export function providerLocation(ctx: ClassifyContext): string | undefined {
 }
 
 /**
- * Follows a change of location to `target`: a provider path enters that provider, a relative
- * target inside a provider stays there, anything else returns to the file system. Returns
- * whether the new location is a provider's, so that the caller leaves the folder alone.
+ * The provider location a change of location to `target` enters: a provider path, or a relative
+ * target while the line is in a provider. Undefined when it leads into the file system.
  */
-export function followLocation(ctx: ClassifyContext, target: ParsedWord | undefined): boolean {
+export function providerTarget(ctx: ClassifyContext, target: ParsedWord): string | undefined {
+  if (target.hasVariable || target.hasSubstitution) return undefined;
+  const text = target.text;
+  if (isProviderPath(text)) return text;
   const current = locations.get(ctx);
-  const text = target?.text;
-  const known = target !== undefined && !target.hasVariable && !target.hasSubstitution;
-  if (known && text !== undefined && isProviderPath(text)) {
-    locations.set(ctx, text);
-    return true;
+  if (current !== undefined && isRelativeToLocation(text)) {
+    return `${current.replace(/[\\/]+$/, "")}\\${text}`;
   }
-  if (known && text !== undefined && current !== undefined && isRelativeToLocation(text)) {
-    locations.set(ctx, `${current.replace(/[\\/]+$/, "")}\\${text}`);
-    return true;
-  }
-  locations.delete(ctx);
-  return false;
+  return undefined;
+}
+
+/*
+ * The folder history of folders.ts holds file-system folders; the provider location each place
+ * of it was in travels beside it, so that popping or going back also returns to the registry.
+ */
+const placeLocations = new WeakMap<FolderPlace, string>();
+
+function tagLeftPlace(ctx: ClassifyContext, location: string | undefined): void {
+  const left = ctx.folders.previous;
+  if (left && location !== undefined) placeLocations.set(left, location);
+}
+
+function locationOf(place: FolderPlace | undefined): string | undefined {
+  return place ? placeLocations.get(place) : undefined;
+}
+
+/** Set-Location: moves to `place`, in the provider location given (undefined: none). */
+export function moveToLocation(
+  ctx: ClassifyContext,
+  place: FolderPlace,
+  location: string | undefined,
+): void {
+  const before = locations.get(ctx);
+  moveTo(ctx, place);
+  tagLeftPlace(ctx, before);
+  restoreLocation(ctx, location);
+}
+
+/** Push-Location: as `moveToLocation`, the place left going on the stack. */
+export function pushToLocation(
+  ctx: ClassifyContext,
+  place: FolderPlace,
+  location: string | undefined,
+): void {
+  const before = locations.get(ctx);
+  pushTo(ctx, place);
+  tagLeftPlace(ctx, before);
+  restoreLocation(ctx, location);
+}
+
+/** Pop-Location; false, nothing changed, when nothing was pushed. */
+export function popLocation(ctx: ClassifyContext): boolean {
+  const top = ctx.folders.stack?.top;
+  const before = locations.get(ctx);
+  if (!popFolder(ctx)) return false;
+  tagLeftPlace(ctx, before);
+  restoreLocation(ctx, locationOf(top));
+  return true;
+}
+
+/** "Set-Location -"; false, nothing changed, when the line has no previous location. */
+export function backToPreviousLocation(ctx: ClassifyContext): boolean {
+  const previous = ctx.folders.previous;
+  const before = locations.get(ctx);
+  if (!moveBack(ctx)) return false;
+  tagLeftPlace(ctx, before);
+  restoreLocation(ctx, locationOf(previous));
+  return true;
 }
 
 /** Whether the path words (all relative, or none) act on a system provider's location. */
