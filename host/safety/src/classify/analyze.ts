@@ -35,8 +35,11 @@ const HARMLESS_DEVICES = new Set(["/dev/tty", "/dev/zero", "/dev/fd/1", "/dev/fd
 const SAME_SHELL_PREFIXES: ReadonlySet<string> = new Set(["eval", "alias", "source", "iex"]);
 /** Dialects whose nested code ("$(…)", "<(…)") runs in a subshell. */
 const SUBSHELL_NESTING: ReadonlySet<Dialect> = new Set(["posix"]);
-/** Dialects that run each stage of a pipeline of several commands in a subshell. */
-const STAGE_SUBSHELLS: ReadonlySet<Dialect> = new Set(["posix"]);
+/**
+ * Dialects that run each stage of a pipeline of several commands in a subshell: bash, and cmd.exe,
+ * which starts a child cmd.exe for every side of a pipe.
+ */
+const STAGE_SUBSHELLS: ReadonlySet<Dialect> = new Set(["posix", "cmd"]);
 
 /**
  * Where nested code runs: in a scope of its own ("own": its changes end with it), in the line's
@@ -131,7 +134,7 @@ async function classifyPipeline(
   const stagesInSubshells = commands.length > 1 && STAGE_SUBSHELLS.has(ctx.dialect);
   for (const [index, command] of commands.entries()) {
     const analyze = () => analyzeCommand(ctx, command, depth);
-    const uncertain = index === commands.length - 1;
+    const uncertain = index === commands.length - 1 && ctx.dialect === "posix";
     segments.push(stagesInSubshells ? await inScope(ctx, analyze, { uncertain }) : await analyze());
   }
   let downloaderBefore = segments[0]?.downloader ?? false;
@@ -141,8 +144,11 @@ async function classifyPipeline(
       if (downloaderBefore) seg.bump("exec_destructive", "download-exec");
       if (seg.stdinDialect) {
         const fed = segments[i - 1].emittedText;
-        if (fed !== undefined) await absorbLine(ctx, seg, fed, seg.stdinDialect, depth, "stdin");
-        else seg.bump("exec_unknown", "stdin-unknown");
+        // Invoke-Expression runs what it reads in the line's own PowerShell.
+        const scope = seg.reasons.includes("invoke-expression") ? "shared" : undefined;
+        if (fed !== undefined) {
+          await absorbLine(ctx, seg, fed, seg.stdinDialect, depth, "stdin", scope);
+        } else seg.bump("exec_unknown", "stdin-unknown");
       }
     }
     downloaderBefore ||= seg.downloader;

@@ -1,5 +1,5 @@
 import type { ClassifyContext } from "../classification.js";
-import { applyCmdModifier, cmdLineCwd, cmdLineValue, UNKNOWN_SET } from "./windows/cmdExpansion.js";
+import { applyCmdModifier, cmdLineCwd, cmdLineValue } from "./windows/cmdExpansion.js";
 import { type ProfileKind, profilePath } from "./windows/persistencePaths.js";
 
 export interface Expansion {
@@ -81,7 +81,7 @@ function cmdReferenceValue(
   const upper = name.toUpperCase();
   if (upper === "CD") return cmdLineCwd(ctx);
   const value = cmdLineValue(ctx, name);
-  if (value === UNKNOWN_SET || value === UNKNOWN_VALUE) return undefined;
+  if (value === UNKNOWN_VALUE) return undefined;
   return value ?? env.get(upper);
 }
 

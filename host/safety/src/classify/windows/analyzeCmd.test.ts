@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ClassificationKind } from "../../classification.js";
+import { UNKNOWN_VALUE } from "../variables.js";
 import { classifyWindows, ROOT } from "./testing/windowsWorkspace.js";
 
 type Expected = [kind: ClassificationKind, reasons: string[], paths?: string[]];
@@ -49,7 +50,8 @@ describe("analyzeCmd", () => {
     const set = await cmd("if not defined X set X=1");
     expect(set.segments).toEqual([["exec_safe", ["set"]]]);
     expect(set.ctx.vars.get("X")).toBe("1");
-    expect((await cmd("set Y=%X%")).ctx.vars.has("Y")).toBe(false);
+    // X has no value anyone knows, so neither has Y.
+    expect((await cmd("set Y=%X%")).ctx.vars.get("Y")).toBe(UNKNOWN_VALUE);
   });
 
   it("resolves a variable set on an earlier line", async () => {

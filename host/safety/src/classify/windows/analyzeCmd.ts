@@ -11,10 +11,10 @@ import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interprete
 import { classifyPackageManager } from "../posix/packageManagers.js";
 import { posixCommand, unquoteOptionWords } from "../posix/posixAnalysis.js";
 import { PRIVILEGE } from "../posix/privilegeTable.js";
-import { expandVariables } from "../variables.js";
+import { expandVariables, forgetVariable } from "../variables.js";
 import { commandName, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
-import { inReadUnit, noteCmdSet, UNKNOWN_SET } from "./cmdExpansion.js";
+import { inReadUnit, noteCmdSet } from "./cmdExpansion.js";
 import { CMD_BATCH_WORDS } from "./cmdTables.js";
 import { flagLocalProgram } from "./localPrograms.js";
 import { checkProgramPath, hasFolder } from "./programPath.js";
@@ -79,13 +79,11 @@ function set(ctx: ClassifyContext, seg: Segment, words: readonly ParsedWord[]): 
   if (!assignment || eq < 1) return;
   const name = assignment.text.slice(0, eq).trim();
   if (isSensitiveEnvName(name)) seg.bump("exec_unknown", `env-override:${name}`);
-  if (switchWord) {
-    noteCmdSet(ctx, name, UNKNOWN_SET);
-    return;
-  }
   const value = assignment.text.slice(eq + 1);
   const expansion = assignment.hasVariable ? expandVariables(ctx, value) : undefined;
-  noteCmdSet(ctx, name, expansion?.unknown ? UNKNOWN_SET : (expansion?.text ?? value));
+  noteCmdSet(ctx, name);
+  if (switchWord || expansion?.unknown) forgetVariable(ctx, name);
+  else ctx.vars.set(name, expansion?.text ?? value);
 }
 
 /**
@@ -136,7 +134,8 @@ async function analyzeCmdCommand(
   }
   if (changesPath(rest)) {
     seg.bump("exec_unknown", "env-override:PATH");
-    noteCmdSet(ctx, "PATH", UNKNOWN_SET);
+    noteCmdSet(ctx, "PATH");
+    forgetVariable(ctx, "PATH");
     return;
   }
   if (rest[0].hasVariable) {

@@ -67,6 +67,7 @@ import {
   flagPipelineBlocks,
   flagRunningMethods,
 } from "./psScriptBlocks.js";
+import { newItemName, recordWindowsLink } from "./windowsLinks.js";
 
 const DOWNLOAD_SIGNATURE =
   /\.(DownloadString|DownloadFile|DownloadData|OpenRead)\s*\(|Net\.WebClient|Net\.Http\.HttpClient/i;
@@ -507,6 +508,8 @@ async function newItem({ ctx, seg, name, args, providerPaths }: Call): Promise<v
   const target = namedValue(args, "target", "value");
   if (itemType && /link|junction/i.test(itemType.text) && target) {
     await applyPath(ctx, seg, target, "read");
+    const item = newItemName(psAllPathWords(name, args)[0], namedValue(args, "name"));
+    if (item) await recordWindowsLink(ctx, item, target, /hard/i.test(itemType.text));
   }
 }
 

@@ -16,6 +16,7 @@ import {
   WIN_NATIVE_WRITERS,
 } from "./cmdTables.js";
 import { PS_DESTRUCTIVE } from "./psCommandTables.js";
+import { recordWindowsLink } from "./windowsLinks.js";
 
 const SWITCH = /^\/[a-z?][a-z0-9:-]*$/i;
 const FOLDER_LIKE = /^\/[a-z]+\//i;
@@ -121,6 +122,13 @@ const RULES: Readonly<Record<string, NativeRule>> = {
   cd: changeFolder,
   chdir: changeFolder,
   pushd: changeFolder,
+  async mklink({ ctx, seg, switches, operands }) {
+    seg.bump("write", "write:mklink");
+    ctx.effects.add("write");
+    for (const word of operands) await applyPath(ctx, seg, word, "write");
+    const [link, target] = operands;
+    if (link && target) await recordWindowsLink(ctx, link, target, switches.has("/h"));
+  },
   popd({ ctx, seg }) {
     popFolder(ctx);
     seg.bump("exec_safe", "popd");

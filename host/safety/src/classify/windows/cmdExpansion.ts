@@ -6,17 +6,15 @@
 
 import type { ClassifyContext } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
-
-/** A value the line set but nobody can know (set /p, set /a, a value with unknown parts). */
-export const UNKNOWN_SET: unique symbol = Symbol("unknown value");
-type Value = string | typeof UNKNOWN_SET | undefined;
+import { UNKNOWN_VALUE } from "../variables.js";
 
 interface SetRecord {
   /** The read unit of the last "set" of the name. */
   unit: number;
+  /** The name as that "set" wrote it: the key of its value among the variables. */
+  key: string;
   /** The value before that unit (undefined: the line had not set it). */
-  before: Value;
-  now: Value;
+  before: string | undefined;
 }
 
 interface ExpansionState {
@@ -76,36 +74,35 @@ export async function inReadUnit<T>(
   }
 }
 
-/** Records a "set" of `name` in the current unit. */
-export function noteCmdSet(
-  ctx: ClassifyContext,
-  name: string,
-  value: string | typeof UNKNOWN_SET,
-): void {
-  const key = name.toUpperCase();
-  if (value === UNKNOWN_SET) ctx.vars.delete(name);
-  else ctx.vars.set(name, value);
+/**
+ * Notes that a "set" of `name` runs in the current unit, before the caller changes the variable:
+ * the unit's own %NAME% keeps the value from before it. Variables stay the record of values, so
+ * a scope that ends (a pipeline stage, cmd /c) takes its sets away with it.
+ */
+export function noteCmdSet(ctx: ClassifyContext, name: string): void {
   const state = stateOf(ctx);
   const unit = state.current ?? 0;
-  const record = state.records.get(key);
+  const upper = name.toUpperCase();
+  const record = state.records.get(upper);
   if (record && record.unit === unit) {
-    record.now = value;
+    record.key = name;
     return;
   }
-  state.records.set(key, { unit, before: record?.now, now: value });
+  const before = ctx.vars.get(name) ?? (record ? ctx.vars.get(record.key) : undefined);
+  state.records.set(upper, { unit, key: name, before });
 }
 
 /**
  * The value %NAME% has when the current line is read: undefined when the line never set the
- * name (the environment decides), UNKNOWN_SET when it cannot be known.
+ * name (the environment decides); the variables' mark of an unknown value when nobody can know.
  */
-export function cmdLineValue(ctx: ClassifyContext, name: string): Value {
+export function cmdLineValue(ctx: ClassifyContext, name: string): string | undefined {
   const state = states.get(ctx);
   const record = state?.records.get(name.toUpperCase());
   if (!state || !record) return ctx.vars.get(name);
   if (record.unit === state.current) return record.before;
-  if (state.active.has(record.unit)) return UNKNOWN_SET;
-  return record.now;
+  if (state.active.has(record.unit)) return UNKNOWN_VALUE;
+  return ctx.vars.get(name) ?? ctx.vars.get(record.key);
 }
 
 /** The working folder when the current line was read, for %CD%. */
