@@ -8,7 +8,7 @@ import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { absorbLine, markInterpreter } from "../analyze.js";
 import { type AnalyzeOptions, type CommandCall, registerAnalyzer } from "../dispatch.js";
 import { currentPlace, folderTarget, knownPlace } from "../folders.js";
-import { applyPath, classifyRemoval, type PathEffect } from "../paths.js";
+import { applyPath, checkPath, classifyRemoval, type PathEffect } from "../paths.js";
 import { analyzeGit } from "../posix/git.js";
 import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
 import { POSIX_NETWORK } from "../posix/networkTable.js";
@@ -67,6 +67,7 @@ import {
   flagPipelineBlocks,
   flagRunningMethods,
 } from "./psScriptBlocks.js";
+import { flagRecursiveRead } from "./recursiveReads.js";
 import { newItemName, recordWindowsLink } from "./windowsLinks.js";
 
 const DOWNLOAD_SIGNATURE =
@@ -111,6 +112,7 @@ const POSIX_TOOLS: ReadonlySet<string> = new Set([
 /** Cmdlets that load or compile code into the session. */
 const CODE_LOADERS: ReadonlySet<string> = new Set(["add-type", "import-module"]);
 const ALIAS_SETTERS: ReadonlySet<string> = new Set(["set-alias", "new-alias"]);
+const INPUT_PATH_PARAMS = ["path", "literalpath", "lp", "pspath"];
 
 /** One cmdlet call after its name is known. */
 interface Call extends CommandCall {
@@ -592,6 +594,7 @@ async function tableRule(call: Call): Promise<boolean> {
     seg.bump("write", name);
     ctx.effects.add("write");
     await psPaths(ctx, seg, name, args, "write");
+    await flagRecursiveSources(call);
   } else if (DELETERS.has(name)) {
     const targets = psAllPathWords(name, args);
     seg.bump("delete", name);
@@ -606,6 +609,26 @@ async function tableRule(call: Call): Promise<boolean> {
     return false;
   }
   return true;
+}
+
+/** Cmdlets that read the content below the folders they are given when they recurse. */
+const RECURSIVE_COPIERS = ["copy-item", "move-item"];
+
+/** A recursive copy or an archive reads everything below its sources, protected folders too. */
+async function flagRecursiveSources({ ctx, seg, name, args }: Call): Promise<void> {
+  const recursive =
+    name === "compress-archive" ||
+    (RECURSIVE_COPIERS.includes(name) && psSwitch(args, "recurse", 1));
+  if (!recursive) return;
+  const sources = [
+    ...args.named.filter((arg) => INPUT_PATH_PARAMS.includes(findPathParam(arg.param)?.name ?? "")),
+    ...(args.positional[0] ? [{ param: "path", value: args.positional[0] }] : []),
+  ];
+  for (const source of sources) {
+    for (const piece of splitComma(source.value)) {
+      flagRecursiveRead(ctx, seg, await checkPath(ctx, piece));
+    }
+  }
 }
 
 function emitArguments(seg: Segment, words: readonly ParsedWord[]): void {

@@ -16,6 +16,7 @@ import {
   WIN_NATIVE_WRITERS,
 } from "./cmdTables.js";
 import { PS_DESTRUCTIVE } from "./psCommandTables.js";
+import { checkFileOptions, flagRecursiveRead, readRecursively } from "./recursiveReads.js";
 import { recordWindowsLink } from "./windowsLinks.js";
 
 const SWITCH = /^\/[a-z?][a-z0-9:-]*$/i;
@@ -30,6 +31,7 @@ const NETWORK: ReadonlySet<string> = new Set(WIN_NATIVE_NETWORK);
 const SAFE: ReadonlySet<string> = new Set(WIN_NATIVE_SAFE);
 
 const ROBOCOPY_REMOVING = ["/mir", "/purge", "/mov", "/move"];
+const RECURSIVE_COPY = ["/s", "/e"];
 const REG_READS = ["query", "export", "compare"];
 // biome-ignore format: word list
 const SC_READS = [
@@ -87,8 +89,9 @@ const RULES: Readonly<Record<string, NativeRule>> = {
   async robocopy(call) {
     const mirror = ROBOCOPY_REMOVING.some((s) => call.switches.has(s));
     call.seg.bump(mirror ? "exec_destructive" : "write", mirror ? "robocopy-mirror" : "robocopy");
-    for (const word of call.operands.slice(0, 2)) {
-      await applyPath(call.ctx, call.seg, word, "write");
+    for (const [index, word] of call.operands.slice(0, 2).entries()) {
+      const check = await applyPath(call.ctx, call.seg, word, "write");
+      if (index === 0) flagRecursiveRead(call.ctx, call.seg, check);
     }
   },
   reg({ seg, action }) {
@@ -210,7 +213,8 @@ async function reader(call: NativeCall): Promise<void> {
 
 async function searcher(call: NativeCall): Promise<void> {
   call.seg.bump("exec_safe", call.name);
-  await readAll(call, call.operands.slice(1));
+  if (call.switches.has("/s")) await readRecursively(call.ctx, call.seg, call.operands.slice(1));
+  else await readAll(call, call.operands.slice(1));
 }
 
 async function tableRule(call: NativeCall): Promise<boolean> {
@@ -220,7 +224,13 @@ async function tableRule(call: NativeCall): Promise<boolean> {
   } else if (WRITERS.has(name)) {
     seg.bump("write", `write:${name}`);
     ctx.effects.add("write");
-    for (const word of operands) await applyPath(ctx, seg, word, "write");
+    // tar packs and xcopy /s copies the content of every folder below the ones named.
+    const recursive =
+      name === "tar" || (name === "xcopy" && RECURSIVE_COPY.some((s) => call.switches.has(s)));
+    for (const [index, word] of operands.entries()) {
+      const check = await applyPath(ctx, seg, word, "write");
+      if (recursive && (name === "tar" || index === 0)) flagRecursiveRead(ctx, seg, check);
+    }
   } else if (NETWORK.has(name)) {
     seg.bump("network", `network:${name}`);
     ctx.effects.add("network");
@@ -256,6 +266,7 @@ export async function cmdCommand(
   }
   const action = operands[0]?.text.toLowerCase() ?? "";
   const call: NativeCall = { ctx, seg, name, words, depth, opts, switches, operands, action };
+  await checkFileOptions(ctx, seg, name, words);
   const rule = Object.hasOwn(RULES, name) ? RULES[name] : undefined;
   if (rule && (await rule(call)) !== false) return true;
   return tableRule(call);

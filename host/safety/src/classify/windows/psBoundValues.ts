@@ -6,9 +6,11 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { isPipedInto } from "../../parse/powerShellParser.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { expandVariables } from "../variables.js";
-import { findPathParam, type PsArgs } from "./psArgs.js";
+import { hasRecursiveFlag } from "../words.js";
+import { findPathParam, type PsArgs, positionalPathIndexes } from "./psArgs.js";
 import { hashEntries } from "./psHashLiteral.js";
 import { PS_POSITIONAL_PATHS } from "./psParamTables.js";
+import { holdsProtected } from "./recursiveReads.js";
 
 const SPLAT = /^@([A-Za-z_][A-Za-z0-9_]*)$/;
 const DEFAULT_PARAMETERS = /psdefaultparametervalues/i;
@@ -138,12 +140,13 @@ function pipedInput(ctx: ClassifyContext, previous: Stage | undefined): PipedInp
   return listed && !seg.reasons.includes("unknown-path") ? "listed" : "unknown";
 }
 
-function hasInputPath(args: PsArgs): boolean {
+function hasInputPath(name: string, args: PsArgs): boolean {
   const named = args.named.some((arg) => {
     const row = findPathParam(arg.param);
     return row !== undefined && INPUT_PARAMS.includes(row.name);
   });
-  return named || args.positional.length > 0;
+  // Select-String's first positional argument is its pattern.
+  return named || args.positional.length > (positionalPathIndexes(name)[0] ?? 0);
 }
 
 /**
@@ -157,9 +160,19 @@ export function bindPipedPaths(
   name: string,
   args: PsArgs,
 ): void {
-  if (!pipedInto.has(seg) || !TAKES_PIPED_PATH.has(name) || hasInputPath(args)) return;
-  const input = pipedInput(ctx, previousStages.get(seg));
-  if (input === "listed") return;
+  if (!pipedInto.has(seg) || hasInputPath(name, args)) return;
+  const previous = previousStages.get(seg);
+  const takesPaths = TAKES_PIPED_PATH.has(name);
+  const input = takesPaths || name === "select-string" ? pipedInput(ctx, previous) : undefined;
+  if (input === "listed") {
+    // A recursive listing pipes in everything below its folders, protected files too.
+    const recursive = previous !== undefined && hasRecursiveFlag(previous.words.slice(1));
+    if (recursive && previous.seg.paths.some((path) => holdsProtected(ctx.ws, path))) {
+      seg.bump("protected_path", "protected-below");
+    }
+    return;
+  }
+  if (!takesPaths || input === undefined) return;
   if (input === "unknown") {
     if (CHANGERS.includes(name)) seg.bump("exec_unknown", "pipeline-path-unknown");
     else seg.addReason("unknown-path");
