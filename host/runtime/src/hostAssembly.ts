@@ -5,6 +5,8 @@ import { HostApprovals } from "./hostApprovals.js";
 import type { HostLogger } from "./hostLogger.js";
 import { LocalHost, type LocalHostOptions } from "./localHost.js";
 import type { RunExecutor } from "./runExecutor.js";
+import { buildRuntimeParts } from "./runtimeParts.js";
+import { RuntimeRunExecutor } from "./runtimeRunExecutor.js";
 import { StubRunExecutor } from "./stubRunExecutor.js";
 
 /** The long timers of the host, shortened by tests; the process entry keeps the defaults. */
@@ -22,7 +24,9 @@ export type HostAssemblyOverrides = Pick<
   | "workspaceRequestTimeoutMs"
 > & {
   approvalTimeoutMs?: number;
-  /** Builds the executor of "runtime" local execution. */
+  /** The folder of the application's own resources, kept off the commands' search path. */
+  resourcesDir?: string;
+  /** Builds the executor of "runtime" local execution in place of the agent runtime's. */
   runtimeExecutor?: (
     configure: ConfigureMessage,
     approvals: HostApprovals,
@@ -36,7 +40,7 @@ export function assembleLocalHost(
   logger: HostLogger,
   overrides: HostAssemblyOverrides = {},
 ): LocalHost {
-  const { approvalTimeoutMs, runtimeExecutor, ...timers } = overrides;
+  const { approvalTimeoutMs, runtimeExecutor, resourcesDir, ...timers } = overrides;
   const approvals = new HostApprovals({
     store: new FileGrantStore(join(configure.dataDir, GRANT_FILE_NAME), { logger }),
     logger,
@@ -52,7 +56,7 @@ export function assembleLocalHost(
       appVersion: configure.appVersion,
       capabilities: ["fs", "shell"],
     },
-    executor: executorFor(configure, approvals, logger, runtimeExecutor),
+    executor: executorFor(configure, approvals, logger, { runtimeExecutor, resourcesDir }),
     approvals,
     workspace: configure.workspace,
     logger,
@@ -64,15 +68,14 @@ function executorFor(
   configure: ConfigureMessage,
   approvals: HostApprovals,
   logger: HostLogger,
-  runtimeExecutor: HostAssemblyOverrides["runtimeExecutor"],
+  overrides: Pick<HostAssemblyOverrides, "runtimeExecutor" | "resourcesDir">,
 ): RunExecutor {
   if (configure.localExecution === "stub") return new StubRunExecutor();
-  if (runtimeExecutor) return runtimeExecutor(configure, approvals, logger);
-  // Until the agent executor is wired in, a run is answered as a capability gap, not dropped.
-  logger.warn(
-    "local execution with the agent runtime is not available; runs settle as not enabled",
-  );
-  return new StubRunExecutor();
+  if (overrides.runtimeExecutor) return overrides.runtimeExecutor(configure, approvals, logger);
+  const { tools, checkpoints } = buildRuntimeParts(configure, approvals, logger, {
+    ...(overrides.resourcesDir ? { resourcesDir: overrides.resourcesDir } : {}),
+  });
+  return new RuntimeRunExecutor({ tools, checkpoints, logger });
 }
 
 /** The host factory of the process entry. */

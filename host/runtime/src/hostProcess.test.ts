@@ -1,10 +1,10 @@
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type HostToMainMessage, parseHostToMainMessage } from "@solvane/host-messages";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { hostEntryPath } from "./hostEntry.js";
 import { FAKE_SESSION_TOKEN, type FakeCloud, startFakeCloud, waitUntil } from "./testing/index.js";
 
@@ -47,7 +47,7 @@ function startHost() {
     states()
       .map((s) => s.phase)
       .filter((phase, i, all) => phase !== all[i - 1]);
-  const configure = () =>
+  const configure = (extra: Record<string, unknown> = {}) =>
     send({
       type: "configure",
       baseUrl: cloud.baseUrl,
@@ -63,6 +63,7 @@ function startHost() {
       sandbox: "auto",
       sandboxLauncher: null,
       workspace: { defaultPath: null, granted: [], level: "工作区内自动" },
+      ...extra,
     });
   return {
     forked,
@@ -152,6 +153,49 @@ describe("the host program", () => {
     host.send({ type: "shutdown", reason: "quit" });
     expect((await host.exited)[0]).toBe(0);
     expect(host.invalid).toEqual([]);
+  });
+
+  it("runs a run with the agent runtime and the local tools in the workspace", async () => {
+    // Outside the app's data folder, which the safety layer protects.
+    const work = mkdtempSync(join(tmpdir(), "host-e2e-work-"));
+    onTestFinished(() => rmSync(work, { recursive: true, force: true }));
+    const host = startHost();
+    await waitUntil(() => has(host.messages, "ready"), "ready");
+    host.configure({
+      localExecution: "runtime",
+      sandbox: "none",
+      workspace: { defaultPath: work, granted: [work], level: "工作区内自动" },
+    });
+    host.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
+    await waitUntil(() => host.phases().includes("online"), "online");
+    const usage = { inputTokens: 1, outputTokens: 1 };
+    cloud.scriptModel(
+      {
+        frame: {
+          type: "tool_call",
+          id: "c1",
+          name: "fs_write",
+          args: { path: "notes.txt", content: "你好\n" },
+        },
+      },
+      { frame: { type: "done", usage, finishReason: "tool_calls", modelId: "m" } },
+    );
+    cloud.scriptModel(
+      { frame: { type: "delta", text: "已写好 notes.txt。" } },
+      { frame: { type: "done", usage, finishReason: "stop", modelId: "m" } },
+    );
+    const run = cloud.addRun({ deviceId: DEVICE_ID });
+    await waitUntil(() => run.settlement !== undefined, "settled", 15_000);
+    expect(run.settlement).toMatchObject({ status: "completed", summary: "已写好 notes.txt。" });
+    expect(readFileSync(join(work, "notes.txt"), "utf8")).toBe("你好\n");
+    const types = run.events.map((event) => event.type);
+    expect(types).toContain("local.workspace");
+    expect(types).toContain("local.tool");
+    expect(run.modelRequests).toHaveLength(2);
+    host.send({ type: "shutdown", reason: "quit" });
+    expect((await host.exited)[0]).toBe(0);
+    expect(host.invalid).toEqual([]);
+    expect(cloud.violations).toEqual([]);
   });
 
   it("starts nothing when loaded without a parent channel", async () => {
