@@ -1,12 +1,10 @@
-import { randomUUID } from "node:crypto";
 import type { ModelRequest } from "@solvane/agent-runtime";
 import type { ModelProxyFrame, ModelToolSpec } from "@solvane/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CloudClient } from "./cloudClient.js";
 import { ModelProxyError } from "./errors.js";
 import { modelPort, normalizeArgs, toProxyMessage } from "./modelPort.js";
-import { RunChannel } from "./runChannel.js";
-import { FAKE_SESSION_TOKEN, type FakeCloud, startFakeCloud } from "./testing/index.js";
+import type { RunChannel } from "./runChannel.js";
+import { claimedRun, type FakeCloud, startFakeCloud } from "./testing/index.js";
 
 const done: ModelProxyFrame = {
   type: "done",
@@ -136,18 +134,7 @@ describe("modelPort against the cloud", () => {
 
   beforeEach(async () => {
     cloud = await startFakeCloud();
-    const api = new CloudClient({
-      baseUrl: cloud.baseUrl,
-      token: FAKE_SESSION_TOKEN,
-      deviceId: randomUUID(),
-      appVersion: "1.4.2",
-    });
-    const registration = await api.registerDevice({ name: "Ana", platform: "windows" });
-    api.setDeviceId(registration.deviceId);
-    api.setDeviceSecret(registration.deviceSecret!);
-    runId = cloud.addRun({ deviceId: registration.deviceId, push: false }).id;
-    const claim = await api.claimRun(runId);
-    channel = new RunChannel({ client: api, runId, lease: claim.lease });
+    ({ runId, channel } = await claimedRun(cloud));
   });
   afterEach(async () => {
     expect(cloud.violations).toEqual([]);

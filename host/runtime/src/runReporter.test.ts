@@ -1,12 +1,10 @@
-import { randomUUID } from "node:crypto";
 import type { AgentRunEvent } from "@solvane/agent-runtime";
 import type { LocalRunEvent } from "@solvane/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CloudClient } from "./cloudClient.js";
 import { CloudHttpError, CloudNetworkError, LeaseLostError } from "./errors.js";
-import { RunChannel } from "./runChannel.js";
+import type { RunChannel } from "./runChannel.js";
 import { clampEvent, type ReporterChannel, RunReporter, takeChunk } from "./runReporter.js";
-import { FAKE_SESSION_TOKEN, type FakeCloud, startFakeCloud } from "./testing/index.js";
+import { claimedRun, type FakeCloud, startFakeCloud } from "./testing/index.js";
 
 const note = (label: string): AgentRunEvent => ({ type: "note", label });
 
@@ -248,18 +246,7 @@ describe("RunReporter against the cloud", () => {
 
   beforeEach(async () => {
     cloud = await startFakeCloud();
-    const api = new CloudClient({
-      baseUrl: cloud.baseUrl,
-      token: FAKE_SESSION_TOKEN,
-      deviceId: randomUUID(),
-      appVersion: "1.4.2",
-    });
-    const registration = await api.registerDevice({ name: "Ana", platform: "windows" });
-    api.setDeviceId(registration.deviceId);
-    api.setDeviceSecret(registration.deviceSecret!);
-    runId = cloud.addRun({ deviceId: registration.deviceId, push: false }).id;
-    const claim = await api.claimRun(runId);
-    channel = new RunChannel({ client: api, runId, lease: claim.lease, retryDelayScale: 0.01 });
+    ({ runId, channel } = await claimedRun(cloud, { retryDelayScale: 0.01 }));
   });
   afterEach(async () => {
     expect(cloud.violations).toEqual([]);

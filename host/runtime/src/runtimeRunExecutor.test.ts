@@ -2,11 +2,11 @@ import { randomUUID } from "node:crypto";
 import * as fs from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ClaimRunResult, StepContext } from "@solvane/contracts";
+import type { StepContext } from "@solvane/contracts";
 import type { WorkspaceSettings } from "@solvane/host-messages";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryCheckpointStore } from "./checkpointStore.js";
-import { CloudClient } from "./cloudClient.js";
+import type { CloudClient } from "./cloudClient.js";
 import { HostApprovals } from "./hostApprovals.js";
 import { LocalTools } from "./localTools.js";
 import { RunAbort } from "./runAbort.js";
@@ -20,7 +20,7 @@ import {
 } from "./runtimeRunExecutor.js";
 import { NO_FOLDER_CHOSEN } from "./runWorkspace.js";
 import {
-  FAKE_SESSION_TOKEN,
+  claimedRun,
   type FakeCloud,
   fakeWorkerPolicy,
   type ModelStep,
@@ -64,7 +64,6 @@ describe("parkQuestion", () => {
 describe("RuntimeRunExecutor", () => {
   let cloud: FakeCloud;
   let api: CloudClient;
-  let deviceId: string;
   let dir: string;
   let workspace: string;
 
@@ -73,16 +72,6 @@ describe("RuntimeRunExecutor", () => {
     workspace = join(dir, "ws");
     fs.mkdirSync(workspace);
     cloud = await startFakeCloud();
-    api = new CloudClient({
-      baseUrl: cloud.baseUrl,
-      token: FAKE_SESSION_TOKEN,
-      deviceId: randomUUID(),
-      appVersion: "1.4.2",
-    });
-    const registration = await api.registerDevice({ name: "Ana", platform: "windows" });
-    deviceId = registration.deviceId;
-    api.setDeviceId(deviceId);
-    api.setDeviceSecret(registration.deviceSecret!);
   });
   afterEach(async () => {
     expect(cloud.violations).toEqual([]);
@@ -100,14 +89,9 @@ describe("RuntimeRunExecutor", () => {
     context: Partial<StepContext> = {},
     extra: Partial<ExecutionContext> = {},
   ): Promise<{ execution: ExecutionContext; abort: AbortController; runId: string }> {
-    const runId = cloud.addRun({ deviceId, push: false, context }).id;
-    const claim: ClaimRunResult = await api.claimRun(runId);
-    const channel = new RunChannel({
-      client: api,
-      runId,
-      lease: claim.lease,
-      retryDelayScale: 0.01,
-    });
+    const claimed = await claimedRun(cloud, { context, retryDelayScale: 0.01 });
+    const { runId, claim, channel } = claimed;
+    api = claimed.api;
     const abort = new AbortController();
     const execution: ExecutionContext = {
       runId,

@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import * as fs from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,17 +6,11 @@ import { DEFAULT_WORKER_POLICY, type ModelToolSpec } from "@solvane/contracts";
 import type { ToolResult } from "@solvane/tools";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuditRouter } from "./auditRouter.js";
-import { CloudClient } from "./cloudClient.js";
 import { CloudNetworkError, LeaseLostError } from "./errors.js";
 import { HostApprovals } from "./hostApprovals.js";
 import { LocalTools, type RunTools } from "./localTools.js";
-import { RunChannel } from "./runChannel.js";
-import {
-  FAKE_SESSION_TOKEN,
-  type FakeCloud,
-  sampleStepContext,
-  startFakeCloud,
-} from "./testing/index.js";
+import type { RunChannel } from "./runChannel.js";
+import { claimedRun, type FakeCloud, sampleStepContext, startFakeCloud } from "./testing/index.js";
 import { allowedBy, buildToolsPort, type ToolsChannel, type ToolsPortInput } from "./toolsPort.js";
 
 const spec = (name: string, description = `${name} 的说明`): ModelToolSpec => ({
@@ -380,18 +373,7 @@ describe("the export", () => {
     dir = fs.realpathSync(fs.mkdtempSync(join(tmpdir(), "export-")));
     fs.mkdirSync(join(dir, "ws"));
     cloud = await startFakeCloud();
-    const api = new CloudClient({
-      baseUrl: cloud.baseUrl,
-      token: FAKE_SESSION_TOKEN,
-      deviceId: randomUUID(),
-      appVersion: "1.4.2",
-    });
-    const registration = await api.registerDevice({ name: "Ana", platform: "windows" });
-    api.setDeviceId(registration.deviceId);
-    api.setDeviceSecret(registration.deviceSecret!);
-    runId = cloud.addRun({ deviceId: registration.deviceId, push: false }).id;
-    const claim = await api.claimRun(runId);
-    channel = new RunChannel({ client: api, runId, lease: claim.lease, retryDelayScale: 0.01 });
+    ({ runId, channel } = await claimedRun(cloud, { retryDelayScale: 0.01 }));
   });
   afterEach(async () => {
     await tools?.close(true);
