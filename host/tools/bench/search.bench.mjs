@@ -1,8 +1,9 @@
-// The breadth-first walk and fs_grep over a generated tree of 50,000 files, side by side with
-// find, GNU grep -r and ripgrep on the same tree and pattern, each side's output counted so the
-// table shows they did the same work (entries found, matching lines). The programs' times
-// include starting them; fs_grep's includes the tool set's pipeline and starting its search
-// workers. A peer that is not installed is named, not run. Figures are printed, never asserted.
+// The breadth-first walk, fs_grep and fs_glob over a generated tree of 50,000 files, side by
+// side with find, GNU grep -r, ripgrep and find with sort on the same tree and pattern, each
+// side's output counted so the table shows they did the same work (entries, lines, files).
+// The programs' times include starting them; the tools' times include the tool set's pipeline
+// and starting their workers. A peer that is not installed is named, not run. Figures are
+// printed, never asserted.
 
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -124,11 +125,36 @@ async function main() {
     grepCandidates.push(program("grep -rnE", "grep", ["-rnE", ere, root], matchLines));
   }
   const grepped = await compareAsync(grepCandidates, ROUNDS);
+
+  // fs_glob lists the matching files newest first; find prints each match with its time and
+  // sort orders them the same way.
+  let globbed = 0;
+  const globCandidates = [
+    {
+      name: "fs_glob",
+      run: async () => {
+        const result = await toolset.run("fs_glob", { pattern: "*.ts" }, { runId: "bench" });
+        if (result.isError) throw new Error(result.text);
+        globbed = result.data.count;
+      },
+      found: () => `${globbed} files`,
+    },
+  ];
+  if (hasProgram("find") && hasProgram("sort")) {
+    const script = `find "$1" -name '*.ts' -printf '%T@ %p\\n' | sort -k1,1nr -k2`;
+    globCandidates.push(
+      program("find -name | sort", "sh", ["-c", script, "sh", root], (out) => {
+        return `${lineCount(out)} files`;
+      }),
+    );
+  }
+  const globTimes = await compareAsync(globCandidates, ROUNDS);
   await toolset.dispose();
 
   printTable([
     ...rows("walk (breadth first)", input, walkedTimes, walkCandidates, missing(["find"])),
     ...rows("fs_grep", input, grepped, grepCandidates, missing(["rg", "grep"])),
+    ...rows("fs_glob *.ts", input, globTimes, globCandidates, missing(["find", "sort"])),
   ]);
 }
 

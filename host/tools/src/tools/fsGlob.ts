@@ -1,8 +1,8 @@
-import { lstat } from "node:fs/promises";
 import { displayPath, globMatch, LocalToolError } from "@solvane/safety";
 import { z } from "zod";
 import { isSkipDir, SKIP_DIRS } from "../skipDirs.js";
 import { spillText } from "../spillText.js";
+import { statMany } from "../statMany.js";
 import { defineTool } from "../toolDefinition.js";
 import { ok } from "../toolResult.js";
 import { requireExisting, target } from "../toolTarget.js";
@@ -19,14 +19,6 @@ const schema = z
     path: z.string().min(1).default(".").describe("搜索起点目录，默认工作区根目录"),
   })
   .strict();
-
-async function ownMtime(path: string): Promise<number> {
-  try {
-    return (await lstat(path)).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
 
 export const fsGlob = defineTool({
   name: "fs_glob",
@@ -56,12 +48,15 @@ export const fsGlob = defineTool({
         (entry.kind === "file" || entry.kind === "link") &&
         globMatch(args.pattern, entry.rel, options),
     );
-    const dated = await Promise.all(
-      matched.map(async (entry) => ({
-        display: displayPath(workspace, entry.abs),
-        mtime: await ownMtime(entry.abs),
-      })),
+    // A link's own time, not its target's; 0 when it cannot be read.
+    const times = await statMany(
+      matched.map((entry) => entry.abs),
+      { follow: false, field: "mtimeMs" },
     );
+    const dated = matched.map((entry, i) => ({
+      display: displayPath(workspace, entry.abs),
+      mtime: Number.isNaN(times[i]) ? 0 : (times[i] as number),
+    }));
     dated.sort((a, b) => b.mtime - a.mtime || compareCodeUnits(a.display, b.display));
     const all = dated.map((entry) => entry.display);
     const shown = all.slice(0, services.limits.globMaxResults);

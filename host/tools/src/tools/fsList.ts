@@ -1,9 +1,9 @@
-import { stat } from "node:fs/promises";
 import { basename } from "node:path";
 import { LocalToolError } from "@solvane/safety";
 import { z } from "zod";
 import { isSkipDir } from "../skipDirs.js";
 import { spillText } from "../spillText.js";
+import { statMany } from "../statMany.js";
 import { defineTool } from "../toolDefinition.js";
 import { formatBytes, ok } from "../toolResult.js";
 import { requireExisting, target } from "../toolTarget.js";
@@ -32,21 +32,33 @@ export function compareTreeOrder(a: string, b: string): number {
   return left.length - right.length;
 }
 
-async function lineFor(entry: WalkEntry): Promise<string> {
+/** Sizes, following links, of the entries whose lines show one. */
+async function sizesOf(entries: readonly WalkEntry[]): Promise<Map<string, number>> {
+  const sized = entries.filter((entry) => entry.kind === "file" || entry.kind === "other");
+  const sizes = await statMany(
+    sized.map((entry) => entry.abs),
+    { follow: true, field: "size" },
+  );
+  return new Map(sized.map((entry, i) => [entry.abs, sizes[i] as number]));
+}
+
+function lineFor(entry: WalkEntry, sizes: ReadonlyMap<string, number>): string {
   const indent = "  ".repeat(entry.depth - 1);
   const name = basename(entry.abs);
   if (entry.kind === "dir") return `${indent}${name}/${isSkipDir(name) ? "（未展开）" : ""}`;
   if (entry.kind === "link") return `${indent}${name} → 符号链接`;
-  try {
-    return `${indent}${name}  (${formatBytes((await stat(entry.abs)).size)})`;
-  } catch {
-    return `${indent}${name}`;
-  }
+  const size = sizes.get(entry.abs);
+  return size === undefined || Number.isNaN(size)
+    ? `${indent}${name}`
+    : `${indent}${name}  (${formatBytes(size)})`;
 }
 
-async function linesInTreeOrder(entries: readonly WalkEntry[]): Promise<string[]> {
+function linesInTreeOrder(
+  entries: readonly WalkEntry[],
+  sizes: ReadonlyMap<string, number>,
+): string[] {
   const sorted = [...entries].sort((a, b) => compareTreeOrder(a.rel, b.rel));
-  return Promise.all(sorted.map(lineFor));
+  return sorted.map((entry) => lineFor(entry, sizes));
 }
 
 export const fsList = defineTool({
@@ -73,11 +85,13 @@ export const fsList = defineTool({
     });
     const total = found.entries.length;
     const shownEntries = found.entries.slice(0, limits.listMaxEntries);
-    const shown = await linesInTreeOrder(shownEntries);
+    const spilled = total > shownEntries.length;
+    const sizes = await sizesOf(spilled ? found.entries : shownEntries);
+    const shown = linesInTreeOrder(shownEntries, sizes);
     let text = shown.length === 0 ? "（空目录）" : shown.join("\n");
     let spillId: string | undefined;
-    if (total > shown.length) {
-      spillId = spillText(context, "fs_list", (await linesInTreeOrder(found.entries)).join("\n"));
+    if (spilled) {
+      spillId = spillText(context, "fs_list", linesInTreeOrder(found.entries, sizes).join("\n"));
     }
     if (total > shown.length || found.truncated) {
       const plus = found.truncated ? "+" : "";
