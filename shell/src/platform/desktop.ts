@@ -9,7 +9,7 @@ export interface NotificationSpec {
 export interface Desktop {
   notificationsSupported(): boolean;
   /** Shows a notification; `onClick` runs when the user clicks it. */
-  notify(spec: NotificationSpec, onClick: () => void): void;
+  notify(notification: NotificationSpec, onClick: () => void): void;
   /** Opens an http(s) URL in the system's default browser. */
   openExternal(url: string): Promise<void>;
   /** Shows the item selected in its folder in the file manager; never opens the item itself. */

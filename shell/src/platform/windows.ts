@@ -122,5 +122,5 @@ export interface AppWindow extends Subscribable<WindowEvents> {
 }
 
 export interface Windows {
-  create(spec: WindowSpec): AppWindow;
+  create(windowSpec: WindowSpec): AppWindow;
 }

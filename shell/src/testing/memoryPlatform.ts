@@ -298,8 +298,8 @@ export class MemoryDesktop implements Desktop {
   notificationsSupported(): boolean {
     return this.supported;
   }
-  notify(spec: NotificationSpec, onClick: () => void): void {
-    this.notifications.push({ ...spec, click: onClick });
+  notify(notification: NotificationSpec, onClick: () => void): void {
+    this.notifications.push({ ...notification, click: onClick });
   }
   async openExternal(url: string): Promise<void> {
     this.external.push(url);

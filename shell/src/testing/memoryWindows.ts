@@ -125,7 +125,7 @@ export class MemoryWindow extends Emitter<WindowEvents> implements AppWindow {
   overlay: { image: Image | null; description: string } | undefined;
 
   constructor(
-    readonly spec: WindowSpec | { autoHideMenuBar: boolean; child: true },
+    readonly windowSpec: WindowSpec | { autoHideMenuBar: boolean; child: true },
     windows: MemoryWindows,
   ) {
     super();
@@ -185,8 +185,8 @@ export class MemoryWindows implements Windows {
   readonly created: MemoryWindow[] = [];
   readonly children: MemoryWindow[] = [];
 
-  create(spec: WindowSpec): MemoryWindow {
-    const window = new MemoryWindow(spec, this);
+  create(windowSpec: WindowSpec): MemoryWindow {
+    const window = new MemoryWindow(windowSpec, this);
     this.created.push(window);
     return window;
   }

@@ -49,7 +49,7 @@ afterEach(() => {
 describe("createMainWindow", () => {
   it("creates the window hidden with its settings, loads the app, and shows at first paint", async () => {
     const { platform, window, view } = open("win32", { devTools: true, icon: "/r/icon.png" });
-    expect(platform.windows.created[0].spec).toMatchObject({
+    expect(platform.windows.created[0].windowSpec).toMatchObject({
       width: 1280,
       height: 840,
       minWidth: 900,
@@ -64,7 +64,7 @@ describe("createMainWindow", () => {
     expect(view.devTools).toEqual(["detach"]);
     window.paint();
     expect(window.visible).toBe(true);
-    expect(open("darwin").platform.windows.created[0].spec).toMatchObject({
+    expect(open("darwin").platform.windows.created[0].windowSpec).toMatchObject({
       autoHideMenuBar: false,
     });
   });
@@ -76,8 +76,8 @@ describe("createMainWindow", () => {
     const appLoads: number[] = [];
     let now = 0;
     const origCreate = platform.windows.create.bind(platform.windows);
-    platform.windows.create = (spec) => {
-      const window = origCreate(spec);
+    platform.windows.create = (windowSpec) => {
+      const window = origCreate(windowSpec);
       window.view.loadOutcome = (url) => {
         if (url !== APP) return "ok";
         appLoads.push(now);

@@ -58,7 +58,7 @@ describe("guardNavigation", () => {
   it("opens allowed pop-ups as guarded child windows, and guards their pop-ups too", () => {
     const { platform, view, logs } = guarded();
     const popup = view.openWindow("https://idp.example/login");
-    expect(popup?.spec).toEqual({ autoHideMenuBar: true, child: true });
+    expect(popup?.windowSpec).toEqual({ autoHideMenuBar: true, child: true });
     expect(view.openWindow("https://elsewhere.example/")).toBeNull();
     expect(view.openWindow("file:///x")).toBeNull();
     expect(popup!.view.navigate("file:///y")).toBe(true);

@@ -307,13 +307,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements AppWindow {
 
   constructor(
     readonly view: ChromiumView,
-    readonly spec: WindowSpec,
+    readonly windowSpec: WindowSpec,
     private readonly context: BrowserContext,
     private readonly log: (message: string, error?: unknown) => void,
   ) {
     super();
     this.id = view.id;
-    const attached = view.attach(spec.bridgeScript).then(() => view.pageReady);
+    const attached = view.attach(windowSpec.bridgeScript).then(() => view.pageReady);
     view.attached = attached;
     this.ready = attached.then((page) => {
       page.on("close", () => this.pageClosed());

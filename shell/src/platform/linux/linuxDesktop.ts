@@ -35,15 +35,15 @@ export class LinuxDesktop implements Desktop {
     );
   }
 
-  notify(spec: NotificationSpec, onClick: () => void): void {
+  notify(notification: NotificationSpec, onClick: () => void): void {
     const args = [
       "--app-name=Solvane",
       "--action=default=Open",
       "--wait",
-      `--hint=boolean:suppress-sound:${spec.silent}`,
+      `--hint=boolean:suppress-sound:${notification.silent}`,
       "--",
-      escapeMarkup(spec.title),
-      escapeMarkup(spec.body),
+      escapeMarkup(notification.title),
+      escapeMarkup(notification.body),
     ];
     void runHelper("notify-send", args, { timeoutMs: NOTIFICATION_WAIT_MS, env: this.env }).then(
       (result) => {

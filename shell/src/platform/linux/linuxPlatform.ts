@@ -451,17 +451,17 @@ class ChromiumWindows implements Windows {
     this.firstPage = initialPage;
   }
 
-  create(spec: WindowSpec): AppWindow {
+  create(windowSpec: WindowSpec): AppWindow {
     const page = this.firstPage;
     this.firstPage = null;
     // Windows after the first open as new pages of the same browser; every operation of the
     // view waits for its page.
-    return this.wrap(page ? Promise.resolve(page) : this.context.newPage(), spec);
+    return this.wrap(page ? Promise.resolve(page) : this.context.newPage(), windowSpec);
   }
 
-  private wrap(page: Promise<Page>, spec: WindowSpec): AppWindow {
+  private wrap(page: Promise<Page>, windowSpec: WindowSpec): AppWindow {
     const view = new ChromiumView(page, this.hooks, (child, answer) => this.child(child, answer));
-    return new ChromiumWindow(view, spec, this.context, this.log);
+    return new ChromiumWindow(view, windowSpec, this.context, this.log);
   }
 
   private child(page: Page, _answer: WindowOpenAnswer): AppWindow {
