@@ -12,8 +12,8 @@ import type {
   ParsedPipeline,
   ParsedWord,
 } from "../parse/types.js";
-import { isSensitiveEnvName } from "../sensitiveEnv.js";
 import { type AnalyzeOptions, analyzerFor } from "./dispatch.js";
+import { isOverrideName } from "./overrideNames.js";
 import { applyPath } from "./paths.js";
 import { changesSince, enterScope, inScope, leaveScope, type ScopeMark } from "./scope.js";
 import { assignVariable, expandVariables } from "./variables.js";
@@ -165,7 +165,7 @@ export async function analyzeCommand(
   const seg = await analyzeWords(ctx, command.words, depth, options);
   for (const assignment of command.assignments) {
     const name = assignment.slice(0, assignment.indexOf("="));
-    if (isSensitiveEnvName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+    if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
     // Any value of GLOBIGNORE makes bash's patterns match names beginning with ".".
     if (name === "GLOBIGNORE" && ctx.dialect === "posix") ctx.dotGlob = true;
   }

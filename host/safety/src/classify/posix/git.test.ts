@@ -201,7 +201,46 @@ describe("git", () => {
 
   it("protects the credential stores and the protected folders", async () => {
     const result = await runToolRule("git --git-dir ~/.ssh status");
-    expect(result).toMatchObject({ kind: "protected_path", reasons: ["protected", "git-status"] });
+    expect(result).toMatchObject({
+      kind: "protected_path",
+      reasons: ["git-dir-override", "protected", "git-status"],
+    });
+  });
+
+  it.each<[string, string, string?]>([
+    ["git config diff.external ./x.sh", "exec_unknown", "git-config-exec"],
+    ["git config trailer.sign.command id", "exec_unknown", "git-config-exec"],
+    ["git config remote.origin.uploadpack ./x", "exec_unknown", "git-config-exec"],
+    ["git config gpg.ssh.program ./x", "exec_unknown", "git-config-exec"],
+    ["git config core.worktree /home/u", "exec_unknown", "git-config-exec"],
+    ["git config set init.templateDir /tmp/t", "exec_unknown", "git-config-exec"],
+    ["git config edit", "exec_unknown", "git-config-edit"],
+    ["git config -f .git/config user.name x", "protected_path", "repo-control"],
+    ["git config --file=/tmp/c user.name x", "outside_workspace", "outside"],
+    ["git --work-tree=/home/u checkout .", "exec_destructive", "outside"],
+    ["git --work-tree /home/u commit -am x", "outside_workspace", "outside"],
+    ["git -C /home/u/other reset --hard", "exec_destructive", "outside"],
+    ["git -C /home/u/other commit -m x", "outside_workspace", "outside"],
+    ["git --git-dir=/tmp/x status", "exec_unknown", "git-dir-override"],
+    ["GIT_DIR=/tmp/x git log", "exec_unknown", "env-override:GIT_DIR"],
+    ["XDG_CONFIG_HOME=/tmp/c git log", "exec_unknown", "env-override:XDG_CONFIG_HOME"],
+    ["GIT_CONFIG_GLOBAL=/tmp/c git log", "exec_unknown", "env-override:GIT_CONFIG_GLOBAL"],
+    ["git merge-file /home/u/.profile base other", "outside_workspace", "git-output-file"],
+    ["git format-patch -o /tmp/p HEAD~1", "outside_workspace", "git-output-file"],
+    ["git bundle create /tmp/b.bundle HEAD", "outside_workspace", "git-output-file"],
+    ["git checkout-index -a --prefix=/tmp/x/", "outside_workspace", "git-output-file"],
+    // Inert keys, reads and ordinary work stay as they were.
+    ["git config user.name x", "write", "git-config-write"],
+    ["git config user.email x@example.com", "write"],
+    ["git config pull.rebase true", "write"],
+    ["git config set init.defaultBranch main", "write"],
+    ["git config --unset user.name", "write"],
+    ["git -C sub commit -m x", "write", "git-commit"],
+    ["git merge-file -p a base b", "write"],
+  ])("%s", async (line, kind, reason) => {
+    const result = await classifyToolLine(line);
+    expect(result.kind, result.reasons.join(" ")).toBe(kind);
+    if (reason) expect(result.reasons).toContain(reason);
   });
 
   describe("nested lines", () => {

@@ -3,8 +3,9 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
+import { makeWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
-import { applyPath } from "../paths.js";
+import { applyPath, checkPath, type PathCheck } from "../paths.js";
 import { hasWord, isOption, isRootish, looksLikePath, operandsOf, shortFlags } from "../words.js";
 import {
   GIT_CLONE_VALUE_OPTIONS,
@@ -14,6 +15,7 @@ import {
   GIT_EXEC_SUBCOMMANDS,
   GIT_NETWORK,
   GIT_SAFE,
+  INERT_CONFIG_KEY,
 } from "./gitTables.js";
 import { registerPosixRule } from "./rules.js";
 
@@ -48,10 +50,21 @@ export async function analyzeGit(
   depth: number,
 ): Promise<void> {
   const { cwd, cwdUnknown } = ctx;
-  const folder = { moved: false };
+  const folder: GitFolders = { moved: false, trees: [] };
   try {
     const index = await globalOptions(ctx, seg, words, folder);
     await analyzeSubcommand(ctx, seg, words.slice(index), depth);
+    // The subcommand changes the work tree that -C and --work-tree name, wherever it lies.
+    if (seg.kind === "write" || seg.kind === "delete" || seg.kind === "exec_destructive") {
+      for (const tree of folder.trees) {
+        await applyPath(
+          ctx,
+          seg,
+          tree.unknown ? makeWord("$(…)", true) : makeWord(tree.real),
+          "write",
+        );
+      }
+    }
   } finally {
     if (folder.moved) {
       ctx.cwd = cwd;
@@ -60,20 +73,34 @@ export async function analyzeGit(
   }
 }
 
+/** Where the global options move the command: its folder, and the work trees it changes. */
+interface GitFolders {
+  moved: boolean;
+  trees: PathCheck[];
+}
+
 /** Walks git's own options; returns the index of the subcommand (the length when none). */
 async function globalOptions(
   ctx: ClassifyContext,
   seg: Segment,
   words: readonly ParsedWord[],
-  folder: { moved: boolean },
+  folder: GitFolders,
 ): Promise<number> {
   let index = 1;
   while (index < words.length && isOption(words[index])) {
     const { text } = words[index];
     const value = words[index + 1];
+    if (text === "--git-dir" || text.startsWith("--git-dir=")) {
+      // A repository the model may have written carries its own hooks, aliases and programs.
+      seg.bump("exec_unknown", "git-dir-override");
+    }
+    if (text === "--work-tree" && value) folder.trees.push(await checkPath(ctx, value));
+    else if (text.startsWith("--work-tree=")) {
+      folder.trees.push(await checkPath(ctx, makeWord(text.slice("--work-tree=".length))));
+    }
     if (text === "-C") {
       if (value) {
-        await enterFolder(ctx, seg, value);
+        folder.trees.push(await enterFolder(ctx, seg, value));
         folder.moved = true;
       }
       index += 2;
@@ -108,7 +135,11 @@ async function globalOptions(
  * determined leaves the command's relative paths undeterminable too, rather than resolving
  * them against the line's folder, which git would not use.
  */
-async function enterFolder(ctx: ClassifyContext, seg: Segment, word: ParsedWord): Promise<void> {
+async function enterFolder(
+  ctx: ClassifyContext,
+  seg: Segment,
+  word: ParsedWord,
+): Promise<PathCheck> {
   const check = await applyPath(ctx, seg, word, "read");
   if (check.unknown) {
     ctx.cwdUnknown = true;
@@ -116,6 +147,7 @@ async function enterFolder(ctx: ClassifyContext, seg: Segment, word: ParsedWord)
     ctx.cwd = check.real;
     ctx.cwdUnknown = false;
   }
+  return check;
 }
 
 async function analyzeSubcommand(
@@ -127,6 +159,7 @@ async function analyzeSubcommand(
   const sub = subWords[0]?.text;
   const rest = subWords.slice(1);
   await outputFiles(ctx, seg, rest);
+  if (sub !== undefined) await subcommandOutputs(ctx, seg, sub, rest);
   if (sub === undefined) {
     seg.bump("exec_safe", "git-bare");
     return;
@@ -174,6 +207,42 @@ async function outputFiles(
     const eq = text.indexOf("=");
     const value = eq >= 0 ? text.slice(eq + 1) : rest[i + 1];
     if (value !== undefined && value !== "") await applyPath(ctx, seg, value, "write");
+  }
+}
+
+/**
+ * Files and folders that subcommands write besides the work tree: merge-file's current file
+ * (unless it prints), format-patch's -o folder, bundle create's bundle, checkout-index's prefix.
+ */
+async function subcommandOutputs(
+  ctx: ClassifyContext,
+  seg: Segment,
+  sub: string,
+  rest: readonly ParsedWord[],
+): Promise<void> {
+  const outputs: ParsedWord[] = [];
+  if (sub === "merge-file" && !hasWord(rest, "-p", "--stdout")) {
+    const current = operandsOf([makeWord(sub), ...rest], ["-L"])[0];
+    if (current) outputs.push(current);
+  } else if (sub === "format-patch") {
+    for (let i = 0; i < rest.length; i++) {
+      const { text } = rest[i];
+      if ((text === "-o" || text === "--output-directory") && rest[i + 1])
+        outputs.push(rest[i + 1]);
+      else if (text.startsWith("--output-directory=")) {
+        outputs.push(makeWord(text.slice("--output-directory=".length)));
+      } else if (text.startsWith("-o") && text.length > 2) outputs.push(makeWord(text.slice(2)));
+    }
+  } else if (sub === "bundle" && rest[0]?.text === "create" && rest[1]) {
+    outputs.push(rest[1]);
+  } else if (sub === "checkout-index") {
+    for (const word of rest) {
+      if (word.text.startsWith("--prefix=")) outputs.push(makeWord(word.text.slice(9)));
+    }
+  }
+  for (const output of outputs) {
+    seg.bump("write", "git-output-file");
+    await applyPath(ctx, seg, output, "write");
   }
 }
 
@@ -404,6 +473,17 @@ function tag(call: GitCall): void {
   }
 }
 
+const CONFIG_VALUE_OPTIONS: ReadonlySet<string> = new Set([
+  "-f",
+  "--file",
+  "--blob",
+  "--type",
+  "--default",
+  "--comment",
+  "--value",
+]);
+const CONFIG_ACTIONS: ReadonlySet<string> = new Set(["set", "rename-section", "replace-all"]);
+
 const CONFIG_READ_WORDS = [
   "--list",
   "--get",
@@ -414,10 +494,12 @@ const CONFIG_READ_WORDS = [
   "list",
 ];
 
-function config(call: GitCall): void {
-  const { seg, rest } = call;
+async function config(call: GitCall): Promise<void> {
+  const { ctx, seg, rest } = call;
+  const file = configFile(rest);
   if (hasFlag(call, "l") || hasWord(rest, ...CONFIG_READ_WORDS)) {
     seg.bump("exec_safe", "git-config-read");
+    if (file) await applyPath(ctx, seg, file, "read");
     return;
   }
   changes(call, "write", "git-config-write");
@@ -425,6 +507,43 @@ function config(call: GitCall): void {
   if (rest.some((word) => GIT_EXEC_CONFIG_KEY.test(word.text))) {
     seg.bump("exec_unknown", "git-config-exec");
   }
+  if (file) await applyPath(ctx, seg, file, "write");
+  if (hasWord(rest, "edit", "-e", "--edit")) seg.bump("exec_unknown", "git-config-edit");
+  else if (!removesOnly(rest) && !configKeys(rest).every((key) => INERT_CONFIG_KEY.test(key))) {
+    // Too many keys make git run or follow a program to list them: only known inert ones pass.
+    seg.bump("exec_unknown", "git-config-exec");
+  }
+}
+
+/** The file of "-f FILE", "--file FILE" or "--file=FILE". */
+function configFile(rest: readonly ParsedWord[]): ParsedWord | undefined {
+  for (let i = 0; i < rest.length; i++) {
+    const { text } = rest[i];
+    if ((text === "-f" || text === "--file") && rest[i + 1]) return rest[i + 1];
+    if (text.startsWith("--file=")) return makeWord(text.slice("--file=".length));
+  }
+  return undefined;
+}
+
+/** "--unset", "--unset-all", "unset", "--remove-section", "remove-section": nothing added. */
+function removesOnly(rest: readonly ParsedWord[]): boolean {
+  return hasWord(rest, "--unset", "--unset-all", "unset", "--remove-section", "remove-section");
+}
+
+/** The keys a config write names: the first word that is no option, action or option value. */
+function configKeys(rest: readonly ParsedWord[]): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < rest.length; i++) {
+    const word = rest[i];
+    if (isOption(word)) {
+      if (CONFIG_VALUE_OPTIONS.has(word.text)) i++;
+      continue;
+    }
+    if (keys.length === 0 && CONFIG_ACTIONS.has(word.text)) continue;
+    keys.push(word.text);
+    break;
+  }
+  return keys.length === 0 ? [""] : keys;
 }
 
 async function submodule(call: GitCall): Promise<void> {

@@ -53,3 +53,11 @@ export const GIT_CREDENTIAL_SUBCOMMANDS = [
   "credential-store",
   "credential-cache",
 ] as const;
+
+/**
+ * Configuration keys whose values git neither runs nor follows to code: names, colours,
+ * defaults of pull, push and branches, line endings. Every other key written to the
+ * repository's configuration counts as running code.
+ */
+export const INERT_CONFIG_KEY =
+  /^(user\.[a-z]+|author\.[a-z]+|committer\.[a-z]+|init\.defaultbranch|pull\.(rebase|ff)|push\.(default|autosetupremote|followtags)|branch\.[^.]+\.(remote|merge|rebase|description)|branch\.(autosetupmerge|autosetuprebase|sort)|color\.[a-z.]+|core\.(autocrlf|eol|safecrlf|filemode|ignorecase|quotepath|whitespace|abbrev)|merge\.(conflictstyle|ff)|rebase\.(autosquash|autostash|updaterefs)|fetch\.(prune|prunetags)|diff\.(renames|algorithm|colormoved|mnemonicprefix)|status\.[a-z]+|log\.(date|decorate|abbrevcommit)|advice\.[a-z]+|help\.autocorrect|column\.ui|tag\.sort|commit\.verbose|format\.pretty)$/i;

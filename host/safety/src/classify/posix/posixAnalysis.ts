@@ -4,10 +4,10 @@
 
 import type { ClassifyContext, DefinedFunction, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
-import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { isUnder } from "../../workspaceGuard.js";
 import { absorbLine } from "../analyze.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
+import { isOverrideName } from "../overrideNames.js";
 import { applyPath, checkOptionValues, checkPath } from "../paths.js";
 import { assignVariable, expandVariables, forgetVariable, knownEnv } from "../variables.js";
 import {
@@ -239,7 +239,7 @@ function dropLeadingWords(
     const eq = text.indexOf("=");
     const name = text.slice(0, eq);
     const value = text.slice(eq + 1);
-    if (isSensitiveEnvName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+    if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
     assignVariable(ctx, name, value);
     assigned = true;
   }
@@ -308,7 +308,7 @@ async function wrapperLength(
     const word = words[i];
     if (env && POSIX_ASSIGNMENT_WORD.test(word.text)) {
       const variable = word.text.slice(0, word.text.indexOf("="));
-      if (isSensitiveEnvName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
+      if (isOverrideName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
       i++;
       continue;
     }

@@ -5,7 +5,7 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
-import { isSensitiveEnvName } from "../../sensitiveEnv.js";
+import { isOverrideName } from "../overrideNames.js";
 import { forgetVariable } from "../variables.js";
 import { isOption } from "../words.js";
 
@@ -23,7 +23,7 @@ const MAPFILE_VALUES = new Set(["-d", "-n", "-O", "-s", "-u", "-C", "-c"]);
 /** Forgets a variable the command sets, and treats a sensitive one as an override. */
 function setsVariable(ctx: ClassifyContext, seg: Segment, name: string): void {
   if (!NAME.test(name)) return;
-  if (isSensitiveEnvName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+  if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
   forgetVariable(ctx, name);
 }
 

@@ -4,7 +4,6 @@
 
 import type { ClassificationKind } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
-import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { absorbLine, analyzeWords } from "../analyze.js";
 import {
   folderTarget,
@@ -16,6 +15,7 @@ import {
   pushTo,
   swapWithTop,
 } from "../folders.js";
+import { isOverrideName } from "../overrideNames.js";
 import { applyPath, classifyRemoval } from "../paths.js";
 import { inScope } from "../scope.js";
 import { assignVariable, forgetVariable } from "../variables.js";
@@ -254,7 +254,7 @@ export function analyzeVariables({ ctx, seg, name, operands }: PosixRuleInput): 
     const eq = assignmentEquals(operand);
     if (eq <= 0) continue;
     const variable = operand.text.slice(0, eq);
-    if (isSensitiveEnvName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
+    if (isOverrideName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
     if (!operand.hasVariable && !operand.hasSubstitution) {
       assignVariable(ctx, variable, operand.text.slice(eq + 1));
     } else forgetVariable(ctx, variable);
