@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { ConfigureMessage } from "@solvane/host-messages";
+import { appResourcesDir } from "./appResources.js";
 import { FileGrantStore, GRANT_FILE_NAME } from "./fileGrantStore.js";
 import { HostApprovals } from "./hostApprovals.js";
 import type { HostLogger } from "./hostLogger.js";
@@ -80,5 +81,6 @@ function executorFor(
 
 /** The host factory of the process entry. */
 export function createLocalHost(configure: ConfigureMessage, logger: HostLogger): LocalHost {
-  return assembleLocalHost(configure, logger);
+  const resourcesDir = appResourcesDir();
+  return assembleLocalHost(configure, logger, resourcesDir ? { resourcesDir } : {});
 }

@@ -1,3 +1,4 @@
+export * from "./appResources.js";
 export { decisionToAnswer, toHostGrant, toPendingApproval } from "./approvalRecords.js";
 export type { ApprovalCard } from "./auditEvents.js";
 export { approvalEvent, outputTail, toolAuditEvent, toolStartEvent } from "./auditEvents.js";
