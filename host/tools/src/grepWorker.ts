@@ -56,6 +56,8 @@ const DEFAULT_MAX_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1))
 
 /** What a worker reports of one file: the status in the low three bits, the lines found above. */
 const FILE_STATUS = { searched: 0, tooLarge: 1, skipped: 2, notStarted: 3, protected: 4 } as const;
+const STATUS_BITS = 3;
+const STATUS_MASK = (1 << STATUS_BITS) - 1;
 const PENDING = -1;
 
 /**
@@ -86,8 +88,9 @@ const judged = new Int32Array(workerData.judged);
 const expression = new RegExp(job.source, job.flags);
 const decoder = new TextDecoder("utf-8");
 const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0);
-const SEARCHED = 0, TOO_LARGE = 1, SKIPPED = 2, NOT_STARTED = 3, PROTECTED = 4;
-const CLEAR = 1;
+const SEARCHED = ${FILE_STATUS.searched}, TOO_LARGE = ${FILE_STATUS.tooLarge};
+const SKIPPED = ${FILE_STATUS.skipped}, NOT_STARTED = ${FILE_STATUS.notStarted};
+const PROTECTED = ${FILE_STATUS.protected}, CLEAR = ${VERDICT.clear};
 
 /** False when the search was stopped while waiting. */
 function awaitVerdict(index) {
@@ -186,7 +189,7 @@ for (;;) {
   }
   const found = search(content);
   if (found.length > 0) parentPort.postMessage({ type: "lines", index, lines: found });
-  Atomics.store(states, index, (found.length << 3) | SEARCHED);
+  Atomics.store(states, index, (found.length << ${STATUS_BITS}) | SEARCHED);
   collected += found.length;
   if (collected >= job.maxCollected) lower(index + 1);
 }
@@ -234,11 +237,11 @@ class OrderedMerge {
       const index = this.#file;
       const state = Atomics.load(this.states, index);
       if (state === PENDING) return false;
-      const status = state & 7;
+      const status = state & STATUS_MASK;
       if (status === FILE_STATUS.notStarted) return this.#finish({ timedOut: true });
       if (status === FILE_STATUS.protected) outcome.protectedSkipped++;
       if (status === FILE_STATUS.tooLarge) outcome.tooLarge++;
-      if (state >> 3 > 0) {
+      if (state >> STATUS_BITS > 0) {
         const found = this.lines.get(index);
         if (found === undefined) return false;
         this.lines.delete(index);
