@@ -5,8 +5,9 @@ import { join } from "node:path";
 import type { StepContext } from "@solvane/contracts";
 import type { WorkspaceSettings } from "@solvane/host-messages";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryCheckpointStore } from "./checkpointStore.js";
+import { type CheckpointStore, MemoryCheckpointStore } from "./checkpointStore.js";
 import type { CloudClient } from "./cloudClient.js";
+import { FileCheckpointStore } from "./fileCheckpointStore.js";
 import { HostApprovals } from "./hostApprovals.js";
 import { LocalTools } from "./localTools.js";
 import { RunAbort } from "./runAbort.js";
@@ -109,7 +110,10 @@ describe("RuntimeRunExecutor", () => {
     return { execution, abort, runId };
   }
 
-  function executor(checkpoints = new MemoryCheckpointStore(), approvals = new HostApprovals()) {
+  function executor(
+    checkpoints: CheckpointStore = new MemoryCheckpointStore(),
+    approvals = new HostApprovals(),
+  ) {
     const local = new LocalTools({
       approvals,
       spillDir: join(dir, "spill"),
@@ -202,15 +206,19 @@ describe("RuntimeRunExecutor", () => {
     return { ...base, claim, channel, context: await channel.context() };
   }
 
-  it("resumes a question with the user's answer from its checkpoint", async () => {
+  it("resumes a question with the user's answer from its checkpoint file, then removes the file", async () => {
     const { execution, runId } = await claimed({ request: "写周报", rawRequest: "写周报" });
     cloud.scriptModel(call("request_input", { question: "用哪种格式？" }), done);
-    const { runtime } = executor();
+    const files = new FileCheckpointStore(join(dir, "checkpoints"));
+    const { runtime } = executor(files);
     expect(await runtime.execute(execution)).toEqual({ kind: "parked" });
+    const file = files.fileOf(runId);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     cloud.answer(runId, { text: "Markdown", skipped: false }, { push: false });
     cloud.scriptModel(delta("已用 Markdown 写好。"), done);
     const outcome = await runtime.execute(await reclaimed(runId, execution));
     expect(outcome).toMatchObject({ kind: "settle", input: { status: "completed" } });
+    expect(fs.existsSync(file)).toBe(false);
     const resumed = cloud.run(runId).modelRequests[1]!;
     expect(JSON.stringify(resumed.messages)).toContain("Markdown");
   });
