@@ -11,7 +11,9 @@ import type {
   ParsedCommandLine,
   ParsedPipeline,
   ParsedWord,
+  Redirection,
 } from "../parse/types.js";
+import { expandWordBraces } from "./braceExpansion.js";
 import { type AnalyzeOptions, analyzerFor } from "./dispatch.js";
 import { isOverrideName } from "./overrideNames.js";
 import { applyPath } from "./paths.js";
@@ -183,23 +185,12 @@ export async function analyzeCommand(
       }
       continue;
     }
-    const target = redirection.target;
-    if (!target) continue;
-    if (opensSocket(ctx, target)) {
-      seg.bump("network", "redirect-network");
-      ctx.effects.add("network");
-      if (redirection.op === "<") continue;
+    if (!redirection.target) continue;
+    for (const target of redirectionTargets(ctx, redirection.target)) {
+      await classifyRedirection(ctx, seg, command, redirection, target);
     }
-    if (redirection.op === "<") {
-      const check = await applyPath(ctx, seg, target, "read");
-      // A descriptor kept open for later commands (3 and up, or by exec) may be anything.
-      const kept =
-        (typeof redirection.fd === "number" && redirection.fd >= 3) || isExec(ctx, command);
-      if (check.unknown && kept) seg.bump("exec_unknown", "unknown-path");
-      continue;
-    }
-    await classifyOutputTarget(ctx, seg, target);
   }
+
   const inner: Segment[] = [];
   // "((…))" alone is arithmetic that runs in the line's shell, or subshells: what it sets is
   // not known after it.
@@ -217,6 +208,40 @@ export async function analyzeCommand(
   }
   if (seg.kind === undefined) seg.bump("exec_unknown", "unclassified");
   return seg;
+}
+
+/** One redirection of a command to or from a file (or a socket). */
+async function classifyRedirection(
+  ctx: ClassifyContext,
+  seg: Segment,
+  command: ParsedCommand,
+  redirection: Redirection,
+  target: ParsedWord,
+): Promise<void> {
+  if (opensSocket(ctx, target)) {
+    seg.bump("network", "redirect-network");
+    ctx.effects.add("network");
+    if (redirection.op === "<") return;
+  }
+  if (redirection.op === "<") {
+    const check = await applyPath(ctx, seg, target, "read");
+    // A descriptor kept open for later commands (3 and up, or by exec) may be anything.
+    const kept =
+      (typeof redirection.fd === "number" && redirection.fd >= 3) || isExec(ctx, command);
+    if (check.unknown && kept) seg.bump("exec_unknown", "unknown-path");
+    return;
+  }
+  await classifyOutputTarget(ctx, seg, target);
+}
+
+/**
+ * The word a redirection opens: in bash a brace group that expands to exactly one word is
+ * that word, and dash takes the word as written, so both are checked.
+ */
+function redirectionTargets(ctx: ClassifyContext, target: ParsedWord): ParsedWord[] {
+  if (ctx.dialect !== "posix") return [target];
+  const expanded = expandWordBraces([target]);
+  return expanded?.length === 1 ? [target, expanded[0]] : [target];
 }
 
 /** bash opens a network connection for a path "/dev/tcp/host/port" or "/dev/udp/host/port". */

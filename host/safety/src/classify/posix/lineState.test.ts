@@ -199,3 +199,21 @@ describe("network connections through redirects", () => {
     ["cat < notes.txt 2>/dev/null", "exec_safe"],
   ])("%s", async (...row) => check(row));
 });
+
+describe("brace expansion", () => {
+  it.each<Row>([
+    ["cp a.txt {/home/u/.bashrc,}", "outside_workspace", "outside"],
+    ["echo x > {/home/u/.bashrc,}", "outside_workspace", "outside"],
+    ["{rm,-rf,/}", "exec_destructive", "rm-recursive-root"],
+    ["mv notes.txt {../..,/tmp}/x", "outside_workspace", "outside"],
+    ["touch /home/u/{.bashrc,x}", "outside_workspace", "outside"],
+    ["cat ~/{.ssh,x}/id_work", "protected_path", "protected"],
+    ['for f in {/etc/passwd,a.txt}; do echo > "$f"; done', "outside_workspace", "outside"],
+    ["rm -rf {1..1000}", "exec_destructive", "rm-recursive-unknown-target"],
+    ["echo x > a{1..3}", "write"],
+    ["mkdir -p src/{a,b}/{c,d}", "write"],
+    ["cp notes.txt{,.bak}", "write"],
+    ["touch x{}y {a} {}", "write"],
+    ["echo ${HOME,,} {1..3}", "exec_safe"],
+  ])("%s", async (...row) => check(row));
+});

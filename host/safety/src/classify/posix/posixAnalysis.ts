@@ -2,10 +2,11 @@
 // assignments, wrappers), stop at a privilege-raising command, expand a command word held in a
 // known variable, then hand the words to the rule of the command's name or to its table.
 
-import type { ClassifyContext, DefinedFunction, Segment } from "../../classification.js";
+import { type ClassifyContext, type DefinedFunction, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { isUnder } from "../../workspaceGuard.js";
 import { absorbLine } from "../analyze.js";
+import { expandWordBraces } from "../braceExpansion.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
 import { isOverrideName } from "../overrideNames.js";
 import { applyPath, checkOptionValues, checkPath } from "../paths.js";
@@ -124,8 +125,27 @@ export async function analyzePosix(
   depth: number,
   opts: AnalyzeOptions,
 ): Promise<void> {
-  let rest = dropLeadingWords(ctx, seg, words);
+  const rest = dropLeadingWords(ctx, seg, words);
   if (rest === undefined) return;
+  const expanded = expandWordBraces(rest);
+  if (expanded === undefined) return analyzeRest(ctx, seg, rest, depth, opts);
+  // bash and zsh run the expanded words, dash the words as written: both are checked.
+  await analyzeRest(ctx, seg, expanded, depth, opts);
+  const literal = new Segment(seg.argv);
+  await analyzeRest(ctx, literal, rest, depth, opts);
+  seg.bump(literal.kind ?? "exec_unknown");
+  for (const reason of literal.reasons) seg.addReason(reason);
+  for (const path of literal.paths) seg.addPath(path);
+}
+
+async function analyzeRest(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  let rest = words;
   const header = rest[0];
   if (!header.quoted && HEADER_KEYWORDS.has(header.text)) {
     if (header.text === "for" || header.text === "select") recordLoop(ctx, seg, rest);

@@ -5,6 +5,7 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
+import { expandWordBraces } from "../braceExpansion.js";
 import { isOverrideName } from "../overrideNames.js";
 import { forgetVariable } from "../variables.js";
 import { isOption } from "../words.js";
@@ -33,7 +34,10 @@ export function recordLoop(ctx: ClassifyContext, seg: Segment, words: readonly P
   if (!NAME.test(name) || words[1].quoted) return;
   setsVariable(ctx, seg, name);
   // Without "in" the loop runs over the positional parameters, which the line does not show.
-  if (words[2]?.text === "in" && !words[2].quoted) ctx.ranges.set(name, words.slice(3));
+  if (words[2]?.text === "in" && !words[2].quoted) {
+    const range = words.slice(3);
+    ctx.ranges.set(name, [...range, ...(expandWordBraces(range) ?? [])]);
+  }
 }
 
 /**
