@@ -1,14 +1,19 @@
-import { type ChildProcess, fork, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type HostToMainMessage, parseHostToMainMessage } from "@solvane/host-messages";
+import type { HostToMainMessage } from "@solvane/host-messages";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { hostEntryPath } from "./hostEntry.js";
-import { FAKE_SESSION_TOKEN, type FakeCloud, startFakeCloud, waitUntil } from "./testing/index.js";
-
-const DEVICE_ID = "0190a8c2-3f4e-7abc-8def-0123456789ab";
+import {
+  FORKED_DEVICE_ID as DEVICE_ID,
+  FAKE_SESSION_TOKEN,
+  type FakeCloud,
+  forkHost,
+  startFakeCloud,
+  waitUntil,
+} from "./testing/index.js";
 
 let cloud: FakeCloud;
 let dataDir: string;
@@ -26,55 +31,10 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Forks the built host and reads every message as the shell does: each must validate. */
 function startHost() {
-  const forked = fork(hostEntryPath, [], {
-    serialization: "advanced",
-    execArgv: [],
-    stdio: ["ignore", "ignore", "inherit", "ipc"],
-  });
-  child = forked;
-  const messages: HostToMainMessage[] = [];
-  const invalid: unknown[] = [];
-  forked.on("message", (raw) => {
-    const parsed = parseHostToMainMessage(raw);
-    if (parsed.ok) messages.push(parsed.value);
-    else invalid.push(raw);
-  });
-  const send = (message: object) => forked.send(message);
-  const states = () => messages.flatMap((m) => (m.type === "state" ? [m.state] : []));
-  const phases = () =>
-    states()
-      .map((s) => s.phase)
-      .filter((phase, i, all) => phase !== all[i - 1]);
-  const configure = (extra: Record<string, unknown> = {}) =>
-    send({
-      type: "configure",
-      baseUrl: cloud.baseUrl,
-      deviceId: DEVICE_ID,
-      deviceSecret: null,
-      deviceName: "Ana 的电脑",
-      platform: "macos",
-      appVersion: "1.4.2",
-      paused: false,
-      localExecution: "stub",
-      userDataDir: dataDir,
-      dataDir,
-      sandbox: "auto",
-      sandboxLauncher: null,
-      workspace: { defaultPath: null, granted: [], level: "工作区内自动" },
-      ...extra,
-    });
-  return {
-    forked,
-    messages,
-    invalid,
-    send,
-    states,
-    phases,
-    configure,
-    exited: once(forked, "exit"),
-  };
+  const forked = forkHost(cloud, dataDir);
+  child = forked.child;
+  return forked;
 }
 
 const has = (messages: HostToMainMessage[], type: HostToMainMessage["type"]) =>

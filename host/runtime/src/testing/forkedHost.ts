@@ -1,0 +1,81 @@
+import { type ChildProcess, fork } from "node:child_process";
+import { once } from "node:events";
+import {
+  type HostState,
+  type HostToMainMessage,
+  parseHostToMainMessage,
+} from "@solvane/host-messages";
+import { hostEntryPath } from "../hostEntry.js";
+import type { FakeCloud } from "./fakeCloud.js";
+import { FAKE_APP_VERSION } from "./samples.js";
+
+export const FORKED_DEVICE_ID = "0190a8c2-3f4e-7abc-8def-0123456789ab";
+
+export interface ForkedHost {
+  child: ChildProcess;
+  /** Every message the host posted that the shell accepts, in order. */
+  messages: HostToMainMessage[];
+  /** Every message the shell would refuse (a test expects none). */
+  invalid: unknown[];
+  exited: Promise<[number | null, NodeJS.Signals | null]>;
+  send(message: object): void;
+  /** "configure" for the fake cloud, with fields replaced by `extra`. */
+  configure(extra?: Record<string, unknown>): void;
+  states(): HostState[];
+  /** The phases of the posted states, repeats left out. */
+  phases(): string[];
+  has(type: HostToMainMessage["type"]): boolean;
+  kill(): void;
+}
+
+/** Forks the built host program as the shell does, reading its messages as the shell would. */
+export function forkHost(cloud: FakeCloud, dataDir: string): ForkedHost {
+  const child = fork(hostEntryPath, [], {
+    serialization: "advanced",
+    // The child must not inherit the test runner's loader arguments.
+    execArgv: [],
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  const messages: HostToMainMessage[] = [];
+  const invalid: unknown[] = [];
+  child.on("message", (raw) => {
+    const parsed = parseHostToMainMessage(raw);
+    if (parsed.ok) messages.push(parsed.value);
+    else invalid.push(raw);
+  });
+  const states = () => messages.flatMap((m) => (m.type === "state" ? [m.state] : []));
+  return {
+    child,
+    messages,
+    invalid,
+    exited: once(child, "exit") as Promise<[number | null, NodeJS.Signals | null]>,
+    send: (message) => child.send(message),
+    configure: (extra = {}) =>
+      child.send({
+        type: "configure",
+        baseUrl: cloud.baseUrl,
+        deviceId: FORKED_DEVICE_ID,
+        deviceSecret: null,
+        deviceName: "Ana 的电脑",
+        platform: "macos",
+        appVersion: FAKE_APP_VERSION,
+        paused: false,
+        localExecution: "stub",
+        userDataDir: dataDir,
+        dataDir,
+        sandbox: "none",
+        sandboxLauncher: null,
+        workspace: { defaultPath: null, granted: [], level: "工作区内自动" },
+        ...extra,
+      }),
+    states,
+    phases: () =>
+      states()
+        .map((s) => s.phase)
+        .filter((phase, i, all) => phase !== all[i - 1]),
+    has: (type) => messages.some((m) => m.type === type),
+    kill: () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    },
+  };
+}
