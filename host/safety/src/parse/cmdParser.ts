@@ -36,9 +36,11 @@ export class CmdParser extends Parser {
   private unit = newReadUnit();
   private blockDepth = 0;
 
-  protected override finishWord(): void {
-    if (this.word) markReadUnit(this.word, this.unit);
-    super.finishWord();
+  protected override finishCommand(): void {
+    this.finishWord();
+    const first = this.command.words[0];
+    if (first) markReadUnit(first, this.unit);
+    super.finishCommand();
   }
 
   protected parse(): ParsedPipeline[] {

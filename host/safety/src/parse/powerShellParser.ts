@@ -19,7 +19,10 @@ const DESCRIPTOR = /^[1-6*]$/;
  */
 const WORD_SOURCE = new WeakMap<ParsedWord, string>();
 
-/** The source text of a word read by the PowerShell parser, when it was. */
+/**
+ * The source text of a word read by the PowerShell parser: kept for the first word of a command
+ * and for words with quoted or bracketed parts; undefined for others.
+ */
 export function psWordSource(word: ParsedWord): string | undefined {
   return WORD_SOURCE.get(word);
 }
@@ -46,7 +49,10 @@ export class PowerShellParser extends Parser {
 
   protected override finishWord(): void {
     const word = this.word;
-    if (word) WORD_SOURCE.set(word, this.src.slice(this.wordStart, this.pos));
+    // Only command words and words with quotes or brackets need their source (see psWordSource).
+    if (word && (this.command.words.length === 0 || word.quoted || word.hasSubstitution)) {
+      WORD_SOURCE.set(word, this.src.slice(this.wordStart, this.pos));
+    }
     super.finishWord();
     if (word && this.piped && this.command.words[0] === word) {
       PIPED_INTO.add(word);

@@ -8,16 +8,21 @@ const SINGLE_QUOTES = "'\u2018\u2019\u201a\u201b";
 const DOUBLE_QUOTES = '"\u201c\u201d\u201e';
 const DASHES = "-\u2013\u2014\u2015";
 
+// The parser asks these for every character: ASCII is answered without a search.
+
 export function isPsBlank(c: string): boolean {
-  return BLANK.test(c);
+  if (c === " " || c === "\t" || c === "\r") return true;
+  return c.charCodeAt(0) >= 0x80 ? BLANK.test(c) : c === "\f" || c === "\v";
 }
 
 export function isPsSingleQuote(c: string | undefined): boolean {
-  return c !== undefined && c !== "" && SINGLE_QUOTES.includes(c);
+  if (c === "'") return true;
+  return c !== undefined && c.charCodeAt(0) >= 0x2018 && SINGLE_QUOTES.includes(c);
 }
 
 export function isPsDoubleQuote(c: string | undefined): boolean {
-  return c !== undefined && c !== "" && DOUBLE_QUOTES.includes(c);
+  if (c === '"') return true;
+  return c !== undefined && c.charCodeAt(0) >= 0x201c && DOUBLE_QUOTES.includes(c);
 }
 
 export function isPsQuote(c: string | undefined): boolean {
@@ -25,7 +30,8 @@ export function isPsQuote(c: string | undefined): boolean {
 }
 
 export function isPsDash(c: string | undefined): boolean {
-  return c !== undefined && c !== "" && DASHES.includes(c);
+  if (c === "-") return true;
+  return c !== undefined && c.charCodeAt(0) >= 0x2013 && DASHES.includes(c);
 }
 
 /**

@@ -2,6 +2,7 @@
 // or steer the batch, a command word held in a variable, then the Windows program rules.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
+import { KIND_SEVERITY } from "../../kinds.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
@@ -29,6 +30,7 @@ const IF_COMPARISONS = ["equ", "neq", "lss", "leq", "gtr", "geq"];
 const POSIX_TOOLS = ["node", "python", "python3", "py", "tsc", "make", "go", "cargo", "pytest"];
 const SWITCH_LIKE = /^\/[a-z?]/i;
 const SET_SWITCH = /^\/[ap]$/i;
+const UNKNOWN = KIND_SEVERITY.exec_unknown;
 
 /** The index of the first word after an "if" and its condition. */
 function afterIfCondition(words: readonly ParsedWord[]): number {
@@ -148,8 +150,11 @@ async function analyzeCmdCommand(
   }
   const { name } = commandName(ctx, rest[0].text);
   if (hasFolder(rest[0])) await checkProgramPath(ctx, seg, rest[0]);
-  else await flagLocalProgram(ctx, seg, rest[0].text);
   await commandRules(ctx, seg, name, rest, depth, opts);
+  // Looked up last: it can only raise the kind to exec_unknown, which most commands reach anyway.
+  if (!hasFolder(rest[0]) && (seg.kind === undefined || KIND_SEVERITY[seg.kind] < UNKNOWN)) {
+    await flagLocalProgram(ctx, seg, rest[0].text);
+  }
 }
 
 async function commandRules(

@@ -43,7 +43,7 @@ describe("cmd.exe folders, PATH and program lookup", () => {
     ['set "NODE_OPTIONS=--require x"', "env-override:NODE_OPTIONS"],
     ["echo calc > git.bat& git status", "local-program"],
     ["copy C:\\x\\evil.exe npm.exe& npm test", "local-program"],
-    ["echo calc > tools\\node.cmd& cd tools& node x.js", "local-program"],
+    ["echo calc > tools\\npm.cmd& cd tools& npm run test", "local-program"],
     ["dir.exe /s", "local-program"],
     ["cd %X%& git status", "local-program"],
   ])("%s", async (line, reason) => {

@@ -65,9 +65,13 @@ function parameterWords(key: string, value: ParsedWord): ParsedWord[] {
 export function expandSplats(
   ctx: ClassifyContext,
   seg: Segment,
-  words: readonly ParsedWord[],
+  words: ParsedWord[],
 ): ParsedWord[] {
-  if (!words.some((word, i) => i > 0 && !word.quoted && SPLAT.test(word.text))) return [...words];
+  if (
+    !words.some((word, i) => i > 0 && !word.quoted && word.text[0] === "@" && SPLAT.test(word.text))
+  ) {
+    return words;
+  }
   const expanded = [words[0]];
   for (const word of words.slice(1)) {
     const name = word.quoted ? undefined : SPLAT.exec(word.text)?.[1];
@@ -92,24 +96,25 @@ export interface Stage {
   words: readonly ParsedWord[];
 }
 
-const stages = new WeakMap<ClassifyContext, Map<number, Stage>>();
+const stages = new WeakMap<ClassifyContext, (Stage | undefined)[]>();
 const previousStages = new WeakMap<Segment, Stage>();
-const pipedInto = new WeakSet<Segment>();
 
 /**
- * Records the command being analysed at `depth`, remembering the one analysed there before it.
- * Nested lines run one level deeper, so they never take the place of their own command.
+ * Records the command being analysed at `depth`, remembering for a command that a "|" feeds the
+ * one analysed there before it. Nested lines run one level deeper, so they never take the place
+ * of their own command.
  */
 export function recordStage(ctx: ClassifyContext, depth: number, stage: Stage): void {
   let byDepth = stages.get(ctx);
   if (!byDepth) {
-    byDepth = new Map();
+    byDepth = [];
     stages.set(ctx, byDepth);
   }
-  const previous = byDepth.get(depth);
-  byDepth.set(depth, stage);
-  if (previous) previousStages.set(stage.seg, previous);
-  if (stage.words[0] && isPipedInto(stage.words[0])) pipedInto.add(stage.seg);
+  const previous = byDepth[depth];
+  byDepth[depth] = stage;
+  if (previous && stage.words[0] && isPipedInto(stage.words[0])) {
+    previousStages.set(stage.seg, previous);
+  }
 }
 
 type PipedInput = { words: ParsedWord[] } | "listed" | "unknown";
@@ -160,13 +165,13 @@ export function bindPipedPaths(
   name: string,
   args: PsArgs,
 ): void {
-  if (!pipedInto.has(seg) || hasInputPath(name, args)) return;
   const previous = previousStages.get(seg);
+  if (!previous || hasInputPath(name, args)) return;
   const takesPaths = TAKES_PIPED_PATH.has(name);
   const input = takesPaths || name === "select-string" ? pipedInput(ctx, previous) : undefined;
   if (input === "listed") {
     // A recursive listing pipes in everything below its folders, protected files too.
-    const recursive = previous !== undefined && hasRecursiveFlag(previous.words.slice(1));
+    const recursive = hasRecursiveFlag(previous.words.slice(1));
     if (recursive && previous.seg.paths.some((path) => holdsProtected(ctx.ws, path))) {
       seg.bump("protected_path", "protected-below");
     }

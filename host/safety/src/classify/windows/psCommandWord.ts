@@ -112,11 +112,12 @@ const GLUED_ASSIGNMENT = /^(\$(?:\{[^}]*\}|[A-Za-z_][A-Za-z0-9_:]*))([-+*/%]?=)(
  * "$env:PATH='x'" written without blanks is still an assignment, which the parser leaves as one
  * word: split into target, operator and value, as the assignment rules read them.
  */
-export function splitGluedAssignment(words: readonly ParsedWord[]): ParsedWord[] {
+export function splitGluedAssignment(words: ParsedWord[]): ParsedWord[] {
   const first = words[0];
+  if (first.text[0] !== "$" || !first.text.includes("=")) return words;
   const source = psWordSource(first);
   const match = GLUED_ASSIGNMENT.exec(first.text);
-  if (!match || source?.[0] !== "$") return [...words];
+  if (!match || source?.[0] !== "$") return words;
   const value = first.text.slice(match[0].length);
   const target = { ...makeWord(match[1]), hasVariable: true };
   const split = [target, makeWord(match[2])];

@@ -45,8 +45,7 @@ async function checkUse(
     for (const index of indexes ?? []) {
       const word = args[index];
       if (!word) continue;
-      const check = await applyPath(ctx, seg, word, effect);
-      if (check.unknown && effect !== "read") seg.bump("exec_unknown", "dotnet-unknown-path");
+      await applyPath(ctx, seg, word, effect);
     }
   }
 }
