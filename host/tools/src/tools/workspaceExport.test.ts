@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, symlink, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -47,6 +48,15 @@ describe("workspace_export", () => {
     expect(await f.run("workspace_export", { paths: ["big.bin"] })).toMatchObject({
       text: "big.bin 过大（57.2 MB），单个文件最多导出 50.0 MB",
       data: { code: "FS_TOO_LARGE" },
+    });
+  });
+
+  it("refuses a named pipe at once instead of handing the upload an endless read", async () => {
+    const f = await toolsetFixture();
+    execFileSync("mkfifo", [join(f.root, "pipe")]);
+    expect(await f.run("workspace_export", { paths: ["pipe"] })).toMatchObject({
+      text: "pipe 不是普通文件，不能导出\n提示：请列出要导出的具体文件",
+      data: { code: "FS_NOT_TEXT" },
     });
   });
 

@@ -56,7 +56,14 @@ export const workspaceExport = defineTool({
           hint: "请列出要导出的具体文件",
         });
       }
-      const size = (await stat(file.real)).size;
+      const status = await stat(file.real);
+      // A pipe or device has no end to upload: reading it for the upload would never finish.
+      if (!status.isFile()) {
+        throw new LocalToolError("FS_NOT_TEXT", `${file.display} 不是普通文件，不能导出`, {
+          hint: "请列出要导出的具体文件",
+        });
+      }
+      const size = status.size;
       if (size > limits.exportMaxFileBytes) {
         throw new LocalToolError(
           "FS_TOO_LARGE",
