@@ -212,6 +212,27 @@ describe("HostApprovals", () => {
     });
   });
 
+  it("ends the wait of an answer whose request is cancelled before the answer applies", async () => {
+    const approvals = new HostApprovals({
+      timeoutMs: TIMEOUT,
+      store: {
+        list: async () => [],
+        add: () => new Promise<void>(() => {}),
+        revoke: async () => false,
+      },
+    });
+    const abort = new AbortController();
+    const outcome = approvals.broker.request(input(), { signal: abort.signal });
+    const [pending] = approvals.pending();
+    const answered = approvals.answerParked(pending!.requestId, {
+      decision: "allow",
+      scope: "session",
+    });
+    abort.abort();
+    await expect(outcome).resolves.toMatchObject({ status: "cancelled" });
+    await expect(answered).resolves.toBe(true);
+  });
+
   it("denies every pending request when the host stops, leaving parked ones alone", async () => {
     const { approvals, seen } = setup();
     const parked = approvals.broker.request(input({ runId: "run0" }));

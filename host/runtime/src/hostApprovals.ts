@@ -159,10 +159,14 @@ export class HostApprovals {
     }
   }
 
-  /** The broker writes its final record of an answer only once the outcome is settled. */
+  /**
+   * The broker writes its final record of an answer only once the outcome is settled. A request
+   * cancelled before the answer applied ends its wait as well.
+   */
   private noteRecorded(payload: Record<string, unknown>): void {
     const { requestId, decision } = payload;
-    if (typeof requestId !== "string" || (decision !== "allow" && decision !== "deny")) return;
+    const final = decision === "allow" || decision === "deny" || decision === "cancelled";
+    if (typeof requestId !== "string" || !final) return;
     const waiting = this.recording.get(requestId);
     if (!waiting) return;
     this.recording.delete(requestId);
