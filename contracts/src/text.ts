@@ -43,16 +43,15 @@ export function trimUnicode(text: string): string {
   return text.replace(EDGE_WHITE_SPACE, "");
 }
 
+type LengthBounds = Pick<TextBounds, "min" | "max" | "tooShort" | "tooLong">;
+
 /**
- * A text schema whose bounds count UTF-16 units (`.length`), the unit every limit of the
- * system uses; zod's own string bounds count code points. A failed bound does not stop the
- * record's later rules, so one body reports all it breaks.
+ * A check of a text's length in UTF-16 units, for a field whose length rule comes after another
+ * check (`.check(textLength({ max: 200 }))`). A failure does not stop the record's later rules.
  */
-export function boundedText(bounds: TextBounds = {}): z.ZodString {
-  const base = bounds.trim ? z.string().overwrite(trimUnicode) : z.string();
+export function textLength(bounds: LengthBounds) {
   const { min, max } = bounds;
-  if (min === undefined && max === undefined) return base;
-  return base.check((ctx) => {
+  return (ctx: z.core.ParsePayload<string>): void => {
     const length = ctx.value.length;
     if (min !== undefined && length < min) {
       ctx.issues.push({
@@ -75,7 +74,18 @@ export function boundedText(bounds: TextBounds = {}): z.ZodString {
         ...(bounds.tooLong === undefined ? {} : { message: bounds.tooLong }),
       });
     }
-  });
+  };
+}
+
+/**
+ * A text schema whose bounds count UTF-16 units (`.length`), the unit every limit of the
+ * system uses; zod's own string bounds count code points. A failed bound does not stop the
+ * record's later rules, so one body reports all it breaks.
+ */
+export function boundedText(bounds: TextBounds = {}): z.ZodString {
+  const base = bounds.trim ? z.string().overwrite(trimUnicode) : z.string();
+  if (bounds.min === undefined && bounds.max === undefined) return base;
+  return base.check(textLength(bounds));
 }
 
 /** 8-4-4-4-12 hexadecimal digits with hyphens, either letter case, any version or variant. */

@@ -146,10 +146,16 @@ describe("enterprise app bodies", () => {
   });
 
   it("clears one person's assignment with null and needs the enabled flag", () => {
-    expect(AppRoleConfigInput.parse({ assignments: { e1: null } })).toEqual({
+    expect(AppRoleConfigInput.parse({ assignments: { [uuid(1)]: null } })).toEqual({
       mappings: {},
-      assignments: { e1: null },
+      assignments: { [uuid(1)]: null },
     });
+    expect(failingPaths(AppRoleConfigInput, { mappings: { admin: "owner" } })).toEqual([
+      "mappings.admin",
+    ]);
+    expect(failingPaths(AppRoleConfigInput, { assignments: { e1: null } })).toEqual([
+      "assignments.e1",
+    ]);
     expect(failingPaths(SetAppEnabledInput, {})).toEqual(["enabled"]);
   });
 });

@@ -75,10 +75,13 @@ export const AppRoleConfig = z.object({
 });
 export type AppRoleConfig = z.infer<typeof AppRoleConfig>;
 
-/** Changes roles; only the employees named in `assignments` are touched, null clears one. */
+/**
+ * Changes roles: `mappings` is keyed by platform role id, `assignments` by employee id. Only the
+ * employees named in `assignments` are touched; null clears one.
+ */
 export const AppRoleConfigInput = z.object({
-  mappings: z.record(z.string(), z.string()).default({}),
-  assignments: z.record(z.string(), z.string().nullable()).default({}),
+  mappings: z.record(uuidRef(), z.string()).default({}),
+  assignments: z.record(uuidRef(), z.string().nullable()).default({}),
 });
 export type AppRoleConfigInput = z.infer<typeof AppRoleConfigInput>;
 

@@ -38,6 +38,10 @@ describe("MailAccountInput", () => {
 
   it.each([
     [{ address: "me" }, ["请输入合法的邮箱地址"]],
+    [
+      { address: "m".repeat(201) },
+      ["请输入合法的邮箱地址", "Too big: expected string to have <=200 characters"],
+    ],
     [{ imapHost: "  " }, ["请输入 IMAP 服务器"]],
     [{ smtpHost: "\u3000" }, ["请输入 SMTP 服务器"]],
     [{ password: " ".repeat(500) }, []],

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { boundedText } from "../text.js";
+import { boundedText, textLength } from "../text.js";
 
 const port = () => z.number().int().min(1).max(65535);
 
@@ -19,7 +19,10 @@ export const MailAccountDto = z.object({
 export type MailAccountDto = z.infer<typeof MailAccountDto>;
 
 export const MailAccountInput = z.object({
-  address: boundedText({ trim: true, max: 200 }).regex(z.regexes.email, "请输入合法的邮箱地址"),
+  // The form is judged before the length, so a long text that is no address says so first.
+  address: boundedText({ trim: true })
+    .regex(z.regexes.email, "请输入合法的邮箱地址")
+    .check(textLength({ max: 200 })),
   /** Absent or empty keeps the stored password; the first save of an account must carry one. */
   password: boundedText({ max: 500 }).optional(),
   imapHost: boundedText({ trim: true, min: 1, max: 200, tooShort: "请输入 IMAP 服务器" }),
