@@ -1,7 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { KnowledgeFormat, KnowledgeStage } from "./enums.js";
+import {
+  CitationStatus,
+  KnowledgeAnswerStage,
+  KnowledgeFormat,
+  KnowledgeItemStatus,
+  KnowledgeSourceProtocol,
+  KnowledgeStage,
+  KnowledgeVersionState,
+} from "./enums.js";
 import { KNOWLEDGE_ACCEPTED_EXTENSIONS, knowledgeFormatOf, stateOfStage } from "./formats.js";
-import { KNOWLEDGE_FORMAT_LABELS, KNOWLEDGE_STAGE_LABELS } from "./labels.js";
+import {
+  CITATION_STATUS_LABELS,
+  KNOWLEDGE_ANSWER_STAGE_LABELS,
+  KNOWLEDGE_FORMAT_LABELS,
+  KNOWLEDGE_ITEM_STATUS_LABELS,
+  KNOWLEDGE_SOURCE_PROTOCOL_LABELS,
+  KNOWLEDGE_STAGE_LABELS,
+  KNOWLEDGE_VERSION_STATE_LABELS,
+} from "./labels.js";
 
 describe("knowledgeFormatOf", () => {
   it.each([
@@ -46,9 +62,18 @@ describe("stateOfStage", () => {
   ] as const)("puts %s under %s", (stage, state) => {
     expect(stateOfStage(stage)).toBe(state);
   });
+});
 
-  it("labels every stage and format in their order", () => {
-    expect(Object.keys(KNOWLEDGE_STAGE_LABELS)).toEqual(KnowledgeStage.options);
-    expect(Object.keys(KNOWLEDGE_FORMAT_LABELS)).toEqual(KnowledgeFormat.options);
+describe("the knowledge label tables", () => {
+  it.each([
+    ["item status", KnowledgeItemStatus.options, KNOWLEDGE_ITEM_STATUS_LABELS],
+    ["version state", KnowledgeVersionState.options, KNOWLEDGE_VERSION_STATE_LABELS],
+    ["stage", KnowledgeStage.options, KNOWLEDGE_STAGE_LABELS],
+    ["format", KnowledgeFormat.options, KNOWLEDGE_FORMAT_LABELS],
+    ["citation status", CitationStatus.options, CITATION_STATUS_LABELS],
+    ["answer stage", KnowledgeAnswerStage.options, KNOWLEDGE_ANSWER_STAGE_LABELS],
+    ["source protocol", KnowledgeSourceProtocol.options, KNOWLEDGE_SOURCE_PROTOCOL_LABELS],
+  ] as const)("label every %s, in the enumeration's order", (_name, values, labels) => {
+    expect(Object.keys(labels)).toEqual([...values]);
   });
 });
