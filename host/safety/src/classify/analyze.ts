@@ -6,6 +6,7 @@ import {
   Segment,
 } from "../classification.js";
 import { parseCommandLine } from "../parse/parseCommandLine.js";
+import { isScriptBlockNested } from "../parse/powerShellParser.js";
 import type {
   ParsedCommand,
   ParsedCommandLine,
@@ -195,9 +196,10 @@ export async function analyzeCommand(
   // "((…))" alone is arithmetic that runs in the line's shell, or subshells: what it sets is
   // not known after it.
   const arithmetic = ctx.dialect === "posix" && command.words.length === 0;
-  for (const text of command.nested) {
+  for (const [index, text] of command.nested.entries()) {
     if (text.trim() === "") continue;
-    const scope = arithmetic ? "uncertain" : undefined;
+    const block = ctx.dialect === "powershell" && isScriptBlockNested(command, index);
+    const scope = arithmetic || block ? "uncertain" : undefined;
     for (const nested of await absorbLine(ctx, seg, text, ctx.dialect, depth, "nested", scope)) {
       inner.push(nested);
     }

@@ -7,7 +7,7 @@ import {
   isPsSingleQuote,
   psMatchBracket,
 } from "./psCharacters.js";
-import { type ParsedPipeline, type ParsedWord, PLACEHOLDER } from "./types.js";
+import { type ParsedCommand, type ParsedPipeline, type ParsedWord, PLACEHOLDER } from "./types.js";
 
 const VARIABLE_CHAR = /[A-Za-z0-9_:]/;
 const DESCRIPTOR = /^[1-6*]$/;
@@ -25,6 +25,18 @@ const WORD_SOURCE = new WeakMap<ParsedWord, string>();
  */
 export function psWordSource(word: ParsedWord): string | undefined {
   return WORD_SOURCE.get(word);
+}
+
+/** The indexes, among a command's nested texts, of those that are script blocks. */
+const SCRIPT_BLOCKS = new WeakMap<ParsedCommand, Set<number>>();
+
+/**
+ * Whether a command's nested text at `index` is a script block. A block may run in a scope of
+ * its own (&, Invoke-Command), once per item, or not at all (if, while): what it changes is not
+ * known for sure after it.
+ */
+export function isScriptBlockNested(command: ParsedCommand, index: number): boolean {
+  return SCRIPT_BLOCKS.get(command)?.has(index) ?? false;
 }
 
 /** First words of commands that a "|" feeds: their cmdlets may bind the input as a path. */
@@ -163,9 +175,21 @@ export class PowerShellParser extends Parser {
   private readBlock(open: string, close: string, placeholder: string): void {
     const word = this.startWord();
     const text = this.readSpan(open, close);
-    if (text.trim() !== "") this.command.nested.push(text);
+    if (text.trim() !== "") {
+      this.command.nested.push(text);
+      if (open === "{") this.noteScriptBlock(this.command.nested.length - 1);
+    }
     word.text += placeholder;
     word.hasSubstitution = true;
+  }
+
+  private noteScriptBlock(index: number): void {
+    let blocks = SCRIPT_BLOCKS.get(this.command);
+    if (!blocks) {
+      blocks = new Set();
+      SCRIPT_BLOCKS.set(this.command, blocks);
+    }
+    blocks.add(index);
   }
 
   private readAmpersand(): void {

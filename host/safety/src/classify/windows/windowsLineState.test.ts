@@ -40,6 +40,14 @@ describe("what a Windows line leaves for its later commands", () => {
     ["'cd C:\\Users\\u' | iex; Remove-Item -Recurse -Force .ssh", "powershell", "exec_destructive"],
     ["set X=C:\\out\nset X=build | more\nrd /s /q %X%", "cmd", "exec_destructive"],
     ["cd C:\\Users\\u | more & echo x > .bashrc", "cmd", "write"],
+    [
+      "$p = 'C:\\Users\\u\\.ssh\\authorized_keys'; & { $p = 'a.txt' }; Add-Content $p x",
+      "powershell",
+      "exec_unknown",
+    ],
+    ["if ($a) { cd C:\\Users\\u }; Set-Content .bashrc x", "powershell", "exec_unknown"],
+    ["gci | % { $_.Name }; Set-Content a.txt x", "powershell", "write"],
+    ["if (Test-Path out) { Get-ChildItem out }; Set-Content a.txt x", "powershell", "write"],
   ])("the working folder and scopes that end: %s", async (line, dialect, kind) => {
     expect((await worst(line, dialect)).kind).toBe(kind);
   });
