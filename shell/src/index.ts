@@ -44,6 +44,7 @@ export {
   browserSandboxChoice,
   createLinuxPlatform,
   type LinuxPlatform,
+  linuxFolderFacts,
   type LinuxPlatformOptions,
 } from "./platform/linux/linuxPlatform.js";
 export * from "./quit/index.js";
@@ -68,6 +69,7 @@ export {
   type SignOutReason,
 } from "./session/sessionController.js";
 export * from "./settings/index.js";
+export * from "./startup/index.js";
 export * from "./state/index.js";
 export * from "./strings/index.js";
 export {

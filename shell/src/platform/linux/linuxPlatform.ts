@@ -108,6 +108,21 @@ export function browserSandboxChoice(
   );
 }
 
+/** The per-user application-data folder of the XDG rules. */
+export function linuxAppDataFolder(env: NodeJS.ProcessEnv): string {
+  return env.XDG_CONFIG_HOME?.trim() || path.join(os.homedir(), ".config");
+}
+
+/** The folder facts of a development run, known before the platform opens. */
+export function linuxFolderFacts(env: NodeJS.ProcessEnv, appName = "Solvane") {
+  const appDataFolder = linuxAppDataFolder(env);
+  return {
+    packaged: false,
+    appDataFolder,
+    defaultUserDataFolder: path.join(appDataFolder, appName),
+  };
+}
+
 class LinuxSystem implements SystemFacts {
   readonly os = "linux" as const;
   readonly arch = process.arch;
@@ -129,8 +144,9 @@ class LinuxSystem implements SystemFacts {
     private readonly env: NodeJS.ProcessEnv,
   ) {
     this.runtimeVersion = browserVersion;
-    this.appDataFolder = env.XDG_CONFIG_HOME?.trim() || path.join(this.homeFolder, ".config");
-    this.defaultUserDataFolder = path.join(this.appDataFolder, appName);
+    const folders = linuxFolderFacts(env, appName);
+    this.appDataFolder = folders.appDataFolder;
+    this.defaultUserDataFolder = folders.defaultUserDataFolder;
     this.standardLogsFolder = path.join(this.defaultUserDataFolder, "logs");
   }
 
@@ -579,6 +595,11 @@ export async function createLinuxPlatform(
     await context.close();
   };
   app = new LinuxApp(lock, argv, close, log);
+  const linuxApp = app;
+  // Closing the last browser window ends the browser: for the shell, every window is closed.
+  context.on("close", () => {
+    if (!closed) linuxApp.safeEmit("window-all-closed");
+  });
   for (const forwarded of early) app.safeEmit("second-instance", forwarded);
   const windows = new ChromiumWindows(
     context,

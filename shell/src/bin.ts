@@ -1,0 +1,28 @@
+#!/usr/bin/env node
+import { hostEntryPath } from "@solvane/host";
+import { loggerAt } from "./log/index.js";
+import { createLinuxPlatform, linuxFolderFacts } from "./platform/linux/linuxPlatform.js";
+import { startShell } from "./startup/processEntry.js";
+
+// The desktop app on Linux: the same start-up as everywhere, over the Linux platform.
+const env = process.env;
+const start = await startShell({
+  env,
+  facts: linuxFolderFacts(env),
+  hostEntry: hostEntryPath,
+  console,
+  openPlatform: async (userDataFolder, log) => {
+    const platform = await createLinuxPlatform({
+      userDataFolder,
+      env,
+      argv: process.argv,
+      log: loggerAt(log, "warn"),
+    });
+    return "secondInstance" in platform ? null : platform;
+  },
+});
+if (start.kind === "running" && env.SOLVANE_NO_BROWSER_SANDBOX === "1" && process.getuid?.() === 0) {
+  start.log("warn", "the browser runs without its sandbox (SOLVANE_NO_BROWSER_SANDBOX=1)");
+}
+if (start.kind === "second-instance") process.exit(0);
+if (start.kind === "failed") process.exitCode = 1;

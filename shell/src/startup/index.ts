@@ -1,0 +1,3 @@
+export * from "./appFolders.js";
+export * from "./main.js";
+export * from "./processEntry.js";
