@@ -21,7 +21,11 @@ const start = await startShell({
     return "secondInstance" in platform ? null : platform;
   },
 });
-if (start.kind === "running" && env.SOLVANE_NO_BROWSER_SANDBOX === "1" && process.getuid?.() === 0) {
+if (
+  start.kind === "running" &&
+  env.SOLVANE_NO_BROWSER_SANDBOX === "1" &&
+  process.getuid?.() === 0
+) {
   start.log("warn", "the browser runs without its sandbox (SOLVANE_NO_BROWSER_SANDBOX=1)");
 }
 if (start.kind === "second-instance") process.exit(0);

@@ -44,8 +44,8 @@ export {
   browserSandboxChoice,
   createLinuxPlatform,
   type LinuxPlatform,
-  linuxFolderFacts,
   type LinuxPlatformOptions,
+  linuxFolderFacts,
 } from "./platform/linux/linuxPlatform.js";
 export * from "./quit/index.js";
 export * from "./secrets/index.js";

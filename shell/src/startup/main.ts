@@ -9,7 +9,12 @@ import {
   writeCrashReport,
 } from "../crash/crashReports.js";
 import { FatalRecovery } from "../crash/fatalRecovery.js";
-import { DEEP_LINK_SCHEME, DeepLinkQueue, deepLinkFromArgv, parseDeepLink } from "../deepLinks/index.js";
+import {
+  DEEP_LINK_SCHEME,
+  DeepLinkQueue,
+  deepLinkFromArgv,
+  parseDeepLink,
+} from "../deepLinks/index.js";
 import { DeviceStateStore } from "../device/index.js";
 import { hostEntryPath, sandboxLauncherPath } from "../host/hostPaths.js";
 import { HostSupervisor } from "../host/hostSupervisor.js";
@@ -32,7 +37,7 @@ import {
 } from "../loginShell/index.js";
 import { pushToPage, registerIpcHandlers, showNotification } from "../pageBridge/index.js";
 import type { AppWindow, Platform } from "../platform/index.js";
-import { askQuit, installQuitFlow, type QuitFlags, QuitConfirmation } from "../quit/index.js";
+import { askQuit, installQuitFlow, QuitConfirmation, type QuitFlags } from "../quit/index.js";
 import {
   CREDENTIALS_FILE_NAME,
   CredentialStore,
@@ -584,7 +589,8 @@ export async function main(context: ShellContext): Promise<RunningShell> {
   // 31
   prompts = new UpdatePrompts({
     showMainWindow: reopenWindow,
-    isMainWindowVisible: () => Boolean(mainWindow && !mainWindow.isDestroyed() && mainWindow.isVisible()),
+    isMainWindowVisible: () =>
+      Boolean(mainWindow && !mainWindow.isDestroyed() && mainWindow.isVisible()),
     showMessageBox: async (options, attach, signal) => {
       const { type, ...box } = options;
       const parent = attach && mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined;
@@ -613,7 +619,9 @@ export async function main(context: ShellContext): Promise<RunningShell> {
       log,
       onReady: (update) => shown.askInstall(update),
       onManual: (update) => {
-        shown.showManualUpdate(update.version).catch((error) => log("warn", "update prompt failed", error));
+        shown
+          .showManualUpdate(update.version)
+          .catch((error) => log("warn", "update prompt failed", error));
       },
       prepareInstall: async () => {
         flags.quitting = true;
@@ -634,7 +642,12 @@ export async function main(context: ShellContext): Promise<RunningShell> {
               bundleId: APP_ID,
               fetch: async (url) => {
                 const answer = await platform.webSession.fetch(url);
-                return { status: answer.status, ok: answer.ok, text: () => answer.text(), body: answer.body() };
+                return {
+                  status: answer.status,
+                  ok: answer.ok,
+                  text: () => answer.text(),
+                  body: answer.body(),
+                };
               },
               run: runTool,
               spawnDetached: spawnDetachedProcess,

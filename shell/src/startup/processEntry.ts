@@ -23,7 +23,13 @@ export interface ShellEntryOptions
 }
 
 export type ShellStart =
-  | { kind: "running"; shell: RunningShell; platform: Platform; log: LogFunction; file: LogAppender }
+  | {
+      kind: "running";
+      shell: RunningShell;
+      platform: Platform;
+      log: LogFunction;
+      file: LogAppender;
+    }
   | { kind: "second-instance" }
   | { kind: "failed"; error: unknown };
 

@@ -1,0 +1,322 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { IPC } from "@solvane/bridge";
+import { waitUntil } from "@solvane/host/testing";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import type { MenuEntry } from "../platform/index.js";
+import { type HarnessOptions, SESSION_TOKEN, ShellHarness } from "./testing/shellHarness.js";
+
+let harness: ShellHarness | undefined;
+
+async function open(options: HarnessOptions = {}): Promise<ShellHarness> {
+  harness = await ShellHarness.open(options);
+  return harness;
+}
+
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+const pushesOf = (shell: ShellHarness, channel: string) =>
+  shell.window.view.pushes.filter((push) => push.channel === channel).map((push) => push.value);
+
+describe("the shell with the real host", () => {
+  it("signs in from the page, survives a host crash and rotates the device on revocation", async () => {
+    const shell = await open();
+    const { launcher, cloud } = shell;
+    await waitUntil(() => launcher.postedOf(launcher.current, "credentials").length > 0, "start");
+    const first = launcher.current!;
+    const [configure] = launcher.postedOf(first, "configure");
+    const deviceId = shell.running.identity().deviceId;
+    expect(configure).toMatchObject({
+      baseUrl: cloud.baseUrl,
+      deviceId,
+      deviceSecret: null,
+      platform: "macos",
+      sandboxLauncher: null,
+      userDataDir: shell.userData,
+      dataDir: path.join(shell.userData, "local-runs"),
+    });
+    expect(launcher.postedOf(first, "credentials")).toEqual([{ type: "credentials", token: null }]);
+    expect(shell.phase()).toBe("signedOut");
+
+    await shell.pageCall(IPC.sessionReady, SESSION_TOKEN);
+    await waitUntil(() => shell.phase() === "online", "online", 15_000);
+    // At the ready: the configuration, the login environment already read, the stored token.
+    expect(first.posted.map((message) => message.type).slice(0, 3)).toEqual([
+      "configure",
+      "environment",
+      "credentials",
+    ]);
+    expect(launcher.postedOf(first, "credentials").at(-1)?.token).toBe(SESSION_TOKEN);
+    expect(pushesOf(shell, IPC.deviceStateChanged).at(-1)).toMatchObject({
+      phase: "online",
+      signedIn: true,
+      deviceId,
+    });
+    const secret = cloud.devices.get(deviceId)?.secret;
+    expect(secret).toEqual(expect.any(String));
+
+    // The host dies: the supervisor starts a new one with the same configuration and token.
+    process.kill(first.process.pid!, "SIGKILL");
+    await waitUntil(() => launcher.hosts.length === 2, "a restarted host", 10_000);
+    await waitUntil(() => launcher.postedOf(launcher.current, "credentials").length > 0, "setup");
+    const second = launcher.current!;
+    expect(launcher.postedOf(second, "configure")[0]).toMatchObject({
+      deviceId,
+      deviceSecret: secret,
+      baseUrl: cloud.baseUrl,
+    });
+    expect(launcher.postedOf(second, "credentials")[0]?.token).toBe(SESSION_TOKEN);
+    await waitUntil(() => shell.phase() === "online", "online again", 15_000);
+
+    // The cloud removes the device: a new id, no secret, no token, a host that starts afresh.
+    cloud.revokeDevice(deviceId);
+    await waitUntil(() => launcher.hosts.length === 3, "the host after the rotation", 15_000);
+    await waitUntil(() => launcher.postedOf(launcher.current, "credentials").length > 0, "setup");
+    const rotated = shell.running.identity().deviceId;
+    expect(rotated).not.toBe(deviceId);
+    expect(launcher.postedOf(launcher.current, "configure")[0]).toMatchObject({
+      deviceId: rotated,
+      deviceSecret: null,
+    });
+    expect(launcher.postedOf(launcher.current, "credentials")).toEqual([
+      { type: "credentials", token: null },
+    ]);
+    expect(shell.phase()).toBe("revoked");
+    const stored = JSON.parse(readFileSync(path.join(shell.userData, "device.json"), "utf8"));
+    expect(stored.deviceId).toBe(rotated);
+    expect(existsSync(path.join(shell.userData, "credentials.bin"))).toBe(false);
+    expect(existsSync(path.join(shell.userData, "device-secret.bin"))).toBe(false);
+    expect(cloud.violations).toEqual([]);
+  }, 60_000);
+});
+
+const done = {
+  frame: {
+    type: "done",
+    usage: { inputTokens: 1, outputTokens: 1 },
+    finishReason: "stop",
+    modelId: "m",
+  },
+};
+const toolCall = (id: string, command: string) => [
+  { frame: { type: "tool_call", id, name: "shell_exec", args: { command } } },
+  { ...done, frame: { ...done.frame, finishReason: "tool_calls" } },
+];
+
+function workFolder(): string {
+  const folder = mkdtempSync(path.join(tmpdir(), "shell-start-work-"));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+async function signIn(shell: ShellHarness): Promise<string> {
+  await shell.pageCall(IPC.sessionReady, SESSION_TOKEN);
+  await waitUntil(() => shell.phase() === "online", "online", 15_000);
+  return shell.running.identity().deviceId;
+}
+
+function menuEntry(shell: ShellHarness, label: string): MenuEntry & { kind: "action" } {
+  const entries = (shell.memory.app.menu ?? []).flatMap((menu) => menu.entries);
+  const entry = entries.find((item) => item.kind === "action" && item.label === label);
+  if (entry?.kind !== "action") throw new Error(`no menu entry ${label}`);
+  return entry;
+}
+
+describe("local runs through the shell", () => {
+  it("asks once when quitting with a run active, then stops the host and quits", async () => {
+    const work = workFolder();
+    const shell = await open({
+      settings: { localExecution: "runtime", defaultWorkspace: work, grantedWorkspaces: [work] },
+    });
+    const deviceId = await signIn(shell);
+    shell.cloud.scriptModel({ silence: true });
+    shell.cloud.addRun({ deviceId });
+    await waitUntil(() => shell.running.deviceState.snapshot().activeRuns === 1, "an active run");
+
+    const { app, dialogs } = shell.memory;
+    app.quit();
+    const box = await dialogs.nextBox();
+    app.quit();
+    app.quit();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(dialogs.openBoxes()).toHaveLength(1);
+    expect(box.options.detail).toBe("退出会中断 1 个正在本机运行的任务。");
+    expect(app.hasQuit).toBe(false);
+
+    box.answer({ response: 0 });
+    await waitUntil(() => app.hasQuit, "the quit", 25_000);
+    expect(shell.launcher.postedOf(shell.launcher.current, "shutdown")).toEqual([
+      { type: "shutdown", reason: "quit" },
+    ]);
+    expect(shell.launcher.current?.exitCode).toBe(0);
+  }, 40_000);
+
+  it("shows one native approval box per request and takes the first answer, box or page", async () => {
+    const work = workFolder();
+    const shell = await open({
+      settings: {
+        localExecution: "runtime",
+        defaultWorkspace: work,
+        grantedWorkspaces: [work],
+        workspaceLevel: "需要确认",
+      },
+    });
+    const { cloud, memory, launcher } = shell;
+    const deviceId = await signIn(shell);
+
+    cloud.scriptModel(...toolCall("c1", "echo approved-in-box"));
+    cloud.scriptModel({ frame: { type: "delta", text: "第一条已运行。" } }, done);
+    const inBox = cloud.addRun({ deviceId });
+    const box = await memory.dialogs.nextBox();
+    const pushed = pushesOf(shell, IPC.approvalRequest) as { requestId: string }[];
+    expect(pushed).toHaveLength(1);
+    expect(box.options.buttons).toEqual(["允许一次", "本会话允许", "拒绝"]);
+    expect(box.options.parent).toBe(shell.window);
+    box.answer({ response: 0 });
+    await waitUntil(() => inBox.settlement !== undefined, "the first run", 15_000);
+    expect(inBox.settlement).toMatchObject({ status: "completed", summary: "第一条已运行。" });
+    expect(launcher.postedOf(launcher.current, "approvalDecision")).toEqual([
+      { type: "approvalDecision", requestId: pushed[0]!.requestId, decision: "allow_once" },
+    ]);
+
+    cloud.scriptModel(...toolCall("c2", "echo approved-in-page"));
+    cloud.scriptModel({ frame: { type: "delta", text: "第二条已运行。" } }, done);
+    const inPage = cloud.addRun({ deviceId });
+    const second = await memory.dialogs.nextBox();
+    const request = (pushesOf(shell, IPC.approvalRequest) as { requestId: string }[]).at(-1)!;
+    expect(request.requestId).not.toBe(pushed[0]!.requestId);
+    await shell.pageCall(IPC.approve, request.requestId, "allow_once");
+    expect(second.aborted).toBe(true);
+    await waitUntil(() => inPage.settlement !== undefined, "the second run", 15_000);
+    expect(inPage.settlement).toMatchObject({ status: "completed" });
+    const decisions = launcher.postedOf(launcher.current, "approvalDecision");
+    expect(decisions.filter((d) => d.requestId === request.requestId)).toHaveLength(1);
+    expect(memory.dialogs.boxes).toHaveLength(2);
+    expect(cloud.violations).toEqual([]);
+  }, 60_000);
+
+  it("joins the host's folder request with the picker the menu opened", async () => {
+    const work = workFolder();
+    const shell = await open({ settings: { localExecution: "runtime" } });
+    const { cloud, memory, launcher } = shell;
+    const deviceId = await signIn(shell);
+
+    menuEntry(shell, "选择工作区…").click();
+    const picker = await memory.dialogs.nextPicker();
+    const run = cloud.addRun({ deviceId });
+    await waitUntil(
+      () =>
+        launcher.current!.received.some(
+          (m) => (m as { type?: string }).type === "workspaceRequest",
+        ),
+      "the host's folder request",
+      15_000,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(memory.dialogs.pickers).toHaveLength(1);
+
+    picker.answer({ canceled: false, paths: [work] });
+    await waitUntil(() => run.settlement !== undefined, "the run", 15_000);
+    expect(run.settlement).toMatchObject({ status: "completed" });
+    expect(launcher.postedOf(launcher.current, "workspaceAnswer")).toEqual([
+      expect.objectContaining({ type: "workspaceAnswer", picked: true }),
+    ]);
+    expect(launcher.postedOf(launcher.current, "workspace").at(-1)?.workspace.defaultPath).toBe(
+      work,
+    );
+    const stored = JSON.parse(readFileSync(path.join(shell.userData, "settings.json"), "utf8"));
+    expect(stored).toMatchObject({ defaultWorkspace: work, grantedWorkspaces: [work] });
+  }, 60_000);
+});
+
+describe("the start rules", () => {
+  it("quits a second start at once, before the log, the settings or the host", async () => {
+    const shell = await open({ platform: { lockHeldElsewhere: true } });
+    expect(shell.start.kind).toBe("second-instance");
+    expect(shell.memory.app.quitRequests).toBe(1);
+    expect(existsSync(shell.userData)).toBe(false);
+    expect(shell.launcher.hosts).toEqual([]);
+  });
+
+  it("delivers deep links of its own command line and of a later start to the page", async () => {
+    const shell = await open({
+      fork: false,
+      platform: { argv: ["/pretend/app/solvane", "solvane://conversation/first"] },
+    });
+    await waitUntil(() => pushesOf(shell, IPC.deepLink).length === 1, "the first link");
+    const window = shell.window;
+    const focused = window.focusCount;
+    shell.memory.app.secondInstance(["/pretend/app/solvane", "solvane://conversation/c42"]);
+    expect(pushesOf(shell, IPC.deepLink)).toEqual([
+      { type: "conversation", conversationId: "first" },
+      { type: "conversation", conversationId: "c42" },
+    ]);
+    expect(window.focusCount).toBe(focused + 1);
+
+    // Closed (no tray on Linux, so it really closes): a later start opens a new window.
+    window.close();
+    shell.memory.app.secondInstance(["/pretend/app/solvane"]);
+    expect(shell.memory.windows.created).toHaveLength(2);
+    expect(shell.running.mainWindow()).toBe(shell.memory.windows.created[1]);
+  });
+
+  it("ignores a blank SOLVANE_USER_DATA_DIR", async () => {
+    const shell = await open({ fork: false, env: { SOLVANE_USER_DATA_DIR: "  \t " } });
+    const folder = path.join(shell.root, "appdata", "Solvane (dev)");
+    expect(shell.memory.app.userDataFolder).toBe(folder);
+    expect(existsSync(path.join(folder, "device.json"))).toBe(true);
+    expect(shell.memory.app.logsFolder).toBe(path.join(folder, "logs"));
+    expect(existsSync(shell.userData)).toBe(false);
+  });
+
+  it.each([
+    ["linux", {}, 0],
+    ["darwin", {}, 0],
+    ["linux", { SOLVANE_TRAY: "1" }, 1],
+    ["darwin", { SOLVANE_TRAY: "1" }, 1],
+    ["win32", {}, 1],
+  ] as const)("on %s with %j builds %d tray", async (os, env, trays) => {
+    const shell = await open({ fork: false, platform: { os }, env });
+    expect(shell.memory.trays).toHaveLength(trays);
+  });
+
+  it.each([
+    ["the default cookie", {}, true, 1],
+    ["the cookie setting off", { sessionCookie: "off" }, false, 0],
+  ])("with %s the session cookie signs in: %s", async (_what, settings, signedIn, listeners) => {
+    const memoryCookie = { name: "sv_sess", value: SESSION_TOKEN };
+    const shell = await ShellHarness.open({
+      fork: false,
+      settings,
+      beforeStart: (memory) => {
+        memory.webSession.cookies.jar.push(memoryCookie);
+      },
+    });
+    harness = shell;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shell.running.deviceState.snapshot().signedIn).toBe(signedIn);
+    expect(shell.memory.webSession.cookies.listenerCount("changed")).toBe(listeners);
+  });
+
+  it("ends a failed start with one error box and exit code 1", async () => {
+    const shell = await open({
+      beforeStart: (memory, userData) => {
+        // device.json cannot be written where a folder of that name stands.
+        mkdirSync(path.join(userData, "device.json"), { recursive: true });
+        memory.app.quit = () => {
+          throw new Error("no quit handler runs");
+        };
+      },
+    });
+    expect(shell.start.kind).toBe("failed");
+    expect(shell.memory.app.errorBoxes).toEqual([{ title: "Solvane", text: expect.any(String) }]);
+    expect(shell.memory.app.exitCode).toBe(1);
+    expect(shell.launcher.hosts).toEqual([]);
+    const logged = readFileSync(path.join(shell.userData, "logs", "main.log"), "utf8");
+    expect(logged).toContain("startup failed");
+  });
+});
