@@ -43,10 +43,14 @@ describe("FatalRecovery", () => {
   });
 
   it("shows the dialog without a path when the report takes longer than a second or fails", async () => {
+    const timeouts = vi.spyOn(globalThis, "setTimeout");
     const slow = harness({ writeReport: () => new Promise(() => {}) });
     void slow.recovery.report(new Error("a"), "main");
     await vi.advanceTimersByTimeAsync(999);
     expect(slow.events).toEqual([]);
+    // The budget never holds a failing shell open.
+    expect((timeouts.mock.results[0].value as NodeJS.Timeout).hasRef()).toBe(false);
+    timeouts.mockRestore();
     await vi.advanceTimersByTimeAsync(1);
     expect(slow.events).toEqual(["show main -"]);
     expect(vi.getTimerCount()).toBe(0);

@@ -55,6 +55,7 @@ export class FatalRecovery {
         () => resolve(undefined),
         this.operations.budgetMs ?? CRASH_REPORT_BUDGET_MS,
       );
+      timer.unref();
     });
     const write = this.operations.writeReport(error, source).catch((failure) => {
       this.log("crash report failed", failure);

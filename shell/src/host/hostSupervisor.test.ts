@@ -272,3 +272,22 @@ describe("standard streams", () => {
     expect(logs).toEqual(["info [host] line one\nline two"]);
   });
 });
+
+describe("timers", () => {
+  it("never hold the shell open: health, restart, inspection deadline and the ladder's waits", async () => {
+    const timeouts = vi.spyOn(globalThis, "setTimeout");
+    const { supervisor, host } = harness();
+    supervisor.start();
+    host().exit(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    host().ready();
+    void supervisor.inspectQuit().catch(() => {});
+    const stopped = supervisor.stop();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await stopped;
+    const timers = timeouts.mock.results.map((result) => result.value as NodeJS.Timeout);
+    expect(timers.length).toBeGreaterThanOrEqual(6);
+    expect(timers.filter((timer) => timer.hasRef())).toEqual([]);
+    timeouts.mockRestore();
+  });
+});

@@ -167,6 +167,7 @@ export class HostSupervisor extends Emitter<HostSupervisorEvents> {
         this.inspections.delete(requestId);
         reject(new Error("quit inspection timed out"));
       }, deadlineMs);
+      timer.unref();
       this.inspections.set(requestId, { resolve, reject, timer });
       child.postMessage({ type: "inspectQuit", requestId });
     });
@@ -293,6 +294,7 @@ export class HostSupervisor extends Emitter<HostSupervisorEvents> {
       this.restartTimer = null;
       if (!this.stopping && !this.disposed) this.start();
     }, delayMs);
+    this.restartTimer.unref();
   }
 
   private giveUp(error: Error): void {
@@ -312,6 +314,7 @@ export class HostSupervisor extends Emitter<HostSupervisorEvents> {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<false>((resolve) => {
       timer = setTimeout(() => resolve(false), ms);
+      timer.unref();
     });
     try {
       return await Promise.race([exit.then(() => true as const), timeout]);
