@@ -70,6 +70,24 @@ describe("zenity message boxes", () => {
     ]);
   });
 
+  it("gives the cancel button the focus when it is the default", async () => {
+    await answer(1);
+    const quit = {
+      ...box,
+      kind: "warning" as const,
+      buttons: ["退出", "取消"],
+      defaultId: 1,
+      cancelId: 1,
+    };
+    expect(await new ZenityDialogs({ env }).messageBox(quit)).toEqual({ response: 1 });
+    expect((await lines("zenity.args")).slice(-4)).toEqual([
+      "--question",
+      "--ok-label=退出",
+      "--cancel-label=取消",
+      "--default-cancel",
+    ]);
+  });
+
   it.each([
     [0, "", 0],
     [1, "", 2],

@@ -33,6 +33,8 @@ function planButtons(options: MessageBoxOptions): ButtonPlan {
     return { args, ok: 0, cancel: 0, byLabel };
   }
   args.push("--question", `--ok-label=${buttons[ok]}`, `--cancel-label=${buttons[cancel]}`);
+  // A box whose default is its cancel button (quit, install now) must not confirm on Enter.
+  if (options.defaultId === cancel) args.push("--default-cancel");
   buttons.forEach((label, index) => {
     if (index === ok || index === cancel) return;
     args.push(`--extra-button=${label}`);
