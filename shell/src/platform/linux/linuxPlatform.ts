@@ -173,9 +173,15 @@ export function desktopExecArgument(value: string): string {
   return `"${value.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
 }
 
-class LinuxApp extends Emitter<AppEvents> implements AppLifecycle {
+export class LinuxApp extends Emitter<AppEvents> implements AppLifecycle {
   private menu: MenuTemplate = [];
   private quitting = false;
+  /**
+   * Command lines that later starts hand over before the shell listens (the browser takes
+   * seconds to open after the lock is taken) wait for the first listener instead of being lost,
+   * and with them the deep links they carry.
+   */
+  private waitingLaunches: string[][] = [];
 
   constructor(
     private readonly lock: LockResult,
@@ -309,7 +315,38 @@ class LinuxApp extends Emitter<AppEvents> implements AppLifecycle {
     void release.finally(() => process.exit(code));
   }
 
+  override on<K extends keyof AppEvents & string>(
+    event: K,
+    listener: (...args: AppEvents[K]) => void,
+  ): () => void {
+    const off = super.on(event, listener);
+    if (event === "second-instance" && this.waitingLaunches.length > 0) {
+      // After the subscriber's own set-up has finished.
+      queueMicrotask(() => this.deliverWaitingLaunches());
+    }
+    return off;
+  }
+
   safeEmit<K extends keyof AppEvents & string>(event: K, ...args: AppEvents[K]): void {
+    // Behind the ones still waiting, so that links arrive in order.
+    if (
+      event === "second-instance" &&
+      (this.listenerCount(event) === 0 || this.waitingLaunches.length > 0)
+    ) {
+      this.waitingLaunches.push((args as AppEvents["second-instance"])[0]);
+      return;
+    }
+    this.deliver(event, ...args);
+  }
+
+  private deliverWaitingLaunches(): void {
+    if (this.listenerCount("second-instance") === 0) return;
+    const waiting = this.waitingLaunches;
+    this.waitingLaunches = [];
+    for (const argv of waiting) this.deliver("second-instance", argv);
+  }
+
+  private deliver<K extends keyof AppEvents & string>(event: K, ...args: AppEvents[K]): void {
     try {
       this.emit(event, ...args);
     } catch (error) {

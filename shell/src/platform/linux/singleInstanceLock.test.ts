@@ -4,6 +4,7 @@ import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LinuxApp } from "./linuxPlatform.js";
 import { acquireSingleInstanceLock, lockFolder, lockSocketPath } from "./singleInstanceLock.js";
 
 let dir: string;
@@ -67,5 +68,34 @@ describe("single-instance lock", () => {
     expect(a).not.toBe(b);
     expect(Buffer.byteLength(a)).toBeLessThan(108);
     expect((await stat(await lockFolder({}))).mode & 0o077).toBe(0);
+  });
+
+  it("keeps command lines handed over before the shell listens for its first listener", async () => {
+    const signals = ["SIGTERM", "SIGHUP"] as const;
+    const before = signals.map((signal) => process.listeners(signal));
+    const app = new LinuxApp(
+      { held: false },
+      [],
+      async () => {},
+      () => {},
+    );
+    try {
+      app.safeEmit("second-instance", ["solvane", "solvane://conversation/early"]);
+      const received: string[][] = [];
+      app.on("second-instance", (argv) => received.push(argv));
+      app.safeEmit("second-instance", ["solvane", "solvane://open"]);
+      await Promise.resolve();
+      expect(received).toEqual([
+        ["solvane", "solvane://conversation/early"],
+        ["solvane", "solvane://open"],
+      ]);
+      app.safeEmit("second-instance", ["solvane", "solvane://conversation/later"]);
+      expect(received).toHaveLength(3);
+    } finally {
+      signals.forEach((signal, i) => {
+        for (const listener of process.listeners(signal))
+          if (!before[i].includes(listener)) process.off(signal, listener);
+      });
+    }
   });
 });
