@@ -191,6 +191,7 @@ describe("RuntimeRunExecutor", () => {
     expect(order.lastIndexOf("runEvents")).toBeLessThan(order.indexOf("runPark"));
     const stored = await checkpoints.load(runId, run.parks[0]!.checkpointRef!);
     expect(stored?.checkpoint.pendingToolCall?.name).toBe("request_input");
+    expect(execution.channel.isReleased).toBe(true);
     expect(close).toHaveBeenCalledWith(false);
   });
 

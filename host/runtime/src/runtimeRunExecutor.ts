@@ -256,6 +256,9 @@ export class RuntimeRunExecutor implements RunExecutor {
       inputRequest: parkQuestion(question),
       checkpointRef: ref,
     });
+    // The lease is the cloud's again from here: a lease beat or a late call while the tools close
+    // must not turn the parked run into a lost one.
+    execution.channel.release();
     return { requestId: ack.inputRequestId };
   }
 
