@@ -15,11 +15,11 @@ import type {
   Redirection,
 } from "../parse/types.js";
 import { expandWordBraces } from "./braceExpansion.js";
-import { type AnalyzeOptions, analyzerFor } from "./dispatch.js";
+import { type AnalyzeOptions, analyzerFor, commandHookFor } from "./dispatch.js";
 import { isOverrideName } from "./overrideNames.js";
 import { applyPath } from "./paths.js";
 import { changesSince, enterScope, inScope, leaveScope, type ScopeMark } from "./scope.js";
-import { assignVariable, expandVariables } from "./variables.js";
+import { assignVariable, expandVariables, isNumericValue } from "./variables.js";
 
 /** The deepest nesting level that is still parsed; one deeper is a "depth-limit" segment. */
 export const MAX_DEPTH = 6;
@@ -166,6 +166,7 @@ export async function analyzeCommand(
 ): Promise<Segment> {
   const options: AnalyzeOptions = command.callOperator ? { callOperator: true } : {};
   const seg = await analyzeWords(ctx, command.words, depth, options);
+  await commandHookFor(ctx.dialect)?.(ctx, seg, command, depth);
   for (const assignment of command.assignments) {
     const name = assignment.slice(0, assignment.indexOf("="));
     if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
@@ -176,7 +177,9 @@ export async function analyzeCommand(
     seg.bump("exec_safe", "assignment");
     for (const assignment of command.assignments) {
       const eq = assignment.indexOf("=");
-      assignVariable(ctx, assignment.slice(0, eq), assignment.slice(eq + 1));
+      const value = assignment.slice(eq + 1);
+      const numeric = ctx.dialect === "posix" && isNumericValue(value, command.nested);
+      assignVariable(ctx, assignment.slice(0, eq), value, numeric);
     }
   }
   for (const redirection of command.redirections) {

@@ -1,5 +1,5 @@
 import type { ClassifyContext, Dialect, Segment } from "../classification.js";
-import type { ParsedWord } from "../parse/types.js";
+import type { ParsedCommand, ParsedWord } from "../parse/types.js";
 
 /** Flags the frame passes to a dialect's analyser besides the words. */
 export interface AnalyzeOptions {
@@ -55,4 +55,25 @@ export function analyzerFor(dialect: string): DialectAnalyzer {
   if (dialect === "powershell") return analyzers.powershell;
   if (dialect === "cmd") return analyzers.cmd;
   return analyzers.posix;
+}
+
+/**
+ * What a dialect checks of a whole command besides its words (assignments, nested arithmetic),
+ * run after the words; the same registry keeps the frame free of dialect imports.
+ */
+export type CommandHook = (
+  ctx: ClassifyContext,
+  seg: Segment,
+  command: ParsedCommand,
+  depth: number,
+) => void | Promise<void>;
+
+const commandHooks: Partial<Record<Dialect, CommandHook>> = {};
+
+export function registerCommandHook(dialect: Dialect, hook: CommandHook): void {
+  commandHooks[dialect] = hook;
+}
+
+export function commandHookFor(dialect: Dialect): CommandHook | undefined {
+  return commandHooks[dialect];
 }

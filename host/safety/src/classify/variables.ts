@@ -25,6 +25,9 @@ const POSIX_ASSUMED = new Set(["HOME", "PWD", "TMPDIR"]);
  */
 export const UNKNOWN_VALUE = "$(…)";
 
+/** The value of a variable set from a number producer ("$(wc -l …)", "$((…))"): plain. */
+export const UNKNOWN_NUMBER = "$((…))";
+
 /** The variable's value is no longer known (set from a substitution, read, unset, …). */
 export function forgetVariable(ctx: ClassifyContext, name: string): void {
   const key = ctx.dialect === "powershell" ? name.toLowerCase() : name;
@@ -32,9 +35,32 @@ export function forgetVariable(ctx: ClassifyContext, name: string): void {
   ctx.ranges.delete(key);
 }
 
+/**
+ * Commands whose output is a number: what a substitution of one gives stays plain in
+ * arithmetic. Tested on the substitution's code.
+ */
+const NUMBER_PRODUCER =
+  /^\s*(wc\s+-[lcwm]+\b|grep\s+-[a-zA-Z]*c[a-zA-Z]*\s|date\s+\+%[sYmdHMSjuVw]+\s*$|id\s+-[ug]+\s*$|seq\s|nproc\s*$|expr\s)/;
+const NUMERIC_VALUE = /^(\$\(\(.*\)\)|\$[?#$!]|\$\{#[A-Za-z_][A-Za-z0-9_]*\})$/;
+
+/** Whether an assignment's value is a number: arithmetic, "$?", or a number producer's output. */
+export function isNumericValue(value: string, nested: readonly string[]): boolean {
+  if (NUMERIC_VALUE.test(value)) return true;
+  const substitution = value === "$(…)" || value === "`…`";
+  return substitution && nested.length === 1 && NUMBER_PRODUCER.test(nested[0]);
+}
+
 /** Sets a variable from an assignment's value: literal values are kept, others forgotten. */
-export function assignVariable(ctx: ClassifyContext, name: string, value: string): void {
-  if (value.includes("$") || value.includes("`")) forgetVariable(ctx, name);
+export function assignVariable(
+  ctx: ClassifyContext,
+  name: string,
+  value: string,
+  numeric = false,
+): void {
+  if (numeric) {
+    ctx.vars.set(name, UNKNOWN_NUMBER);
+    ctx.ranges.delete(name);
+  } else if (value.includes("$") || value.includes("`")) forgetVariable(ctx, name);
   else {
     ctx.vars.set(name, value);
     ctx.ranges.delete(name);

@@ -21,6 +21,7 @@ import {
   shortFlags,
   windowsish,
 } from "../words.js";
+import { arithmeticInWord, arithmeticOperands, checkArithmetic } from "./arithmetic.js";
 import { analyzeDownloader, analyzeFind } from "./findDownloader.js";
 import { applyFormatterWrites } from "./formatters.js";
 import { FORMATTERS } from "./formatterTables.js";
@@ -149,6 +150,7 @@ async function analyzeRest(
   const header = rest[0];
   if (!header.quoted && HEADER_KEYWORDS.has(header.text)) {
     if (header.text === "for" || header.text === "select") recordLoop(ctx, seg, rest);
+    if (header.text === "[[") await arithmeticOfWords(ctx, seg, rest, depth);
     seg.bump("exec_safe", `keyword:${header.text}`);
     return;
   }
@@ -186,6 +188,7 @@ async function analyzeCommandWords(
 ): Promise<void> {
   const first = words[0];
   if (first.hasVariable || first.hasSubstitution) {
+    await arithmeticOfWords(ctx, seg, words, depth);
     noteVariableWrites(ctx, seg, "", words);
     seg.bump("exec_unknown", "dynamic-command");
     await genericOperands(ctx, seg, words);
@@ -194,6 +197,7 @@ async function analyzeCommandWords(
   const separator = first.text.includes("/") || (windowsish(ctx) && first.text.includes("\\"));
   if (separator) await checkProgramPath(ctx, seg, first);
   const { name } = commandName(ctx, first.text);
+  await arithmeticOfWords(ctx, seg, words, depth);
   const defined = separator || first.quoted ? undefined : ctx.functions.get(first.text);
   if (defined) {
     callFunction(ctx, seg, first.text, defined);
@@ -201,6 +205,20 @@ async function analyzeCommandWords(
   }
   noteVariableWrites(ctx, seg, name, words);
   await posixCommand(ctx, seg, name, words, depth, opts);
+}
+
+/** The arithmetic the words hold or hand to bash, checked before the command's rule. */
+async function arithmeticOfWords(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+  depth: number,
+): Promise<void> {
+  const texts = [
+    ...arithmeticOperands(words),
+    ...words.flatMap((word) => arithmeticInWord(word.text)),
+  ];
+  for (const text of texts) await checkArithmetic(ctx, seg, text, depth);
 }
 
 /**
