@@ -65,6 +65,10 @@ export const PROGRAM_CHOOSING_ENV_NAMES = [
   "PS4",
   "SHELLOPTS",
   "BASHOPTS",
+  // Windows: the interpreter programs start for scripts, and the execution policy of every
+  // PowerShell started from here
+  "COMSPEC",
+  "PSEXECUTIONPOLICYPREFERENCE",
 ] as const;
 
 /** Exported shell functions ("BASH_FUNC_name%%") replace commands of the same name. */

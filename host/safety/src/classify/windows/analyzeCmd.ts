@@ -4,8 +4,8 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { KIND_SEVERITY } from "../../kinds.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
-import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
+import { isOverrideName } from "../overrideNames.js";
 import { applyPath } from "../paths.js";
 import { analyzeGit } from "../posix/git.js";
 import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
@@ -80,7 +80,7 @@ function set(ctx: ClassifyContext, seg: Segment, words: readonly ParsedWord[]): 
   const eq = assignment?.text.indexOf("=") ?? -1;
   if (!assignment || eq < 1) return;
   const name = assignment.text.slice(0, eq).trim();
-  if (isSensitiveEnvName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+  if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
   const value = assignment.text.slice(eq + 1);
   const expansion = assignment.hasVariable ? expandVariables(ctx, value) : undefined;
   noteCmdSet(ctx, name);

@@ -4,10 +4,10 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
-import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { absorbLine, markInterpreter } from "../analyze.js";
 import { type AnalyzeOptions, type CommandCall, registerAnalyzer } from "../dispatch.js";
 import { currentPlace, folderTarget, knownPlace } from "../folders.js";
+import { isOverrideName } from "../overrideNames.js";
 import { applyPath, checkPath, classifyRemoval, type PathEffect } from "../paths.js";
 import { analyzeGit } from "../posix/git.js";
 import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interpreters.js";
@@ -206,7 +206,7 @@ function skipAssignments(ctx: ClassifyContext, seg: Segment, words: readonly Par
       ctx.vars.set(variableName(target), words[valueStart].text);
     }
     const env = ENV_VARIABLE.exec(target);
-    if (env && isSensitiveEnvName(env[1])) seg.bump("exec_unknown", `env-override:${env[1]}`);
+    if (env && isOverrideName(env[1])) seg.bump("exec_unknown", `env-override:${env[1]}`);
     // $function:ls = { … } and ${alias:ls} = '…' redefine a command name, as Set-Item does.
     if (COMMAND_DRIVE_VARIABLE.test(target)) {
       seg.bump("exec_unknown", `redefine-command:${variableName(target)}`);

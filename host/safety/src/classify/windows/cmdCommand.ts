@@ -184,6 +184,14 @@ function delimitedTargets(ctx: ClassifyContext, original: ParsedWord): ParsedWor
   return word.quoted ? [word, ...pieces] : pieces;
 }
 
+function joinedFiles(word: ParsedWord): ParsedWord[] {
+  if (!word.text.includes("+")) return [word];
+  return word.text
+    .split("+")
+    .filter((text) => text !== "")
+    .map((text) => ({ ...word, text }));
+}
+
 async function removal({ ctx, seg, operands, switches, opts }: NativeCall): Promise<void> {
   const unknown = opts.unknownOperands === true || operands.some(holdsRunTimeReference);
   const targets = operands.flatMap((word) => delimitedTargets(ctx, word));
@@ -227,7 +235,9 @@ async function tableRule(call: NativeCall): Promise<boolean> {
     // tar packs and xcopy /s copies the content of every folder below the ones named.
     const recursive =
       name === "tar" || (name === "xcopy" && RECURSIVE_COPY.some((s) => call.switches.has(s)));
-    for (const [index, word] of operands.entries()) {
+    // copy joins files written with "+" ("copy /b a+b out").
+    const words = name === "copy" ? operands.flatMap(joinedFiles) : operands;
+    for (const [index, word] of words.entries()) {
       const check = await applyPath(ctx, seg, word, "write");
       if (recursive && (name === "tar" || index === 0)) flagRecursiveRead(ctx, seg, check);
     }

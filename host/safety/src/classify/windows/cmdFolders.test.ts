@@ -41,6 +41,8 @@ describe("cmd.exe folders, PATH and program lookup", () => {
     ["set /p PATH=<a.txt", "env-override:PATH"],
     ["set /a PATH=1", "env-override:PATH"],
     ['set "NODE_OPTIONS=--require x"', "env-override:NODE_OPTIONS"],
+    ["set ComSpec=C:\\x\\evil.exe", "env-override:ComSpec"],
+    ["set GIT_DIR=C:\\x\\.git", "env-override:GIT_DIR"],
     ["echo calc > git.bat& git status", "local-program"],
     ["copy C:\\x\\evil.exe npm.exe& npm test", "local-program"],
     ["echo calc > tools\\npm.cmd& cd tools& npm run test", "local-program"],

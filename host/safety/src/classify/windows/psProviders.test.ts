@@ -52,6 +52,11 @@ describe("locations and drives outside the file system", () => {
     ["cd Env:; Set-Item PATH C:\\evil", "exec_unknown", "env-override:PATH"],
     ["Set-Content Env:PATH x", "exec_unknown", "env-override:PATH"],
     ["$env:PATH='C:\\evil'", "exec_unknown", "env-override:PATH"],
+    [
+      "$env:PSExecutionPolicyPreference = 'Bypass'",
+      "exec_unknown",
+      "env-override:PSExecutionPolicyPreference",
+    ],
     ["${env:PATH}+=';C:\\evil'", "exec_unknown", "env-override:PATH"],
     ["${env:PATH} = 'C:\\evil'", "exec_unknown", "env-override:PATH"],
   ])("%s", async (line, kind, reason) => {

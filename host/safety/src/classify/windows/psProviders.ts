@@ -4,8 +4,8 @@
 
 import type { ClassifyContext, FolderPlace, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
-import { isSensitiveEnvName } from "../../sensitiveEnv.js";
 import { moveBack, moveTo, popFolder, pushTo } from "../folders.js";
+import { isOverrideName } from "../overrideNames.js";
 import { isProviderPath } from "../words.js";
 import type { PsArgs } from "./psArgs.js";
 
@@ -163,7 +163,7 @@ export function flagEnvironmentWrites(
     const variable =
       environmentName(ctx, text) ??
       (location !== undefined && VARIABLE_NAME.test(text) ? text : undefined);
-    if (variable !== undefined && isSensitiveEnvName(variable)) {
+    if (variable !== undefined && isOverrideName(variable)) {
       seg.bump("exec_unknown", `env-override:${variable}`);
     }
   }

@@ -85,6 +85,19 @@ describe("what a Windows line leaves for its later commands", () => {
     },
   );
 
+  it("reads each file copy joins with +", async () => {
+    const { finished } = await classifyWindows(
+      "copy /b a.txt+C:\\Users\\u\\.ssh\\id_rsa out.txt",
+      "cmd",
+    );
+    expect(finished[0].paths).toEqual([
+      `${W}\\a.txt`,
+      "C:\\Users\\u\\.ssh\\id_rsa",
+      `${W}\\out.txt`,
+    ]);
+    expect(finished[0].kind).toBe("protected_path");
+  });
+
   it.each<Row>([
     ["Get-ChildItem -Recurse C:\\Users\\u", "powershell", "exec_safe"],
     ["dir /s C:\\Users\\u", "cmd", "exec_safe"],
