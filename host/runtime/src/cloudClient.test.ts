@@ -173,6 +173,18 @@ describe("the cloud client", () => {
     expect((error as Error).message).toContain(message);
   });
 
+  it("refuses a run id no route can carry as a broken request", async () => {
+    const error = await client()
+      .claimRun("..")
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ProtocolError);
+    const stream = client().streamModel("", "lease", {
+      messages: [{ role: "user", content: "x" }],
+    });
+    await expect(stream.next()).rejects.toBeInstanceOf(ProtocolError);
+    expect(cloud.requests).toEqual([]);
+  });
+
   it("refuses a request that breaks the contract before sending it", async () => {
     const error = await client()
       .registerDevice({ name: "   ", platform: "macos" })

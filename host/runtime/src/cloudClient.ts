@@ -40,6 +40,7 @@ import {
   type ParkAck,
   type RouteAnswer,
   type RouteKey,
+  RouteParameterError,
   readErrorBody,
   routes,
   type SettleAck,
@@ -164,45 +165,45 @@ export class CloudClient {
   }
 
   registerDevice(input: z.input<typeof RegisterDeviceInput>): Promise<RegisterDeviceResult> {
-    return this.call("devices", routes.devices(), input);
+    return this.call("devices", () => routes.devices(), input);
   }
 
   heartbeatDevice(
     deviceId: string,
     input: z.input<typeof DeviceHeartbeatInput>,
   ): Promise<DeviceHeartbeatResult> {
-    return this.call("deviceHeartbeat", routes.deviceHeartbeat(deviceId), input);
+    return this.call("deviceHeartbeat", () => routes.deviceHeartbeat(deviceId), input);
   }
 
   updateDevice(deviceId: string, input: z.input<typeof UpdateDeviceInput>): Promise<DeviceDto> {
-    return this.call("device", routes.device(deviceId), input);
+    return this.call("device", () => routes.device(deviceId), input);
   }
 
   getReleasePolicy(): Promise<ReleasePolicyDto> {
-    return this.call("releasePolicy", routes.releasePolicy());
+    return this.call("releasePolicy", () => routes.releasePolicy());
   }
 
   listAssigned(): Promise<AssignedRunDto[]> {
-    return this.call("assigned", routes.assigned());
+    return this.call("assigned", () => routes.assigned());
   }
 
   claimRun(runId: string, input: Partial<ClaimRunInput> = {}): Promise<ClaimRunResult> {
-    return this.call("runClaim", routes.runClaim(runId), {
+    return this.call("runClaim", () => routes.runClaim(runId), {
       deviceId: this.currentDeviceId,
       ...input,
     });
   }
 
   getRunContext(runId: string, lease: string): Promise<StepContext> {
-    return this.call("runContext", routes.runContext(runId), undefined, lease);
+    return this.call("runContext", () => routes.runContext(runId), undefined, lease);
   }
 
   postRunEvents(runId: string, lease: string, events: LocalRunEvent[]): Promise<EventsAck> {
-    return this.call("runEvents", routes.runEvents(runId), { events }, lease);
+    return this.call("runEvents", () => routes.runEvents(runId), { events }, lease);
   }
 
   postRunDelta(runId: string, lease: string, text: string): Promise<DeltaAck> {
-    return this.call("runDeltas", routes.runDeltas(runId), { text }, lease);
+    return this.call("runDeltas", () => routes.runDeltas(runId), { text }, lease);
   }
 
   stageRunFile(
@@ -210,7 +211,7 @@ export class CloudClient {
     lease: string,
     input: z.input<typeof StageFileInput>,
   ): Promise<StageFileResult> {
-    return this.call("runFiles", routes.runFiles(runId), input, lease);
+    return this.call("runFiles", () => routes.runFiles(runId), input, lease);
   }
 
   completeRunFile(
@@ -218,11 +219,11 @@ export class CloudClient {
     lease: string,
     input: z.input<typeof CompleteFileInput>,
   ): Promise<ProducedFileDto> {
-    return this.call("runFilesComplete", routes.runFilesComplete(runId), input, lease);
+    return this.call("runFilesComplete", () => routes.runFilesComplete(runId), input, lease);
   }
 
   parkRun(runId: string, lease: string, input: z.input<typeof ParkInput>): Promise<ParkAck> {
-    return this.call("runPark", routes.runPark(runId), input, lease);
+    return this.call("runPark", () => routes.runPark(runId), input, lease);
   }
 
   heartbeatRun(
@@ -230,7 +231,7 @@ export class CloudClient {
     lease: string,
     input: z.input<typeof LocalHeartbeatInput> = {},
   ): Promise<LocalHeartbeatResult> {
-    return this.call("runHeartbeat", routes.runHeartbeat(runId), input, lease);
+    return this.call("runHeartbeat", () => routes.runHeartbeat(runId), input, lease);
   }
 
   resolveHandoff(
@@ -238,7 +239,7 @@ export class CloudClient {
     lease: string,
     input: z.input<typeof HandoffResolveInput>,
   ): Promise<HandoffResolveResult> {
-    return this.call("runHandoffResolve", routes.runHandoffResolve(runId), input, lease);
+    return this.call("runHandoffResolve", () => routes.runHandoffResolve(runId), input, lease);
   }
 
   callCloudTool(
@@ -246,11 +247,11 @@ export class CloudClient {
     lease: string,
     input: z.input<typeof ToolProxyInput>,
   ): Promise<ToolProxyResult> {
-    return this.call("runTool", routes.runTool(runId), input, lease);
+    return this.call("runTool", () => routes.runTool(runId), input, lease);
   }
 
   settleRun(runId: string, lease: string, input: z.input<typeof SettleInput>): Promise<SettleAck> {
-    return this.call("runSettle", routes.runSettle(runId), input, lease);
+    return this.call("runSettle", () => routes.runSettle(runId), input, lease);
   }
 
   /** One model step as the proxy's frames; never repeated here, a repeat is billed again. */
@@ -303,12 +304,13 @@ export class CloudClient {
 
   private async call<K extends RouteKey>(
     key: K,
-    path: string,
+    pathOf: () => string,
     body?: unknown,
     lease?: string,
   ): Promise<RouteAnswer<K>> {
     const route = API_ROUTES[key];
     const method = route.method;
+    const path = buildPath(method, pathOf);
     let payload: string | undefined;
     if (route.body !== null) {
       const checked = validate(route.body as z.ZodType, body);
@@ -376,6 +378,20 @@ export class CloudClient {
       );
     }
     return answer.value;
+  }
+}
+
+/** A path from ids that no route can carry (empty, a dot segment) is a request off the contract. */
+export function buildPath(method: string, pathOf: () => string): string {
+  try {
+    return pathOf();
+  } catch (error) {
+    if (error instanceof RouteParameterError) {
+      throw new ProtocolError(
+        `${method}: the request does not match the contract (${error.message})`,
+      );
+    }
+    throw error;
   }
 }
 

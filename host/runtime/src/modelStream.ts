@@ -1,7 +1,7 @@
 import { ModelProxyFrame, ModelProxyRequest } from "@solvane/contracts";
 import { formatIssues, readErrorBody, routes, validate } from "@solvane/host-messages";
 import type { z } from "zod";
-import type { CloudClient, FetchLike } from "./cloudClient.js";
+import { buildPath, type CloudClient, type FetchLike } from "./cloudClient.js";
 import { CloudHttpError, CloudNetworkError, ProtocolError } from "./errors.js";
 import { readSse } from "./sse.js";
 import { unrefTimeout } from "./timers.js";
@@ -27,7 +27,7 @@ export async function* streamModelFrames(
   transport: FetchLike,
   call: ModelStreamCall,
 ): AsyncGenerator<ModelProxyFrame> {
-  const path = routes.runModel(call.runId);
+  const path = buildPath("POST", () => routes.runModel(call.runId));
   const checked = validate(ModelProxyRequest, call.request);
   if (!checked.ok) {
     throw new ProtocolError(
