@@ -235,3 +235,13 @@ describe("evaluation hidden in text", () => {
     ["r=$?; let 'r += 1' q=2", "exec_safe"],
   ])("%s", async (...row) => check(row));
 });
+
+describe("expansions that evaluate a value", () => {
+  it.each<Row>([
+    ["read p; echo ${p@P}", "exec_unknown", "expansion-eval"],
+    ["echo ${(e)p}", "exec_unknown", "expansion-eval"],
+    ["PS4=x bash -xc ls", "exec_unknown", "env-override:PS4"],
+    ["export SHELLOPTS=xtrace", "exec_unknown", "env-override:SHELLOPTS"],
+    ["echo ${p@Q} ${#p}", "exec_safe"],
+  ])("%s", async (...row) => check(row));
+});

@@ -219,6 +219,24 @@ async function arithmeticOfWords(
     ...words.flatMap((word) => arithmeticInWord(word.text)),
   ];
   for (const text of texts) await checkArithmetic(ctx, seg, text, depth);
+  // "${x@P}" expands a value as a prompt, zsh's "${(e)x}" as a word: both run what it holds.
+  if (words.some((word) => evaluatesValue(word.text))) {
+    seg.bump("exec_unknown", "expansion-eval");
+  }
+}
+
+const ZSH_EVAL_FLAGS = /^\$\{\([a-zA-Z@#%:=~^]*e[a-zA-Z@#%:=~^]*\)/;
+
+/** "${…@P}" or zsh's "${(…e…)…}"; the "}" after each "${" is found once for a run of them. */
+function evaluatesValue(text: string): boolean {
+  let close = -1;
+  for (let open = text.indexOf("${"); open >= 0; open = text.indexOf("${", open + 2)) {
+    if (ZSH_EVAL_FLAGS.test(text.slice(open, open + 24))) return true;
+    if (close < open + 2) close = text.indexOf("}", open + 2);
+    if (close < 0) return false;
+    if (close >= open + 4 && text.startsWith("@P", close - 2)) return true;
+  }
+  return false;
 }
 
 /**
