@@ -77,6 +77,7 @@ const TYPED_VARIABLE = /^\[[^\]]+\]\$/;
 const ASSIGNMENT_OPERATOR = /^[-+*/%]?=$/;
 const TYPE_PREFIX = /^\[[^\]]+\]/;
 const STATIC_MEMBER = /^\[[^\]]+\]::/;
+const COMPUTED_TYPE_MEMBER = /^(\(…\)|@\(…\)|\$(\{[^}]*\}|[A-Za-z_][A-Za-z0-9_]*))\s*::/;
 const MEMBER_CALL = /\.[A-Za-z_][A-Za-z0-9_]*\s*(\(|$)/;
 const NUMBER = /^-?\d/;
 const TYPE_LITERAL = /^\[[^\]]+\]$/;
@@ -250,6 +251,12 @@ async function analyzeStatement(
       await judgeStaticCall(ctx, seg, first);
       return true;
     }
+  }
+  // "$t::Start('calc')" and "([type]'x')::M()" call a static member of a type only known when
+  // the line runs.
+  if (!first.quoted && COMPUTED_TYPE_MEMBER.test(first.text)) {
+    seg.bump("exec_unknown", "dotnet-dynamic-type");
+    return true;
   }
   if (isExpression(first)) {
     seg.bump("exec_safe", "expression");

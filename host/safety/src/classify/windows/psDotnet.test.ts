@@ -35,6 +35,13 @@ describe(".NET static members and constructors", () => {
     ],
     ["$c = New-Object System.Net.Sockets.UdpClient", "network", "dotnet-network"],
     ["[Net.Sockets.TcpClient]::new('evil', 80)", "network", "dotnet-network"],
+    ["$t = [Diagnostics.Process]; $t::Start('calc')", "exec_unknown", "dotnet-dynamic-type"],
+    [
+      "([type]'IO.File')::ReadAllText('C:\\Users\\u\\.ssh\\id_rsa')",
+      "exec_unknown",
+      "dotnet-dynamic-type",
+    ],
+    ["${t}::Start('calc')", "exec_unknown", "dotnet-dynamic-type"],
   ])("%s is %s", async (line, kind, reason) => {
     const result = await worst(line);
     expect(result.kind).toBe(kind);
