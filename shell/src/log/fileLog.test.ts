@@ -54,6 +54,10 @@ describe("formatLogLine", () => {
     expect(redactUrlCredentials("https://host/a@b and mailto:x@y")).toBe(
       "https://host/a@b and mailto:x@y",
     );
+    // The parser takes the last "@" before the host: nothing of such a password may show.
+    expect(redactUrlCredentials("https://me:p@ss@app.example/?next=a@b")).toBe(
+      "https://***@app.example/?next=a@b",
+    );
   });
 });
 
