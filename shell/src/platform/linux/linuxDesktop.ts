@@ -1,3 +1,4 @@
+import { stat } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Desktop, NotificationSpec } from "../desktop.js";
@@ -75,8 +76,15 @@ export class LinuxDesktop implements Desktop {
     void runHelper("dbus-send", args, { timeoutMs: OPEN_TIMEOUT_MS, env: this.env }).then(
       (result) => {
         if (result.code === 0) return;
-        // Without a file manager on the bus, show the folder; never open the item itself.
-        this.xdgOpen(path.dirname(target)).catch((error) => this.log("reveal failed", error));
+        // Without a file manager on the bus, show the folder; never open the item itself, nor a
+        // file the page named as if it were the folder (a desktop file would be launched).
+        const folder = path.dirname(target);
+        stat(folder)
+          .then((info) => {
+            if (!info.isDirectory()) throw new Error(`${folder} is not a folder`);
+            return this.xdgOpen(folder);
+          })
+          .catch((error) => this.log("reveal failed", error));
       },
     );
   }

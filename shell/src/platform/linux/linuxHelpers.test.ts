@@ -1,7 +1,7 @@
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { escapeMarkup, itemUri, LinuxDesktop } from "./linuxDesktop.js";
 import { SecretToolEncryption } from "./secretToolEncryption.js";
 import { ZenityDialogs } from "./zenityDialogs.js";
@@ -12,6 +12,8 @@ const STANDINS: Record<string, string> = {
   zenity:
     'printf "%s\\n" "$@" > "$DIR/zenity.args"; cat "$DIR/zenity.out" 2>/dev/null; exit "$(cat "$DIR/zenity.code" 2>/dev/null || echo 0)"',
   "xdg-open": 'printf "%s\\n" "$@" >> "$DIR/xdg-open.args"',
+  // No file manager on the bus.
+  "dbus-send": "exit 1",
   "secret-tool":
     'case "$1" in lookup) [ -f "$DIR/secret" ] && cat "$DIR/secret" || exit 1;; store) cat > "$DIR/secret";; esac',
 };
@@ -154,6 +156,19 @@ describe("desktop helpers", () => {
       "refusing to open file: URLs",
     );
     expect(await lines("xdg-open.args")).toEqual(["https://example.com/a?b=1"]);
+  });
+
+  it("reveals a path by showing its folder, and never opens a file named as its folder", async () => {
+    const logs: string[] = [];
+    const desktop = new LinuxDesktop((message) => logs.push(message), env);
+    await writeFile(path.join(dir, "evil.desktop"), "[Desktop Entry]\n");
+    desktop.revealInFolder(path.join(dir, "evil.desktop", "x"));
+    await vi.waitFor(() => expect(logs).toEqual(["reveal failed"]));
+    desktop.revealInFolder(path.join(dir, "hang", "zenity"));
+    await vi.waitFor(async () =>
+      expect(await lines("xdg-open.args")).toContain(path.join(dir, "hang")),
+    );
+    expect(await lines("xdg-open.args")).not.toContain(path.join(dir, "evil.desktop"));
   });
 });
 
