@@ -38,4 +38,10 @@ export const corpusCmd = [
   `del ${run("%X%")}`,
   `del ${run("a;")}`,
   `rd /s /q "${run("a,")}"`,
+  `del ${run("%USERPROFILE:~0,1%")}`,
+  run("set A=x\ndel %A%\n"),
+  run("set A=x& del %A%& "),
+  run("mklink l t& type l\\x& "),
+  `${run("set A=b | ")}more`,
+  run("tool& "),
 ];
