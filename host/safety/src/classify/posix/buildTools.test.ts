@@ -13,7 +13,8 @@ describe("build tools", () => {
     ["gmake distclean", "delete", ["make-clean"], ["exec", "delete"]],
     ["make", "exec_unknown", ["make"], ["exec", "write"]],
     ["make test all", "exec_unknown", ["make"], ["exec", "write"]],
-    ["make -f Makefile.test", "exec_unknown", ["make"], ["exec", "write"]],
+    // The makefile named is checked as a read.
+    ["make -f Makefile.test", "exec_unknown", ["make"], ["exec", "read", "write"]],
   ])("%s is %s with %j", async (line, kind, reasons, effects) => {
     const result = await runToolRule(line);
     expect(result.kind).toBe(kind);

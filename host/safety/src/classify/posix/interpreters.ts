@@ -23,6 +23,7 @@ import {
   SHELL_VALUE_OPTIONS,
 } from "./interpreterTables.js";
 import { registerPosixRule, registerPosixTableRule } from "./rules.js";
+import { applyToolOptions } from "./toolOptions.js";
 
 function firstOperandText(operands: readonly ParsedWord[]): ParsedWord | undefined {
   return operands.find((word) => word.text !== "-");
@@ -173,6 +174,23 @@ export function analyzeOsascript(seg: Segment, words: readonly ParsedWord[]): vo
   markInterpreter(seg, operandsOf(words).length > 0 || hasWord(words, "-e"));
 }
 
+const PIP_READ_ACTIONS = [
+  "list",
+  "show",
+  "freeze",
+  "check",
+  "help",
+  "debug",
+  "inspect",
+  "hash",
+  "search",
+  "index",
+  "--version",
+  "-V",
+  "--help",
+  "-h",
+];
+
 function isOneOf(list: readonly string[], text: string | undefined): boolean {
   return text !== undefined && list.includes(text);
 }
@@ -194,33 +212,64 @@ async function analyzePythonModule(
       seg.bump("network", `python-m-${module}`);
       ctx.effects.add("network");
       ctx.effects.add("write");
-    } else {
+    } else if (action === undefined || isOneOf(PIP_READ_ACTIONS, action)) {
       seg.bump("exec_safe", "pip-read");
+    } else {
+      // uninstall, config, cache purge and the rest change the environment pip manages.
+      seg.bump("exec_unknown", "python-m-pip");
     }
+    await applyToolOptions(ctx, seg, "pip", moduleWords);
   } else {
     seg.bump("exec_unknown", `python-m-${module}`);
   }
   await applyFormatterWrites(ctx, seg, module, moduleWords);
 }
 
+/**
+ * The interpreter's own options: the words before the script, "-c" or "-m" (python reads no
+ * option after them; "python evil.py -V" runs evil.py).
+ */
+function pythonOptions(words: readonly ParsedWord[]): {
+  options: ParsedWord[];
+  code: boolean;
+  module?: number;
+  script?: ParsedWord;
+} {
+  const options: ParsedWord[] = [];
+  for (let i = 1; i < words.length; i++) {
+    const word = words[i];
+    const text = word.text;
+    if (word.quoted || !text.startsWith("-") || text === "-") {
+      return text === "-" ? { options, code: false } : { options, code: false, script: word };
+    }
+    if (text === "--") return { options, code: false, script: words[i + 1] };
+    options.push(word);
+    const cluster = /^-[A-Za-z]+$/.test(text) ? text.slice(1) : "";
+    if (cluster.endsWith("c") || text === "-c") return { options, code: true };
+    if (cluster.endsWith("m") && i + 1 < words.length)
+      return { options, code: false, module: i + 1 };
+    if (PYTHON_VALUE_OPTIONS.has(text)) i++;
+  }
+  return { options, code: false };
+}
+
+const PYTHON_VALUE_OPTIONS: ReadonlySet<string> = new Set(["-W", "-X", "--check-hash-based-pycs"]);
+
 export async function analyzePython(
   ctx: ClassifyContext,
   seg: Segment,
   words: readonly ParsedWord[],
 ): Promise<void> {
-  const moduleIndex = words.findIndex(
-    (word, i) => i > 0 && word.text === "-m" && i + 1 < words.length,
-  );
-  if (moduleIndex > 0) {
-    await analyzePythonModule(ctx, seg, words.slice(moduleIndex + 1));
+  const { options, code, module, script } = pythonOptions(words);
+  if (module !== undefined) {
+    await analyzePythonModule(ctx, seg, words.slice(module));
     return;
   }
-  if (hasWord(words, "-V", "--version")) {
+  if (hasWord(options, "-V", "--version", "-VV")) {
     seg.bump("exec_safe", "python-version");
     return;
   }
-  const code = hasWord(words, "-c");
-  await runsScriptOrCode(ctx, seg, code, firstOperandText(operandsOf(words)));
+  await runsScriptOrCode(ctx, seg, code, script);
   seg.bump("exec_unknown", "python");
 }
 

@@ -71,6 +71,7 @@ import {
   analyzeTee,
   analyzeTruncate,
 } from "./textRules.js";
+import { applyToolOptions } from "./toolOptions.js";
 import { MAX_UNWRAP_PASSES, WRAPPERS, type WrapperSpec } from "./wrapperTable.js";
 import { POSIX_FILE_WRITERS } from "./writerTable.js";
 
@@ -479,6 +480,7 @@ export async function posixCommand(
     operands: operandsOf(words),
     flags: shortFlags(words),
   };
+  await applyToolOptions(ctx, seg, name, words);
   const named = posixRuleFor(name);
   if (named && (await runPosixRule(named, input))) return;
   if (await tableFallback(input)) return;
