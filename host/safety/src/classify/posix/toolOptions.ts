@@ -10,7 +10,7 @@ const SPECS: ReadonlyMap<string, ToolOptions> = new Map(Object.entries(TOOL_OPTI
 const URL = /^(https?|ftp):\/\//i;
 
 /** The value of `option` in the word (after "=", attached to a short option, or the next word). */
-function valueOf(
+function optionValueIn(
   word: ParsedWord,
   next: ParsedWord | undefined,
   option: string,
@@ -46,20 +46,20 @@ export async function applyToolOptions(
       ctx.effects.add("network");
     }
     for (const option of spec.writes ?? []) {
-      const value = valueOf(word, words[i + 1], option);
+      const value = optionValueIn(word, words[i + 1], option);
       if (value === undefined) continue;
       seg.bump("write", `${name}-output`);
       if (value) await applyPath(ctx, seg, value, "write");
     }
     const loads = (spec.loads ?? []).some((option) => {
-      const value = valueOf(word, words[i + 1], option);
+      const value = optionValueIn(word, words[i + 1], option);
       // "-p no:name" turns a plugin off.
       return value !== undefined && !value?.text.startsWith("no:");
     });
     if (loads) {
       seg.bump("exec_unknown", `${name}-loads-code`);
     }
-    if ((spec.network ?? []).some((option) => valueOf(word, words[i + 1], option) !== undefined)) {
+    if ((spec.network ?? []).some((option) => optionValueIn(word, words[i + 1], option) !== undefined)) {
       seg.bump("network", `${name}-network`);
       ctx.effects.add("network");
     }
