@@ -59,7 +59,9 @@ export async function applyToolOptions(
     if (loads) {
       seg.bump("exec_unknown", `${name}-loads-code`);
     }
-    if ((spec.network ?? []).some((option) => optionValueIn(word, words[i + 1], option) !== undefined)) {
+    if (
+      (spec.network ?? []).some((option) => optionValueIn(word, words[i + 1], option) !== undefined)
+    ) {
       seg.bump("network", `${name}-network`);
       ctx.effects.add("network");
     }
