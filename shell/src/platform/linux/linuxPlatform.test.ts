@@ -157,9 +157,11 @@ describe("browser sandbox and desktop entries", () => {
     expect(() => browserSandboxChoice({}, 0)).toThrow("SOLVANE_NO_BROWSER_SANDBOX=1");
   });
 
-  it("quotes Exec arguments", () => {
-    expect(desktopExecArgument('/opt/my "app"/$x`y`\\')).toBe(
-      '"/opt/my \\"app\\"/\\$x\\`y\\`\\\\"',
-    );
+  it.each([
+    ["/usr/bin/node", '"/usr/bin/node"'],
+    ['/opt/my "app"/$x`y`\\', '"/opt/my \\\\"app\\\\"/\\\\$x\\\\`y\\\\`\\\\\\\\"'],
+    ["/home/u/100%/main.js", '"/home/u/100%%/main.js"'],
+  ])("quotes the Exec argument %s as %s", (value, written) => {
+    expect(desktopExecArgument(value)).toBe(written);
   });
 });

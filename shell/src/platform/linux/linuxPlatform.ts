@@ -168,9 +168,14 @@ class LinuxSystem implements SystemFacts {
   }
 }
 
-/** Arguments for a desktop entry's Exec line, quoted as the desktop entry rules ask. */
+/**
+ * An argument of a desktop entry's Exec line: quoted, its quote-level escapes written with the
+ * key file's own backslash escape on top (the file is unescaped before the quotes are read), and
+ * "%" doubled so that it is never taken for a field code.
+ */
 export function desktopExecArgument(value: string): string {
-  return `"${value.replace(/[\\"`$]/g, (c) => `\\${c}`)}"`;
+  const quoted = value.replace(/[\\"`$]/g, (c) => `\\${c}`);
+  return `"${quoted.replace(/\\/g, "\\\\").replace(/%/g, "%%")}"`;
 }
 
 export class LinuxApp extends Emitter<AppEvents> implements AppLifecycle {
