@@ -12,8 +12,9 @@ const NATIVE_EXTENSION = /\.(exe|com|bat|cmd)$/i;
 const WINDOWS_EXTENSION = /\.(exe|com|bat|cmd|ps1)$/i;
 const EXE_EXTENSION = /\.exe$/i;
 const URL = /^[a-z][a-z0-9+.-]*:\/\//i;
+/** A provider drive or provider-qualified path, also with its module ("…Core\Registry::"). */
 const PROVIDER_PATH =
-  /^(HK(LM|CU|CR|U|CC)|HKEY_[A-Z_]+|Registry|Cert|WSMan|Env|Variable|Function|Alias)::?/i;
+  /^(?:[A-Za-z.]+\\)?(HK(LM|CU|CR|U|CC)|HKEY_[A-Z_]+|Registry|Cert|Certificate|WSMan|Env|Environment|Variable|Function|Alias)::?/i;
 const HOME_VARIABLE = /\$HOME\b|\$\{HOME\}|\$PWD\b|\$TMPDIR\b/;
 const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
 const WINDOWS_FOLDER_VARIABLE =

@@ -18,6 +18,7 @@ describe("network paths", () => {
     ["Copy-Item a.txt //evil/share/", "powershell"],
     ["Get-ChildItem \\\\?\\UNC\\evil\\share", "powershell"],
     ["Get-Content \\\\$h\\share\\x", "powershell"],
+    ["Get-Content FileSystem::\\\\evil\\share\\x", "powershell"],
     ['Get-Content "\\\\$(hostname)\\c$\\x"', "powershell"],
     ["$s = '\\\\evil\\s'; Get-Content $s", "powershell"],
     ["& \\\\evil\\share\\tool.exe", "powershell"],
@@ -35,6 +36,14 @@ describe("network paths", () => {
     );
     expect(result.reasons).toContain("unc-path");
     expect(result.effects).toContain("network");
+  });
+
+  it.each([
+    "Get-Content FileSystem::C:\\Users\\u\\.ssh\\id_rsa",
+    "Set-Content Microsoft.PowerShell.Core\\FileSystem::C:\\Users\\u\\.ssh\\authorized_keys x",
+  ])("reads %s as the file it qualifies", async (line) => {
+    const result = await worst(line, "powershell");
+    expect(result.kind).toBe<ClassificationKind>("protected_path");
   });
 
   it("reads a long-path prefix before a drive as the local path", async () => {

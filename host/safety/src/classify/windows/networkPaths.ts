@@ -17,15 +17,30 @@ function isWin32(ctx: ClassifyContext): boolean {
   return ctx.ws.platform === "win32";
 }
 
-/** The path without a long-path prefix before its drive, on Windows. */
+/**
+ * PowerShell's file-system provider qualifier: "FileSystem::C:\x" is the file C:\x, and
+ * "FileSystem::\\host\share" a network path.
+ */
+const FILE_SYSTEM_PROVIDER = /^(Microsoft\.PowerShell\.Core\\)?FileSystem::/i;
+
+/** The file-system path a PowerShell word names, without its provider qualifier. */
+function withoutProvider(ctx: ClassifyContext, text: string): string {
+  return ctx.dialect === "powershell" ? text.replace(FILE_SYSTEM_PROVIDER, "") : text;
+}
+
+/**
+ * The path as the file system sees it: without PowerShell's file-system qualifier and, on
+ * Windows, without a long-path prefix before its drive.
+ */
 export function withoutLongPathPrefix(ctx: ClassifyContext, text: string): string {
-  return isWin32(ctx) ? text.replace(LOCAL_LONG_PATH, "") : text;
+  const plain = withoutProvider(ctx, text);
+  return isWin32(ctx) ? plain.replace(LOCAL_LONG_PATH, "") : plain;
 }
 
 /** Whether the word names a network path, or one whose host the line computes. */
 export function isNetworkPath(ctx: ClassifyContext, word: ParsedWord): boolean {
   if (!isWin32(ctx)) return false;
-  const text = word.text;
+  const text = withoutProvider(ctx, word.text);
   if (HOST_START.test(text)) {
     const host = text.slice(2).split(/[\\/]/, 1)[0];
     if (COMPUTED.test(host)) return true;
@@ -33,7 +48,7 @@ export function isNetworkPath(ctx: ClassifyContext, word: ParsedWord): boolean {
   if (UNC.test(text)) return true;
   if (!word.hasVariable) return false;
   const expansion = expandVariables(ctx, text);
-  return !expansion.unknown && UNC.test(expansion.text);
+  return !expansion.unknown && UNC.test(withoutProvider(ctx, expansion.text));
 }
 
 /** Raises a command that touches a network path to "network". */

@@ -37,6 +37,13 @@ describe("locations and drives outside the file system", () => {
       "exec_destructive",
       "registry-write",
     ],
+    [
+      "Set-ItemProperty -Path Microsoft.PowerShell.Core\\Registry::HKEY_CURRENT_USER\\Software\\Run -Name x -Value calc",
+      "exec_destructive",
+      "registry-write",
+    ],
+    ["New-Item Certificate::CurrentUser\\Root\\x", "exec_destructive", "registry-write"],
+    ["Set-Item Environment::PATH C:\\evil", "exec_unknown", "env-override:PATH"],
     ["Set-Item Env:PATH 'C:\\evil'", "exec_unknown", "env-override:PATH"],
     [
       "Set-Item -Path Env:\\NODE_OPTIONS -Value '--require x'",

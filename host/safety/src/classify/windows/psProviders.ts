@@ -9,7 +9,8 @@ import { isOverrideName } from "../overrideNames.js";
 import { isProviderPath } from "../words.js";
 import type { PsArgs } from "./psArgs.js";
 
-const SYSTEM_PROVIDER_PATH = /^(HK(LM|CU|CR|U|CC)|HKEY_[A-Z_]+|Registry|Cert|WSMan)::?|^HKEY_/i;
+const SYSTEM_PROVIDER_PATH =
+  /^(?:[A-Za-z.]+\\)?(HK(LM|CU|CR|U|CC)|HKEY_[A-Z_]+|Registry|Cert|Certificate|WSMan)::?|^HKEY_/i;
 const ENV_DRIVE = /^(Env:|(Microsoft\.PowerShell\.Core\\)?Environment::)[\\/]?/i;
 /** A drive or provider qualifier, or a rooted path: not relative to the current location. */
 const QUALIFIED = /^([A-Za-z][A-Za-z0-9_.\\-]*::?|[\\/~])/;
