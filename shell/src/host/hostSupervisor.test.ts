@@ -74,6 +74,23 @@ describe("outbox", () => {
     expect(host().posted.at(-1)).toEqual({ type: "pause" });
   });
 
+  it("keeps a message whose channel closed before the exit was reported for the next host", async () => {
+    const { supervisor, host } = harness();
+    supervisor.start();
+    host().ready();
+    const dying = host();
+    dying.exited = true;
+    const workspace = {
+      type: "workspace",
+      workspace: { defaultPath: "/w", granted: ["/w"], level: "只读" },
+    } as MainToHostMessage;
+    expect(() => supervisor.send(workspace)).not.toThrow();
+    dying.emit("exit", 1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    host().ready();
+    expect(host().posted).toEqual([{ type: "credentials", token: "initial" }, workspace]);
+  });
+
   it("holds messages through a crash and flushes them on the next ready", async () => {
     const { supervisor, host, launcher } = harness();
     supervisor.start();

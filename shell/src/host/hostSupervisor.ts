@@ -143,8 +143,12 @@ export class HostSupervisor extends Emitter<HostSupervisorEvents> {
 
   send(message: MainToHostMessage): void {
     if (this.child && this.ready) {
-      this.child.postMessage(message);
-      return;
+      try {
+        this.child.postMessage(message);
+        return;
+      } catch {
+        // The channel closed before the exit was reported: the message waits for the next host.
+      }
     }
     if (message.type === "credentials" || message.type === "configure") {
       const at = this.outbox.findIndex((queued) => queued.type === message.type);
