@@ -321,7 +321,13 @@ export async function applyPath(
   return check;
 }
 
-/** Path-like values written after "=" in option words, recorded as reads. */
+/** An option whose name says its value is a file ("--file", "--from-file", "--rcfile"). */
+const FILE_OPTION = /^--?[a-z-]*file$/i;
+
+/**
+ * Path-like values written after "=" in option words, recorded as reads; a value of an option
+ * named for a file is a file whatever it looks like.
+ */
 export async function checkOptionValues(
   ctx: ClassifyContext,
   seg: Segment,
@@ -333,8 +339,36 @@ export async function checkOptionValues(
     if (eq < 0) continue;
     const text = word.text.slice(eq + 1);
     const value: ParsedWord = { ...word, text, tilde: text.startsWith("~") };
-    if (looksLikePath(ctx, value)) await applyPath(ctx, seg, value, "read");
+    const file = FILE_OPTION.test(word.text.slice(0, eq)) && text !== "" && text !== "-";
+    if (file || looksLikePath(ctx, value)) await applyPath(ctx, seg, value, "read");
   }
+}
+
+/**
+ * A folder read with everything below it holds a protected folder or file: a recursive
+ * content reader rooted there reads it. Rules for any folder ("**" rules) are not counted, or
+ * every folder would hold one.
+ */
+export function holdsProtected(ctx: ClassifyContext, check: PathCheck): boolean {
+  if (check.unknown || check.status === "protected") return false;
+  const root = check.real.replaceAll("\\", "/");
+  const fold = (text: string) => (ctx.ws.caseInsensitive ? text.toLowerCase() : text);
+  const prefix = fold(root.endsWith("/") ? root : `${root}/`);
+  return ctx.ws.protectedPaths.some((rule) => {
+    const slashed = rule.replaceAll("\\", "/");
+    return !slashed.startsWith("**") && !/[*?[{]/.test(slashed) && fold(slashed).startsWith(prefix);
+  });
+}
+
+/** Records a recursive content read of a folder: a protected path below it is read too. */
+export async function applyRecursiveRead(
+  ctx: ClassifyContext,
+  seg: Segment,
+  word: ParsedWord | string,
+): Promise<PathCheck> {
+  const check = await applyPath(ctx, seg, word, "read");
+  if (holdsProtected(ctx, check)) seg.bump("protected_path", "protected-below");
+  return check;
 }
 
 /** The one rule for every command that deletes. */

@@ -235,6 +235,20 @@ async function subcommandOutputs(
     }
   } else if (sub === "bundle" && rest[0]?.text === "create" && rest[1]) {
     outputs.push(rest[1]);
+  } else if (MESSAGE_FILE_SUBCOMMANDS.has(sub)) {
+    // -F names the file the message is read from.
+    for (let i = 0; i < rest.length; i++) {
+      const { text } = rest[i];
+      const value =
+        (text === "-F" || text === "--file") && rest[i + 1]
+          ? rest[i + 1]
+          : text.startsWith("--file=")
+            ? makeWord(text.slice(7))
+            : /^-F./.test(text)
+              ? makeWord(text.slice(2))
+              : undefined;
+      if (value && value.text !== "-") await applyPath(ctx, seg, value, "read");
+    }
   } else if (sub === "checkout-index") {
     for (const word of rest) {
       if (word.text.startsWith("--prefix=")) outputs.push(makeWord(word.text.slice(9)));
@@ -472,6 +486,8 @@ function tag(call: GitCall): void {
     changes(call, "write", "git-tag");
   }
 }
+
+const MESSAGE_FILE_SUBCOMMANDS: ReadonlySet<string> = new Set(["commit", "tag", "notes", "merge"]);
 
 const CONFIG_VALUE_OPTIONS: ReadonlySet<string> = new Set([
   "-f",

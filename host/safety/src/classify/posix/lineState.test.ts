@@ -245,3 +245,28 @@ describe("expansions that evaluate a value", () => {
     ["echo ${p@Q} ${#p}", "exec_safe"],
   ])("%s", async (...row) => check(row));
 });
+
+describe("protected files read through options and recursive readers", () => {
+  it.each<Row>([
+    ["grep -r token ~", "protected_path", "protected-below"],
+    ["grep -R --include=*.txt token /home/u", "protected_path", "protected-below"],
+    ["rg token /home/u", "protected_path", "protected-below"],
+    ["tar -czf x.tgz /home/u", "protected_path", "protected-below"],
+    ["tar -C /home/u -czf x.tgz .ssh", "protected_path", "protected"],
+    ["zip -r x.zip /home/u", "protected_path", "protected-below"],
+    ["cp -r /home/u backup", "protected_path", "protected-below"],
+    ["rsync -a /home/u/ backup/", "protected_path", "protected-below"],
+    ["git commit -F /home/u/.ssh/id_work", "protected_path", "protected"],
+    ["xargs -a /home/u/.ssh/id_work echo", "protected_path", "protected"],
+    ["xargs --arg-file=/home/u/.ssh/id_work echo", "protected_path", "protected"],
+    ["diff --from-file=/home/u/.ssh/id_work notes.txt", "protected_path", "protected"],
+    ["some-tool --file=.env", "protected_path", "protected"],
+    ["ls -R", "exec_safe"],
+    ["ls -R /home/u", "exec_safe"],
+    ["du -sh ~", "exec_safe"],
+    ["tree ~", "exec_safe"],
+    ["find ~ -name notes.txt", "exec_safe"],
+    ["grep -rn token src .", "exec_safe"],
+    ["git commit -F msg.txt", "write"],
+  ])("%s", async (...row) => check(row));
+});

@@ -3,8 +3,8 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
-import { applyPath, checkOptionValues } from "../paths.js";
-import { isOption, looksLikePath } from "../words.js";
+import { applyPath, applyRecursiveRead, checkOptionValues } from "../paths.js";
+import { isOption, looksLikePath, shortFlags } from "../words.js";
 import { OPTION_SPEC_EXTRAS, type OptionSpec, POSIX_OPTION_SPECS } from "./optionSpecTable.js";
 import { hasProgramOption } from "./programOptions.js";
 import { POSIX_FILE_READERS, POSIX_TEXT_ONLY } from "./safeCommandTable.js";
@@ -108,6 +108,27 @@ function takeOption(
   return i;
 }
 
+const RG_NO_SEARCH = ["--files", "--type-list", "-h", "--help", "-V", "--version"];
+const RECURSIVE_WORDS = ["--recursive", "--dereference-recursive", "--directories=recurse"];
+
+/**
+ * Readers of file contents that walk folders: rg always, grep and zgrep with -r, -R,
+ * --recursive or -d recurse. Tools that only list names (ls -R, du, tree) are not among them.
+ */
+function readsRecursively(name: string, words: readonly ParsedWord[]): boolean {
+  // --files lists names only; the others print facts and search nothing.
+  if (name === "rg") return !words.some((word) => RG_NO_SEARCH.includes(word.text));
+  if (name !== "grep" && name !== "egrep" && name !== "fgrep" && name !== "zgrep") return false;
+  return (
+    /[rR]/.test(shortFlags(words)) ||
+    words.some(
+      (word, i) =>
+        RECURSIVE_WORDS.includes(word.text) ||
+        (word.text === "-d" && words[i + 1]?.text === "recurse"),
+    )
+  );
+}
+
 function isInPlaceOption(word: ParsedWord, options: readonly string[] | undefined): boolean {
   if (!options || !isOption(word)) return false;
   return options.some((option) => word.text === option || word.text.startsWith(`${option}=`));
@@ -135,10 +156,15 @@ export async function analyzeReadOnly(
   const operands =
     optionSpec.skipFirst && !parsed.sawPattern ? parsed.operands.slice(1) : parsed.operands;
   const inPlace = words.some((word) => isInPlaceOption(word, optionSpec.inPlace));
+  const recursive = readsRecursively(name, words);
+  // rg and grep -r with no file search the working folder.
+  if (recursive && operands.length === 0) await applyRecursiveRead(ctx, seg, makeWord("."));
   for (const [position, operand] of operands.entries()) {
     if (inPlace || optionSpec.writeOperands?.includes(position)) {
       seg.bump("write", `${name}-output`);
       await applyPath(ctx, seg, operand, "write");
+    } else if (recursive) {
+      await applyRecursiveRead(ctx, seg, operand);
     } else if (FILE_READERS.has(name) || looksLikePath(ctx, operand)) {
       await applyPath(ctx, seg, operand, "read");
     }

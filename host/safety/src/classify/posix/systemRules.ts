@@ -3,7 +3,7 @@
 // aliases and variables, or print text.
 
 import type { ClassificationKind } from "../../classification.js";
-import type { ParsedWord } from "../../parse/types.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine, analyzeWords } from "../analyze.js";
 import {
   folderTarget,
@@ -128,6 +128,8 @@ export async function analyzeXargs({ ctx, seg, words, depth }: PosixRuleInput): 
   let replace: string | undefined;
   while (i < words.length && isOption(words[i])) {
     replace = replaceString(words[i], words[i + 1]) ?? replace;
+    const input = argumentFile(words[i], words[i + 1]);
+    if (input) await applyPath(ctx, seg, input, "read");
     i += XARGS_VALUES.has(words[i].text) ? 2 : 1;
   }
   // With a replace string the input goes where it stands, and nothing is appended.
@@ -149,6 +151,15 @@ export async function analyzeXargs({ ctx, seg, words, depth }: PosixRuleInput): 
   // The words xargs appends come from its input: a command that writes them writes somewhere
   // the line does not show.
   if (nested.kind === "write" && replace === undefined) seg.bump("exec_unknown", "unknown-path");
+}
+
+/** The file of -a, --arg-file, from which xargs reads its input words. */
+function argumentFile(word: ParsedWord, next: ParsedWord | undefined): ParsedWord | undefined {
+  const text = word.text;
+  if (text === "-a" || text === "--arg-file") return next;
+  if (text.startsWith("--arg-file=")) return makeWord(text.slice("--arg-file=".length));
+  if (text.startsWith("-a") && text.length > 2) return makeWord(text.slice(2));
+  return undefined;
 }
 
 /** The replace string of -I, -i and --replace, when the word sets one. */

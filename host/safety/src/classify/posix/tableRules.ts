@@ -4,8 +4,8 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { markInterpreter } from "../analyze.js";
-import { applyPath, checkOptionValues } from "../paths.js";
-import { looksLikePath, operandsOf } from "../words.js";
+import { applyPath, checkOptionValues, holdsProtected } from "../paths.js";
+import { looksLikePath, operandsOf, shortFlags } from "../words.js";
 import { DESTRUCTIVE_PREFIXES, POSIX_DESTRUCTIVE } from "./destructiveTable.js";
 import {
   ATTACHED_FILE_CLIENTS,
@@ -90,8 +90,11 @@ export async function analyzeWriter(
   seg.bump("write", `write:${name}`);
   ctx.effects.add("write");
   if (hasProgramOption(name, words)) seg.bump("exec_unknown", `${name}-exec-option`);
+  // zip -r reads everything below the folders it is given.
+  const walks = name === "zip" && /r/.test(shortFlags(words));
   for (const operand of operandsOf(words, WRITER_VALUES.get(name))) {
-    await applyPath(ctx, seg, operand, "write");
+    const check = await applyPath(ctx, seg, operand, "write");
+    if (walks && holdsProtected(ctx, check)) seg.bump("protected_path", "protected-below");
   }
   for (const output of outputValues(words, OUTPUT_OPTIONS.get(name) ?? [])) {
     seg.bump("write", `${name}-output`);

@@ -5,7 +5,7 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
 import { linkText, recordMadeLink, recordUnknownLinks } from "../madeLinks.js";
-import { applyPath, checkPath, type PathCheck } from "../paths.js";
+import { applyPath, applyRecursiveRead, checkPath, type PathCheck } from "../paths.js";
 import { commandName, hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
 import { awkGetlineFiles, awkRunsHiddenCode } from "./awkProgram.js";
 import type { OptionSpec } from "./optionSpecTable.js";
@@ -191,7 +191,10 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
     }
     const isSource = name === "mv" && index !== destination;
     const effect = makesFolders || index === destination ? "write" : isSource ? "delete" : "read";
-    const check = await applyPath(ctx, seg, operand, effect);
+    const check =
+      effect === "read" && copiesTrees(name, words, flags)
+        ? await applyRecursiveRead(ctx, seg, operand)
+        : await applyPath(ctx, seg, operand, effect);
     if (index === destination) names.push(check);
     else sources.push({ word: operand, check });
     if (!isSource) continue;
@@ -216,6 +219,12 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
   };
   for (const linkName of names) record(linkName, folders.length > 0);
   for (const folder of folders) record(folder, true);
+}
+
+/** cp -r, -R and -a, and ditto, copy the contents of every folder they are given. */
+function copiesTrees(name: string, words: readonly ParsedWord[], flags: string): boolean {
+  if (name === "ditto") return true;
+  return name === "cp" && (/[rRa]/.test(flags) || hasWord(words, "--recursive", "--archive"));
 }
 
 /**
@@ -278,9 +287,11 @@ export async function analyzeRsync({ ctx, seg, words, operands }: PosixRuleInput
   }
   const local = operands.filter((word) => !isRsyncRemote(word));
   const destination = local.length >= 2 ? local.length - 1 : -1;
+  const walks = /[ra]/.test(shortFlags(words)) || hasWord(words, "--recursive", "--archive");
   for (const [index, operand] of local.entries()) {
     if (index !== destination) {
-      await applyPath(ctx, seg, operand, "read");
+      if (walks) await applyRecursiveRead(ctx, seg, operand);
+      else await applyPath(ctx, seg, operand, "read");
       continue;
     }
     const check = await applyPath(ctx, seg, operand, "write");
@@ -353,7 +364,18 @@ export async function analyzeTar(
   if (archive && archive.text !== "-") {
     await applyPath(ctx, seg, archive, extracts ? "read" : "write");
   }
-  for (const member of members) await applyPath(ctx, seg, member, extracts ? "write" : "read");
+  // Members are named relative to the folder of -C; an archive made of a folder holds all of it.
+  const saved = { cwd: ctx.cwd, cwdUnknown: ctx.cwdUnknown };
+  if (folder && !folder.unknown) ctx.cwd = folder.real;
+  else if (folder) ctx.cwdUnknown = true;
+  try {
+    for (const member of members) {
+      if (extracts) await applyPath(ctx, seg, member, "write");
+      else await applyRecursiveRead(ctx, seg, member);
+    }
+  } finally {
+    Object.assign(ctx, saved);
+  }
   // An archive's members may be links: what the line reaches below the folder after this is
   // not known from the file system.
   if (extracts) recordUnknownLinks(ctx, folder ?? (await checkPath(ctx, makeWord("."))));
