@@ -6,6 +6,7 @@ import { startShell } from "./startup/processEntry.js";
 
 // The desktop app on Linux: the same start-up as everywhere, over the Linux platform.
 const env = process.env;
+let opened = false;
 const start = await startShell({
   env,
   facts: linuxFolderFacts(env),
@@ -18,6 +19,7 @@ const start = await startShell({
       argv: process.argv,
       log: loggerAt(log, "warn"),
     });
+    opened = true;
     return "secondInstance" in platform ? null : platform;
   },
 });
@@ -29,4 +31,5 @@ if (
   start.log("warn", "the browser runs without its sandbox (SOLVANE_NO_BROWSER_SANDBOX=1)");
 }
 if (start.kind === "second-instance") process.exit(0);
-if (start.kind === "failed") process.exitCode = 1;
+// Without a platform nobody else ends the process (the lock's socket would keep it alive).
+if (start.kind === "failed" && !opened) process.exit(1);

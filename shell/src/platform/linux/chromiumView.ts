@@ -138,7 +138,10 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
       if (frame === page.mainFrame()) this.url = frame.url() === "about:blank" ? "" : frame.url();
       this.hooks.cookiesMayHaveChanged();
     });
-    page.on("load", () => this.safeEmit("did-finish-load"));
+    // A failed load shows the browser's own error page, whose load is no page of ours.
+    page.on("load", () => {
+      if (!page.mainFrame().url().startsWith("chrome-error:")) this.safeEmit("did-finish-load");
+    });
     page.on("requestfailed", (request) => this.requestFailed(request));
     page.on("crash", () => this.safeEmit("render-process-gone", { reason: "crashed" }));
     page.on("popup", (popup) => this.popup(popup));

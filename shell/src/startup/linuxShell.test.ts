@@ -1,0 +1,263 @@
+import { EventEmitter } from "node:events";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { hostEntryPath } from "@solvane/host";
+import { type FakeCloud, startFakeCloud, waitUntil } from "@solvane/host/testing";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loggerAt } from "../log/index.js";
+import {
+  createLinuxPlatform,
+  type LinuxPlatform,
+  linuxFolderFacts,
+} from "../platform/linux/linuxPlatform.js";
+import { startXvfb, type VirtualDisplay } from "../testing/xvfb.js";
+import { buildDefaultCsp } from "../window/index.js";
+import type { RunningShell } from "./main.js";
+import { startShell } from "./processEntry.js";
+import { AppServer } from "./testing/appServer.js";
+import { RecordingLauncher, SESSION_TOKEN } from "./testing/shellHarness.js";
+
+/** The hosted app as far as the test needs it: the bridge calls a signed-in page makes. */
+const APP_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Solvane 工作台</title>
+<style>
+body { font-family: sans-serif; margin: 40px; color: #1f2328; }
+h1 { font-size: 28px; } dt { font-weight: bold; margin-top: 12px; } a { color: #0969da; }
+</style></head>
+<body>
+<h1>Solvane 工作台 · 本机助理</h1>
+<dl>
+<dt>桌面端版本</dt><dd id="version">…</dd>
+<dt>本机状态</dt><dd id="phase">…</dd>
+<dt>待确认的操作</dt><dd id="approval">无</dd>
+<dt>打开的会话</dt><dd id="link">无</dd>
+</dl>
+<p><a id="away" href="http://127.0.0.2:9/elsewhere">在浏览器中打开帮助中心</a></p>
+<script>
+  const show = (id, text) => { document.getElementById(id).textContent = text; };
+  solvaneDesktop.onDeviceState((s) => {
+    document.body.dataset.phase = s.phase;
+    show("phase", s.phase + (s.online ? "（在线）" : "") + " · " + s.deviceName);
+  });
+  solvaneDesktop.onApprovalRequest((r) => {
+    document.body.dataset.approval = r.requestId;
+    show("approval", r.summary);
+  });
+  solvaneDesktop.onDeepLink((link) => {
+    document.body.dataset.link = link.conversationId || link.type;
+    show("link", link.conversationId || link.type);
+  });
+  solvaneDesktop.version()
+    .then((v) => { show("version", v); return solvaneDesktop.sessionReady(${JSON.stringify(SESSION_TOKEN)}); })
+    .then(() => { document.body.dataset.session = "ready"; })
+    .catch((e) => { document.body.dataset.error = String(e && e.message); });
+</script>
+</body></html>`;
+
+const ZENITY = `#!/bin/sh
+# Records the box it was asked to show and waits for the test's answer (an exit code).
+id=$$
+for arg in "$@"; do printf '%s\\0' "$arg"; done > "$STANDIN_DIR/zenity-$id.tmp"
+mv "$STANDIN_DIR/zenity-$id.tmp" "$STANDIN_DIR/zenity-$id.args"
+while [ ! -f "$STANDIN_DIR/zenity-$id.answer" ]; do sleep 0.1; done
+exit "$(cat "$STANDIN_DIR/zenity-$id.answer")"
+`;
+const XDG_OPEN = `#!/bin/sh
+printf '%s\\n' "$*" >> "$STANDIN_DIR/xdg-open.log"
+`;
+
+let display: VirtualDisplay;
+let cloud: FakeCloud;
+let app: AppServer;
+let root: string;
+let standins: string;
+let userData: string;
+let work: string;
+let env: NodeJS.ProcessEnv;
+let platform: LinuxPlatform;
+let shell: RunningShell;
+let page: Page;
+const launcher = new RecordingLauncher();
+
+function zenityBoxes(): { id: string; args: string[] }[] {
+  return readdirSync(standins)
+    .filter((name) => name.endsWith(".args"))
+    .map((name) => ({
+      id: name.slice(0, -".args".length),
+      args: readFileSync(path.join(standins, name), "utf8").split("\0").slice(0, -1),
+    }));
+}
+
+beforeAll(async () => {
+  display = await startXvfb();
+  cloud = await startFakeCloud({ tokens: [SESSION_TOKEN] });
+  // The development build's own version number, which the fake cloud's policy would call too old.
+  cloud.releasePolicy = { ...cloud.releasePolicy, minimumVersion: "0.0.1" };
+  app = await new AppServer(cloud.baseUrl, { "/": APP_PAGE }).start();
+  root = await mkdtemp(path.join(tmpdir(), "linux-shell-"));
+  standins = path.join(root, "bin");
+  userData = path.join(root, "data");
+  work = path.join(root, "work");
+  for (const folder of [standins, userData, work]) await mkdir(folder, { recursive: true });
+  for (const [name, text] of [
+    ["zenity", ZENITY],
+    ["xdg-open", XDG_OPEN],
+  ]) {
+    await writeFile(path.join(standins, name), text);
+    await chmod(path.join(standins, name), 0o755);
+  }
+  await writeFile(
+    path.join(userData, "settings.json"),
+    JSON.stringify({
+      localExecution: "runtime",
+      defaultWorkspace: work,
+      grantedWorkspaces: [work],
+      workspaceLevel: "需要确认",
+      locale: "zh-Hans",
+    }),
+  );
+  env = {
+    ...process.env,
+    DISPLAY: display.display,
+    PATH: `${standins}:${process.env.PATH}`,
+    STANDIN_DIR: standins,
+    // Chromium refuses to run as root with its sandbox; tests run as root.
+    SOLVANE_NO_BROWSER_SANDBOX: "1",
+    DBUS_SESSION_BUS_ADDRESS: "",
+    SOLVANE_USER_DATA_DIR: userData,
+    SOLVANE_APP_URL: app.origin,
+  };
+  const start = await startShell({
+    env,
+    facts: linuxFolderFacts(env),
+    hostEntry: hostEntryPath,
+    processEvents: new EventEmitter(),
+    readLoginShell: async () => ({ environment: { PATH: process.env.PATH ?? "" }, failures: [] }),
+    openPlatform: async (folder, log) => {
+      const created = await createLinuxPlatform({
+        userDataFolder: folder,
+        env,
+        argv: ["node", "solvane"],
+        log: loggerAt(log, "warn"),
+        cookiePollMs: 500,
+      });
+      if ("secondInstance" in created) return null;
+      platform = created;
+      return { ...created, hostLauncher: launcher };
+    },
+  });
+  if (start.kind !== "running") throw new Error(`the shell did not start: ${start.kind}`);
+  shell = start.shell;
+  await waitUntil(() => platform.browser.pages().length > 0, "the window", 30_000);
+  page = platform.browser.pages()[0]!;
+}, 90_000);
+
+afterAll(async () => {
+  await shell?.supervisor.dispose();
+  await platform?.close();
+  await app?.stop();
+  await cloud?.close();
+  await display?.stop();
+  if (root && !process.env.KEEP_SHELL_TEST) await rm(root, { recursive: true, force: true });
+}, 60_000);
+
+// The page's marks are read as script text: this file is compiled without the browser's types.
+const bodyData = (key: string) =>
+  page.evaluate(`document.body && document.body.dataset[${JSON.stringify(key)}]`) as Promise<
+    string | undefined
+  >;
+
+function bodyMark(key: string, value?: string, timeout = 15_000) {
+  const mark = `document.body && document.body.dataset[${JSON.stringify(key)}]`;
+  const test = value === undefined ? `Boolean(${mark})` : `${mark} === ${JSON.stringify(value)}`;
+  return page.waitForFunction(test, null, { timeout });
+}
+
+describe("the desktop app on Linux", () => {
+  it("loads the app, whose page signs the host in through the bridge", async () => {
+    await bodyMark("session", "ready", 30_000);
+    expect(await page.textContent("#version")).toBe(platform.system.appVersion);
+    await waitUntil(
+      () => launcher.postedOf(launcher.current, "credentials").at(-1)?.token === SESSION_TOKEN,
+      "the token at the host",
+      30_000,
+    );
+    await waitUntil(() => shell.deviceState.snapshot().phase === "online", "online", 30_000);
+    await bodyMark("phase", "online", 10_000);
+    expect(cloud.devices.get(shell.identity().deviceId)?.heartbeats.at(-1)?.online).toBe(true);
+  }, 60_000);
+
+  it("adds the content-security policy to the app's document", async () => {
+    const response = await page.reload();
+    expect(response?.headers()["content-security-policy"]).toBe(buildDefaultCsp(app.origin));
+    await bodyMark("session", "ready");
+  });
+
+  it("keeps another origin out of the window and hands it to the default browser", async () => {
+    await page.click("#away");
+    const log = path.join(standins, "xdg-open.log");
+    await waitUntil(() => existsSync(log), "xdg-open", 10_000);
+    expect(readFileSync(log, "utf8")).toBe("http://127.0.0.2:9/elsewhere\n");
+    expect(page.url()).toBe(`${app.origin}/`);
+  });
+
+  it("asks for approval in a native box and on the page; the box's answer runs the call", async () => {
+    const usage = { inputTokens: 1, outputTokens: 1 };
+    cloud.scriptModel(
+      {
+        frame: { type: "tool_call", id: "c1", name: "shell_exec", args: { command: "echo 你好" } },
+      },
+      { frame: { type: "done", usage, finishReason: "tool_calls", modelId: "m" } },
+    );
+    cloud.scriptModel(
+      { frame: { type: "delta", text: "命令已运行。" } },
+      { frame: { type: "done", usage, finishReason: "stop", modelId: "m" } },
+    );
+    const run = cloud.addRun({ deviceId: shell.identity().deviceId });
+    await waitUntil(() => zenityBoxes().length === 1, "the approval box", 30_000);
+    const [box] = zenityBoxes();
+    expect(box!.args).toEqual(
+      expect.arrayContaining([
+        "--no-markup",
+        "--title=助理需要你确认",
+        "--question",
+        "--ok-label=允许一次",
+        "--cancel-label=拒绝",
+        "--extra-button=本会话允许",
+      ]),
+    );
+    await bodyMark("approval", undefined, 10_000);
+    await page.screenshot({ path: path.join(tmpdir(), "solvane-desktop-linux.png") });
+    await writeFile(path.join(standins, `${box!.id}.answer`), "0");
+    await waitUntil(() => run.settlement !== undefined, "the run", 30_000);
+    expect(run.settlement).toMatchObject({ status: "completed", summary: "命令已运行。" });
+    expect(launcher.postedOf(launcher.current, "approvalDecision")).toEqual([
+      { type: "approvalDecision", requestId: await bodyData("approval"), decision: "allow_once" },
+    ]);
+  }, 60_000);
+
+  it("forwards a second start's deep link to the running window", async () => {
+    const second = await createLinuxPlatform({
+      userDataFolder: userData,
+      env,
+      argv: ["node", "solvane", "solvane://conversation/c42"],
+    });
+    expect(second).toEqual({ secondInstance: true });
+    await bodyMark("link", "c42", 10_000);
+  });
+
+  it("shows the offline page while the app is down and loads the app once it is back", async () => {
+    await app.stop();
+    await page.reload().catch(() => {});
+    await waitUntil(() => page.url().startsWith("data:"), "the offline page", 15_000);
+    await page.waitForLoadState("load");
+    expect(await page.textContent("h1")).toBe("无法连接到 Solvane");
+    await page.screenshot({ path: path.join(tmpdir(), "solvane-desktop-linux-offline.png") });
+    await app.start();
+    await waitUntil(() => page.url() === `${app.origin}/`, "the app again", 30_000);
+    await bodyMark("session", "ready", 15_000);
+  }, 60_000);
+});
