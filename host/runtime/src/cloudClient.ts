@@ -148,19 +148,19 @@ export class CloudClient {
     return signDeviceToken(this.deviceSecret, method, path, this.now());
   }
 
-  headers(spec: RequestHeadersSpec): Record<string, string> {
+  headers(headerRequest: RequestHeadersSpec): Record<string, string> {
     const headers: Record<string, string> = {
       Authorization: `Bearer ${this.token}`,
       [DEVICE_ID_HEADER]: this.currentDeviceId,
       [CLIENT_HEADER]: CLIENT_NAME,
       [CLIENT_VERSION_HEADER]: this.appVersion,
-      Accept: spec.accept,
+      Accept: headerRequest.accept,
       "User-Agent": this.userAgent,
     };
-    if (spec.lease !== undefined) headers[LEASE_HEADER] = spec.lease;
-    const deviceToken = this.deviceToken(spec.method, spec.path);
+    if (headerRequest.lease !== undefined) headers[LEASE_HEADER] = headerRequest.lease;
+    const deviceToken = this.deviceToken(headerRequest.method, headerRequest.path);
     if (deviceToken !== undefined) headers[DEVICE_TOKEN_HEADER] = deviceToken;
-    if (spec.json) headers["Content-Type"] = "application/json";
+    if (headerRequest.json) headers["Content-Type"] = "application/json";
     return headers;
   }
 

@@ -41,7 +41,7 @@ const exportParams = z.object({
 
 type Texts = (typeof RUN_TOOL_TEXTS)[keyof typeof RUN_TOOL_TEXTS];
 
-/** A built-in with the spec it is offered under. */
+/** A built-in with the tool description it is offered under. */
 export interface RunBuiltin {
   tool: BuiltinTool;
   description: string;

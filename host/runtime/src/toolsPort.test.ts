@@ -13,7 +13,7 @@ import type { RunChannel } from "./runChannel.js";
 import { claimedRun, type FakeCloud, sampleStepContext, startFakeCloud } from "./testing/index.js";
 import { allowedBy, buildToolsPort, type ToolsChannel, type ToolsPortInput } from "./toolsPort.js";
 
-const spec = (name: string, description = `${name} 的说明`): ModelToolSpec => ({
+const toolSpec = (name: string, description = `${name} 的说明`): ModelToolSpec => ({
   name,
   description,
   parameters: { type: "object", properties: {} },
@@ -90,8 +90,8 @@ describe("allowedBy", () => {
 
 describe("buildToolsPort", () => {
   it("offers the built-ins, then cloud tools, then local tools, up to 96 in all", () => {
-    const cloud = Array.from({ length: 100 }, (_, i) => spec(`cloud_${i}`));
-    const local = ["fs_read", "fs_write", "shell_exec"].map((name) => spec(name));
+    const cloud = Array.from({ length: 100 }, (_, i) => toolSpec(`cloud_${i}`));
+    const local = ["fs_read", "fs_write", "shell_exec"].map((name) => toolSpec(name));
     const { port: tools, warn } = port({
       context: sampleStepContext("run1", {
         tools: { cloud, localAllowed: ["fs_*", "shell_exec", "workspace_export"] },
@@ -116,13 +116,13 @@ describe("buildToolsPort", () => {
   it("keeps the built-ins and the first of a name, silently, and follows the allow-list", () => {
     const { port: tools, warn } = port({
       context: sampleStepContext("run1", {
-        tools: { cloud: [spec("handoff"), spec("fs_read")], localAllowed: ["fs_*"] },
+        tools: { cloud: [toolSpec("handoff"), toolSpec("fs_read")], localAllowed: ["fs_*"] },
       }),
       tools: fakeRunTools([
-        spec("fs_read"),
-        spec("fs_list"),
-        spec("shell_exec"),
-        spec("workspace_export"),
+        toolSpec("fs_read"),
+        toolSpec("fs_list"),
+        toolSpec("shell_exec"),
+        toolSpec("workspace_export"),
       ]),
     });
     expect(tools.specs().map((s) => s.name)).toEqual([
@@ -142,7 +142,7 @@ describe("buildToolsPort", () => {
     const { port: tools, warn } = port({
       context: sampleStepContext("run1", {
         tools: {
-          cloud: [spec("x".repeat(65)), spec("wordy", "说".repeat(5000))],
+          cloud: [toolSpec("x".repeat(65)), toolSpec("wordy", "说".repeat(5000))],
           localAllowed: [],
         },
       }),
@@ -260,7 +260,7 @@ describe("the cloud tool runner", () => {
   const cloudPort = () =>
     port({
       context: sampleStepContext("run1", {
-        tools: { cloud: [spec("kb_search")], localAllowed: [] },
+        tools: { cloud: [toolSpec("kb_search")], localAllowed: [] },
       }),
     });
 
@@ -307,7 +307,7 @@ describe("the cloud tool runner", () => {
 
 describe("the local tool runner", () => {
   it("parks the run when the call's approval waited its full time", async () => {
-    const tools = fakeRunTools([spec("shell_exec")], {
+    const tools = fakeRunTools([toolSpec("shell_exec")], {
       text: "等待用户确认超时",
       isError: true,
       label: "等待确认：运行命令：make",
@@ -343,7 +343,7 @@ describe("the local tool runner", () => {
   });
 
   it("answers the result text, refusals included", async () => {
-    const tools = fakeRunTools([spec("fs_read")], {
+    const tools = fakeRunTools([toolSpec("fs_read")], {
       text: "已拒绝",
       isError: true,
       data: { status: "denied" },

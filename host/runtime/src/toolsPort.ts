@@ -114,17 +114,17 @@ class Offer {
     return this.names.has(name);
   }
 
-  add(spec: ModelToolSpec): boolean {
-    const valid = spec.name.length > 0 && spec.name.length <= NAME_MAX;
-    if (!valid || this.specs.length >= SPECS_MAX || this.names.has(spec.name)) {
-      this.logger.warn(`not offering tool ${spec.name}`);
+  add(toolSpec: ModelToolSpec): boolean {
+    const valid = toolSpec.name.length > 0 && toolSpec.name.length <= NAME_MAX;
+    if (!valid || this.specs.length >= SPECS_MAX || this.names.has(toolSpec.name)) {
+      this.logger.warn(`not offering tool ${toolSpec.name}`);
       return false;
     }
-    this.names.add(spec.name);
+    this.names.add(toolSpec.name);
     this.specs.push({
-      name: spec.name,
-      description: clipText(spec.description, DESCRIPTION_MAX),
-      parameters: spec.parameters,
+      name: toolSpec.name,
+      description: clipText(toolSpec.description, DESCRIPTION_MAX),
+      parameters: toolSpec.parameters,
     });
     return true;
   }
@@ -153,15 +153,15 @@ export function buildToolsPort(input: ToolsPortInput): ToolsPort {
   }
 
   const cloud = cloudTool(channel, reporter);
-  for (const spec of context.tools.cloud) {
-    if (builtins.has(spec.name)) continue;
-    if (offer.add(spec)) externals.set(spec.name, cloud);
+  for (const toolSpec of context.tools.cloud) {
+    if (builtins.has(toolSpec.name)) continue;
+    if (offer.add(toolSpec)) externals.set(toolSpec.name, cloud);
   }
   if (tools) {
     const local = localTool(tools, audits, onApprovalPark);
-    for (const spec of tools.specs()) {
-      if (offer.has(spec.name) || !allowedBy(patterns, spec.name)) continue;
-      if (offer.add(spec)) externals.set(spec.name, local);
+    for (const toolSpec of tools.specs()) {
+      if (offer.has(toolSpec.name) || !allowedBy(patterns, toolSpec.name)) continue;
+      if (offer.add(toolSpec)) externals.set(toolSpec.name, local);
     }
   }
 

@@ -345,10 +345,10 @@ export class FakeCloud {
     }
     try {
       this.checkAccess(record, matched.key);
-      const spec = API_ROUTES[matched.key];
+      const route = API_ROUTES[matched.key];
       let input: unknown;
-      if (spec.body !== null) {
-        const parsed = spec.body.safeParse(body);
+      if (route.body !== null) {
+        const parsed = route.body.safeParse(body);
         if (!parsed.success) {
           this.violations.push(`${matched.key}: request drift ${parsed.error.message}`);
           throw new HttpRefusal(400, "VALIDATION_FAILED", "请求不符合约定");
@@ -361,7 +361,7 @@ export class FakeCloud {
         return playModelScript(response, this.modelScripts.shift() ?? DEFAULT_MODEL_SCRIPT);
       }
       const handled = this.handle(matched.key, record, input);
-      const answer = spec.answer.safeParse(handled.body);
+      const answer = route.answer.safeParse(handled.body);
       if (!answer.success) {
         this.violations.push(`${matched.key}: answer drift ${answer.error.message}`);
         return sendJson(response, 500, { code: "INTERNAL", message: "answer drift" });
