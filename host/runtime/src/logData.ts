@@ -10,10 +10,14 @@ const LOG_DATA_DEPTH = 2;
 export function cloneableLogData(data: unknown): unknown {
   if (data === undefined) return undefined;
   if (data instanceof Error) return `${data.name}: ${data.message}`;
+  let text: string | undefined;
   try {
-    const text = JSON.stringify(data);
-    return text === undefined ? undefined : JSON.parse(text);
+    text = JSON.stringify(data);
   } catch {
-    return inspect(data, { depth: LOG_DATA_DEPTH }).slice(0, LOG_DATA_MAX_CHARS);
+    text = undefined;
   }
+  // A value JSON has no form for (a cycle, a big integer, a function or symbol alone) is shown.
+  if (text === undefined)
+    return inspect(data, { depth: LOG_DATA_DEPTH }).slice(0, LOG_DATA_MAX_CHARS);
+  return JSON.parse(text);
 }

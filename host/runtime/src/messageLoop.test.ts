@@ -259,7 +259,8 @@ describe("log data for the channel", () => {
       { f: () => 1, at: new Date(0) },
       { at: "1970-01-01T00:00:00.000Z" },
     ],
-    ["a function alone", () => 1, undefined],
+    ["a function alone", function probe() {}, "[Function: probe]"],
+    ["a symbol alone", Symbol("tag"), "Symbol(tag)"],
   ])("turns %s into channel data", (_what, data, expected) => {
     expect(cloneableLogData(data)).toEqual(expected);
   });
