@@ -27,7 +27,7 @@ export class ApprovalDialogs {
 
   constructor(private readonly options: ApprovalDialogOptions) {}
 
-  present(request: ApprovalRequest): void {
+  presentApproval(request: ApprovalRequest): void {
     const window = this.options.mainWindow();
     if (!window || window.isDestroyed()) return;
     pushToPage(window, this.options.appOrigin, IPC.approvalRequest, request);
@@ -38,7 +38,7 @@ export class ApprovalDialogs {
     void this.show(request, window, handle);
   }
 
-  dismiss(requestId: string): void {
+  dismissApproval(requestId: string): void {
     const handle = this.open.get(requestId);
     if (!handle) return;
     this.open.delete(requestId);
@@ -46,11 +46,11 @@ export class ApprovalDialogs {
   }
 
   dismissAll(): void {
-    for (const requestId of [...this.open.keys()]) this.dismiss(requestId);
+    for (const requestId of [...this.open.keys()]) this.dismissApproval(requestId);
   }
 
-  answer(requestId: string, decision: ApprovalDecision): void {
-    this.dismiss(requestId);
+  answerApproval(requestId: string, decision: ApprovalDecision): void {
+    this.dismissApproval(requestId);
     this.options.sendToHost({ type: "approvalDecision", requestId, decision });
   }
 

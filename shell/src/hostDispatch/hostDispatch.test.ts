@@ -49,8 +49,8 @@ function approvals(options: { window?: boolean } = {}) {
 describe("approval dialogs", () => {
   it("pushes every copy to the page but shows one box per request id", async () => {
     const { instance, dialogs, window, sent, focus } = approvals();
-    instance.present(request("apr_1"));
-    instance.present(request("apr_1"));
+    instance.presentApproval(request("apr_1"));
+    instance.presentApproval(request("apr_1"));
     expect(window.view.pushes.map((p) => p.channel)).toEqual([
       "solvane:approval-request",
       "solvane:approval-request",
@@ -81,7 +81,7 @@ describe("approval dialogs", () => {
     [7, "deny"],
   ])("button %d answers %s", async (response, decision) => {
     const { instance, dialogs, sent } = approvals();
-    instance.present(request("apr_1"));
+    instance.presentApproval(request("apr_1"));
     dialogs.boxes[0].answer({ response });
     await tick();
     expect(sent).toEqual([{ type: "approvalDecision", requestId: "apr_1", decision }]);
@@ -89,8 +89,10 @@ describe("approval dialogs", () => {
 
   it("shows the description as the message and the summary above the detail", () => {
     const { instance, dialogs } = approvals();
-    instance.present(request("apr_1", { description: "清理构建目录", detail: "rm -rf dist" }));
-    instance.present(request("apr_2", { detail: "rm -rf dist" }));
+    instance.presentApproval(
+      request("apr_1", { description: "清理构建目录", detail: "rm -rf dist" }),
+    );
+    instance.presentApproval(request("apr_2", { detail: "rm -rf dist" }));
     expect(dialogs.boxes.map((b) => [b.options.message, b.options.detail])).toEqual([
       ["清理构建目录", "运行 make\nrm -rf dist"],
       ["运行 make", "rm -rf dist"],
@@ -99,10 +101,10 @@ describe("approval dialogs", () => {
 
   it("closes the box without a decision when the host resolves it, and sends only the page's answer", async () => {
     const { instance, dialogs, sent } = approvals();
-    instance.present(request("apr_1"));
-    instance.present(request("apr_2"));
-    instance.dismiss("apr_1");
-    instance.answer("apr_2", "allow_always");
+    instance.presentApproval(request("apr_1"));
+    instance.presentApproval(request("apr_2"));
+    instance.dismissApproval("apr_1");
+    instance.answerApproval("apr_2", "allow_always");
     await tick();
     expect(dialogs.boxes.map((b) => b.aborted)).toEqual([true, true]);
     expect(sent).toEqual([
@@ -112,11 +114,11 @@ describe("approval dialogs", () => {
 
   it("does nothing without a main window, and logs a failed box", async () => {
     const none = approvals({ window: false });
-    none.instance.present(request("apr_1"));
+    none.instance.presentApproval(request("apr_1"));
     expect(none.dialogs.boxes).toHaveLength(0);
     const failing = approvals();
     failing.dialogs.failBoxes = new Error("no display");
-    failing.instance.present(request("apr_1"));
+    failing.instance.presentApproval(request("apr_1"));
     await tick();
     expect(failing.logs).toEqual(["approval dialog failed"]);
     expect(failing.sent).toEqual([]);
@@ -222,8 +224,8 @@ function dispatch() {
       setBase: (base) => events.push(`base ${base.deviceId} ${base.appVersion}`),
     },
     approvals: {
-      present: (r) => events.push(`present ${r.requestId}`),
-      dismiss: (id) => events.push(`dismiss ${id}`),
+      presentApproval: (r) => events.push(`present ${r.requestId}`),
+      dismissApproval: (id) => events.push(`dismiss ${id}`),
     },
     workspaces: {
       askForWorkspace: async (id) => {

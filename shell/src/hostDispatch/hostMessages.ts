@@ -9,7 +9,7 @@ export interface HostMessageDeps {
     setHostState(state: HostState | null): void;
     setBase(base: DeviceBaseFacts): void;
   };
-  approvals: Pick<ApprovalDialogs, "present" | "dismiss">;
+  approvals: Pick<ApprovalDialogs, "presentApproval" | "dismissApproval">;
   workspaces: Pick<WorkspacePicker, "askForWorkspace">;
   credentialsRejected(reason: "unauthorized" | "revoked"): Promise<void>;
   log: LogFunction;
@@ -49,10 +49,10 @@ export function createHostMessageHandler(
         deps.deviceState.setHostState(message.state);
         return;
       case "approvalRequest":
-        deps.approvals.present(message.request);
+        deps.approvals.presentApproval(message.request);
         return;
       case "approvalResolved":
-        deps.approvals.dismiss(message.requestId);
+        deps.approvals.dismissApproval(message.requestId);
         return;
       case "workspaceRequest":
         void deps.workspaces.askForWorkspace(message.requestId);

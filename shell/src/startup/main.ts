@@ -511,7 +511,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
       await credentialFlow.sessionReady(token);
     },
     onSessionCleared: () => credentialFlow.sessionCleared(),
-    onApprove: (requestId, decision) => approvals.answer(requestId, decision),
+    onApprove: (requestId, decision) => approvals.answerApproval(requestId, decision),
     onRevokeGrant: (id) => sendToHost({ type: "revokeGrant", id }),
     onFolderPicked: (folder) => workspaces.rememberWorkspace(folder),
     onNotify: (input) => {
