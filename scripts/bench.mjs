@@ -15,6 +15,7 @@ const packages = [
   "host/safety",
   "host/tools",
   "host/runtime",
+  "shell",
 ];
 
 /** Peer programs the benchmarks run, by the Debian package that ships each. */
