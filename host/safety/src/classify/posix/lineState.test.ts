@@ -270,3 +270,32 @@ describe("protected files read through options and recursive readers", () => {
     ["git commit -F msg.txt", "write"],
   ])("%s", async (...row) => check(row));
 });
+
+describe("archives, copies and long options", () => {
+  it.each<Row>([
+    ["tar -xPf pkg.tar", "exec_unknown", "tar-absolute-names"],
+    ["tar xPf pkg.tar", "exec_unknown", "tar-absolute-names"],
+    ["tar --abs -xf pkg.tar", "exec_unknown", "tar-absolute-names"],
+    ["tar czf x.tgz src --remove-files", "delete", "rm-recursive"],
+    ["tar czf x.tgz /etc --remove-files", "exec_destructive", "rm-recursive-outside"],
+    ["7z x pkg.7z -o/tmp/x", "outside_workspace", "outside"],
+    ["cpio -idv < pkg.cpio", "exec_unknown", "cpio-extract"],
+    ["cp --targ=/tmp notes.txt", "outside_workspace", "outside"],
+    ["sort --out=/tmp/x notes.txt", "outside_workspace", "outside"],
+    ["mv --target=/etc notes.txt", "outside_workspace", "outside"],
+    ["sed --in-pl 's/a/b/' /etc/hosts", "outside_workspace", "outside"],
+    ["hash -p /tmp/x ls; ls", "exec_unknown", "hash-redefine"],
+    ["history -r /home/u/.ssh/id_work", "protected_path", "protected"],
+    ["history -w /tmp/h", "outside_workspace", "outside"],
+    ["tar -czf out.tgz src", "write"],
+    ["cp --recursive src build/", "write"],
+  ])("%s", async (...row) => check(row));
+
+  it.each<Row>([
+    ["tar -xzf pkg.tgz", "protected_path", "repo-control"],
+    ["unzip pkg.zip", "protected_path", "repo-control"],
+    ["tar -xzf pkg.tgz -C /home/u/ws", "protected_path", "repo-control"],
+    ["tar -xzf pkg.tgz README.md", "write"],
+    ["unzip pkg.zip -d build", "write"],
+  ])("%s in a repository", async (...row) => check(row, posixFs().dir("/home/u/ws/.git/hooks")));
+});

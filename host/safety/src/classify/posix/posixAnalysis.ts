@@ -31,6 +31,7 @@ import {
   POSIX_HEADER_KEYWORDS,
   POSIX_PREFIX_KEYWORDS,
 } from "./keywordTables.js";
+import { spellOutLongOptions } from "./longOptions.js";
 import { PRIVILEGE } from "./privilegeTable.js";
 import { analyzeReadOnly } from "./readOnly.js";
 import {
@@ -466,10 +467,12 @@ export async function posixCommand(
   ctx: ClassifyContext,
   seg: Segment,
   name: string,
-  words: ParsedWord[],
+  given: ParsedWord[],
   depth: number,
   opts: AnalyzeOptions,
 ): Promise<void> {
+  const words = spellOutLongOptions(name, given);
+  await builtinFiles(ctx, seg, name, words);
   const input: PosixRuleInput = {
     ctx,
     seg,
@@ -504,6 +507,29 @@ async function tableFallback(input: PosixRuleInput): Promise<boolean> {
   else if (OTHER_INTERPRETERS.has(name)) await analyzeInterpreter(ctx, seg, name, operands);
   else return false;
   return true;
+}
+
+/**
+ * Builtins that name a file or a program: "hash -p PATH NAME" makes NAME run PATH, history
+ * reads (-r, -n) and writes (-w, -a) the file it is given.
+ */
+async function builtinFiles(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  if (name === "hash" && words.some((word) => /^-[a-zA-Z]*p/.test(word.text) && !word.quoted)) {
+    seg.bump("exec_unknown", "hash-redefine");
+  }
+  if (name !== "history") return;
+  const flags = shortFlags(words);
+  const file = operandsOf(words).at(-1);
+  if (!file) return;
+  if (/[wa]/.test(flags)) {
+    seg.bump("write", "history-file");
+    await applyPath(ctx, seg, file, "write");
+  } else if (/[rn]/.test(flags)) await applyPath(ctx, seg, file, "read");
 }
 
 /** The path checks of a command that has no rule of its own. */

@@ -2,10 +2,12 @@
 // system, network clients, commands that write their operands and other interpreters.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
-import type { ParsedWord } from "../../parse/types.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { markInterpreter } from "../analyze.js";
-import { applyPath, checkOptionValues, holdsProtected } from "../paths.js";
-import { looksLikePath, operandsOf, shortFlags } from "../words.js";
+import { recordUnknownLinks } from "../madeLinks.js";
+import { applyPath, checkOptionValues, checkPath, holdsProtected } from "../paths.js";
+import { holdsRepository } from "../repositoryFolders.js";
+import { hasWord, looksLikePath, operandsOf, shortFlags } from "../words.js";
 import { DESTRUCTIVE_PREFIXES, POSIX_DESTRUCTIVE } from "./destructiveTable.js";
 import {
   ATTACHED_FILE_CLIENTS,
@@ -96,10 +98,12 @@ export async function analyzeWriter(
     const check = await applyPath(ctx, seg, operand, "write");
     if (walks && holdsProtected(ctx, check)) seg.bump("protected_path", "protected-below");
   }
-  for (const output of outputValues(words, OUTPUT_OPTIONS.get(name) ?? [])) {
+  const outputs = outputValues(words, OUTPUT_OPTIONS.get(name) ?? []);
+  for (const output of outputs) {
     seg.bump("write", `${name}-output`);
     await applyPath(ctx, seg, output, "write");
   }
+  await extractionEffects(ctx, seg, name, words, outputs[0]);
   await checkOptionValues(ctx, seg, words);
 }
 
@@ -115,8 +119,43 @@ function outputValues(words: readonly ParsedWord[], options: readonly string[]):
     if (eq > 0 && options.includes(word.text.slice(0, eq))) {
       values.push({ ...word, text: word.text.slice(eq + 1) });
     }
+    // 7z writes its folder into the option word: "-o/tmp/out".
+    const attached = options.find((option) => option.length === 2 && word.text.startsWith(option));
+    if (attached && word.text.length > 2 && !word.quoted) {
+      values.push({ ...word, text: word.text.slice(2), tilde: word.text[2] === "~" });
+    }
   }
   return values;
+}
+
+/** Archive tools and the words that make them extract. */
+const EXTRACTS: Readonly<Record<string, (words: readonly ParsedWord[]) => boolean>> = {
+  unzip: () => true,
+  unrar: (words) => ["x", "e"].includes(words[1]?.text ?? ""),
+  "7z": (words) => ["x", "e"].includes(words[1]?.text ?? ""),
+  "7za": (words) => ["x", "e"].includes(words[1]?.text ?? ""),
+  cpio: (words) => /[ip]/.test(shortFlags(words)) || hasWord(words, "--extract", "--pass-through"),
+};
+
+/**
+ * An extraction writes the members the archive names: cpio takes absolute names as they are
+ * (and its names from standard input), any member may be a link, and members can land in a
+ * repository's hooks when the folder holds one.
+ */
+async function extractionEffects(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: readonly ParsedWord[],
+  folderWord: ParsedWord | undefined,
+): Promise<void> {
+  if (!EXTRACTS[name]?.(words)) return;
+  if (name === "cpio") seg.bump("exec_unknown", "cpio-extract");
+  const folder = folderWord
+    ? await checkPath(ctx, folderWord)
+    : await checkPath(ctx, makeWord("."));
+  recordUnknownLinks(ctx, folder);
+  if (await holdsRepository(ctx, folder)) seg.bump("protected_path", "repo-control");
 }
 
 export async function analyzeInterpreter(

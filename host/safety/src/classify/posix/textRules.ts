@@ -5,7 +5,14 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
 import { linkText, recordMadeLink, recordUnknownLinks } from "../madeLinks.js";
-import { applyPath, applyRecursiveRead, checkPath, type PathCheck } from "../paths.js";
+import {
+  applyPath,
+  applyRecursiveRead,
+  checkPath,
+  classifyRemoval,
+  type PathCheck,
+} from "../paths.js";
+import { holdsRepository } from "../repositoryFolders.js";
 import { commandName, hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
 import { awkGetlineFiles, awkRunsHiddenCode } from "./awkProgram.js";
 import type { OptionSpec } from "./optionSpecTable.js";
@@ -334,6 +341,9 @@ export async function analyzeTar(
   const afterArchiveOption = new Set<ParsedWord>();
   let archive: ParsedWord | undefined;
   let folder: PathCheck | undefined;
+  let removes = false;
+  // "-xPf", "xPf": P in a cluster keeps the members' absolute names too.
+  if (/P/.test(letters)) seg.bump("exec_unknown", "tar-absolute-names");
   for (let i = 1; i < words.length; i++) {
     const word = words[i];
     const text = word.text;
@@ -354,6 +364,7 @@ export async function analyzeTar(
     } else if (text === "-P" || text === "--absolute-names") {
       seg.bump("exec_unknown", "tar-absolute-names");
     }
+    if (text === "--remove-files") removes = true;
   }
   const members = operandsOf(words, TAR_VALUE_OPTIONS).filter(
     (word) => word !== oldStyle && !afterArchiveOption.has(word),
@@ -372,11 +383,19 @@ export async function analyzeTar(
     for (const member of members) {
       if (extracts) await applyPath(ctx, seg, member, "write");
       else await applyRecursiveRead(ctx, seg, member);
+      // --remove-files deletes what it has put in the archive.
+      if (removes && !extracts) await classifyRemoval(ctx, seg, [member], true, false);
     }
   } finally {
     Object.assign(ctx, saved);
   }
   // An archive's members may be links: what the line reaches below the folder after this is
   // not known from the file system.
-  if (extracts) recordUnknownLinks(ctx, folder ?? (await checkPath(ctx, makeWord("."))));
+  if (extracts) {
+    const into = folder ?? (await checkPath(ctx, makeWord(".")));
+    recordUnknownLinks(ctx, into);
+    if (members.length === 0 && (await holdsRepository(ctx, into))) {
+      seg.bump("protected_path", "repo-control");
+    }
+  }
 }

@@ -51,6 +51,8 @@ export const POSIX_WRITER_VALUES = {
 // biome-ignore format: table
 export const WRITER_OUTPUT_OPTIONS = {
   "unzip": ["-d"],
+  "7z": ["-o"],
+  "7za": ["-o"],
   "zstd": ["-o"],
   "patch": ["-o", "--output", "-d", "--directory"],
   "pandoc": ["-o", "--output"],
