@@ -285,6 +285,43 @@ describe("the start rules", () => {
   });
 
   it.each([
+    ["a development run", false, {}, []],
+    [
+      "a development run with SOLVANE_REGISTER_PROTOCOL=1",
+      false,
+      { SOLVANE_REGISTER_PROTOCOL: "1" },
+      [
+        {
+          scheme: "solvane",
+          launch: { executable: expect.any(String), args: [expect.any(String)] },
+        },
+      ],
+    ],
+    ["a packaged build", true, {}, [{ scheme: "solvane" }]],
+  ])("%s registers the scheme as asked", async (_what, packaged, env, schemes) => {
+    const shell = await open({ fork: false, platform: { packaged }, env });
+    expect(shell.memory.app.schemes).toEqual(schemes);
+  });
+
+  it.each([
+    ["a development run", false, {}, false],
+    [
+      "a packaged build with a feed",
+      true,
+      { SOLVANE_UPDATE_FEED: "http://127.0.0.1:9/feed/" },
+      true,
+    ],
+    ["a packaged build without a feed", true, { SOLVANE_UPDATE_FEED: "none" }, false],
+  ])("%s: updater and update entries %s", async (_what, packaged, env, updates) => {
+    const shell = await open({ fork: false, platform: { packaged, os: "win32" }, env });
+    expect(shell.memory.updater.settings !== undefined).toBe(updates);
+    const trayLabels = shell.memory.trays[0]!.menu.map((entry) =>
+      entry.kind === "separator" ? "" : entry.label,
+    );
+    expect(trayLabels.includes("检查更新…")).toBe(updates);
+  });
+
+  it.each([
     ["the default cookie", {}, true, 1],
     ["the cookie setting off", { sessionCookie: "off" }, false, 0],
   ])("with %s the session cookie signs in: %s", async (_what, settings, signedIn, listeners) => {
