@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
+import type { CDPSession, Frame, Page, Request } from "playwright-core";
 import { Emitter } from "../events.js";
 import type { Image } from "../menus.js";
 import type { PageRequestHandler } from "../pageRequests.js";
@@ -311,7 +311,6 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements AppWindow {
   constructor(
     readonly view: ChromiumView,
     readonly windowSpec: WindowSpec,
-    private readonly context: BrowserContext,
     private readonly log: (message: string, error?: unknown) => void,
   ) {
     super();
@@ -391,7 +390,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements AppWindow {
 
   private setWindowState(windowState: "normal" | "minimized" | "fullscreen"): void {
     void (async () => {
-      const cdp = await this.context.newCDPSession(await this.view.attached);
+      const page = await this.view.attached;
+      const cdp = await page.context().newCDPSession(page);
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
       await cdp.detach();

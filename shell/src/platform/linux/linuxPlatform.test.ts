@@ -30,6 +30,17 @@ let dir: string;
 let platform: LinuxPlatform;
 let window: AppWindow;
 const calls: { channel: string; call: PageCall }[] = [];
+const windowSpec = {
+  width: 1200,
+  height: 800,
+  minWidth: 800,
+  minHeight: 600,
+  title: "Solvane",
+  backgroundColor: "#fff",
+  autoHideMenuBar: true,
+  spellcheck: false,
+  bridgeScript: { path: BRIDGE_SCRIPT_NAME, source: bridgeScriptSource() },
+};
 
 beforeAll(async () => {
   display = await startXvfb();
@@ -72,17 +83,7 @@ beforeAll(async () => {
     ...details.headers,
     "Content-Security-Policy": ["default-src 'self' 'unsafe-inline'"],
   }));
-  window = platform.windows.create({
-    width: 1200,
-    height: 800,
-    minWidth: 800,
-    minHeight: 600,
-    title: "Solvane",
-    backgroundColor: "#fff",
-    autoHideMenuBar: true,
-    spellcheck: false,
-    bridgeScript: { path: BRIDGE_SCRIPT_NAME, source: bridgeScriptSource() },
-  });
+  window = platform.windows.create(windowSpec);
 }, 60_000);
 
 afterAll(async () => {
@@ -143,6 +144,26 @@ describe("the Linux platform's browser window", () => {
     const page = platform.browser.pages()[0];
     await page.screenshot({ path: path.join(tmpdir(), "solvane-linux-window.png") });
   });
+
+  it("opens the browser again for a window after the user closed its last one", async () => {
+    const allClosed = new Promise<void>((resolve) => {
+      platform.app.on("window-all-closed", () => resolve());
+    });
+    const removed: string[] = [];
+    platform.webSession.cookies.on("changed", (cookie, _cause, gone) => {
+      if (gone) removed.push(cookie.name);
+    });
+    await platform.browser.pages()[0].close();
+    await allClosed;
+    expect(window.isDestroyed()).toBe(true);
+    window = platform.windows.create(windowSpec);
+    await window.view.load(appUrl);
+    const page = platform.browser.pages()[0];
+    await page.waitForFunction('document.getElementById("version")?.textContent === "1.2.3"');
+    // The new browser is no sign-out: the cookies it lost on the way are not removals.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(removed).toEqual([]);
+  }, 60_000);
 });
 
 describe("browser sandbox and desktop entries", () => {

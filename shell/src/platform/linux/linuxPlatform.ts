@@ -371,6 +371,65 @@ class LinuxPageRequests implements PageRequests {
   }
 }
 
+/**
+ * The browser, opened again for the next window once the user closed its last one: closing the
+ * last window ends the browser, while the shell may stay (a cancelled quit) and later need a
+ * window again.
+ */
+class BrowserHolder {
+  #current: BrowserContext;
+  #open = true;
+  #opening: Promise<BrowserContext> | null = null;
+  #shutDown = false;
+
+  constructor(
+    first: BrowserContext,
+    private readonly launch: () => Promise<BrowserContext>,
+    private readonly onAllClosed: () => void,
+  ) {
+    this.#current = first;
+    this.#watch(first);
+  }
+
+  get current(): BrowserContext {
+    return this.#current;
+  }
+
+  /** The running browser, or null while none runs. */
+  get running(): BrowserContext | null {
+    return this.#open ? this.#current : null;
+  }
+
+  open(): Promise<BrowserContext> {
+    if (this.#open) return Promise.resolve(this.#current);
+    if (this.#shutDown) return Promise.reject(new Error("the browser has been shut down"));
+    this.#opening ??= this.launch()
+      .then((context) => {
+        this.#current = context;
+        this.#open = true;
+        this.#watch(context);
+        return context;
+      })
+      .finally(() => {
+        this.#opening = null;
+      });
+    return this.#opening;
+  }
+
+  async close(): Promise<void> {
+    this.#shutDown = true;
+    if (this.#open) await this.#current.close();
+  }
+
+  #watch(context: BrowserContext): void {
+    context.on("close", () => {
+      if (context !== this.#current) return;
+      this.#open = false;
+      if (!this.#shutDown) this.onAllClosed();
+    });
+  }
+}
+
 function cookieKey(cookie: Cookie): string {
   return `${cookie.name}\u0000${cookie.domain ?? ""}\u0000${cookie.path ?? ""}`;
 }
@@ -382,12 +441,14 @@ function cookieKey(cookie: Cookie): string {
  */
 class PolledCookieStore extends Emitter<CookieStoreEvents> implements CookieStore {
   private known = new Map<string, Cookie>();
+  /** The browser the known cookies were read from. */
+  private knownFrom: BrowserContext | null = null;
   private comparing: Promise<void> | null = null;
   private again = false;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly context: BrowserContext,
+    private readonly browser: BrowserHolder,
     private readonly log: PlatformLog,
   ) {
     super();
@@ -404,7 +465,7 @@ class PolledCookieStore extends Emitter<CookieStoreEvents> implements CookieStor
   }
 
   async get(filter: { url: string; name: string }): Promise<Cookie[]> {
-    const cookies = await this.context.cookies(filter.url);
+    const cookies = (await this.browser.running?.cookies(filter.url)) ?? [];
     return cookies
       .filter((cookie) => cookie.name === filter.name)
       .map(({ name, value, domain, path: cookiePath }) => ({
@@ -432,8 +493,18 @@ class PolledCookieStore extends Emitter<CookieStoreEvents> implements CookieStor
   }
 
   private async compare(): Promise<void> {
+    // A browser whose windows are closing drops its cookies on the way out: no sign-out either.
+    const context = this.browser.running;
+    if (!context || context.pages().length === 0) return;
+    // A browser opened again starts a new account: what it lost on the way is no sign-out.
+    if (context !== this.knownFrom) {
+      this.known = new Map();
+      this.knownFrom = context;
+    }
     const current = new Map<string, Cookie>();
-    for (const { name, value, domain, path: cookiePath } of await this.context.cookies()) {
+    const read = await context.cookies();
+    if (this.browser.running !== context || context.pages().length === 0) return;
+    for (const { name, value, domain, path: cookiePath } of read) {
       const cookie = { name, value, domain, path: cookiePath };
       current.set(cookieKey(cookie), cookie);
     }
@@ -466,7 +537,7 @@ class LinuxWebSession implements WebSession {
   readonly hooks: { pattern: string; hook: ResponseHeadersHook }[] = [];
 
   constructor(
-    private readonly context: BrowserContext,
+    private readonly browser: BrowserHolder,
     readonly cookies: PolledCookieStore,
   ) {}
 
@@ -483,7 +554,7 @@ class LinuxWebSession implements WebSession {
   }
 
   async fetch(url: string): Promise<FetchAnswer> {
-    const response = await this.context.request.get(url);
+    const response = await this.browser.current.request.get(url);
     const body = await response.body();
     return {
       status: response.status(),
@@ -501,7 +572,7 @@ class ChromiumWindows implements Windows {
   private firstPage: Page | null;
 
   constructor(
-    private readonly context: BrowserContext,
+    private readonly browser: BrowserHolder,
     initialPage: Page,
     private readonly hooks: ConstructorParameters<typeof ChromiumView>[1],
     private readonly log: PlatformLog,
@@ -514,12 +585,19 @@ class ChromiumWindows implements Windows {
     this.firstPage = null;
     // Windows after the first open as new pages of the same browser; every operation of the
     // view waits for its page.
-    return this.wrap(page ? Promise.resolve(page) : this.context.newPage(), windowSpec);
+    return this.wrap(page ? Promise.resolve(page) : this.newPage(), windowSpec);
+  }
+
+  private async newPage(): Promise<Page> {
+    if (this.browser.running) return this.browser.running.newPage();
+    // A browser opened again comes with its app window: that is the new window.
+    const context = await this.browser.open();
+    return context.pages()[0] ?? (await context.newPage());
   }
 
   private wrap(page: Promise<Page>, windowSpec: WindowSpec): AppWindow {
     const view = new ChromiumView(page, this.hooks, (child, answer) => this.child(child, answer));
-    return new ChromiumWindow(view, windowSpec, this.context, this.log);
+    return new ChromiumWindow(view, windowSpec, this.log);
   }
 
   private child(page: Page, _answer: WindowOpenAnswer): AppWindow {
@@ -605,46 +683,47 @@ export async function createLinuxPlatform(
   const profile = path.join(options.userDataFolder, "browser-profile");
   await mkdir(profile, { recursive: true, mode: 0o700 });
   await chmod(profile, 0o700);
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: browserPath,
-    headless: false,
-    chromiumSandbox: sandbox,
-    viewport: null,
-    env: env as Record<string, string>,
-    args: [
-      "--app=about:blank",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-      "--window-size=1280,800",
-    ],
-  });
+  const launchBrowser = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: browserPath,
+      headless: false,
+      chromiumSandbox: sandbox,
+      viewport: null,
+      env: env as Record<string, string>,
+      args: [
+        "--app=about:blank",
+        "--no-first-run",
+        "--no-default-browser-check",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--disable-quic",
+        "--window-size=1280,800",
+      ],
+    });
+  const context = await launchBrowser();
+  const browser = new BrowserHolder(context, launchBrowser, () =>
+    // Closing the last browser window ends the browser: for the shell, every window is closed.
+    app?.safeEmit("window-all-closed"),
+  );
   const initialPage = context.pages()[0] ?? (await context.newPage());
   const browserVersion = await readBrowserVersion(context, initialPage);
 
   const pageRequests = new LinuxPageRequests();
-  const cookies = new PolledCookieStore(context, log);
-  const webSession = new LinuxWebSession(context, cookies);
+  const cookies = new PolledCookieStore(browser, log);
+  const webSession = new LinuxWebSession(browser, cookies);
   cookies.start(options.cookiePollMs ?? 3_000);
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
     cookies.stop();
-    await context.close();
+    await browser.close();
   };
   app = new LinuxApp(lock, argv, close, log);
-  const linuxApp = app;
-  // Closing the last browser window ends the browser: for the shell, every window is closed.
-  context.on("close", () => {
-    if (!closed) linuxApp.safeEmit("window-all-closed");
-  });
   for (const forwarded of early) app.safeEmit("second-instance", forwarded);
   const windows = new ChromiumWindows(
-    context,
+    browser,
     initialPage,
     {
       respond: (details) => webSession.respond(details),
@@ -679,6 +758,8 @@ export async function createLinuxPlatform(
     hostLauncher,
     updater: new NoUpdater(),
     close,
-    browser: context,
+    get browser() {
+      return browser.current;
+    },
   };
 }
