@@ -15,7 +15,8 @@ export const DOTNET_PURE_TYPES = [
   "collections.specialized.ordereddictionary", "management.automation.wildcardpattern",
   "io.memorystream", "io.stringreader", "io.stringwriter", "text.utf8encoding",
   "security.cryptography.sha256", "security.cryptography.md5", "security.cryptography.sha1",
-  "web.httputility", "pscustomobject", "ordered", "psobject",
+  "web.httputility", "pscustomobject", "ordered", "psobject", "hashtable", "console",
+  "diagnostics.stopwatch", "threading.thread",
 ] as const;
 
 /** The argument positions that a member reads, writes or deletes as paths. */

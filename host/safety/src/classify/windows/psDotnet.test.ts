@@ -108,6 +108,9 @@ describe(".NET static members and constructors", () => {
     "$l = New-Object System.Collections.Generic.List[string]",
     "New-Object Collections.ArrayList",
     "[IO.File]::Exists('a.txt')",
+    "[Diagnostics.Stopwatch]::new()",
+    "[Threading.Thread]::Sleep(100)",
+    "[Console]::OutputEncoding",
     "[IO.File]::ReadAllText('a.txt')",
   ])("%s stays exec_safe", async (line) => {
     expect((await worst(line)).kind).toBe("exec_safe");
