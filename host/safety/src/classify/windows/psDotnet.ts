@@ -87,7 +87,7 @@ export async function judgeStaticCall(
 }
 
 const TYPE_NAME_PARAM = (param: string) => "typename".startsWith(param);
-const COM_PARAM = (param: string) => param.length >= 2 && "comobject".startsWith(param);
+const COM_PARAM = (param: string) => param.length >= 1 && "comobject".startsWith(param);
 const ARGUMENT_PARAM = (param: string) =>
   param === "args" || (param.length >= 1 && "argumentlist".startsWith(param));
 
