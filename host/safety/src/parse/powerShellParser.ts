@@ -20,8 +20,8 @@ const DESCRIPTOR = /^[1-6*]$/;
 const WORD_SOURCE = new WeakMap<ParsedWord, string>();
 
 /**
- * The source text of a word read by the PowerShell parser: kept for the first word of a command
- * and for words with quoted or bracketed parts; undefined for others.
+ * The source text of a word read by the PowerShell parser, for the words whose parsed text hides
+ * what the rules need (see `needsSource`); undefined for others, whose text is their reading.
  */
 export function psWordSource(word: ParsedWord): string | undefined {
   return WORD_SOURCE.get(word);
@@ -39,12 +39,30 @@ export function isScriptBlockNested(command: ParsedCommand, index: number): bool
   return SCRIPT_BLOCKS.get(command)?.has(index) ?? false;
 }
 
-/** First words of commands that a "|" feeds: their cmdlets may bind the input as a path. */
-const PIPED_INTO = new WeakSet<ParsedWord>();
+function isSingleQuoteAt(src: string, i: number): boolean {
+  const c = src[i];
+  return c === "'" || (c.charCodeAt(0) >= 0x2018 && isPsSingleQuote(c));
+}
+
+/** A command a "|" feeds (its cmdlet may bind the input as a path). */
+export const PIPED_INTO = 1;
+/** A command whose output a "|" feeds to the next one. */
+export const PIPES_OUT = 2;
+/** The pipe roles of commands, by their first words; absent for a command outside any pipe. */
+const PIPE_ROLES = new WeakMap<ParsedWord, number>();
+
+/** The pipe roles (PIPED_INTO, PIPES_OUT, both, or 0) of the command with this first word. */
+export function pipeRole(word: ParsedWord): number {
+  return PIPE_ROLES.get(word) ?? 0;
+}
 
 /** Whether the word is the first word of a command that the previous stage pipes into. */
 export function isPipedInto(word: ParsedWord): boolean {
-  return PIPED_INTO.has(word);
+  return (pipeRole(word) & PIPED_INTO) !== 0;
+}
+
+function addPipeRole(word: ParsedWord | undefined, role: number): void {
+  if (word) PIPE_ROLES.set(word, (PIPE_ROLES.get(word) ?? 0) | role);
 }
 
 /** Reads PowerShell command lines. */
@@ -61,15 +79,25 @@ export class PowerShellParser extends Parser {
 
   protected override finishWord(): void {
     const word = this.word;
-    // Only command words and words with quotes or brackets need their source (see psWordSource).
-    if (word && (this.command.words.length === 0 || word.quoted || word.hasSubstitution)) {
+    if (word && this.needsSource(word)) {
       WORD_SOURCE.set(word, this.src.slice(this.wordStart, this.pos));
     }
     super.finishWord();
     if (word && this.piped && this.command.words[0] === word) {
-      PIPED_INTO.add(word);
+      addPipeRole(word, PIPED_INTO);
       this.piped = false;
     }
+  }
+
+  /**
+   * The words whose source the command rules read (see psWordSource): a command word that is
+   * quoted, bracketed or begins with ".", "$" or "[", and any word holding brackets.
+   */
+  private needsSource(word: ParsedWord): boolean {
+    if (word.hasSubstitution) return true;
+    if (this.command.words.length > 0) return false;
+    const first = word.text[0];
+    return word.quoted || first === "." || first === "$" || first === "[";
   }
 
   protected override finishPipeline(): void {
@@ -92,7 +120,9 @@ export class PowerShellParser extends Parser {
     const src = this.src;
     while (this.pos < src.length) {
       const c = src[this.pos];
-      if (isPsBlank(c)) {
+      // Look-alike blanks, quotes and dashes lie above ASCII; most characters are below it.
+      const wide = c.charCodeAt(0) >= 0x80;
+      if (c === " " || c === "\t" || c === "\r" || (wide && isPsBlank(c))) {
         this.finishWord();
         this.pos++;
       } else if (c === "\n") {
@@ -108,9 +138,9 @@ export class PowerShellParser extends Parser {
         this.pos = close < 0 ? src.length : close + 2;
       } else if (c === "`") {
         this.readEscape();
-      } else if (isPsSingleQuote(c)) {
+      } else if (c === "'" || (wide && isPsSingleQuote(c))) {
         this.readSingleQuoted();
-      } else if (isPsDoubleQuote(c)) {
+      } else if (c === '"' || (wide && isPsDoubleQuote(c))) {
         this.readDoubleQuoted();
       } else if (c === "$") {
         this.readDollar();
@@ -145,6 +175,7 @@ export class PowerShellParser extends Parser {
         } else {
           this.pos++;
           this.finishCommand();
+          addPipeRole(this.commands[this.commands.length - 1]?.words[0], PIPES_OUT);
           this.lastWasPipe = true;
           this.piped = true;
         }
@@ -162,7 +193,7 @@ export class PowerShellParser extends Parser {
         if (c === "~" && fresh) word.tilde = true;
         if (c === "*" || c === "?" || c === "[") word.hasGlob = true;
         // A dash look-alike that begins a word introduces a parameter, as "-" does.
-        word.text += fresh && isPsDash(c) ? "-" : c;
+        word.text += fresh && wide && isPsDash(c) ? "-" : c;
         this.lastWasPipe = false;
         this.pos++;
       }
@@ -234,7 +265,7 @@ export class PowerShellParser extends Parser {
     let text = "";
     for (;;) {
       let close = i;
-      while (close < src.length && !isPsSingleQuote(src[close])) close++;
+      while (close < src.length && !isSingleQuoteAt(src, close)) close++;
       if (close >= src.length) {
         text += src.slice(i);
         i = src.length;

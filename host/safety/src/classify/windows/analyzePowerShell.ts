@@ -334,15 +334,16 @@ async function analyzeCommandWord(
   }
   const args = parsePsArgs(words);
   bindPipedPaths(seg, ctx, name, args);
-  const pathWords = psAllPathWords(name, args);
   const providerPaths =
     words
       .slice(1)
       .some(
         (w) =>
           isSystemProviderPath(w.text) || isSystemProviderPath(w.text.replace(PARAMETER_PART, "")),
-      ) || writesInSystemLocation(ctx, pathWords);
-  flagEnvironmentWrites(ctx, seg, name, args, pathWords);
+      ) ||
+    (providerLocation(ctx) !== undefined &&
+      writesInSystemLocation(ctx, psAllPathWords(name, args)));
+  flagEnvironmentWrites(ctx, seg, name, args);
   const call: Call = { ctx, seg, name, words, depth, opts, args, providerPaths };
   flagCodeChanges(call);
   const rule = Object.hasOwn(CMDLET_RULES, name) ? CMDLET_RULES[name] : undefined;
@@ -381,8 +382,11 @@ export async function psPaths(
   effect: PathEffect,
 ): Promise<void> {
   // In a provider's location a relative word names one of its items, not a file.
+  const inProvider = providerLocation(ctx) !== undefined;
   const pieces = (word: ParsedWord) =>
-    splitComma(word).filter((piece) => !inProviderLocation(ctx, piece));
+    inProvider
+      ? splitComma(word).filter((piece) => !inProviderLocation(ctx, piece))
+      : splitComma(word);
   for (const arg of args.named) {
     const row = findPathParam(arg.param);
     if (!row) continue;

@@ -9,6 +9,7 @@ import { applyPath, classifyRemoval } from "../paths.js";
 import { analyzeDownloader } from "../posix/findDownloader.js";
 import { expandVariables } from "../variables.js";
 import { looksLikePath } from "../words.js";
+import { noteFolderChange } from "./cmdExpansion.js";
 import {
   WIN_NATIVE_DESTRUCTIVE,
   WIN_NATIVE_NETWORK,
@@ -16,7 +17,12 @@ import {
   WIN_NATIVE_WRITERS,
 } from "./cmdTables.js";
 import { PS_DESTRUCTIVE } from "./psCommandTables.js";
-import { checkFileOptions, flagRecursiveRead, readRecursively } from "./recursiveReads.js";
+import {
+  checkFileOptions,
+  flagRecursiveRead,
+  readRecursively,
+  readsFileOptions,
+} from "./recursiveReads.js";
 import { recordWindowsLink } from "./windowsLinks.js";
 
 const SWITCH = /^\/[a-z?][a-z0-9:-]*$/i;
@@ -65,10 +71,11 @@ async function readAll(call: NativeCall, words: readonly ParsedWord[]): Promise<
 }
 
 /** cd, chdir and pushd: without an operand they only print the folder (or the stack). */
-async function changeFolder({ ctx, seg, name, operands }: NativeCall): Promise<void> {
+async function changeFolder({ ctx, seg, name, words, operands }: NativeCall): Promise<void> {
   seg.bump("exec_safe", "cd");
   const target = operands[0];
   if (!target) return;
+  noteFolderChange(ctx, words[0]);
   const place = await folderTarget(ctx, seg, target);
   if (name === "pushd") pushTo(ctx, place);
   else moveTo(ctx, place);
@@ -132,7 +139,8 @@ const RULES: Readonly<Record<string, NativeRule>> = {
     const [link, target] = operands;
     if (link && target) await recordWindowsLink(ctx, link, target, switches.has("/h"));
   },
-  popd({ ctx, seg }) {
+  popd({ ctx, seg, words }) {
+    noteFolderChange(ctx, words[0]);
     popFolder(ctx);
     seg.bump("exec_safe", "popd");
   },
@@ -276,7 +284,7 @@ export async function cmdCommand(
   }
   const action = operands[0]?.text.toLowerCase() ?? "";
   const call: NativeCall = { ctx, seg, name, words, depth, opts, switches, operands, action };
-  await checkFileOptions(ctx, seg, name, words);
+  if (readsFileOptions(name)) await checkFileOptions(ctx, seg, name, words);
   const rule = Object.hasOwn(RULES, name) ? RULES[name] : undefined;
   if (rule && (await rule(call)) !== false) return true;
   return tableRule(call);

@@ -41,13 +41,21 @@ export function readUnitOf(word: ParsedWord): number | undefined {
   return UNITS.get(word);
 }
 
-function stateOf(ctx: ClassifyContext): ExpansionState {
+/** The line's state, begun in the unit of the command (`first`, its first word) that needs it. */
+function stateFor(ctx: ClassifyContext, first: ParsedWord): ExpansionState {
   let state = states.get(ctx);
   if (!state) {
-    state = { current: undefined, active: new Set(), records: new Map(), startCwd: new Map() };
+    const unit = readUnitOf(first);
+    state = { current: unit, active: new Set(), records: new Map(), startCwd: new Map() };
+    if (unit !== undefined) state.startCwd.set(unit, ctx.cwd);
     states.set(ctx, state);
   }
   return state;
+}
+
+/** Notes, before a command moves the folder, where the folder was when its line was read. */
+export function noteFolderChange(ctx: ClassifyContext, first: ParsedWord): void {
+  stateFor(ctx, first);
 }
 
 /**
@@ -61,8 +69,9 @@ export async function inReadUnit<T>(
   run: () => Promise<T>,
 ): Promise<T> {
   const unit = readUnitOf(first);
-  if (unit === undefined) return run();
-  const state = stateOf(ctx);
+  // Until the line sets a variable or changes folder, every unit reads what came before it.
+  const state = unit === undefined ? undefined : states.get(ctx);
+  if (unit === undefined || !state) return run();
   if (!state.startCwd.has(unit)) state.startCwd.set(unit, ctx.cwd);
   state.current = unit;
   state.active.add(unit);
@@ -79,8 +88,8 @@ export async function inReadUnit<T>(
  * the unit's own %NAME% keeps the value from before it. Variables stay the record of values, so
  * a scope that ends (a pipeline stage, cmd /c) takes its sets away with it.
  */
-export function noteCmdSet(ctx: ClassifyContext, name: string): void {
-  const state = stateOf(ctx);
+export function noteCmdSet(ctx: ClassifyContext, name: string, first: ParsedWord): void {
+  const state = stateFor(ctx, first);
   const unit = state.current ?? 0;
   const upper = name.toUpperCase();
   const record = state.records.get(upper);

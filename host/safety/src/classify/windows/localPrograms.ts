@@ -16,7 +16,9 @@ const BUILT_INS: ReadonlySet<string> = new Set([
   "setlocal", "shift", "start", "time", "title", "type", "ver", "verify", "vol",
 ]);
 
-const written = new WeakMap<ClassifyContext, Set<string>>();
+/** Paths the line wrote, in order; folded into `writtenKeys` only when a lookup needs them. */
+const written = new WeakMap<ClassifyContext, string[]>();
+const writtenKeys = new WeakMap<ClassifyContext, { keys: Set<string>; seen: number }>();
 const lookups = new WeakMap<ClassifyContext, Map<string, boolean>>();
 
 function key(ctx: ClassifyContext, path: string): string {
@@ -25,12 +27,22 @@ function key(ctx: ClassifyContext, path: string): string {
 
 /** Remembers a file the line writes, which a later command word may name. */
 export function noteWrittenPath(ctx: ClassifyContext, real: string): void {
-  let paths = written.get(ctx);
-  if (!paths) {
-    paths = new Set();
-    written.set(ctx, paths);
+  const paths = written.get(ctx);
+  if (paths) paths.push(real);
+  else written.set(ctx, [real]);
+}
+
+/** The written paths in comparable spelling, taking up those written since the last call. */
+function writtenSoFar(ctx: ClassifyContext): Set<string> | undefined {
+  const paths = written.get(ctx);
+  if (!paths) return undefined;
+  let folded = writtenKeys.get(ctx);
+  if (!folded) {
+    folded = { keys: new Set(), seen: 0 };
+    writtenKeys.set(ctx, folded);
   }
-  paths.add(key(ctx, real));
+  for (; folded.seen < paths.length; folded.seen++) folded.keys.add(key(ctx, paths[folded.seen]));
+  return folded.keys;
 }
 
 async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
@@ -67,7 +79,7 @@ export async function flagLocalProgram(
     return;
   }
   const names = HAS_EXTENSION.test(word) ? [word] : PROGRAM_EXTENSIONS.map((ext) => word + ext);
-  const mentioned = written.get(ctx);
+  const mentioned = writtenSoFar(ctx);
   for (const name of names) {
     const path = ctx.ws.path.join(ctx.cwd, name);
     if (mentioned?.has(key(ctx, path)) || (await exists(ctx, path))) {

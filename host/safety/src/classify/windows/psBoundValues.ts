@@ -3,7 +3,7 @@
 // through $PSDefaultParameterValues.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
-import { isPipedInto } from "../../parse/powerShellParser.js";
+import { PIPED_INTO, pipeRole } from "../../parse/powerShellParser.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { expandVariables } from "../variables.js";
 import { hasRecursiveFlag } from "../words.js";
@@ -105,6 +105,8 @@ const previousStages = new WeakMap<Segment, Stage>();
  * of their own command.
  */
 export function recordStage(ctx: ClassifyContext, depth: number, stage: Stage): void {
+  const role = stage.words[0] ? pipeRole(stage.words[0]) : 0;
+  if (role === 0) return;
   let byDepth = stages.get(ctx);
   if (!byDepth) {
     byDepth = [];
@@ -112,9 +114,7 @@ export function recordStage(ctx: ClassifyContext, depth: number, stage: Stage): 
   }
   const previous = byDepth[depth];
   byDepth[depth] = stage;
-  if (previous && stage.words[0] && isPipedInto(stage.words[0])) {
-    previousStages.set(stage.seg, previous);
-  }
+  if (previous && (role & PIPED_INTO) !== 0) previousStages.set(stage.seg, previous);
 }
 
 type PipedInput = { words: ParsedWord[] } | "listed" | "unknown";

@@ -7,7 +7,7 @@ import type { ParsedWord } from "../../parse/types.js";
 import { moveBack, moveTo, popFolder, pushTo } from "../folders.js";
 import { isOverrideName } from "../overrideNames.js";
 import { isProviderPath } from "../words.js";
-import type { PsArgs } from "./psArgs.js";
+import { type PsArgs, psAllPathWords } from "./psArgs.js";
 
 const SYSTEM_PROVIDER_PATH =
   /^(?:[A-Za-z.]+\\)?(HK(LM|CU|CR|U|CC)|HKEY_[A-Z_]+|Registry|Cert|Certificate|WSMan)::?|^HKEY_/i;
@@ -150,9 +150,9 @@ export function flagEnvironmentWrites(
   seg: Segment,
   name: string,
   args: PsArgs,
-  pathWords: readonly ParsedWord[],
 ): void {
   if (!ENV_SETTERS.includes(name)) return;
+  const pathWords = psAllPathWords(name, args);
   const candidates = pathWords.map((word) => word.text);
   const itemName = args.named.find((arg) => arg.param === "name" || arg.param === "newname");
   const location = pathWords.map((word) => word.text).find((text) => ENV_DRIVE.test(text));

@@ -47,6 +47,11 @@ export async function readRecursively(
   for (const root of roots) flagRecursiveRead(ctx, seg, await applyPath(ctx, seg, root, "read"));
 }
 
+/** Whether the program has options that name a file it reads. */
+export function readsFileOptions(name: string): boolean {
+  return Object.hasOwn(FILE_OPTIONS, name);
+}
+
 /** Checks the files a Windows program reads through options like /g:FILE as reads. */
 export async function checkFileOptions(
   ctx: ClassifyContext,
