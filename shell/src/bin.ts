@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-import { hostEntryPath } from "@solvane/host";
+// Only the entry's path: the host program itself is never loaded into the shell.
+import { hostEntryPath } from "@solvane/host/entry";
 import { loggerAt } from "./log/index.js";
 import { createLinuxPlatform, linuxFolderFacts } from "./platform/linux/linuxPlatform.js";
 import { startShell } from "./startup/processEntry.js";
