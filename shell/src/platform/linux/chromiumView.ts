@@ -58,7 +58,11 @@ export function bridgeHostScript(bridgeScript: string): string {
   const failed = globalThis.${FAILED_BINDING};
   const listeners = new Map();
   Object.defineProperty(globalThis, ${JSON.stringify(DELIVER_GLOBAL)}, {
-    value: (channel, value) => { for (const listener of [...(listeners.get(channel) || [])]) { try { listener(value); } catch (e) {} } },
+    value: (channel, value, origin) => {
+      // Only the page the shell meant: a navigation may have committed since it looked.
+      if (origin !== globalThis.location.origin) return;
+      for (const listener of [...(listeners.get(channel) || [])]) { try { listener(value); } catch (e) {} }
+    },
     configurable: false, writable: false, enumerable: false,
   });
   globalThis.__solvaneBridgeHost = {
@@ -170,15 +174,21 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
   }
 
   push(channel: string, value: unknown): void {
+    let origin: string;
+    try {
+      origin = new URL(this.url).origin;
+    } catch {
+      return;
+    }
     this.page
       ?.evaluate(
-        ([name, channelName, payload]) => {
+        ([name, channelName, payload, expected]) => {
           const deliver = (globalThis as Record<string, unknown>)[name] as
-            | ((c: string, v: unknown) => void)
+            | ((c: string, v: unknown, o: string) => void)
             | undefined;
-          deliver?.(channelName, payload);
+          deliver?.(channelName, payload, expected);
         },
-        [DELIVER_GLOBAL, channel, value] as const,
+        [DELIVER_GLOBAL, channel, value, origin] as const,
       )
       .catch(() => {});
   }

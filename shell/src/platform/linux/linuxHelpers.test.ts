@@ -1,7 +1,10 @@
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { runInNewContext } from "node:vm";
+import { bridgeScriptSource, IPC } from "@solvane/bridge";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { bridgeHostScript } from "./chromiumView.js";
 import { escapeMarkup, itemUri, LinuxDesktop } from "./linuxDesktop.js";
 import { SecretToolEncryption } from "./secretToolEncryption.js";
 import { ZenityDialogs } from "./zenityDialogs.js";
@@ -196,5 +199,24 @@ describe("secret-tool encryption", () => {
     expect(encryption.isAvailable()).toBe(false);
     expect(() => encryption.encrypt("x")).toThrow("system encryption is not available");
     expect(logs).toEqual(["secret service unavailable; secrets stay in memory"]);
+  });
+});
+
+describe("the page side of the bridge host", () => {
+  it("delivers a push only to a page at the origin the shell meant", () => {
+    const page: Record<string, unknown> = {
+      location: { origin: "http://127.0.0.1:4000" },
+      __solvaneCall: async () => undefined,
+      __solvaneBridgeFailed: () => {},
+    };
+    runInNewContext(bridgeHostScript(bridgeScriptSource()), page);
+    const seen: unknown[] = [];
+    (page.solvaneDesktop as { onDeviceState(cb: (s: unknown) => void): void }).onDeviceState(
+      (state) => seen.push(state),
+    );
+    const deliver = page.__solvaneDeliver as (c: string, v: unknown, o: string) => void;
+    deliver(IPC.deviceStateChanged, { phase: "online" }, "http://127.0.0.1:4000");
+    deliver(IPC.deviceStateChanged, { phase: "offline" }, "https://app.solvane.com");
+    expect(seen).toEqual([{ phase: "online" }]);
   });
 });
