@@ -83,7 +83,7 @@ function set(ctx: ClassifyContext, seg: Segment, words: readonly ParsedWord[]): 
   if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
   const value = assignment.text.slice(eq + 1);
   const expansion = assignment.hasVariable ? expandVariables(ctx, value) : undefined;
-  noteCmdSet(ctx, name, words[0]);
+  noteCmdSet(ctx, name);
   if (switchWord || expansion?.unknown) forgetVariable(ctx, name);
   else ctx.vars.set(name, expansion?.text ?? value);
 }
@@ -136,7 +136,7 @@ async function analyzeCmdCommand(
   }
   if (changesPath(rest)) {
     seg.bump("exec_unknown", "env-override:PATH");
-    noteCmdSet(ctx, "PATH", rest[0]);
+    noteCmdSet(ctx, "PATH");
     forgetVariable(ctx, "PATH");
     return;
   }

@@ -71,11 +71,11 @@ async function readAll(call: NativeCall, words: readonly ParsedWord[]): Promise<
 }
 
 /** cd, chdir and pushd: without an operand they only print the folder (or the stack). */
-async function changeFolder({ ctx, seg, name, words, operands }: NativeCall): Promise<void> {
+async function changeFolder({ ctx, seg, name, operands }: NativeCall): Promise<void> {
   seg.bump("exec_safe", "cd");
   const target = operands[0];
   if (!target) return;
-  noteFolderChange(ctx, words[0]);
+  noteFolderChange(ctx);
   const place = await folderTarget(ctx, seg, target);
   if (name === "pushd") pushTo(ctx, place);
   else moveTo(ctx, place);
@@ -139,8 +139,8 @@ const RULES: Readonly<Record<string, NativeRule>> = {
     const [link, target] = operands;
     if (link && target) await recordWindowsLink(ctx, link, target, switches.has("/h"));
   },
-  popd({ ctx, seg, words }) {
-    noteFolderChange(ctx, words[0]);
+  popd({ ctx, seg }) {
+    noteFolderChange(ctx);
     popFolder(ctx);
     seg.bump("exec_safe", "popd");
   },

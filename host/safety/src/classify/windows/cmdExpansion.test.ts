@@ -35,6 +35,8 @@ describe("cmd.exe expands a line before running it", () => {
     ["set /p X=<a.txt\nrd /s /q %X%", "exec_destructive", []],
     ["set /a X=1\nrd /s /q %X%", "exec_destructive", []],
     ["rd /s /q !X!", "exec_destructive", []],
+    ["if 1==1 set X=C:\\x& rd /s /q %X%", "exec_destructive", []],
+    ["if exist a.txt cd C:\\out& del %CD%\\x", "delete", [`${W}\\x`]],
   ])("%s", async (line, kind, paths) => {
     const result = await worst(line);
     expect(result.kind).toBe(kind);

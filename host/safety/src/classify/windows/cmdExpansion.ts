@@ -19,6 +19,7 @@ interface SetRecord {
 
 interface ExpansionState {
   current: number | undefined;
+  tracking: boolean;
   active: Set<number>;
   records: Map<string, SetRecord>;
   startCwd: Map<number, string>;
@@ -41,21 +42,41 @@ export function readUnitOf(word: ParsedWord): number | undefined {
   return UNITS.get(word);
 }
 
-/** The line's state, begun in the unit of the command (`first`, its first word) that needs it. */
-function stateFor(ctx: ClassifyContext, first: ParsedWord): ExpansionState {
+function stateOf(ctx: ClassifyContext): ExpansionState {
   let state = states.get(ctx);
   if (!state) {
-    const unit = readUnitOf(first);
-    state = { current: unit, active: new Set(), records: new Map(), startCwd: new Map() };
-    if (unit !== undefined) state.startCwd.set(unit, ctx.cwd);
+    state = {
+      current: undefined,
+      tracking: false,
+      active: new Set(),
+      records: new Map(),
+      startCwd: new Map(),
+    };
     states.set(ctx, state);
   }
   return state;
 }
 
+/**
+ * From the first "set" or change of folder of the line on, units keep where the folder was when
+ * they were read and which of them are still running; before that every unit reads what came
+ * before the line.
+ */
+function track(ctx: ClassifyContext): ExpansionState {
+  const state = stateOf(ctx);
+  if (!state.tracking) {
+    state.tracking = true;
+    if (state.current !== undefined) {
+      state.startCwd.set(state.current, ctx.cwd);
+      state.active.add(state.current);
+    }
+  }
+  return state;
+}
+
 /** Notes, before a command moves the folder, where the folder was when its line was read. */
-export function noteFolderChange(ctx: ClassifyContext, first: ParsedWord): void {
-  stateFor(ctx, first);
+export function noteFolderChange(ctx: ClassifyContext): void {
+  track(ctx);
 }
 
 /**
@@ -69,9 +90,18 @@ export async function inReadUnit<T>(
   run: () => Promise<T>,
 ): Promise<T> {
   const unit = readUnitOf(first);
-  // Until the line sets a variable or changes folder, every unit reads what came before it.
-  const state = unit === undefined ? undefined : states.get(ctx);
-  if (unit === undefined || !state) return run();
+  if (unit === undefined) return run();
+  const state = stateOf(ctx);
+  state.current = unit;
+  if (!state.tracking) {
+    try {
+      return await run();
+    } finally {
+      state.current = unit;
+      // A set inside the command began tracking with this unit running: it has ended now.
+      state.active.delete(unit);
+    }
+  }
   if (!state.startCwd.has(unit)) state.startCwd.set(unit, ctx.cwd);
   state.current = unit;
   state.active.add(unit);
@@ -88,8 +118,8 @@ export async function inReadUnit<T>(
  * the unit's own %NAME% keeps the value from before it. Variables stay the record of values, so
  * a scope that ends (a pipeline stage, cmd /c) takes its sets away with it.
  */
-export function noteCmdSet(ctx: ClassifyContext, name: string, first: ParsedWord): void {
-  const state = stateFor(ctx, first);
+export function noteCmdSet(ctx: ClassifyContext, name: string): void {
+  const state = track(ctx);
   const unit = state.current ?? 0;
   const upper = name.toUpperCase();
   const record = state.records.get(upper);
