@@ -1,10 +1,11 @@
-import type {
-  DeviceCapability,
-  DeviceHeartbeatResult,
-  DevicePlatform,
-  RegisterDeviceResult,
-  ReleasePolicyDto,
-  WorkerPolicy,
+import {
+  type DeviceCapability,
+  type DeviceHeartbeatResult,
+  type DevicePlatform,
+  isUuid,
+  type RegisterDeviceResult,
+  type ReleasePolicyDto,
+  type WorkerPolicy,
 } from "@solvane/contracts";
 import type { CloudClient } from "./cloudClient.js";
 import { Emitter } from "./emitter.js";
@@ -19,11 +20,6 @@ export const DEVICE_NAME_MAX = 80;
 export const VERSION_MAX = 40;
 export const WORKSPACE_MAX = 1000;
 const FALLBACK_DEVICE_NAME = "Solvane";
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isUuid(value: string): boolean {
-  return UUID.test(value);
-}
 
 export interface DeviceSessionIdentity {
   deviceId: string;
