@@ -189,6 +189,7 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
   // install -d makes every operand a folder: there is no source to read.
   const makesFolders = name === "install" && (flags.includes("d") || hasWord(words, "--directory"));
   const sources: { word: ParsedWord; check?: PathCheck }[] = [];
+  const treeCopy = copiesTrees(name, words, flags);
   const names: PathCheck[] = [];
   for (const [index, operand] of operands.entries()) {
     if (symbolic && index !== destination) {
@@ -199,7 +200,7 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
     const isSource = name === "mv" && index !== destination;
     const effect = makesFolders || index === destination ? "write" : isSource ? "delete" : "read";
     const check =
-      effect === "read" && copiesTrees(name, words, flags)
+      effect === "read" && treeCopy
         ? await applyRecursiveRead(ctx, seg, operand)
         : await applyPath(ctx, seg, operand, effect);
     if (index === destination) names.push(check);
