@@ -162,11 +162,14 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
   }
 
   reload(): void {
-    void this.attached.then(async (page) => {
-      this.ownNavigation = page.url();
-      await page.reload().catch(() => {});
-      this.ownNavigation = null;
-    });
+    // A window whose page never opened has nothing to reload; the window's set-up logged why.
+    this.attached
+      .then(async (page) => {
+        this.ownNavigation = page.url();
+        await page.reload().catch(() => {});
+        this.ownNavigation = null;
+      })
+      .catch(() => {});
   }
 
   currentUrl(): string {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { runInNewContext } from "node:vm";
 import { bridgeScriptSource, IPC } from "@solvane/bridge";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { bridgeHostScript } from "./chromiumView.js";
+import { bridgeHostScript, ChromiumView } from "./chromiumView.js";
 import { escapeMarkup, itemUri, LinuxDesktop } from "./linuxDesktop.js";
 import { SecretToolEncryption } from "./secretToolEncryption.js";
 import { ZenityDialogs } from "./zenityDialogs.js";
@@ -202,7 +202,26 @@ describe("secret-tool encryption", () => {
   });
 });
 
-describe("the page side of the bridge host", () => {
+describe("the Linux web view, without a browser", () => {
+  it("leaves a window whose page never opened quiet when it is reloaded", async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", record);
+    const noPage = Promise.reject(new Error("the browser has been shut down"));
+    noPage.catch(() => {});
+    const view = new ChromiumView(
+      noPage,
+      { respond: (d) => d.headers, handler: () => undefined, cookiesMayHaveChanged() {}, log() {} },
+      () => {
+        throw new Error("no child windows here");
+      },
+    );
+    view.reload();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    process.off("unhandledRejection", record);
+    expect(unhandled).toEqual([]);
+  });
+
   it("delivers a push only to a page at the origin the shell meant", () => {
     const page: Record<string, unknown> = {
       location: { origin: "http://127.0.0.1:4000" },
