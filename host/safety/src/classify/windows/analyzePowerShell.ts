@@ -333,7 +333,7 @@ async function analyzeCommandWord(
     return;
   }
   const args = parsePsArgs(words);
-  bindPipedPaths(seg, ctx, name, args);
+  await bindPipedPaths(seg, ctx, name, args);
   const providerPaths =
     words
       .slice(1)

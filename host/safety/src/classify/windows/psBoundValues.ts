@@ -5,12 +5,13 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { PIPED_INTO, pipeRole } from "../../parse/powerShellParser.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { checkPath } from "../paths.js";
 import { expandVariables } from "../variables.js";
 import { hasRecursiveFlag } from "../words.js";
 import { findPathParam, type PsArgs, positionalPathIndexes } from "./psArgs.js";
 import { hashEntries } from "./psHashLiteral.js";
 import { PS_POSITIONAL_PATHS } from "./psParamTables.js";
-import { holdsProtected } from "./recursiveReads.js";
+import { flagRecursiveRead } from "./recursiveReads.js";
 
 const SPLAT = /^@([A-Za-z_][A-Za-z0-9_]*)$/;
 const DEFAULT_PARAMETERS = /psdefaultparametervalues/i;
@@ -159,21 +160,22 @@ function hasInputPath(name: string, args: PsArgs): boolean {
  * become its -Path arguments, and when they cannot be known a cmdlet that changes or copies them
  * is at least exec_unknown.
  */
-export function bindPipedPaths(
+export async function bindPipedPaths(
   seg: Segment,
   ctx: ClassifyContext,
   name: string,
   args: PsArgs,
-): void {
+): Promise<void> {
   const previous = previousStages.get(seg);
   if (!previous || hasInputPath(name, args)) return;
   const takesPaths = TAKES_PIPED_PATH.has(name);
   const input = takesPaths || name === "select-string" ? pipedInput(ctx, previous) : undefined;
   if (input === "listed") {
     // A recursive listing pipes in everything below its folders, protected files too.
-    const recursive = hasRecursiveFlag(previous.words.slice(1));
-    if (recursive && previous.seg.paths.some((path) => holdsProtected(ctx.ws, path))) {
-      seg.bump("protected_path", "protected-below");
+    if (hasRecursiveFlag(previous.words.slice(1))) {
+      for (const path of previous.seg.paths) {
+        flagRecursiveRead(ctx, seg, await checkPath(ctx, makeWord(path)));
+      }
     }
     return;
   }

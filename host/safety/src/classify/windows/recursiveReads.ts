@@ -1,12 +1,11 @@
-// Commands that read the content of everything below a folder (a recursive copy, an archive, a
-// recursive search) read the protected folders below it too; commands that only list names do
-// not. Also the files that Windows programs read through an option ("findstr /g:list").
+// The Windows commands that read the content of everything below a folder (a recursive copy, an
+// archive, a recursive search) read the protected folders below it too, by the shared rule;
+// commands that only list names do not. Also the files that Windows programs read through an
+// option ("findstr /g:list").
 
 import type { ClassifyContext, Segment } from "../../classification.js";
-import { hasGlobChars, toSlashes } from "../../glob.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
-import type { Workspace } from "../../workspace.js";
-import { applyPath, type PathCheck } from "../paths.js";
+import { applyPath, applyRecursiveRead, holdsProtected, type PathCheck } from "../paths.js";
 
 /** Options of Windows programs whose value names a file the program reads. */
 const FILE_OPTIONS: Readonly<Record<string, readonly string[]>> = {
@@ -16,26 +15,9 @@ const FILE_OPTIONS: Readonly<Record<string, readonly string[]>> = {
 };
 const COLON_OPTION = /^\/([a-z]+):(.+)$/i;
 
-function fold(ws: Workspace, path: string): string {
-  const slashed = toSlashes(path).replace(/\/+$/, "");
-  return ws.caseInsensitive ? slashed.toLowerCase() : slashed;
-}
-
-/** Whether a protected folder or file (a rule without wildcards) lies below `real`. */
-export function holdsProtected(ws: Workspace, real: string): boolean {
-  const root = fold(ws, real);
-  return ws.protectedPaths.some((rule) => {
-    if (hasGlobChars(rule)) return false;
-    const folded = fold(ws, rule);
-    return folded.startsWith(`${root}/`);
-  });
-}
-
-/** A recursive content read of a checked folder: protected when it holds a protected folder. */
+/** A recursive content read of a checked folder: protected when it holds a protected path. */
 export function flagRecursiveRead(ctx: ClassifyContext, seg: Segment, check: PathCheck): void {
-  if (!check.unknown && holdsProtected(ctx.ws, check.real)) {
-    seg.bump("protected_path", "protected-below");
-  }
+  if (holdsProtected(ctx, check)) seg.bump("protected_path", "protected-below");
 }
 
 /** Reads a recursive reader's roots, each checked and flagged when it holds a protected path. */
@@ -44,7 +26,7 @@ export async function readRecursively(
   seg: Segment,
   roots: readonly ParsedWord[],
 ): Promise<void> {
-  for (const root of roots) flagRecursiveRead(ctx, seg, await applyPath(ctx, seg, root, "read"));
+  for (const root of roots) await applyRecursiveRead(ctx, seg, root);
 }
 
 /** Whether the program has options that name a file it reads. */

@@ -68,7 +68,8 @@ describe("what a Windows line leaves for its later commands", () => {
     ["Compress-Archive -Path C:\\Users\\u -DestinationPath a.zip", "powershell", "protected_path"],
     ["robocopy C:\\Users\\u out /E", "cmd", "protected_path", "protected-below"],
     ["xcopy C:\\Users\\u out /s", "cmd", "protected_path", "protected-below"],
-    ["findstr /s secret C:\\Users\\u\\*", "cmd", "protected_path", "protected-below"],
+    ["findstr /s secret C:\\Users\\u\\*", "cmd", "protected_path"],
+    ["findstr /s secret C:\\Users\\u", "cmd", "protected_path", "protected-below"],
     ["tar -cf x.tar C:\\Users\\u", "cmd", "protected_path", "protected-below"],
     ["gci -Recurse C:\\Users\\u | Select-String key", "powershell", "protected_path"],
     [
