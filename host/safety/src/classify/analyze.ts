@@ -50,6 +50,11 @@ const STAGE_SUBSHELLS: ReadonlySet<Dialect> = new Set(["posix", "cmd"]);
  */
 export type NestedScope = "own" | "shared" | "uncertain";
 
+/** The command runs what it reads in the line's own shell (". /dev/stdin", "source"). */
+function sourcesInShell(seg: Segment): boolean {
+  return seg.reasons.includes("source");
+}
+
 /** Whether nested code under `prefix` runs in a scope of its own. */
 export function runsInOwnScope(prefix: string, dialect: Dialect): boolean {
   if (prefix === "nested") return SUBSHELL_NESTING.has(dialect);
@@ -147,8 +152,13 @@ async function classifyPipeline(
       if (downloaderBefore) seg.bump("exec_destructive", "download-exec");
       if (seg.stdinDialect) {
         const fed = segments[i - 1].emittedText;
-        // Invoke-Expression runs what it reads in the line's own PowerShell.
-        const scope = seg.reasons.includes("invoke-expression") ? "shared" : undefined;
+        // Invoke-Expression runs what it reads in the line's own PowerShell; "source" in the
+        // line's shell, which for a last stage only zsh keeps.
+        const scope = seg.reasons.includes("invoke-expression")
+          ? "shared"
+          : sourcesInShell(seg) && i === segments.length - 1
+            ? "uncertain"
+            : undefined;
         if (fed !== undefined) {
           await absorbLine(ctx, seg, fed, seg.stdinDialect, depth, "stdin", scope);
         } else seg.bump("exec_unknown", "stdin-unknown");
@@ -185,7 +195,8 @@ export async function analyzeCommand(
   for (const redirection of command.redirections) {
     if (redirection.body !== undefined) {
       if (seg.execsStdin && seg.stdinDialect) {
-        await absorbLine(ctx, seg, redirection.body, seg.stdinDialect, depth, "heredoc");
+        const scope = sourcesInShell(seg) ? "shared" : undefined;
+        await absorbLine(ctx, seg, redirection.body, seg.stdinDialect, depth, "heredoc", scope);
       }
       continue;
     }

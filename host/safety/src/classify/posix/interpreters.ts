@@ -154,13 +154,18 @@ export async function analyzeEval(
   if (seg.kind === undefined) seg.bump("exec_unknown", "eval");
 }
 
+const STANDARD_INPUT = ["/dev/stdin", "/dev/fd/0", "/proc/self/fd/0", "-"];
+
 export async function analyzeSource(
   ctx: ClassifyContext,
   seg: Segment,
   words: readonly ParsedWord[],
 ): Promise<void> {
   const script = operandsOf(words)[0];
-  if (script) {
+  if (script && STANDARD_INPUT.includes(script.text)) {
+    // The code comes from standard input: a here-document or the previous stage.
+    markInterpreter(seg, false, "posix");
+  } else if (script) {
     markInterpreter(seg, true);
     await applyPath(ctx, seg, script, "read");
   } else {

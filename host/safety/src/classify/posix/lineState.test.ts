@@ -299,3 +299,13 @@ describe("archives, copies and long options", () => {
     ["unzip pkg.zip -d build", "write"],
   ])("%s in a repository", async (...row) => check(row, posixFs().dir("/home/u/ws/.git/hooks")));
 });
+
+describe("code sourced into the line's own shell", () => {
+  it.each<Row>([
+    [". /dev/stdin <<< 'cd /home/u'; echo x >> .bashrc", "outside_workspace", "outside"],
+    [". /dev/stdin <<< 'rm -rf ~'", "exec_destructive", "heredoc:rm"],
+    ["echo 'cd /home/u' | . /dev/stdin; echo x >> .bashrc", "exec_unknown", "unknown-path"],
+    ["eval 'cd /home/u'; echo x >> .bashrc", "outside_workspace", "outside"],
+    ["bash <<< 'cd /home/u'; echo x > notes.txt", "exec_unknown", "shell-stdin"],
+  ])("%s", async (...row) => check(row));
+});
