@@ -88,10 +88,19 @@ describe("the cloud's errors", () => {
     expect(JSON.stringify(error.cause)).not.toContain("secret");
   });
 
-  it("cuts the query of an address quoted in a transport failure", () => {
-    expect(
-      transportReason(new TypeError("Failed to parse URL from http://s/put/1?sig=abc d")),
-    ).toBe("Failed to parse URL from http://s/put/1?… d");
+  it.each([
+    [
+      "the query of an address",
+      "Failed to parse URL from http://s/put/1?sig=abc d",
+      "Failed to parse URL from http://s/put/1?… d",
+    ],
+    [
+      "a header value the transport refused",
+      'Headers.append: "Bearer tok\u0000SECRET" is an invalid header value.',
+      'Headers.append: "…" is an invalid header value.',
+    ],
+  ])("cuts %s quoted in a transport failure", (_what, text, expected) => {
+    expect(transportReason(new TypeError(text))).toBe(expected);
   });
 
   it("names the run and the cause of a lost lease", () => {

@@ -128,14 +128,17 @@ export function describeError(error: unknown): string {
 }
 
 const URL_QUERY = /(\bhttps?:\/\/[^\s?#"'<>]*)\?[^\s"'<>]*/gi;
+/** The transport quotes a header it cannot send: the bearer, the lease or the device token. */
+const REFUSED_HEADER = /(Headers\.\w+: )".*"( is an invalid header (?:name|value))/gs;
 
 /**
  * The text of a transport failure. Node's fetch says only "fetch failed" and keeps the reason
  * (a socket error and its code) in `cause`; that reason is what a reader needs. A query of an
- * address that the text quotes is cut, since a presigned address carries its signature there.
+ * address that the text quotes is cut, since a presigned address carries its signature there,
+ * and so is a header value the transport refused to send, which may be a token.
  */
 export function transportReason(failure: unknown): string {
-  return scrubQueries(rawReason(failure));
+  return scrubQuoted(rawReason(failure));
 }
 
 function rawReason(failure: unknown): string {
@@ -149,6 +152,6 @@ function rawReason(failure: unknown): string {
   return failure.message || failure.name;
 }
 
-function scrubQueries(text: string): string {
-  return text.replace(URL_QUERY, "$1?…");
+function scrubQuoted(text: string): string {
+  return text.replace(URL_QUERY, "$1?…").replace(REFUSED_HEADER, '$1"…"$2');
 }
