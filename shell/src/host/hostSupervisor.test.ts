@@ -168,6 +168,23 @@ describe("restarts", () => {
     expect(supervisor.running).toBe(false);
   });
 
+  it("counts a restart whose launch fails like a crash, without throwing out of the timer", async () => {
+    const { supervisor, host, launcher, events, logs } = harness({ maxRestarts: 2 });
+    supervisor.start();
+    launcher.failNext = new Error("spawn EAGAIN");
+    host().exit(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(logs).toContain("error could not start the host");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(launcher.launches).toHaveLength(2);
+    host().exit(1);
+    expect(events.filter((e) => !e.startsWith("exit"))).toEqual([
+      "restart 1 1000",
+      "restart 2 2000",
+      "gaveUp the local assistant crashed 3 times (exit code 1)",
+    ]);
+  });
+
   it("starts the count again after 60 s of health", async () => {
     const { supervisor, host, events } = harness();
     supervisor.start();

@@ -296,7 +296,17 @@ export class HostSupervisor extends Emitter<HostSupervisorEvents> {
     this.announce("restartScheduled", { attempt: attempt + 1, delayMs, reason });
     this.restartTimer = setTimeout(() => {
       this.restartTimer = null;
-      if (!this.stopping && !this.disposed) this.start();
+      if (this.stopping || this.disposed) return;
+      try {
+        this.start();
+      } catch (error) {
+        // A launch that fails counts like a crash, against the same budget; it must not escape
+        // the timer as an uncaught exception of the shell.
+        this.options.log("error", "could not start the host", error);
+        this.scheduleRestart(
+          `start failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
     }, delayMs);
     this.restartTimer.unref();
   }
