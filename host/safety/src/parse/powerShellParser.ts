@@ -56,11 +56,6 @@ export function pipeRole(word: ParsedWord): number {
   return PIPE_ROLES.get(word) ?? 0;
 }
 
-/** Whether the word is the first word of a command that the previous stage pipes into. */
-export function isPipedInto(word: ParsedWord): boolean {
-  return (pipeRole(word) & PIPED_INTO) !== 0;
-}
-
 function addPipeRole(word: ParsedWord | undefined, role: number): void {
   if (word) PIPE_ROLES.set(word, (PIPE_ROLES.get(word) ?? 0) | role);
 }
