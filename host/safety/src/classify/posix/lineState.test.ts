@@ -309,3 +309,21 @@ describe("code sourced into the line's own shell", () => {
     ["bash <<< 'cd /home/u'; echo x > notes.txt", "exec_unknown", "shell-stdin"],
   ])("%s", async (...row) => check(row));
 });
+
+describe("everyday commands keep running without asking", () => {
+  it.each<Row>([
+    ["for f in *.md; do sed -i 's/a/b/' \"$f\"; done", "write"],
+    ["find . -name '*.ts' -exec sed -i 's/a/b/' {} +", "write"],
+    ["chmod +x tools/*.sh", "write"],
+    ["pushd src && make test && popd", "exec_safe"],
+    ["n=$(wc -l < notes.txt); echo $((n+1))", "exec_safe"],
+    ["echo build >> .git/info/exclude", "write"],
+    ["git config user.name x", "write"],
+    ["ls -R", "exec_safe"],
+    ["du -sh ~", "exec_safe"],
+    ["(cd src && make test)", "exec_safe"],
+    ["cp -r src build/src-copy", "write"],
+    ["tar -czf out.tgz src", "write"],
+    ["mkdir -p build/{a,b} && touch build/a/x", "write"],
+  ])("%s", async (...row) => check(row));
+});
