@@ -1,5 +1,11 @@
 import * as fs from "node:fs";
-import { errorMessage, type Grant, type GrantFilter, type GrantStore } from "@solvane/safety";
+import {
+  errorMessage,
+  filterGrants,
+  type Grant,
+  type GrantFilter,
+  type GrantStore,
+} from "@solvane/safety";
 import { type HostLogger, NULL_LOGGER } from "./hostLogger.js";
 import { writeStateFileSync } from "./stateFile.js";
 
@@ -44,13 +50,7 @@ export class FileGrantStore implements GrantStore {
   }
 
   async list(filter: GrantFilter = {}): Promise<Grant[]> {
-    const all = [...this.grants.values()];
-    if (filter.sessionId === undefined && filter.workspaceKey === undefined) return all;
-    return all.filter(
-      (grant) =>
-        (grant.scope === "session" && grant.key === filter.sessionId) ||
-        (grant.scope === "workspace" && grant.key === filter.workspaceKey),
-    );
+    return filterGrants(this.grants.values(), filter);
   }
 
   async add(grant: Grant): Promise<void> {

@@ -29,6 +29,17 @@ export interface MemoryGrantStoreOptions {
   sessionIdleMs?: number;
 }
 
+/** The grants a filter selects: all without a key, else those of the session or the workspace. */
+export function filterGrants(grants: Iterable<Grant>, filter: GrantFilter = {}): Grant[] {
+  const all = [...grants];
+  if (filter.sessionId === undefined && filter.workspaceKey === undefined) return all;
+  return all.filter(
+    (grant) =>
+      (grant.scope === "session" && grant.key === filter.sessionId) ||
+      (grant.scope === "workspace" && grant.key === filter.workspaceKey),
+  );
+}
+
 export class MemoryGrantStore implements GrantStore {
   private readonly now: () => number;
   private readonly sessionIdleMs: number;
@@ -42,13 +53,7 @@ export class MemoryGrantStore implements GrantStore {
 
   async list(filter: GrantFilter = {}): Promise<Grant[]> {
     this.expire();
-    const all = [...this.grants.values()];
-    if (filter.sessionId === undefined && filter.workspaceKey === undefined) return all;
-    return all.filter(
-      (grant) =>
-        (grant.scope === "session" && grant.key === filter.sessionId) ||
-        (grant.scope === "workspace" && grant.key === filter.workspaceKey),
-    );
+    return filterGrants(this.grants.values(), filter);
   }
 
   async add(grant: Grant): Promise<void> {

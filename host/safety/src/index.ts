@@ -204,6 +204,7 @@ export {
 } from "./glob.js";
 export {
   displayTail,
+  filterGrants,
   type GrantFilter,
   type GrantStore,
   type GrantSuggestion,
