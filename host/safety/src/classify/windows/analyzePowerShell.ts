@@ -16,7 +16,7 @@ import { classifyPackageManager } from "../posix/packageManagers.js";
 import { posixCommand, unquoteOptionWords } from "../posix/posixAnalysis.js";
 import { PRIVILEGE } from "../posix/privilegeTable.js";
 import { expandVariables } from "../variables.js";
-import { commandName, hasRecursiveFlag, isRootish, looksLikePath } from "../words.js";
+import { commandName, hasRecursiveFlag, isOption, isRootish, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
 import { WIN_NATIVE_DESTRUCTIVE, WINDOWS_NATIVES_FROM_PS } from "./cmdTables.js";
 import { type MethodVerdict, methodCallKind } from "./methodCall.js";
@@ -162,6 +162,12 @@ async function analyzeStatementOrCommand(
   opts: AnalyzeOptions,
 ): Promise<void> {
   words = splitGluedAssignment(words);
+  // The header of "foreach ($f in <pipeline>)": the collection is a command of its own.
+  if (isLoopHeader(words)) {
+    seg.bump("exec_safe", "expression");
+    await analyzeStatementOrCommand(ctx, seg, words.slice(2), depth, {});
+    return;
+  }
   const start = skipAssignments(ctx, seg, words);
   if (start === words.length) {
     seg.bump("exec_safe", "assignment");
@@ -239,6 +245,9 @@ async function analyzeStatement(
     if (lower === "using" && words[1] && USING_CODE.test(words[1].text)) {
       seg.bump("exec_unknown", "load-code:using");
     }
+    // "switch -File x { … }" reads the file line by line.
+    const file = lower === "switch" ? switchFile(words) : undefined;
+    if (file) await applyPath(ctx, seg, file, "read");
     return true;
   }
   if (isPsVariableWord(first) || first.text.startsWith("(") || first.text.startsWith("@(")) {
@@ -264,6 +273,24 @@ async function analyzeStatement(
     return true;
   }
   return false;
+}
+
+function isLoopHeader(words: readonly ParsedWord[]): boolean {
+  const keyword = words[1];
+  return (
+    words.length > 2 &&
+    isPsVariableWord(words[0]) &&
+    !keyword.quoted &&
+    keyword.text.toLowerCase() === "in"
+  );
+}
+
+/** The file a switch statement reads with -File (any abbreviation PowerShell takes, "-f" on). */
+function switchFile(words: readonly ParsedWord[]): ParsedWord | undefined {
+  const index = words.findIndex(
+    (word, i) => i > 0 && isOption(word) && "-file".startsWith(word.text.toLowerCase()),
+  );
+  return index > 0 ? words[index + 1] : undefined;
 }
 
 function applyVerdict(ctx: ClassifyContext, seg: Segment, verdict: MethodVerdict): void {

@@ -27,6 +27,7 @@ describe("everyday Windows lines stay allowed", () => {
     ["[string]::Join(', ', @('a', 'b'))", "powershell"],
     ["[DateTime]::Now.ToString('yyyy-MM-dd')", "powershell"],
     ["Test-Path $PROFILE", "powershell"],
+    ["foreach ($f in Get-ChildItem *.md) { $f.Name }", "powershell"],
     ["dir\n", "cmd"],
     ["type a.txt", "cmd"],
     ["dir /s /b *.ts", "cmd"],

@@ -72,6 +72,8 @@ describe("what a Windows line leaves for its later commands", () => {
     ["findstr /s secret C:\\Users\\u", "cmd", "protected_path", "protected-below"],
     ["tar -cf x.tar C:\\Users\\u", "cmd", "protected_path", "protected-below"],
     ["gci -Recurse C:\\Users\\u | Select-String key", "powershell", "protected_path"],
+    ["foreach ($f in gci C:\\Users\\u\\.ssh) { Get-Content $f }", "powershell", "protected_path"],
+    ["switch -File C:\\Users\\u\\.ssh\\id_rsa { default { $_ } }", "powershell", "protected_path"],
     [
       "Get-ChildItem -Recurse C:\\Users\\u | Copy-Item -Destination out",
       "powershell",
