@@ -79,6 +79,7 @@ export async function checkPath(ctx: ClassifyContext, given: ParsedWord): Promis
   if (ctx.dialect === "powershell" && isProviderPath(word.text)) return PROVIDER_PATH;
   const t = word.text;
   if (word.tilde && t !== "~" && !t.startsWith("~/") && !t.startsWith("~\\")) {
+    if (ctx.dialect === "posix" && FOLDER_TILDE.test(t)) return folderTilde(ctx, word);
     return word.hasSubstitution ? UNKNOWN_PATH : otherUsersHome(ctx, t);
   }
   if (word.hasSubstitution) return knownPrefix(ctx, word, t);
@@ -168,6 +169,22 @@ async function checkStandIns(
     result = result === undefined ? check : worse(result, check);
   }
   return result ?? UNKNOWN_PATH;
+}
+
+/** "~+" is the working folder, "~-" the previous one, "~N", "~+N", "~-N" the directory stack. */
+const FOLDER_TILDE = /^~([+-]?\d+|[+-])(\/|$)/;
+
+async function folderTilde(ctx: ClassifyContext, word: ParsedWord): Promise<PathCheck> {
+  const match = FOLDER_TILDE.exec(word.text) as RegExpExecArray;
+  const place =
+    match[1] === "+"
+      ? { cwd: ctx.cwd, unknown: ctx.cwdUnknown }
+      : match[1] === "-"
+        ? ctx.folders.previous
+        : undefined;
+  if (!place || place.unknown) return UNKNOWN_PATH;
+  const rest = word.text.slice(match[0].length);
+  return checkPath(ctx, { ...word, tilde: false, text: ctx.ws.path.join(place.cwd, rest) });
 }
 
 /**
