@@ -144,6 +144,18 @@ describe("a pending request", () => {
     expect(events.map((e) => e.type)).toEqual(["requested", "settled"]);
   });
 
+  it("waits without holding the process open", async () => {
+    vi.useRealTimers();
+    const { broker } = setup();
+    const before = process.getActiveResourcesInfo().filter((r) => r === "Timeout").length;
+    const controller = new AbortController();
+    const outcome = broker.request(input(), { signal: controller.signal });
+    await Promise.resolve();
+    expect(process.getActiveResourcesInfo().filter((r) => r === "Timeout").length).toBe(before);
+    controller.abort();
+    await outcome;
+  });
+
   it("is cancelled when the caller's signal fires, with a failed audit record", async () => {
     const { broker, audits } = setup();
     const controller = new AbortController();

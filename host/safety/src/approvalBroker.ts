@@ -288,7 +288,11 @@ export class ApprovalBroker {
       this.pendingById.set(id, entry);
       this.writeAudit(request, "pending");
       this.emit({ type: "requested", request });
-      if (this.isOpen(entry)) entry.timer = setTimeout(() => this.park(id), timeoutMs);
+      if (this.isOpen(entry)) {
+        // A question waiting for the user must not keep the host process alive on its own.
+        entry.timer = setTimeout(() => this.park(id), timeoutMs);
+        entry.timer.unref?.();
+      }
       if (signal) {
         const onAbort = () => this.settle(id, { status: "cancelled", requestId: id });
         signal.addEventListener("abort", onAbort, { once: true });
