@@ -4,6 +4,7 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { KIND_SEVERITY } from "../../kinds.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { absorbLine, markInterpreter } from "../analyze.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
 import { isOverrideName } from "../overrideNames.js";
 import { applyPath } from "../paths.js";
@@ -140,6 +141,13 @@ async function analyzeCmdCommand(
     forgetVariable(ctx, "PATH");
     return;
   }
+  // "for /f %i in ('command')" runs the command between the quotes in a child cmd.exe; the
+  // parser leaves it as a command of its own whose first word begins with the quote.
+  const quote = rest[0].text[0];
+  if (quote === "'" || quote === "`") {
+    await forCommand(ctx, seg, rest, quote, depth);
+    return;
+  }
   if (rest[0].hasVariable) {
     const expansion = expandVariables(ctx, rest[0].text);
     if (expansion.unknown) {
@@ -155,6 +163,20 @@ async function analyzeCmdCommand(
   if (!hasFolder(rest[0]) && (seg.kind === undefined || KIND_SEVERITY[seg.kind] < UNKNOWN)) {
     await flagLocalProgram(ctx, seg, rest[0].text);
   }
+}
+
+async function forCommand(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+  quote: string,
+  depth: number,
+): Promise<void> {
+  const text = words.map((word) => word.text).join(" ");
+  const line = text.slice(1, text.endsWith(quote) && text.length > 1 ? -1 : undefined);
+  markInterpreter(seg, true);
+  await absorbLine(ctx, seg, line, "cmd", depth, "cmd-c");
+  seg.bump("exec_unknown", "for-command");
 }
 
 async function commandRules(

@@ -52,6 +52,18 @@ describe("what a Windows line leaves for its later commands", () => {
     expect((await worst(line, dialect)).kind).toBe(kind);
   });
 
+  it.each<Row>([
+    ["for /f %i in ('del /q C:\\x\\a.txt') do echo %i", "cmd", "outside_workspace"],
+    [
+      'for /f "usebackq" %i in (`type C:\\Users\\u\\.ssh\\id_rsa`) do echo %i',
+      "cmd",
+      "protected_path",
+    ],
+    ["for /f %i in ('dir /b') do echo %i", "cmd", "exec_unknown"],
+  ])("the command a for /f loop runs: %s", async (line, dialect, kind) => {
+    expect((await worst(line, dialect)).kind).toBe(kind);
+  });
+
   it("keeps the folder a child shell left behind out of the rest of the line", async () => {
     const cmd = await worst('cmd /c "cd C:\\Users\\u"& echo x > .bashrc', "cmd");
     expect(cmd.last.paths).toEqual([`${W}\\.bashrc`]);
