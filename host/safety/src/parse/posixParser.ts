@@ -126,6 +126,12 @@ export class PosixParser extends Parser {
   private readonly bodies: { name: string; braces?: number; subshells?: number }[] = [];
   /** A function header was read ("name ()", "function name"): its body comes next. */
   private pendingFunction: string | undefined;
+  /**
+   * Where the and-or list being read begins (an index of the finished pipelines), and the
+   * beginnings of the lists around the groups and subshells being read.
+   */
+  private listStart = 0;
+  private readonly outerListStarts: number[] = [];
   /** Group braces "{" open at the start of a command, less those closed. */
   private braceDepth = 0;
 
@@ -149,6 +155,35 @@ export class PosixParser extends Parser {
       this.pendingSubshells = 0;
     }
     if (this.bodies.length > 0) pipeline.functionBodies = this.bodies.map((body) => body.name);
+  }
+
+  /**
+   * A lone "&" runs the whole and-or list before it in a subshell in the background: the list is
+   * marked as one more subshell, opened before its first pipeline and closed after its last.
+   */
+  private sendListToBackground(): void {
+    const end = this.pipelines.length;
+    if (end > this.listStart) {
+      const first = this.pipelines[this.listStart];
+      const last = this.pipelines[end - 1];
+      first.subshellsOpened = (first.subshellsOpened ?? 0) + 1;
+      last.subshellsClosed = (last.subshellsClosed ?? 0) + 1;
+    }
+    this.listStart = end;
+  }
+
+  /** A ";", a line break or a "&" ends the and-or list. */
+  private endList(): void {
+    this.listStart = this.pipelines.length;
+  }
+
+  private enterGroup(): void {
+    this.outerListStarts.push(this.listStart);
+    this.listStart = this.pipelines.length;
+  }
+
+  private leaveGroup(): void {
+    this.listStart = this.outerListStarts.pop() ?? this.pipelines.length;
   }
 
   protected override finishWord(): void {
@@ -180,11 +215,14 @@ export class PosixParser extends Parser {
       this.bodies.push({ name, braces: this.braceDepth });
     }
     this.braceDepth++;
+    this.enterGroup();
   }
 
   private closeBrace(): void {
     if (this.braceDepth === 0) return;
     this.braceDepth--;
+    this.finishPipeline();
+    this.leaveGroup();
     const body = this.bodies[this.bodies.length - 1];
     if (body?.braces !== this.braceDepth) return;
     this.finishPipeline();
@@ -217,6 +255,7 @@ export class PosixParser extends Parser {
   private openSubshell(): void {
     this.finishPipeline();
     this.pendingSubshells++;
+    this.enterGroup();
     const name = this.pendingFunction;
     if (name === undefined) return;
     this.pendingFunction = undefined;
@@ -226,7 +265,11 @@ export class PosixParser extends Parser {
   private closeSubshell(): void {
     this.finishPipeline();
     const level = this.openSubshells + this.pendingSubshells;
-    if (this.caseLevels.length > 0 && this.caseLevels[this.caseLevels.length - 1] === level) return;
+    if (this.caseLevels.length > 0 && this.caseLevels[this.caseLevels.length - 1] === level) {
+      this.endList();
+      return;
+    }
+    this.leaveGroup();
     const last = this.pipelines[this.pipelines.length - 1];
     if (this.pendingSubshells > 0) this.pendingSubshells--;
     else if (this.openSubshells > 0 && last) {
@@ -249,7 +292,10 @@ export class PosixParser extends Parser {
         this.finishWord();
         this.pos++;
         this.readHereDocBodies();
-        if (!this.continuesAfterPipe()) this.finishPipeline();
+        if (!this.continuesAfterPipe()) {
+          this.finishPipeline();
+          this.endList();
+        }
       } else if (c === "#" && !this.word) {
         this.skipLine();
       } else if (c === "\\") {
@@ -273,12 +319,15 @@ export class PosixParser extends Parser {
         this.pending = { op };
       } else if (c === "&") {
         this.finishWord();
-        this.pos += this.peek() === "&" ? 2 : 1;
+        const background = this.peek() !== "&";
+        this.pos += background ? 1 : 2;
         this.finishPipeline();
+        if (background) this.sendListToBackground();
       } else if (c === ";") {
         this.finishWord();
         this.pos += this.peek() === ";" ? 2 : 1;
         this.finishPipeline();
+        this.endList();
       } else if (c === "(" && this.peek() === "(" && !this.word) {
         this.readArithmeticCommand();
       } else if (c === "(" || c === ")") {

@@ -104,6 +104,9 @@ describe("scopes that end", () => {
     ["cd /home/u; (case a in a) cd /home/u/ws;; esac); echo x >> .bashrc", "outside_workspace"],
     // zsh runs the last stage in the line's own shell: the folder is then unknown.
     ["cd /home/u; true | cd /home/u/ws; echo x >> .bashrc", "exec_unknown", "unknown-path"],
+    ["cd /home/u; cd /home/u/ws & echo x >> .bashrc", "outside_workspace", "outside"],
+    ["cd /home/u; cd /home/u/ws && true & echo x >> .bashrc", "outside_workspace", "outside"],
+    ["cd /home/u; { cd /home/u/ws; } & echo x >> .bashrc", "outside_workspace", "outside"],
     ["(cd src && make test); rm -r build", "delete"],
     ["cd src; (cd ..); echo x > notes.txt", "write"],
   ])("%s", async (...row) => check(row));
