@@ -9,7 +9,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { BRIDGE_SCRIPT_NAME, bridgeScriptSource, IPC } from "@solvane/bridge";
+import { BRIDGE_SCRIPT_NAME, bridgeScriptSource } from "@solvane/bridge";
 import { createLinuxPlatform, registerIpcHandlers } from "@solvane/shell";
 import { compareAsync, hasProgram, printTable } from "../../scripts/benchkit.mjs";
 
