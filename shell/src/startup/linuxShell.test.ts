@@ -249,6 +249,32 @@ describe("the desktop app on Linux", () => {
     await bodyMark("link", "c42", 10_000);
   });
 
+  it("after a cancelled quit with the window closed, a later start brings a window back", async () => {
+    cloud.scriptModel({ silence: true });
+    const run = cloud.addRun({ deviceId: shell.identity().deviceId });
+    await waitUntil(() => shell.deviceState.snapshot().activeRuns === 1, "an active run", 30_000);
+    const before = zenityBoxes().length;
+    // The user closes the last window: the browser ends, the app asks before it quits.
+    await page.close();
+    await waitUntil(() => zenityBoxes().length === before + 1, "the quit question", 30_000);
+    const question = zenityBoxes().find((box) => box.args.includes("--ok-label=退出"))!;
+    expect(question.args).toContain("--text=退出 Solvane？\n\n退出会中断 1 个正在本机运行的任务。");
+    await writeFile(path.join(standins, `${question.id}.answer`), "1");
+    await waitUntil(() => shell.mainWindow() === null, "the window forgotten", 10_000);
+
+    const again = await createLinuxPlatform({
+      userDataFolder: userData,
+      env,
+      argv: ["node", "solvane", "solvane://conversation/back"],
+    });
+    expect(again).toEqual({ secondInstance: true });
+    await waitUntil(() => platform.browser.pages().length > 0, "a new window", 30_000);
+    page = platform.browser.pages()[0]!;
+    await bodyMark("link", "back", 30_000);
+    expect(shell.mainWindow()).not.toBeNull();
+    cloud.requestCancel(run.id);
+  }, 90_000);
+
   it("shows the offline page while the app is down and loads the app once it is back", async () => {
     await app.stop();
     await page.reload().catch(() => {});

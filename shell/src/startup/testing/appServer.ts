@@ -34,6 +34,9 @@ export class AppServer {
         answer.pipe(response);
       });
       upstream.on("error", () => response.destroy());
+      upstream.on("socket", (socket) => this.track(socket));
+      // A caller that goes away ends its call at the cloud too (a held model stream, say).
+      response.on("close", () => upstream.destroy());
       request.pipe(upstream);
     });
     server.on("connection", (socket) => this.track(socket));
