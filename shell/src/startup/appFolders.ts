@@ -29,7 +29,7 @@ export function chooseUserDataFolder(
   return facts.defaultUserDataFolder;
 }
 
-/** The logs folder: the platform's own for an installed app, beside the state for a development run. */
+/** The logs folder: the platform's own for an installed app, else beside the state. */
 export function chooseLogsFolder(
   facts: Pick<SystemFacts, "os" | "packaged" | "homeFolder" | "standardLogsFolder">,
   userDataFolder: string,
@@ -41,7 +41,7 @@ export function chooseLogsFolder(
   return path.join(userDataFolder, "logs");
 }
 
-/** The app's own resource files: inside the installed resources, or the package in a development run. */
+/** The app's resource files: the installed resources, or the package in a development run. */
 export function resourcesDirectory(
   facts: Pick<SystemFacts, "packaged" | "resourcesFolder" | "appFolder">,
 ): string {

@@ -97,7 +97,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
   const now = context.now ?? (() => new Date());
   const resourcePath = (name: string) => path.join(resourcesDirectory(system), name);
 
-  // 1
+  // The running state; links wait in the queue until a page can take them.
   const deepLinks = new DeepLinkQueue();
   let mainWindow: AppWindow | null = null;
   const flags: QuitFlags = { quitting: false, sessionEnding: false, relaunching: false };
@@ -109,7 +109,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     else focusWindow();
   };
 
-  // 2
+  // Links handed over by the system and by later starts.
   app.on("open-url", (request) => {
     request.preventDefault();
     const link = parseDeepLink(request.url);
@@ -122,11 +122,11 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     reopenWindow();
   });
 
-  // 3
+  // A link on this start's own command line.
   const ownLink = deepLinkFromArgv(app.argv());
   if (ownLink) deepLinks.push(ownLink);
 
-  // 4
+  // Settings, locale and version: fixed for the life of the process.
   await app.whenReady();
   const settingsFile = path.join(userData, SETTINGS_FILE_NAME);
   const { settings, warnings } = resolveSettings(
@@ -140,7 +140,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
   const { appOrigin, appUrl } = settings;
   log("info", `starting ${appVersion} for ${appOrigin} (${os}/${system.arch})`);
 
-  // 5
+  // The URL scheme; a development run registers only when asked to.
   if (system.packaged) {
     if (!app.registerSchemeHandler(DEEP_LINK_SCHEME)) {
       log("warn", `could not register ${DEEP_LINK_SCHEME}://`);
@@ -152,7 +152,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     });
   }
 
-  // 6
+  // The device identity.
   const deviceFile = path.join(userData, DEVICE_FILE_NAME);
   const identityOptions: DeviceIdentityOptions = {
     fallbackName: t(locale, "deviceNameFallback"),
@@ -161,14 +161,14 @@ export async function main(context: ShellContext): Promise<RunningShell> {
   };
   let identity = await loadOrCreateDeviceIdentity(deviceFile, identityOptions);
 
-  // 7
+  // The workspace the host is told about.
   let workspace: WorkspaceSettings = {
     defaultPath: settings.defaultWorkspace,
     granted: settings.grantedWorkspaces,
     level: settings.workspaceLevel,
   };
 
-  // 8
+  // What the page, the menus and the tray show about the device.
   const deviceBase = () => ({
     deviceId: identity.deviceId,
     deviceName: identity.name,
@@ -177,7 +177,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
   });
   const deviceState = new DeviceStateStore({ ...deviceBase(), workspace: workspace.defaultPath });
 
-  // 9
+  // The sealed stores, bound to the app origin.
   const codec = platform.encryption;
   const credentials = new CredentialStore({
     path: path.join(userData, CREDENTIALS_FILE_NAME),
@@ -192,11 +192,11 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     log: warn,
   });
 
-  // 10
+  // The device secret for the next configuration.
   let deviceSecret = await deviceSecrets.load(identity.deviceId);
   let hostEnvironment: Environment | null = null;
 
-  // 11
+  // The host, configured afresh at every ready.
   const hostProgram = hostEntryPath(system, context.hostEntry);
   const initialMessages = (): MainToHostMessage[] => [
     {
@@ -231,7 +231,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
   });
   const sendToHost = (message: MainToHostMessage) => supervisor.send(message);
 
-  // 12
+  // The one place that decides what happens with a session token.
   const rotateDevice = async () => {
     identity = await rotateDeviceIdentity(deviceFile, identityOptions);
     deviceSecret = null;
@@ -254,10 +254,10 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     log: warn,
   });
 
-  // 13
+  // A stored token signs in before anything can ask.
   await credentialFlow.restore();
 
-  // 14
+  // Crash reports and the one recovery dialog.
   const appFacts: CrashAppFacts = {
     name: system.appName,
     version: appVersion,
@@ -317,12 +317,12 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     recovery.report(error, source).catch((failure) => log("error", "recovery failed", failure));
   };
 
-  // 15
+  // Failures nothing else caught.
   const processEvents = context.processEvents ?? process;
   processEvents.on("uncaughtException", (error) => reportFatal(error, "main"));
   processEvents.on("unhandledRejection", (reason) => log("error", "unhandled rejection", reason));
 
-  // 16
+  // What the menus and the tray call.
   const togglePause = () => {
     const paused = !deviceState.isPaused;
     deviceState.setPaused(paused);
@@ -338,7 +338,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     ? { checkUpdates, installUpdate, pendingUpdate: () => updater?.pendingVersion ?? null }
     : {};
 
-  // 17
+  // A tray only where one is expected (Windows) or asked for.
   const tray =
     os === "win32" || context.env.SOLVANE_TRAY === "1"
       ? new DesktopTray({
@@ -354,7 +354,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
         })
       : null;
 
-  // 18
+  // The menu and tray refresh, the folder picker and the badge.
   const menuActions: MenuActions = {
     open: focusWindow,
     togglePause,
@@ -413,10 +413,10 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     overlay: platform.images.load(resourcePath("badge.png")),
   });
 
-  // 19
+  // The content-security policy on the app's documents.
   installCspInjection(platform.webSession, appOrigin, settings.csp);
 
-  // 20
+  // The main window.
   const bridgeScript = { path: BRIDGE_SCRIPT_NAME, source: bridgeScriptSource() };
   openMainWindow = () => {
     mainWindow = createWindow(
@@ -449,13 +449,13 @@ export async function main(context: ShellContext): Promise<RunningShell> {
   openMainWindow();
   refreshChrome();
 
-  // 21
+  // Every change of the device state reaches the page and the chrome.
   deviceState.on("change", (snapshot) => {
     pushToPage(mainWindow, appOrigin, IPC.deviceStateChanged, snapshot);
     refreshChrome();
   });
 
-  // 22
+  // The native approval dialogs.
   const approvals = new ApprovalDialogs({
     appOrigin,
     locale,
@@ -466,7 +466,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     log: warn,
   });
 
-  // 23
+  // What the host says and how it ends.
   supervisor.on(
     "message",
     createHostMessageHandler({
@@ -501,7 +501,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     reportFatal(error, "host");
   });
 
-  // 24
+  // The page bridge.
   registerIpcHandlers({
     appOrigin,
     mainWindow: () => mainWindow,
@@ -525,7 +525,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     platform,
   });
 
-  // 25
+  // The session cookie, mirrored unless turned off.
   if (settings.sessionCookie !== "off") {
     mirrorSessionCookie({
       cookies: platform.webSession.cookies,
@@ -537,14 +537,14 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     }).catch((error) => log("warn", "session cookie mirror failed", error));
   }
 
-  // 26
+  // The quit confirmation asks a ready host what quitting would interrupt.
   const confirmation = new QuitConfirmation({
     inspect: () => (supervisor.running && supervisor.isReady ? supervisor.inspectQuit() : null),
     ask: (prompt) => askQuit(prompt, { dialogs, locale, focusWindow }),
     log: warn,
   });
 
-  // 27
+  // The one final quit path.
   finishQuit = installQuitFlow({
     app,
     flags,
@@ -557,7 +557,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     log,
   }).finishQuit;
 
-  // 28
+  // Closing the last window quits, except on macOS, where the Dock brings a window back.
   app.on("window-all-closed", () => {
     if (os !== "darwin") app.quit();
   });
@@ -566,14 +566,14 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     else focusWindow();
   });
 
-  // 29
+  // An operating-system session end quits without asking.
   if (os !== "win32") {
     app.on("system-shutdown", () => {
       flags.sessionEnding = true;
     });
   }
 
-  // 30
+  // The host starts last, so that every message finds its receiver; then the login shell.
   supervisor.start();
   const readLoginShell = context.readLoginShell ?? ((base) => readLoginShellEnvironment(base));
   readLoginShell(process.env)
@@ -586,7 +586,7 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     })
     .catch((error) => log("warn", "could not read the login shell environment", error));
 
-  // 31
+  // Update prompts, and the updater only for a packaged build with a feed.
   prompts = new UpdatePrompts({
     showMainWindow: reopenWindow,
     isMainWindowVisible: () =>
