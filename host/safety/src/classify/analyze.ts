@@ -68,6 +68,7 @@ export async function classifyParsed(
 ): Promise<Segment[]> {
   const result: Segment[] = [];
   const subshells: ScopeMark[] = [];
+  const stageGroups: ScopeMark[] = [];
   let body: FunctionBody | undefined;
   try {
     for (const pipeline of parsed.pipelines) {
@@ -77,6 +78,7 @@ export async function classifyParsed(
         body = { outer: chain[0], names: new Set(), mark: enterScope(ctx), reasons: new Set() };
       }
       for (let i = 0; i < (pipeline.subshellsOpened ?? 0); i++) subshells.push(enterScope(ctx));
+      for (let i = 0; i < (pipeline.stageGroupsOpened ?? 0); i++) stageGroups.push(enterScope(ctx));
       const segments = await classifyPipeline(ctx, pipeline, depth);
       for (const seg of segments) result.push(seg);
       if (body && chain) addToBody(body, chain, segments);
@@ -84,10 +86,17 @@ export async function classifyParsed(
         const mark = subshells.pop();
         if (mark) leaveScope(ctx, mark);
       }
+      for (let i = 0; i < (pipeline.stageGroupsClosed ?? 0); i++) {
+        const mark = stageGroups.pop();
+        if (mark) leaveScope(ctx, mark, { uncertain: true });
+      }
     }
   } finally {
     // A subshell left open runs to the end of the line.
     for (let mark = subshells.pop(); mark; mark = subshells.pop()) leaveScope(ctx, mark);
+    for (let mark = stageGroups.pop(); mark; mark = stageGroups.pop()) {
+      leaveScope(ctx, mark, { uncertain: true });
+    }
     if (body) endFunctionBody(ctx, body);
   }
   return result;

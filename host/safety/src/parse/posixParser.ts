@@ -17,6 +17,16 @@ interface QueuedHereDoc {
 }
 
 const DROPPED_BARE_WORDS = new Set(["{", "}", "!"]);
+/** Words that open a compound command, with the word that closes it. */
+const COMPOUND_CLOSERS: Readonly<Record<string, string>> = {
+  while: "done",
+  until: "done",
+  for: "done",
+  select: "done",
+  if: "fi",
+  case: "esac",
+  "{": "}",
+};
 const NAME_START = /[A-Za-z_]/;
 const NAME_CHAR = /[A-Za-z0-9_]/;
 const SPECIAL_PARAMETER = /[0-9?$!@*#-]/;
@@ -132,6 +142,13 @@ export class PosixParser extends Parser {
    */
   private listStart = 0;
   private readonly outerListStarts: number[] = [];
+  /**
+   * Compound commands being read (while … done, if … fi, case … esac, { … }), innermost last;
+   * one that is a later stage of a pipeline records the first pipeline after its own.
+   */
+  private readonly compounds: { closer: string; stageFrom?: number }[] = [];
+  /** Stage compounds that end with the pipeline being read, by their first pipeline. */
+  private readonly stageGroupsEnding: number[] = [];
   /** Group braces "{" open at the start of a command, less those closed. */
   private braceDepth = 0;
 
@@ -155,6 +172,7 @@ export class PosixParser extends Parser {
       this.pendingSubshells = 0;
     }
     if (this.bodies.length > 0) pipeline.functionBodies = this.bodies.map((body) => body.name);
+    this.markStageGroups();
   }
 
   /**
@@ -170,6 +188,35 @@ export class PosixParser extends Parser {
       last.subshellsClosed = (last.subshellsClosed ?? 0) + 1;
     }
     this.listStart = end;
+  }
+
+  /**
+   * A compound command that is a later stage of a pipeline runs in a subshell (bash) or in the
+   * line's shell (zsh, for the last stage): its pipelines after the first are marked as a stage
+   * group, whose changes are unknown once it ends.
+   */
+  private trackCompound(text: string): void {
+    const closer = COMPOUND_CLOSERS[text];
+    if (closer !== undefined) {
+      const stage = this.commands.length > 0;
+      this.compounds.push(stage ? { closer, stageFrom: this.pipelines.length + 1 } : { closer });
+      return;
+    }
+    const top = this.compounds[this.compounds.length - 1];
+    if (top?.closer !== text) return;
+    this.compounds.pop();
+    if (top.stageFrom !== undefined) this.stageGroupsEnding.push(top.stageFrom);
+  }
+
+  private markStageGroups(): void {
+    const last = this.pipelines.length - 1;
+    while (this.stageGroupsEnding.length > 0) {
+      const from = this.stageGroupsEnding.pop() as number;
+      if (from > last) continue;
+      const first = this.pipelines[from];
+      first.stageGroupsOpened = (first.stageGroupsOpened ?? 0) + 1;
+      this.pipelines[last].stageGroupsClosed = (this.pipelines[last].stageGroupsClosed ?? 0) + 1;
+    }
   }
 
   /** A ";", a line break or a "&" ends the and-or list. */
@@ -199,6 +246,7 @@ export class PosixParser extends Parser {
     }
     super.finishWord();
     if (!bare) return;
+    if (first) this.trackCompound(word.text);
     if (word.text === "{" && (first || this.pendingFunction !== undefined)) this.openBrace();
     else if (word.text === "}" && first) this.closeBrace();
     else if (first && this.pendingFunction !== undefined && header.length > 0) {

@@ -47,6 +47,13 @@ export interface ParsedPipeline {
    * called, not where it stands.
    */
   functionBodies?: string[];
+  /**
+   * The rest of a compound command that is a later stage of a pipeline ("… | while …; do …;
+   * done"), opened before this pipeline and closed after it: a subshell in bash, the line's own
+   * shell in zsh.
+   */
+  stageGroupsOpened?: number;
+  stageGroupsClosed?: number;
 }
 
 export interface ParsedCommandLine {

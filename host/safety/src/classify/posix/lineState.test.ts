@@ -105,6 +105,12 @@ describe("scopes that end", () => {
     // zsh runs the last stage in the line's own shell: the folder is then unknown.
     ["cd /home/u; true | cd /home/u/ws; echo x >> .bashrc", "exec_unknown", "unknown-path"],
     ["cd /home/u; cd /home/u/ws & echo x >> .bashrc", "outside_workspace", "outside"],
+    [
+      "cd /home/u; ls | while read x; do cd /home/u/ws; done; echo x >> .bashrc",
+      "exec_unknown",
+      "unknown-path",
+    ],
+    ["ls | { cd /home/u; }; echo x >> .bashrc", "exec_unknown", "unknown-path"],
     ["cd /home/u; cd /home/u/ws && true & echo x >> .bashrc", "outside_workspace", "outside"],
     ["cd /home/u; { cd /home/u/ws; } & echo x >> .bashrc", "outside_workspace", "outside"],
     ["(cd src && make test); rm -r build", "delete"],
