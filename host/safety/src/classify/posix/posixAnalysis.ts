@@ -51,6 +51,7 @@ import {
   analyzePermissions,
   analyzeRemoval,
   analyzeSystemCommand,
+  analyzeTrap,
   analyzeVariables,
   analyzeXargs,
   SYSTEM_COMMAND_NAMES,
@@ -102,6 +103,7 @@ registerPosixRule(["open", "xdg-open", "start"], analyzeOpener);
 registerPosixRule(["alias"], analyzeAlias);
 registerPosixRule(["export", "declare", "typeset", "local", "readonly"], analyzeVariables);
 registerPosixRule(["echo", "printf"], analyzeOutput);
+registerPosixRule(["trap"], analyzeTrap);
 registerPosixRule(["sed"], analyzeSed);
 registerPosixRule(["awk", "gawk", "mawk", "nawk"], analyzeAwk);
 registerPosixRule(["tee"], analyzeTee);

@@ -282,3 +282,14 @@ export function analyzeOutput({ seg, name, words }: PosixRuleInput): void {
   const dynamic = texts.some((word) => word.hasVariable || word.hasSubstitution);
   seg.emittedText = dynamic ? undefined : texts.map((word) => word.text).join(" ");
 }
+
+/**
+ * trap runs its code when a signal arrives or the shell exits: the code is classified like any
+ * nested line, and the command stays unknown ("trap -" and listing forms only reset or print).
+ */
+export async function analyzeTrap({ ctx, seg, operands, depth }: PosixRuleInput): Promise<void> {
+  seg.bump("exec_unknown", "trap");
+  const code = operands[0];
+  if (!code || operands.length < 2 || code.text === "-") return;
+  await absorbLine(ctx, seg, code.text, "posix", depth, "trap");
+}
