@@ -21,6 +21,11 @@ describe("analyzePowerShell", () => {
     ],
     ["rm -r build", [["delete", ["rm-recursive"], [`${W}\\build`]]]],
     ["rm -Recurse:$false -Force x", [["delete", ["rm"], [`${W}\\x`]]]],
+    ["rm -Recurse:0 -Force x", [["delete", ["rm"], [`${W}\\x`]]]],
+    [
+      "Remove-Item -Recurse:1 -Force:1 .",
+      [["exec_destructive", ["remove-item-recurse-force"], [W]]],
+    ],
     ["Remove-Item", [["delete", ["rm-unknown-target"]]]],
     ["Remove-Item HKCU:\\Software\\X", [["exec_destructive", ["registry-write"]]]],
     ["Remove-Item -Path:HKLM:\\Software\\X", [["exec_destructive", ["registry-write"]]]],

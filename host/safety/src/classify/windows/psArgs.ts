@@ -23,6 +23,8 @@ export interface PsArgs {
 }
 
 const BOOLEAN_VALUE = /^\$(true|false)$/i;
+/** Values a switch given with ":" takes as false. */
+const FALSE_VALUE = /^(\$false|\$null|0+|)$/i;
 const VALUE_PARAMS: ReadonlySet<string> = new Set(PS_VALUE_PARAMS);
 const POSITIONAL_PATHS: Readonly<Record<string, readonly number[]>> = PS_POSITIONAL_PATHS;
 
@@ -108,10 +110,12 @@ function takeList(
 
 /** Whether a switch set to true abbreviates `full` with at least `minLength` letters. */
 export function psSwitch(args: PsArgs, full: string, minLength: number): boolean {
+  const names = (param: string) => param.length >= minLength && full.startsWith(param);
   for (const [param, on] of args.switches) {
-    if (on && param.length >= minLength && full.startsWith(param)) return true;
+    if (on && names(param)) return true;
   }
-  return false;
+  // PowerShell converts any other value given with ":" ("-Recurse:1") to the switch's truth.
+  return args.named.some((arg) => names(arg.param) && !FALSE_VALUE.test(arg.value.text));
 }
 
 /**
