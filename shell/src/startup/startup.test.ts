@@ -126,6 +126,29 @@ function menuEntry(shell: ShellHarness, label: string): MenuEntry & { kind: "act
   return entry;
 }
 
+describe("the session cookie with the real host", () => {
+  it("signs the host in when the cookie arrives and out when it is removed", async () => {
+    const shell = await open();
+    const { launcher, memory } = shell;
+    await waitUntil(() => launcher.postedOf(launcher.current, "credentials").length > 0, "start");
+    const cookie = { name: "sv_sess", value: SESSION_TOKEN };
+    memory.webSession.cookies.change(cookie, "inserted", false);
+    await waitUntil(() => shell.phase() === "online", "online", 15_000);
+    // A replacement's removal half changes nothing; a deletion signs out.
+    memory.webSession.cookies.change(cookie, "overwrite", true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(shell.phase()).toBe("online");
+    memory.webSession.cookies.change(cookie, "explicit", true);
+    await waitUntil(() => shell.phase() === "signedOut", "signed out", 15_000);
+    expect(launcher.postedOf(launcher.current, "credentials").map((m) => m.token)).toEqual([
+      null,
+      SESSION_TOKEN,
+      null,
+    ]);
+    expect(existsSync(path.join(shell.userData, "credentials.bin"))).toBe(false);
+  }, 30_000);
+});
+
 describe("local runs through the shell", () => {
   it("asks once when quitting with a run active, then stops the host and quits", async () => {
     const work = workFolder();
