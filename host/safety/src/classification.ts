@@ -43,6 +43,11 @@ export interface FolderPlace {
    * here climbs the spelling, not the link's target. Empty when that spelling is not known.
    */
   readonly logical?: string;
+  /**
+   * Other folders the shell may be in instead: a change of folder that may not run (after "&&",
+   * in a branch or loop) or may fail (to a folder that does not exist yet).
+   */
+  readonly alternates?: readonly string[];
 }
 
 /** The folders a line can go back to; never changed in place, so a scope keeps it whole. */
@@ -87,6 +92,10 @@ export interface ClassifyContext {
   cwdUnknown: boolean;
   /** The working folder as the shell spells it, when that differs (see `FolderPlace`). */
   cwdLogical?: string;
+  /** Other folders the shell may be in (see `FolderPlace`); relative paths are checked in each. */
+  cwdAlternates?: readonly string[];
+  /** The command being analysed may not run (see `ParsedPipeline.conditional`). */
+  conditional?: boolean;
   folders: FolderHistory;
   paths: Set<string>;
   effects: Set<Effect>;

@@ -70,8 +70,10 @@ export async function classifyParsed(
   const subshells: ScopeMark[] = [];
   const stageGroups: ScopeMark[] = [];
   let body: FunctionBody | undefined;
+  const conditional = ctx.conditional;
   try {
     for (const pipeline of parsed.pipelines) {
+      ctx.conditional = conditional || pipeline.conditional === true;
       const chain = pipeline.functionBodies;
       if (body && chain?.[0] !== body.outer) body = endFunctionBody(ctx, body);
       if (chain && !body) {
@@ -92,6 +94,7 @@ export async function classifyParsed(
       }
     }
   } finally {
+    ctx.conditional = conditional;
     // A subshell left open runs to the end of the line.
     for (let mark = subshells.pop(); mark; mark = subshells.pop()) leaveScope(ctx, mark);
     for (let mark = stageGroups.pop(); mark; mark = stageGroups.pop()) {

@@ -7,16 +7,45 @@ import { applyPath, checkPath } from "./paths.js";
 
 const CLIMBS = /(^|[\\/])\.\.([\\/]|$)/;
 
+/** Most other folders a line may be in at once; past it the folder is unknown. */
+const MAX_ALTERNATES = 4;
+
 export function currentPlace(ctx: ClassifyContext): FolderPlace {
-  return ctx.cwdLogical === undefined
-    ? { cwd: ctx.cwd, unknown: ctx.cwdUnknown }
-    : { cwd: ctx.cwd, unknown: ctx.cwdUnknown, logical: ctx.cwdLogical };
+  const place: FolderPlace = { cwd: ctx.cwd, unknown: ctx.cwdUnknown };
+  return {
+    ...place,
+    ...(ctx.cwdLogical === undefined ? {} : { logical: ctx.cwdLogical }),
+    ...(ctx.cwdAlternates === undefined ? {} : { alternates: ctx.cwdAlternates }),
+  };
 }
 
-function enter(ctx: ClassifyContext, place: FolderPlace): void {
+/** Enters `place`; a change that may not run leaves the shell in either folder. */
+function enter(ctx: ClassifyContext, target: FolderPlace): void {
+  const place = ctx.conditional ? orStayIn(target, currentPlace(ctx)) : target;
   ctx.cwd = place.cwd;
   ctx.cwdUnknown = place.unknown;
   ctx.cwdLogical = place.logical;
+  ctx.cwdAlternates = place.alternates;
+}
+
+/** `place`, or where the shell still is when the change does not happen. */
+export function orStayIn(place: FolderPlace, stay: FolderPlace): FolderPlace {
+  if (place.unknown || stay.unknown) return { cwd: place.cwd, unknown: true };
+  const others = new Set([...(place.alternates ?? []), stay.cwd, ...(stay.alternates ?? [])]);
+  others.delete(place.cwd);
+  if (others.size === 0) return place;
+  if (others.size > MAX_ALTERNATES) return { cwd: place.cwd, unknown: true };
+  // A folder reached two ways has no one spelling left for "..".
+  return { cwd: place.cwd, unknown: false, logical: "", alternates: [...others] };
+}
+
+async function exists(ctx: ClassifyContext, real: string): Promise<boolean> {
+  try {
+    await ctx.ws.fs.realpath(real);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** An unknown folder: relative paths after it cannot be resolved. */
@@ -96,6 +125,8 @@ export async function folderTarget(
 ): Promise<FolderPlace> {
   const check = await applyPath(ctx, seg, target, "read");
   if (check.unknown) return unknownPlace(ctx);
+  // cd to a folder that does not exist fails and stays, unless the line made it first.
+  if (!(await exists(ctx, check.real))) return orStayIn(knownPlace(check.real), currentPlace(ctx));
   if (physical) return knownPlace(check.real);
   const path = ctx.ws.path;
   const base = ctx.cwdLogical;

@@ -92,10 +92,30 @@ export async function checkPath(ctx: ClassifyContext, given: ParsedWord): Promis
   return checkText(ctx, text);
 }
 
-/** A path text as written, with links the line made followed. */
+/**
+ * A path text as written, with links the line made followed; a relative one is checked in
+ * every folder the shell may be in, and the worst counts.
+ */
 async function checkText(ctx: ClassifyContext, written: string): Promise<PathCheck> {
   const text = written === "" ? "." : written;
   if (ctx.cwdUnknown && !isAbsoluteWord(ctx, text)) return UNKNOWN_PATH;
+  const here = await checkHere(ctx, text);
+  const alternates = ctx.cwdAlternates;
+  if (!alternates || alternates.length === 0 || isAbsoluteWord(ctx, text)) return here;
+  let result = here;
+  const cwd = ctx.cwd;
+  try {
+    for (const folder of alternates) {
+      ctx.cwd = folder;
+      result = worse(result, await checkHere(ctx, text));
+    }
+  } finally {
+    ctx.cwd = cwd;
+  }
+  return result;
+}
+
+async function checkHere(ctx: ClassifyContext, text: string): Promise<PathCheck> {
   const plain = await resolveCached(ctx, text);
   if (plain.unknown || ctx.links.length === 0) return plain;
   return throughMadeLinks(ctx, plain, 0);

@@ -9,6 +9,7 @@ export interface ScopeMark {
   readonly cwd: string;
   readonly cwdUnknown: boolean;
   readonly cwdLogical: string | undefined;
+  readonly cwdAlternates: readonly string[] | undefined;
   readonly folders: FolderHistory;
   readonly vars: MapMark;
   readonly ranges: MapMark;
@@ -35,6 +36,7 @@ export function enterScope(ctx: ClassifyContext): ScopeMark {
     cwd: ctx.cwd,
     cwdUnknown: ctx.cwdUnknown,
     cwdLogical: ctx.cwdLogical,
+    cwdAlternates: ctx.cwdAlternates,
     folders: ctx.folders,
     vars: ctx.vars.mark(),
     ranges: ctx.ranges.mark(),
@@ -48,10 +50,14 @@ export function leaveScope(
   options: LeaveOptions = {},
 ): void {
   const movedFolder =
-    ctx.cwd !== mark.cwd || ctx.cwdUnknown !== mark.cwdUnknown || ctx.folders !== mark.folders;
+    ctx.cwd !== mark.cwd ||
+    ctx.cwdUnknown !== mark.cwdUnknown ||
+    ctx.folders !== mark.folders ||
+    ctx.cwdAlternates !== mark.cwdAlternates;
   ctx.cwd = mark.cwd;
   ctx.cwdUnknown = mark.cwdUnknown;
   ctx.cwdLogical = mark.cwdLogical;
+  ctx.cwdAlternates = mark.cwdAlternates;
   ctx.folders = mark.folders;
   const changed = options.uncertain ? touchedIn(ctx, mark) : undefined;
   ctx.vars.rollback(mark.vars);

@@ -57,6 +57,17 @@ export function assignVariable(
   value: string,
   numeric = false,
 ): void {
+  if (ctx.conditional) {
+    // An assignment that may not run leaves either value: a number only if both are.
+    const old = ctx.vars.get(name);
+    const wasNumber = old === UNKNOWN_NUMBER || (old !== undefined && /^-?\d+$/.test(old));
+    if (numeric || /^-?\d+$/.test(value)) {
+      if (wasNumber) ctx.vars.set(name, UNKNOWN_NUMBER);
+      else forgetVariable(ctx, name);
+    } else forgetVariable(ctx, name);
+    ctx.ranges.delete(name);
+    return;
+  }
   if (numeric) {
     ctx.vars.set(name, UNKNOWN_NUMBER);
     ctx.ranges.delete(name);

@@ -320,3 +320,27 @@ describe("POSIX subshells and function bodies", () => {
     expect(shape(line)).toEqual(expected);
   });
 });
+
+describe("POSIX pipelines that may not run", () => {
+  it("marks later parts of and-or lists and the bodies of branches and loops", () => {
+    const line = "a && b || c; if d; then e; fi; while f; do g; done; h; { i; } && (j)";
+    const marks = parse(line).pipelines.map((p) => [
+      p.commands[0].words.map((w) => w.text).join(" "),
+      p.conditional === true,
+    ]);
+    expect(marks).toEqual([
+      ["a", false],
+      ["b", true],
+      ["c", true],
+      ["if d", false],
+      ["then e", true],
+      ["fi", false],
+      ["while f", false],
+      ["do g", true],
+      ["done", false],
+      ["h", false],
+      ["i", false],
+      ["j", true],
+    ]);
+  });
+});

@@ -141,7 +141,12 @@ export class PosixParser extends Parser {
    * beginnings of the lists around the groups and subshells being read.
    */
   private listStart = 0;
-  private readonly outerListStarts: number[] = [];
+  private readonly outerListStarts: { start: number; conditional: boolean }[] = [];
+  /** Groups and subshells being read that run only on a condition, and loop and branch bodies. */
+  private conditionalGroups = 0;
+  private conditionalCompounds = 0;
+  /** Compounds opened by the pipeline being read: its own header always runs. */
+  private compoundsOpenedHere = 0;
   /**
    * Compound commands being read (while … done, if … fi, case … esac, { … }), innermost last;
    * one that is a later stage of a pipeline records the first pipeline after its own.
@@ -172,6 +177,10 @@ export class PosixParser extends Parser {
       this.pendingSubshells = 0;
     }
     if (this.bodies.length > 0) pipeline.functionBodies = this.bodies.map((body) => body.name);
+    const later = this.pipelines.length - 1 > this.listStart;
+    const inBody = this.conditionalCompounds - this.compoundsOpenedHere > 0;
+    this.compoundsOpenedHere = 0;
+    if (later || this.conditionalGroups > 0 || inBody) pipeline.conditional = true;
     this.markStageGroups();
   }
 
@@ -200,11 +209,16 @@ export class PosixParser extends Parser {
     if (closer !== undefined) {
       const stage = this.commands.length > 0;
       this.compounds.push(stage ? { closer, stageFrom: this.pipelines.length + 1 } : { closer });
+      if (closer !== "}") {
+        this.conditionalCompounds++;
+        this.compoundsOpenedHere++;
+      }
       return;
     }
     const top = this.compounds[this.compounds.length - 1];
     if (top?.closer !== text) return;
     this.compounds.pop();
+    if (top.closer !== "}") this.conditionalCompounds--;
     if (top.stageFrom !== undefined) this.stageGroupsEnding.push(top.stageFrom);
   }
 
@@ -225,12 +239,16 @@ export class PosixParser extends Parser {
   }
 
   private enterGroup(): void {
-    this.outerListStarts.push(this.listStart);
+    const conditional = this.pipelines.length > this.listStart;
+    this.outerListStarts.push({ start: this.listStart, conditional });
+    if (conditional) this.conditionalGroups++;
     this.listStart = this.pipelines.length;
   }
 
   private leaveGroup(): void {
-    this.listStart = this.outerListStarts.pop() ?? this.pipelines.length;
+    const outer = this.outerListStarts.pop();
+    if (outer?.conditional) this.conditionalGroups--;
+    this.listStart = outer?.start ?? this.pipelines.length;
   }
 
   protected override finishWord(): void {

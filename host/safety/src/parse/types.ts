@@ -54,6 +54,11 @@ export interface ParsedPipeline {
    */
   stageGroupsOpened?: number;
   stageGroupsClosed?: number;
+  /**
+   * POSIX: the pipeline may not run: a later part of an and-or list ("a && b"), or inside a
+   * loop or a branch. What it changes may or may not hold afterwards.
+   */
+  conditional?: true;
 }
 
 export interface ParsedCommandLine {

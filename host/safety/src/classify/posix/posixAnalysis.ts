@@ -10,7 +10,13 @@ import { expandWordBraces } from "../braceExpansion.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
 import { isOverrideName } from "../overrideNames.js";
 import { applyPath, checkOptionValues, checkPath } from "../paths.js";
-import { assignVariable, expandVariables, forgetVariable, knownEnv } from "../variables.js";
+import {
+  assignVariable,
+  expandVariables,
+  forgetVariable,
+  isNumericValue,
+  knownEnv,
+} from "../variables.js";
 import {
   commandName,
   hasRecursiveFlag,
@@ -300,7 +306,7 @@ function dropLeadingWords(
     const name = text.slice(0, eq);
     const value = text.slice(eq + 1);
     if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
-    assignVariable(ctx, name, value);
+    assignVariable(ctx, name, value, isNumericValue(value, []));
     assigned = true;
   }
   if (start < words.length) return words.slice(start);
