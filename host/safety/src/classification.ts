@@ -96,6 +96,13 @@ export interface ClassifyContext {
   cwdAlternates?: readonly string[];
   /** The command being analysed may not run (see `ParsedPipeline.conditional`). */
   conditional?: boolean;
+  /**
+   * The command is a later part of an and-or list: what follows it with "&&" runs only after
+   * it, so a change of folder holds there; the folder before it is kept for the rest of the line.
+   */
+  listConditional?: boolean;
+  /** The folder before such a change, until the and-or list ends or "||" follows. */
+  deferredStay?: FolderPlace;
   folders: FolderHistory;
   paths: Set<string>;
   effects: Set<Effect>;

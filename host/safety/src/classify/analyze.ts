@@ -16,6 +16,7 @@ import type {
 } from "../parse/types.js";
 import { expandWordBraces } from "./braceExpansion.js";
 import { type AnalyzeOptions, analyzerFor, commandHookFor } from "./dispatch.js";
+import { settleListFolder } from "./folders.js";
 import { isOverrideName } from "./overrideNames.js";
 import { applyPath } from "./paths.js";
 import { changesSince, enterScope, inScope, leaveScope, type ScopeMark } from "./scope.js";
@@ -71,9 +72,13 @@ export async function classifyParsed(
   const stageGroups: ScopeMark[] = [];
   let body: FunctionBody | undefined;
   const conditional = ctx.conditional;
+  const listConditional = ctx.listConditional;
   try {
     for (const pipeline of parsed.pipelines) {
-      ctx.conditional = conditional || pipeline.conditional === true;
+      // In a branch the change may not run for what follows either; in a later part of an
+      // and-or list it holds for the "&&" that follows it.
+      ctx.conditional = conditional || pipeline.inBranch === true;
+      ctx.listConditional = listConditional || pipeline.conditional === true;
       const chain = pipeline.functionBodies;
       if (body && chain?.[0] !== body.outer) body = endFunctionBody(ctx, body);
       if (chain && !body) {
@@ -82,6 +87,7 @@ export async function classifyParsed(
       for (let i = 0; i < (pipeline.subshellsOpened ?? 0); i++) subshells.push(enterScope(ctx));
       for (let i = 0; i < (pipeline.stageGroupsOpened ?? 0); i++) stageGroups.push(enterScope(ctx));
       const segments = await classifyPipeline(ctx, pipeline, depth);
+      if (pipeline.joinsNext !== "&&") settleListFolder(ctx);
       for (const seg of segments) result.push(seg);
       if (body && chain) addToBody(body, chain, segments);
       for (let i = 0; i < (pipeline.subshellsClosed ?? 0); i++) {
@@ -95,6 +101,7 @@ export async function classifyParsed(
     }
   } finally {
     ctx.conditional = conditional;
+    ctx.listConditional = listConditional;
     // A subshell left open runs to the end of the line.
     for (let mark = subshells.pop(); mark; mark = subshells.pop()) leaveScope(ctx, mark);
     for (let mark = stageGroups.pop(); mark; mark = stageGroups.pop()) {

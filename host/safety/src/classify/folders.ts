@@ -21,6 +21,7 @@ export function currentPlace(ctx: ClassifyContext): FolderPlace {
 
 /** Enters `place`; a change that may not run leaves the shell in either folder. */
 function enter(ctx: ClassifyContext, target: FolderPlace): void {
+  if (ctx.listConditional) ctx.deferredStay ??= currentPlace(ctx);
   const place = ctx.conditional ? orStayIn(target, currentPlace(ctx)) : target;
   ctx.cwd = place.cwd;
   ctx.cwdUnknown = place.unknown;
@@ -46,6 +47,21 @@ async function exists(ctx: ClassifyContext, real: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Where an and-or list ends, or "||" follows: a change of folder made in a later part of the list
+ * may not have run, so the shell is in either folder from here on.
+ */
+export function settleListFolder(ctx: ClassifyContext): void {
+  const stay = ctx.deferredStay;
+  if (!stay) return;
+  ctx.deferredStay = undefined;
+  const place = orStayIn(currentPlace(ctx), stay);
+  ctx.cwd = place.cwd;
+  ctx.cwdUnknown = place.unknown;
+  ctx.cwdLogical = place.logical;
+  ctx.cwdAlternates = place.alternates;
 }
 
 /** An unknown folder: relative paths after it cannot be resolved. */

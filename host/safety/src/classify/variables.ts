@@ -57,7 +57,7 @@ export function assignVariable(
   value: string,
   numeric = false,
 ): void {
-  if (ctx.conditional) {
+  if (ctx.conditional || ctx.listConditional) {
     // An assignment that may not run leaves either value: a number only if both are.
     const old = ctx.vars.get(name);
     const wasNumber = old === UNKNOWN_NUMBER || (old !== undefined && /^-?\d+$/.test(old));

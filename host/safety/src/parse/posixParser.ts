@@ -145,6 +145,8 @@ export class PosixParser extends Parser {
   /** Groups and subshells being read that run only on a condition, and loop and branch bodies. */
   private conditionalGroups = 0;
   private conditionalCompounds = 0;
+  /** The operator that ends the pipeline being finished, when it joins the next one. */
+  private joinNext: "&&" | "||" | undefined;
   /** Compounds opened by the pipeline being read: its own header always runs. */
   private compoundsOpenedHere = 0;
   /**
@@ -169,7 +171,10 @@ export class PosixParser extends Parser {
     const before = this.pipelines.length;
     super.finishPipeline();
     this.afterPipe = false;
-    if (this.pipelines.length <= before) return;
+    if (this.pipelines.length <= before) {
+      this.joinNext = undefined;
+      return;
+    }
     const pipeline = this.pipelines[this.pipelines.length - 1];
     if (this.pendingSubshells > 0) {
       pipeline.subshellsOpened = this.pendingSubshells;
@@ -181,6 +186,9 @@ export class PosixParser extends Parser {
     const inBody = this.conditionalCompounds - this.compoundsOpenedHere > 0;
     this.compoundsOpenedHere = 0;
     if (later || this.conditionalGroups > 0 || inBody) pipeline.conditional = true;
+    if (this.conditionalGroups > 0 || inBody) pipeline.inBranch = true;
+    if (this.joinNext) pipeline.joinsNext = this.joinNext;
+    this.joinNext = undefined;
     this.markStageGroups();
   }
 
@@ -387,6 +395,7 @@ export class PosixParser extends Parser {
         this.finishWord();
         const background = this.peek() !== "&";
         this.pos += background ? 1 : 2;
+        if (!background) this.joinNext = "&&";
         this.finishPipeline();
         if (background) this.sendListToBackground();
       } else if (c === ";") {
@@ -450,6 +459,7 @@ export class PosixParser extends Parser {
     const next = this.peek();
     if (next === "|") {
       this.pos += 2;
+      this.joinNext = "||";
       this.finishPipeline();
       return;
     }

@@ -59,6 +59,10 @@ export interface ParsedPipeline {
    * loop or a branch. What it changes may or may not hold afterwards.
    */
   conditional?: true;
+  /** Conditional because it is in a branch, a loop body or a group that may not run. */
+  inBranch?: true;
+  /** The "&&" or "||" that joins this pipeline to the next one of its and-or list. */
+  joinsNext?: "&&" | "||";
 }
 
 export interface ParsedCommandLine {

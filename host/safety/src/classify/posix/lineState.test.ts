@@ -83,6 +83,8 @@ describe("the working folder", () => {
     ["cd /home/u; for d in a; do cd /home/u/ws; done; echo x >> .bashrc", "outside_workspace"],
     ["cd /home/u; cd /home/u/ws/missing; echo x >> .bashrc", "outside_workspace", "outside"],
     ["mkdir -p build && cd build && touch a", "write"],
+    ["cd /home/u && cd ws && echo x > notes.txt", "write"],
+    ["cd /home/u; [ -d x ] && cd /home/u/ws || echo x >> .bashrc", "outside_workspace", "outside"],
     ["cd sub || exit 1; echo x > notes.txt", "write"],
     ["cd -; echo x > a.txt", "write"],
     ["pushd src && make test && popd", "exec_safe"],
