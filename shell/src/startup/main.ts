@@ -588,7 +588,11 @@ export async function main(context: ShellContext): Promise<RunningShell> {
 
   // Update prompts, and the updater only for a packaged build with a feed.
   prompts = new UpdatePrompts({
-    showMainWindow: reopenWindow,
+    // A window made for the prompt is shown at once, so the prompt can attach to it.
+    showMainWindow: () => {
+      if (!mainWindow || mainWindow.isDestroyed()) openMainWindow?.();
+      focusWindow();
+    },
     isMainWindowVisible: () =>
       Boolean(mainWindow && !mainWindow.isDestroyed() && mainWindow.isVisible()),
     showMessageBox: async (options, attach, signal) => {

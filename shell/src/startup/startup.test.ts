@@ -344,6 +344,21 @@ describe("the start rules", () => {
     expect(trayLabels.includes("检查更新…")).toBe(updates);
   });
 
+  it("brings back a closed window for an update prompt and attaches the prompt to it", async () => {
+    const shell = await open({
+      fork: false,
+      platform: { packaged: true },
+      env: { SOLVANE_UPDATE_FEED: "http://127.0.0.1:9/feed/" },
+    });
+    shell.window.close();
+    menuEntry(shell, "检查更新…").click();
+    const box = await shell.memory.dialogs.nextBox();
+    const [, reopened] = shell.memory.windows.created;
+    expect(shell.running.mainWindow()).toBe(reopened);
+    expect(reopened?.isVisible()).toBe(true);
+    expect(box.options).toMatchObject({ title: "已是最新版本", parent: reopened });
+  });
+
   it.each([
     ["the default cookie", {}, true, 1],
     ["the cookie setting off", { sessionCookie: "off" }, false, 0],
