@@ -405,36 +405,43 @@ describe("failures after the start", () => {
   };
 
   it.each([
-    ["host", "本机服务已停止", "重新启动本机服务"],
-    ["main", "Solvane 遇到问题", "重新启动应用"],
-    ["renderer", "Solvane 遇到问题", "重新启动应用"],
-  ] as const)("a %s failure writes a report and offers %s once", async (source, title, restart) => {
-    const shell = await open({ fork: false, beforeStart: scriptedHost });
-    const { memory } = shell;
-    await waitUntil(() => shell.running.supervisor.isReady, "the scripted host");
-    const fail = () => {
-      if (source === "host") memory.hostLauncher.current!.send({ type: "nonsense" });
-      else if (source === "main") shell.processEvents.emit("uncaughtException", new Error("boom"));
-      else shell.window.view.emit("render-process-gone", { reason: "crashed" });
-    };
-    fail();
-    const box = await memory.dialogs.nextBox();
-    fail();
-    expect(box.options).toMatchObject({ title, buttons: [restart, "退出应用"], defaultId: 0 });
-    const logs = path.join(shell.userData, "logs");
-    await waitUntil(() => readdirSync(logs).filter((f) => f.includes(`-${source}`)).length === 2);
-    const [report] = readdirSync(logs).filter((name) => name.endsWith(`-${source}.txt`));
-    expect(box.options.detail).toContain(path.join(logs, report!));
-    expect(memory.dialogs.boxes).toHaveLength(1);
+    ["host", "a new host", "本机服务已停止", "重新启动本机服务"],
+    ["main", "a relaunch", "Solvane 遇到问题", "重新启动应用"],
+    ["renderer", "a reload", "Solvane 遇到问题", "重新启动应用"],
+    // The window was closed first: there is no page to reload.
+    ["renderer", "a relaunch", "Solvane 遇到问题", "重新启动应用"],
+  ] as const)(
+    "a %s failure, mended by %s, writes a report and offers %s once",
+    async (source, outcome, title, restart) => {
+      const shell = await open({ fork: false, beforeStart: scriptedHost });
+      const { memory } = shell;
+      await waitUntil(() => shell.running.supervisor.isReady, "the scripted host");
+      if (source === "renderer" && outcome === "a relaunch") shell.window.close();
+      const fail = () => {
+        if (source === "host") memory.hostLauncher.current!.send({ type: "nonsense" });
+        else if (source === "main")
+          shell.processEvents.emit("uncaughtException", new Error("boom"));
+        else shell.window.view.emit("render-process-gone", { reason: "crashed" });
+      };
+      fail();
+      const box = await memory.dialogs.nextBox();
+      fail();
+      expect(box.options).toMatchObject({ title, buttons: [restart, "退出应用"], defaultId: 0 });
+      const logs = path.join(shell.userData, "logs");
+      await waitUntil(() => readdirSync(logs).filter((f) => f.includes(`-${source}`)).length === 2);
+      const [report] = readdirSync(logs).filter((name) => name.endsWith(`-${source}.txt`));
+      expect(box.options.detail).toContain(path.join(logs, report!));
+      expect(memory.dialogs.boxes).toHaveLength(1);
 
-    box.answer({ response: 0 });
-    if (source === "host") {
-      await waitUntil(() => memory.hostLauncher.launches.length === 2, "a new host");
-    } else if (source === "renderer") {
-      await waitUntil(() => shell.window.view.reloads === 1, "the reload");
-    } else {
-      await waitUntil(() => memory.app.hasQuit, "the quit");
-      expect(memory.app.relaunches).toBe(1);
-    }
-  });
+      box.answer({ response: 0 });
+      if (outcome === "a new host") {
+        await waitUntil(() => memory.hostLauncher.launches.length === 2, "a new host");
+      } else if (outcome === "a reload") {
+        await waitUntil(() => shell.window.view.reloads === 1, "the reload");
+      } else {
+        await waitUntil(() => memory.app.hasQuit, "the quit");
+        expect(memory.app.relaunches).toBe(1);
+      }
+    },
+  );
 });
