@@ -27,6 +27,8 @@ export interface ResolvedPath {
    * itself acts on this path.
    */
   danglingLink?: string;
+  /** Some component of the path does not exist (the real path ends as written). */
+  missing?: true;
 }
 
 export interface ResolveOptions {
@@ -55,8 +57,11 @@ export async function resolveInside(
   const cwd = options.cwd ?? ws.root;
   const expanded = expandHome(candidate, ws.homeDir, ws.path);
   const abs = ws.path.resolve(cwd, expanded);
-  const { real, danglingLink } = await canonicalize(ws, expanded, cwd);
-  const link = danglingLink === undefined ? {} : { danglingLink };
+  const { real, danglingLink, missing } = await canonicalize(ws, expanded, cwd);
+  const link = {
+    ...(danglingLink === undefined ? {} : { danglingLink }),
+    ...(missing ? { missing } : {}),
+  };
   if (!isUnder(ws, real, ws.realRoot)) {
     const viaLink = isUnder(ws, abs, ws.root) || isUnder(ws, abs, ws.realRoot);
     const reason = viaLink ? OUTSIDE_REASONS.link : describeOutside(ws, abs);
@@ -191,6 +196,7 @@ function compileRule(text: string, caseInsensitive: boolean): CompiledRule {
 interface Canonical {
   real: string;
   danglingLink?: string;
+  missing?: true;
 }
 
 /**
@@ -258,7 +264,10 @@ async function canonicalize(ws: Workspace, expanded: string, cwd: string): Promi
   }
   // Joining the missing components one at a time gives the same text: each join normalizes.
   const real = missing.length === 0 ? current : ws.path.join(current, missing.join(ws.path.sep));
-  return danglingLink === undefined ? { real } : { real, danglingLink };
+  const gone = missing.length > 0 || currentMissing || danglingLink !== undefined;
+  const canonical: Canonical = danglingLink === undefined ? { real } : { real, danglingLink };
+  if (gone) canonical.missing = true;
+  return canonical;
 }
 
 /**

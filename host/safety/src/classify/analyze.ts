@@ -195,7 +195,8 @@ export async function analyzeCommand(
 ): Promise<Segment> {
   const options: AnalyzeOptions = command.callOperator ? { callOperator: true } : {};
   const seg = await analyzeWords(ctx, command.words, depth, options);
-  await commandHookFor(ctx.dialect)?.(ctx, seg, command, depth);
+  const hooked = commandHookFor(ctx.dialect)?.(ctx, seg, command, depth);
+  if (hooked) await hooked;
   for (const assignment of command.assignments) {
     const name = assignment.slice(0, assignment.indexOf("="));
     if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);

@@ -40,15 +40,6 @@ export function orStayIn(place: FolderPlace, stay: FolderPlace): FolderPlace {
   return { cwd: place.cwd, unknown: false, logical: "", alternates: [...others] };
 }
 
-async function exists(ctx: ClassifyContext, real: string): Promise<boolean> {
-  try {
-    await ctx.ws.fs.realpath(real);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Where an and-or list ends, or "||" follows: a change of folder made in a later part of the list
  * may not have run, so the shell is in either folder from here on.
@@ -142,7 +133,7 @@ export async function folderTarget(
   const check = await applyPath(ctx, seg, target, "read");
   if (check.unknown) return unknownPlace(ctx);
   // cd to a folder that does not exist fails and stays, unless the line made it first.
-  if (!(await exists(ctx, check.real))) return orStayIn(knownPlace(check.real), currentPlace(ctx));
+  if (check.missing) return orStayIn(knownPlace(check.real), currentPlace(ctx));
   if (physical) return knownPlace(check.real);
   const path = ctx.ws.path;
   const base = ctx.cwdLogical;

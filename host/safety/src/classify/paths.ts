@@ -33,6 +33,8 @@ export type PathCheck =
       readonly relative: boolean;
       /** Only for "inside": `real` relative to the workspace's real root. */
       readonly rel?: string;
+      /** Some component of the path does not exist on disk. */
+      readonly missing?: true;
     };
 
 export const UNKNOWN_PATH: PathCheck = Object.freeze({ unknown: true });
@@ -283,7 +285,11 @@ function hasDotPatternPart(ctx: ClassifyContext, text: string): boolean {
 
 async function resolveWord(ctx: ClassifyContext, text: string): Promise<PathCheck> {
   const resolved = await resolveInside(ctx.ws, text, { cwd: ctx.cwd });
-  const written = { abs: resolved.abs, relative: !isAbsoluteWord(ctx, text) };
+  const written = {
+    abs: resolved.abs,
+    relative: !isAbsoluteWord(ctx, text),
+    ...(resolved.missing ? { missing: true as const } : {}),
+  };
   if (isProtected(ctx.ws, resolved.abs, resolved.real).protected) {
     return { unknown: false, status: "protected", real: resolved.real, isRoot: false, ...written };
   }

@@ -18,15 +18,15 @@ interface QueuedHereDoc {
 
 const DROPPED_BARE_WORDS = new Set(["{", "}", "!"]);
 /** Words that open a compound command, with the word that closes it. */
-const COMPOUND_CLOSERS: Readonly<Record<string, string>> = {
-  while: "done",
-  until: "done",
-  for: "done",
-  select: "done",
-  if: "fi",
-  case: "esac",
-  "{": "}",
-};
+const COMPOUND_CLOSERS: ReadonlyMap<string, string> = new Map([
+  ["while", "done"],
+  ["until", "done"],
+  ["for", "done"],
+  ["select", "done"],
+  ["if", "fi"],
+  ["case", "esac"],
+  ["{", "}"],
+]);
 const NAME_START = /[A-Za-z_]/;
 const NAME_CHAR = /[A-Za-z0-9_]/;
 const SPECIAL_PARAMETER = /[0-9?$!@*#-]/;
@@ -213,7 +213,7 @@ export class PosixParser extends Parser {
    * group, whose changes are unknown once it ends.
    */
   private trackCompound(text: string): void {
-    const closer = COMPOUND_CLOSERS[text];
+    const closer = COMPOUND_CLOSERS.get(text);
     if (closer !== undefined) {
       const stage = this.commands.length > 0;
       this.compounds.push(stage ? { closer, stageFrom: this.pipelines.length + 1 } : { closer });

@@ -176,20 +176,25 @@ export function arithmeticOperands(words: readonly ParsedWord[]): string[] {
 }
 
 /** Assignments of a command ("a[sub]=v", "n=$((…))") and a command of "((…))" alone. */
-async function arithmeticOfCommand(
+function arithmeticOfCommand(
   ctx: ClassifyContext,
   seg: Segment,
   command: ParsedCommand,
   depth: number,
-): Promise<void> {
+): Promise<void> | undefined {
   const texts: string[] = [];
-  for (const assignment of command.assignments) texts.push(...arithmeticInWord(assignment));
+  for (const assignment of command.assignments) {
+    if (assignment.includes("$")) texts.push(...arithmeticInWord(assignment));
+  }
   const alone =
     command.words.length === 0 &&
     command.assignments.length === 0 &&
     command.redirections.length === 0;
   if (alone) texts.push(...command.nested);
-  for (const text of texts) await checkArithmetic(ctx, seg, text, depth);
+  if (texts.length === 0) return undefined;
+  return (async () => {
+    for (const text of texts) await checkArithmetic(ctx, seg, text, depth);
+  })();
 }
 
 registerCommandHook("posix", arithmeticOfCommand);

@@ -198,7 +198,8 @@ async function analyzeCommandWords(
 ): Promise<void> {
   const first = words[0];
   if (first.hasVariable || first.hasSubstitution) {
-    await arithmeticOfWords(ctx, seg, words, depth);
+    const arithmetic = arithmeticOfWords(ctx, seg, words, depth);
+    if (arithmetic) await arithmetic;
     noteVariableWrites(ctx, seg, "", words);
     seg.bump("exec_unknown", "dynamic-command");
     await genericOperands(ctx, seg, words);
@@ -207,7 +208,8 @@ async function analyzeCommandWords(
   const separator = first.text.includes("/") || (windowsish(ctx) && first.text.includes("\\"));
   if (separator) await checkProgramPath(ctx, seg, first);
   const { name } = commandName(ctx, first.text);
-  await arithmeticOfWords(ctx, seg, words, depth);
+  const arithmetic = arithmeticOfWords(ctx, seg, words, depth);
+  if (arithmetic) await arithmetic;
   const defined = separator || first.quoted ? undefined : ctx.functions.get(first.text);
   if (defined) {
     callFunction(ctx, seg, first.text, defined);
@@ -218,21 +220,25 @@ async function analyzeCommandWords(
 }
 
 /** The arithmetic the words hold or hand to bash, checked before the command's rule. */
-async function arithmeticOfWords(
+function arithmeticOfWords(
   ctx: ClassifyContext,
   seg: Segment,
   words: readonly ParsedWord[],
   depth: number,
-): Promise<void> {
-  const texts = [
-    ...arithmeticOperands(words),
-    ...words.flatMap((word) => arithmeticInWord(word.text)),
-  ];
-  for (const text of texts) await checkArithmetic(ctx, seg, text, depth);
+): Promise<void> | undefined {
+  const dollar = words.some((word) => word.text.includes("$"));
   // "${x@P}" expands a value as a prompt, zsh's "${(e)x}" as a word: both run what it holds.
-  if (words.some((word) => evaluatesValue(word.text))) {
+  if (dollar && words.some((word) => evaluatesValue(word.text))) {
     seg.bump("exec_unknown", "expansion-eval");
   }
+  const texts = [
+    ...arithmeticOperands(words),
+    ...(dollar ? words.flatMap((word) => arithmeticInWord(word.text)) : []),
+  ];
+  if (texts.length === 0) return undefined;
+  return (async () => {
+    for (const text of texts) await checkArithmetic(ctx, seg, text, depth);
+  })();
 }
 
 const ZSH_EVAL_FLAGS = /^\$\{\([a-zA-Z@#%:=~^]*e[a-zA-Z@#%:=~^]*\)/;
@@ -480,7 +486,8 @@ export async function posixCommand(
   opts: AnalyzeOptions,
 ): Promise<void> {
   const words = spellOutLongOptions(name, given);
-  await builtinFiles(ctx, seg, name, words);
+  const builtin = builtinFiles(ctx, seg, name, words);
+  if (builtin) await builtin;
   const input: PosixRuleInput = {
     ctx,
     seg,
@@ -491,7 +498,8 @@ export async function posixCommand(
     operands: operandsOf(words),
     flags: shortFlags(words),
   };
-  await applyToolOptions(ctx, seg, name, words);
+  const options = applyToolOptions(ctx, seg, name, words);
+  if (options) await options;
   const named = posixRuleFor(name);
   if (named && (await runPosixRule(named, input))) return;
   if (await tableFallback(input)) return;
@@ -521,16 +529,23 @@ async function tableFallback(input: PosixRuleInput): Promise<boolean> {
  * Builtins that name a file or a program: "hash -p PATH NAME" makes NAME run PATH, history
  * reads (-r, -n) and writes (-w, -a) the file it is given.
  */
-async function builtinFiles(
+function builtinFiles(
   ctx: ClassifyContext,
   seg: Segment,
   name: string,
   words: readonly ParsedWord[],
-): Promise<void> {
+): Promise<void> | undefined {
   if (name === "hash" && words.some((word) => /^-[a-zA-Z]*p/.test(word.text) && !word.quoted)) {
     seg.bump("exec_unknown", "hash-redefine");
   }
-  if (name !== "history") return;
+  return name === "history" ? historyFile(ctx, seg, words) : undefined;
+}
+
+async function historyFile(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+): Promise<void> {
   const flags = shortFlags(words);
   const file = operandsOf(words).at(-1);
   if (!file) return;

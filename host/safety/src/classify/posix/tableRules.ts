@@ -149,7 +149,7 @@ async function extractionEffects(
   words: readonly ParsedWord[],
   folderWord: ParsedWord | undefined,
 ): Promise<void> {
-  if (!EXTRACTS[name]?.(words)) return;
+  if (!Object.hasOwn(EXTRACTS, name) || !EXTRACTS[name](words)) return;
   if (name === "cpio") seg.bump("exec_unknown", "cpio-extract");
   const folder = folderWord
     ? await checkPath(ctx, folderWord)

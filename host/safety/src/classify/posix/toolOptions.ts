@@ -30,14 +30,23 @@ function optionValueIn(
 }
 
 /** Applies the tool's options; `words` are the tool's own words, its name first. */
-export async function applyToolOptions(
+export function applyToolOptions(
   ctx: ClassifyContext,
   seg: Segment,
   name: string,
   words: readonly ParsedWord[],
-): Promise<void> {
+): Promise<void> | undefined {
   const spec = SPECS.get(name);
-  if (!spec) return;
+  return spec ? applySpec(ctx, seg, name, words, spec) : undefined;
+}
+
+async function applySpec(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: readonly ParsedWord[],
+  spec: ToolOptions,
+): Promise<void> {
   for (let i = 1; i < words.length; i++) {
     const word = words[i];
     if (word.quoted && !word.text.startsWith("-")) continue;
