@@ -113,6 +113,7 @@ describe("scopes that end", () => {
     // zsh runs the last stage in the line's own shell: the folder is then unknown.
     ["cd /home/u; true | cd /home/u/ws; echo x >> .bashrc", "exec_unknown", "unknown-path"],
     ["cd /home/u; cd /home/u/ws & echo x >> .bashrc", "outside_workspace", "outside"],
+    ["cd /home/u; coproc cd /home/u/ws; echo x >> .bashrc", "outside_workspace", "outside"],
     [
       "cd /home/u; ls | while read x; do cd /home/u/ws; done; echo x >> .bashrc",
       "exec_unknown",

@@ -10,6 +10,7 @@ import { expandWordBraces } from "../braceExpansion.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
 import { isOverrideName } from "../overrideNames.js";
 import { applyPath, checkOptionValues, checkPath } from "../paths.js";
+import { inScope } from "../scope.js";
 import {
   assignVariable,
   expandVariables,
@@ -136,6 +137,11 @@ export async function analyzePosix(
   depth: number,
   opts: AnalyzeOptions,
 ): Promise<void> {
+  // A coprocess runs in a subshell of its own, beside the line.
+  if (words.length > 1 && !words[0].quoted && words[0].text === "coproc") {
+    await inScope(ctx, () => analyzePosix(ctx, seg, words.slice(1), depth, opts));
+    return;
+  }
   const rest = dropLeadingWords(ctx, seg, words);
   if (rest === undefined) return;
   const expanded = expandWordBraces(rest);
