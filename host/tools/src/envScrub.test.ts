@@ -14,6 +14,7 @@ describe("scrubEnv", () => {
     "NODE_CHANNEL_FD",
     "krb5ccname",
     "GOOGLE_APPLICATION_CREDENTIALS_X",
+    "CDPATH",
   ])("drops %s", (name) => {
     const { env, dropped } = scrubEnv({ [name]: "v", HOME: "/home/u" }, { platform: "linux" });
     expect(env[name]).toBeUndefined();

@@ -18,13 +18,17 @@ export const DROPPED_PREFIXES = [
   "GOOGLE_APPLICATION_",
 ] as const;
 
-/** Agent sockets and the runtime's inherited message channel and worker identity. */
+/**
+ * Agent sockets, the runtime's inherited message channel and worker identity, and CDPATH, which
+ * would send a command's `cd` somewhere else than the folder its line was judged in.
+ */
 export const DROPPED_EXACT = [
   "SSH_AUTH_SOCK",
   "GPG_AGENT_INFO",
   "NODE_CHANNEL_FD",
   "NODE_UNIQUE_ID",
   "KRB5CCNAME",
+  "CDPATH",
 ] as const;
 
 /** Keeps programs from paging, prompting or colouring their output. */
