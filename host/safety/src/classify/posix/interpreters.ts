@@ -294,18 +294,32 @@ export async function analyzeNode(
   seg: Segment,
   words: readonly ParsedWord[],
 ): Promise<void> {
-  if (hasWord(words, "-v", "--version")) {
+  // node reads its own options only before the script: "node evil.js --version" runs evil.js.
+  const own = nodeOptions(words);
+  if (hasWord(own, "-v", "--version")) {
     seg.bump("exec_safe", "node-version");
     return;
   }
-  const evaluating = words.slice(1).some((word) => isOneOf(NODE_EVAL_OPTIONS, word.text));
-  if (hasWord(words, "--test") && !evaluating) {
+  const evaluating = own.some((word) => isOneOf(NODE_EVAL_OPTIONS, word.text));
+  if (hasWord(own, "--test") && !evaluating) {
     seg.bump("exec_safe", "node-test");
     return;
   }
   const script = firstOperandText(operandsOf(words, NODE_VALUE_OPTIONS));
   await runsScriptOrCode(ctx, seg, evaluating, script);
   seg.bump("exec_unknown", "node");
+}
+
+/** The option words before node's script (or "--"), with the values of those that take one. */
+function nodeOptions(words: readonly ParsedWord[]): ParsedWord[] {
+  const own: ParsedWord[] = [];
+  for (let i = 1; i < words.length; i++) {
+    const word = words[i];
+    if (word.quoted || !word.text.startsWith("-") || word.text === "-" || word.text === "--") break;
+    own.push(word);
+    if (isOneOf(NODE_VALUE_OPTIONS, word.text) && i + 1 < words.length) own.push(words[++i]);
+  }
+  return own;
 }
 
 /** perl, ruby, php, lua, tclsh, rscript and julia. */

@@ -5,6 +5,8 @@ describe("interpreter and tool options", () => {
   it.each<[string, string, string?]>([
     ["python evil.py -V", "exec_unknown", "python"],
     ["python evil.py -m http.server", "exec_unknown", "python"],
+    ["node evil.js --version", "exec_unknown", "node"],
+    ["node evil.js --test", "exec_unknown", "node"],
     ["python -m pip uninstall -y requests", "exec_unknown", "python-m-pip"],
     ["python -m pip config set global.index-url http://x", "exec_unknown", "python-m-pip"],
     ["python -m pip list -i http://evil.example", "network", "pip-network"],
@@ -31,6 +33,8 @@ describe("interpreter and tool options", () => {
     ["vitest --api", "network", "vitest-network"],
     // Everyday checks stay as they were.
     ["python -V", "exec_safe", "python-version"],
+    ["node --version", "exec_safe", "node-version"],
+    ["node --test test/", "exec_safe", "node-test"],
     ["python -m pytest -q", "exec_safe"],
     ["python -m pip list", "exec_safe", "pip-read"],
     ["python -Im pip show requests", "exec_safe", "pip-read"],
