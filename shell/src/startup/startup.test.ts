@@ -308,6 +308,38 @@ describe("the start rules", () => {
   });
 
   it.each([
+    ["linux", "a system shutdown", 0],
+    ["win32", "a session end", 0],
+    ["linux", "no session end", 1],
+  ] as const)(
+    "on %s after %s, quitting with a run active asks %d time(s)",
+    async (os, ending, asked) => {
+      const shell = await open({
+        fork: false,
+        platform: { os },
+        beforeStart: (memory) => {
+          memory.hostLauncher.onLaunch = (host) => {
+            queueMicrotask(() => host.ready());
+            void host.nextPosted("inspectQuit").then((message) => {
+              const { requestId } = message as { requestId: number };
+              host.send({ type: "quitInspection", requestId, activeRuns: 1, pendingApprovals: 0 });
+            });
+            void host.nextPosted("shutdown").then(() => host.exit(0));
+          };
+        },
+      });
+      const { app, dialogs } = shell.memory;
+      await waitUntil(() => shell.running.supervisor.isReady, "the scripted host");
+      if (ending === "a system shutdown") app.emit("system-shutdown");
+      if (ending === "a session end") shell.window.emit("session-end");
+      app.quit();
+      if (asked) await dialogs.nextBox();
+      else await waitUntil(() => app.hasQuit, "the quit");
+      expect(dialogs.boxes).toHaveLength(asked);
+    },
+  );
+
+  it.each([
     ["a development run", false, {}, []],
     [
       "a development run with SOLVANE_REGISTER_PROTOCOL=1",
