@@ -436,6 +436,30 @@ describe("failures after the start", () => {
     };
   };
 
+  it("only logs a failure once the quit has begun", async () => {
+    // A host that stops only when the test lets it.
+    const shell = await open({
+      fork: false,
+      beforeStart: (memory) => {
+        memory.hostLauncher.onLaunch = (host) => queueMicrotask(() => host.ready());
+      },
+    });
+    const { app, dialogs, hostLauncher } = shell.memory;
+    await waitUntil(() => shell.running.supervisor.isReady, "the scripted host");
+    const host = hostLauncher.current!;
+    app.emit("system-shutdown");
+    app.quit();
+    await waitUntil(() => host.postedOf("shutdown").length === 1, "the host asked to stop");
+    shell.processEvents.emit("uncaughtException", new Error("late"));
+    host.exit(0);
+    await waitUntil(() => app.hasQuit, "the quit");
+    if (shell.start.kind === "running") await shell.start.file.settled();
+    const logs = path.join(shell.userData, "logs");
+    expect(readFileSync(path.join(logs, "main.log"), "utf8")).toContain("main failure");
+    expect(readdirSync(logs).filter((name) => name.startsWith("crash-"))).toEqual([]);
+    expect(dialogs.boxes).toEqual([]);
+  });
+
   it.each([
     ["host", "a new host", "本机服务已停止", "重新启动本机服务"],
     ["main", "a relaunch", "Solvane 遇到问题", "重新启动应用"],
