@@ -265,7 +265,7 @@ describe("the start rules", () => {
     expect(shell.launcher.hosts).toEqual([]);
   });
 
-  it("delivers deep links of its own command line and of a later start to the page", async () => {
+  it("delivers deep links of its own command line, of a later start and of the system to the page", async () => {
     const shell = await open({
       fork: false,
       platform: { argv: ["/pretend/app/solvane", "solvane://conversation/first"] },
@@ -274,11 +274,15 @@ describe("the start rules", () => {
     const window = shell.window;
     const focused = window.focusCount;
     shell.memory.app.secondInstance(["/pretend/app/solvane", "solvane://conversation/c42"]);
+    // The system's own URL events: handled here, and the window comes forward even for a bad link.
+    expect(shell.memory.app.openUrl("solvane://conversation/c43")).toBe(true);
+    expect(shell.memory.app.openUrl("https://example.com/")).toBe(true);
     expect(pushesOf(shell, IPC.deepLink)).toEqual([
       { type: "conversation", conversationId: "first" },
       { type: "conversation", conversationId: "c42" },
+      { type: "conversation", conversationId: "c43" },
     ]);
-    expect(window.focusCount).toBe(focused + 1);
+    expect(window.focusCount).toBe(focused + 3);
 
     // Closed (no tray on Linux, so it really closes): a later start opens a new window.
     window.close();
