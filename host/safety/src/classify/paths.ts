@@ -61,16 +61,33 @@ const MAX_MADE_LINK_HOPS = 8;
  * Resolutions already made for a classification, by working folder and text: the file system
  * does not change while a line is classified, and long lines repeat the same path words.
  */
-const resolutions = new WeakMap<ClassifyContext, Map<string, PathCheck>>();
-const budgetSpent = new WeakMap<ClassifyContext, number>();
+interface PathState {
+  spent: number;
+  /** By working folder, then by text: no key text is built per lookup. */
+  resolutions: Map<string, Map<string, PathCheck>>;
+}
+const pathStates = new WeakMap<ClassifyContext, PathState>();
 const DRIVE_PREFIX = /^[A-Za-z]:/;
 const SEVERITY: Record<string, number> = { unknown: 1, inside: 0, outside: 2, protected: 3 };
 
 /** Takes `units` from the classification's path budget; false once it is spent. */
 export function spendPathBudget(ctx: ClassifyContext, units: number): boolean {
-  const spent = (budgetSpent.get(ctx) ?? 0) + units;
+  return spendFrom(pathState(ctx), units);
+}
+
+function pathState(ctx: ClassifyContext): PathState {
+  let state = pathStates.get(ctx);
+  if (!state) {
+    state = { spent: 0, resolutions: new Map() };
+    pathStates.set(ctx, state);
+  }
+  return state;
+}
+
+function spendFrom(state: PathState, units: number): boolean {
+  const spent = state.spent + units;
   if (spent > PATH_TEXT_BUDGET) return false;
-  budgetSpent.set(ctx, spent);
+  state.spent = spent;
   return true;
 }
 
@@ -124,17 +141,19 @@ async function checkHere(ctx: ClassifyContext, text: string): Promise<PathCheck>
 }
 
 async function resolveCached(ctx: ClassifyContext, text: string): Promise<PathCheck> {
-  let known = resolutions.get(ctx);
+  const state = pathState(ctx);
+  const cwd = ctx.cwd;
+  // Paid as the text of folder, separator and word together.
+  if (!spendFrom(state, cwd.length + 1 + text.length)) return OVER_BUDGET;
+  let known = state.resolutions.get(cwd);
   if (!known) {
     known = new Map();
-    resolutions.set(ctx, known);
+    state.resolutions.set(cwd, known);
   }
-  const key = `${ctx.cwd}\0${text}`;
-  if (!spendPathBudget(ctx, key.length)) return OVER_BUDGET;
-  const cached = known.get(key);
+  const cached = known.get(text);
   if (cached) return cached;
   const check = await resolveWord(ctx, text);
-  known.set(key, check);
+  known.set(text, check);
   return check;
 }
 
