@@ -5,6 +5,7 @@ import { IPC } from "@solvane/bridge";
 import { waitUntil } from "@solvane/host/testing";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import type { MenuEntry } from "../platform/index.js";
+import type { MemoryPlatform } from "../testing/index.js";
 import { type HarnessOptions, SESSION_TOKEN, ShellHarness } from "./testing/shellHarness.js";
 
 let harness: ShellHarness | undefined;
@@ -21,6 +22,20 @@ afterEach(async () => {
 
 const pushesOf = (shell: ShellHarness, channel: string) =>
   shell.window.view.pushes.filter((push) => push.channel === channel).map((push) => push.value);
+
+/** A host that is ready at once, answers a quit inspection with `activeRuns`, and stops when told. */
+function scriptedHost(activeRuns = 0) {
+  return (memory: MemoryPlatform) => {
+    memory.hostLauncher.onLaunch = (host) => {
+      queueMicrotask(() => host.ready());
+      void host.nextPosted("inspectQuit").then((message) => {
+        const { requestId } = message as { requestId: number };
+        host.send({ type: "quitInspection", requestId, activeRuns, pendingApprovals: 0 });
+      });
+      void host.nextPosted("shutdown").then(() => host.exit(0));
+    };
+  };
+}
 
 describe("the shell with the real host", () => {
   it("signs in from the page, survives a host crash and rotates the device on revocation", async () => {
@@ -321,16 +336,7 @@ describe("the start rules", () => {
       const shell = await open({
         fork: false,
         platform: { os },
-        beforeStart: (memory) => {
-          memory.hostLauncher.onLaunch = (host) => {
-            queueMicrotask(() => host.ready());
-            void host.nextPosted("inspectQuit").then((message) => {
-              const { requestId } = message as { requestId: number };
-              host.send({ type: "quitInspection", requestId, activeRuns: 1, pendingApprovals: 0 });
-            });
-            void host.nextPosted("shutdown").then(() => host.exit(0));
-          };
-        },
+        beforeStart: scriptedHost(1),
       });
       const { app, dialogs } = shell.memory;
       await waitUntil(() => shell.running.supervisor.isReady, "the scripted host");
@@ -342,6 +348,42 @@ describe("the start rules", () => {
       expect(dialogs.boxes).toHaveLength(asked);
     },
   );
+
+  it("pauses from the tray and installs a downloaded update from it", async () => {
+    const shell = await open({
+      fork: false,
+      platform: { packaged: true, os: "win32" },
+      env: { SOLVANE_UPDATE_FEED: "http://127.0.0.1:9/feed/" },
+      beforeStart: scriptedHost(),
+    });
+    const { app, dialogs, hostLauncher, trays, updater } = shell.memory;
+    await waitUntil(() => shell.running.supervisor.isReady, "the scripted host");
+    const trayEntry = (label: string) => {
+      const entry = trays[0]!.menu.find((item) => item.kind === "action" && item.label === label);
+      if (entry?.kind !== "action") throw new Error(`no tray entry ${label}`);
+      return entry;
+    };
+    trayEntry("暂停在本机工作").click();
+    expect(shell.running.deviceState.snapshot().paused).toBe(true);
+    trayEntry("继续在本机工作").click();
+    const host = hostLauncher.current!;
+    expect([...host.postedOf("pause"), ...host.postedOf("resume")]).toEqual([
+      { type: "pause" },
+      { type: "resume" },
+    ]);
+
+    updater.emit("update-downloaded", { version: "9.9.9" });
+    const prompt = await dialogs.nextBox();
+    expect(prompt.options.title).toBe("更新已就绪");
+    prompt.answer({ response: 1 });
+    trayEntry("重启以更新到 9.9.9").click();
+    await waitUntil(() => updater.installs === 1, "the install");
+    expect(host.postedOf("shutdown")).toEqual([{ type: "shutdown", reason: "quit" }]);
+    // The install has begun: a quit now asks nothing.
+    app.quit();
+    expect(app.hasQuit).toBe(true);
+    expect(dialogs.boxes).toHaveLength(1);
+  });
 
   it.each([
     ["a development run", false, {}, []],
@@ -433,13 +475,6 @@ describe("the start rules", () => {
 });
 
 describe("failures after the start", () => {
-  const scriptedHost = (memory: import("../testing/index.js").MemoryPlatform) => {
-    memory.hostLauncher.onLaunch = (host) => {
-      queueMicrotask(() => host.ready());
-      void host.nextPosted("shutdown").then(() => host.exit(0));
-    };
-  };
-
   it("only logs a failure once the quit has begun", async () => {
     // A host that stops only when the test lets it.
     const shell = await open({
@@ -473,7 +508,7 @@ describe("failures after the start", () => {
   ] as const)(
     "a %s failure, mended by %s, writes a report and offers %s once",
     async (source, outcome, title, restart) => {
-      const shell = await open({ fork: false, beforeStart: scriptedHost });
+      const shell = await open({ fork: false, beforeStart: scriptedHost() });
       const { memory } = shell;
       await waitUntil(() => shell.running.supervisor.isReady, "the scripted host");
       if (source === "renderer" && outcome === "a relaunch") shell.window.close();
