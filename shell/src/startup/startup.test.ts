@@ -455,6 +455,30 @@ describe("the start rules", () => {
     expect(shell.memory.webSession.cookies.listenerCount("changed")).toBe(listeners);
   });
 
+  it("logs the start, a bad setting, a refused scheme and an unexpected host exit", async () => {
+    const shell = await open({
+      fork: false,
+      platform: { packaged: true, arch: "arm64" },
+      env: { SOLVANE_LOCALE: "fr" },
+      beforeStart: (memory) => {
+        scriptedHost()(memory);
+        memory.app.schemeRegistration = false;
+      },
+    });
+    await waitUntil(() => shell.running.supervisor.isReady, "the scripted host");
+    shell.memory.hostLauncher.current!.exit(3);
+    if (shell.start.kind === "running") await shell.start.file.settled();
+    const logged = readFileSync(path.join(shell.memory.app.logsFolder!, "main.log"), "utf8");
+    for (const line of [
+      "WARN  settings: locale: fr is not a known locale",
+      `INFO  starting 1.4.0 for ${shell.cloud.baseUrl} (linux/arm64)`,
+      "WARN  could not register solvane://",
+      "WARN  host exited with 3 unexpectedly",
+    ]) {
+      expect(logged).toContain(line);
+    }
+  });
+
   it("ends a failed start with one error box and exit code 1", async () => {
     const shell = await open({
       beforeStart: (memory, userData) => {
