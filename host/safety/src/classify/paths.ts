@@ -115,12 +115,22 @@ export async function checkPath(ctx: ClassifyContext, given: ParsedWord): Promis
  * A path text as written, with links the line made followed; a relative one is checked in
  * every folder the shell may be in, and the worst counts.
  */
-async function checkText(ctx: ClassifyContext, written: string): Promise<PathCheck> {
+function checkText(ctx: ClassifyContext, written: string): PathCheck | Promise<PathCheck> {
   const text = written === "" ? "." : written;
   if (ctx.cwdUnknown && !isAbsoluteWord(ctx, text)) return UNKNOWN_PATH;
-  const here = await checkHere(ctx, text);
   const alternates = ctx.cwdAlternates;
-  if (!alternates || alternates.length === 0 || isAbsoluteWord(ctx, text)) return here;
+  // Most lines never leave the shell in two folders: no frame of its own for the one check.
+  if (!alternates || alternates.length === 0) return checkHere(ctx, text);
+  return checkEveryFolder(ctx, text, alternates);
+}
+
+async function checkEveryFolder(
+  ctx: ClassifyContext,
+  text: string,
+  alternates: readonly string[],
+): Promise<PathCheck> {
+  const here = await checkHere(ctx, text);
+  if (isAbsoluteWord(ctx, text)) return here;
   let result = here;
   const cwd = ctx.cwd;
   try {
@@ -134,13 +144,19 @@ async function checkText(ctx: ClassifyContext, written: string): Promise<PathChe
   return result;
 }
 
-async function checkHere(ctx: ClassifyContext, text: string): Promise<PathCheck> {
+function checkHere(ctx: ClassifyContext, text: string): PathCheck | Promise<PathCheck> {
+  if (ctx.links.length === 0) return resolveCached(ctx, text);
+  return checkThroughLinks(ctx, text);
+}
+
+async function checkThroughLinks(ctx: ClassifyContext, text: string): Promise<PathCheck> {
   const plain = await resolveCached(ctx, text);
   if (plain.unknown || ctx.links.length === 0) return plain;
   return throughMadeLinks(ctx, plain, 0);
 }
 
-async function resolveCached(ctx: ClassifyContext, text: string): Promise<PathCheck> {
+/** A resolution made already is handed back as it is, without a promise. */
+function resolveCached(ctx: ClassifyContext, text: string): PathCheck | Promise<PathCheck> {
   const state = pathState(ctx);
   const cwd = ctx.cwd;
   // Paid as the text of folder, separator and word together.
@@ -152,6 +168,14 @@ async function resolveCached(ctx: ClassifyContext, text: string): Promise<PathCh
   }
   const cached = known.get(text);
   if (cached) return cached;
+  return resolveAndKeep(ctx, text, known);
+}
+
+async function resolveAndKeep(
+  ctx: ClassifyContext,
+  text: string,
+  known: Map<string, PathCheck>,
+): Promise<PathCheck> {
   const check = await resolveWord(ctx, text);
   known.set(text, check);
   return check;
