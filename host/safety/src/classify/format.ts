@@ -26,7 +26,10 @@ function quoteEntry(entry: string, dialect: Dialect): string {
 
 /** One display line: runs of whitespace holding a line break become "; ", cut to `max` units. */
 export function oneLine(text: string, max = 160): string {
-  const joined = text.replace(WHITESPACE_RUN, (run) => (LINE_BREAK.test(run) ? "; " : run)).trim();
+  // Without a line break every run of whitespace stays as it is.
+  const joined = LINE_BREAK.test(text)
+    ? text.replace(WHITESPACE_RUN, (run) => (LINE_BREAK.test(run) ? "; " : run)).trim()
+    : text.trim();
   return joined.length > max ? `${joined.slice(0, max - 1)}…` : joined;
 }
 
