@@ -159,10 +159,14 @@ async function classifyPipeline(
   const segments: Segment[] = [];
   const { commands } = pipeline;
   const stagesInSubshells = commands.length > 1 && STAGE_SUBSHELLS.has(ctx.dialect);
-  for (const [index, command] of commands.entries()) {
-    const analyze = () => analyzeCommand(ctx, command, depth);
+  for (let index = 0; index < commands.length; index++) {
+    const command = commands[index];
+    if (!stagesInSubshells) {
+      segments.push(await analyzeCommand(ctx, command, depth));
+      continue;
+    }
     const uncertain = index === commands.length - 1 && ctx.dialect === "posix";
-    segments.push(stagesInSubshells ? await inScope(ctx, analyze, { uncertain }) : await analyze());
+    segments.push(await inScope(ctx, () => analyzeCommand(ctx, command, depth), { uncertain }));
   }
   let downloaderBefore = segments[0]?.downloader ?? false;
   for (let i = 1; i < segments.length; i++) {
