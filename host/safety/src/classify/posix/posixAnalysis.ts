@@ -185,11 +185,15 @@ async function analyzeRest(
   }
 }
 
+const isQuotedOptionAfterFirst = (word: ParsedWord, index: number) =>
+  index > 0 && word.quoted && word.text.startsWith("-");
+
 /**
  * The shell removes quotes before the program reads its words, so '-rf' and "-i" are the
  * options -rf and -i; read as operands they would hide a recursive removal or an in-place edit.
  */
 export function unquoteOptionWords(words: ParsedWord[]): ParsedWord[] {
+  if (!words.some(isQuotedOptionAfterFirst)) return words;
   return words.map((word, index) =>
     index > 0 && word.quoted && word.text.startsWith("-") ? { ...word, quoted: false } : word,
   );
