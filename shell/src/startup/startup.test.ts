@@ -5,7 +5,7 @@ import { IPC } from "@solvane/bridge";
 import { waitUntil } from "@solvane/host/testing";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import type { MenuEntry } from "../platform/index.js";
-import type { MemoryPlatform } from "../testing/index.js";
+import type { MemoryImage, MemoryPlatform } from "../testing/index.js";
 import { type HarnessOptions, SESSION_TOKEN, ShellHarness } from "./testing/shellHarness.js";
 
 let harness: ShellHarness | undefined;
@@ -316,14 +316,18 @@ describe("the start rules", () => {
   });
 
   it.each([
-    ["linux", {}, 0],
-    ["darwin", {}, 0],
-    ["linux", { SOLVANE_TRAY: "1" }, 1],
-    ["darwin", { SOLVANE_TRAY: "1" }, 1],
-    ["win32", {}, 1],
-  ] as const)("on %s with %j builds %d tray", async (os, env, trays) => {
+    ["linux", {}, []],
+    ["darwin", {}, []],
+    ["linux", { SOLVANE_TRAY: "true" }, []],
+    ["linux", { SOLVANE_TRAY: "1" }, ["tray.png"]],
+    ["darwin", { SOLVANE_TRAY: "1" }, ["tray.png"]],
+    ["win32", {}, ["tray-windows.png"]],
+  ] as const)("on %s with %j builds the trays %j", async (os, env, icons) => {
     const shell = await open({ fork: false, platform: { os }, env });
-    expect(shell.memory.trays).toHaveLength(trays);
+    const shown = shell.memory.trays.map((tray) => (tray.image as MemoryImage).path);
+    expect(shown).toEqual(
+      icons.map((icon) => path.join(shell.memory.system.appFolder, "resources", icon)),
+    );
   });
 
   it.each([
