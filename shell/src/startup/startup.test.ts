@@ -395,17 +395,25 @@ describe("the start rules", () => {
       "a development run with SOLVANE_REGISTER_PROTOCOL=1",
       false,
       { SOLVANE_REGISTER_PROTOCOL: "1" },
-      [
-        {
-          scheme: "solvane",
-          launch: { executable: expect.any(String), args: [expect.any(String)] },
-        },
-      ],
+      ["through the runtime"],
     ],
-    ["a packaged build", true, {}, [{ scheme: "solvane" }]],
-  ])("%s registers the scheme as asked", async (_what, packaged, env, schemes) => {
+    [
+      "a development run with SOLVANE_REGISTER_PROTOCOL=yes",
+      false,
+      { SOLVANE_REGISTER_PROTOCOL: "yes" },
+      [],
+    ],
+    ["a packaged build", true, {}, ["as the app"]],
+  ] as const)("%s registers the scheme %j", async (_what, packaged, env, registered) => {
     const shell = await open({ fork: false, platform: { packaged }, env });
-    expect(shell.memory.app.schemes).toEqual(schemes);
+    const { system } = shell.memory;
+    // A development run names the runtime with the app folder, which is how it starts again.
+    const launch = { executable: system.executablePath, args: [system.appFolder] };
+    expect(shell.memory.app.schemes).toEqual(
+      registered.map((how) =>
+        how === "as the app" ? { scheme: "solvane" } : { scheme: "solvane", launch },
+      ),
+    );
   });
 
   it.each([
