@@ -130,7 +130,28 @@ registerPosixRule(["curl", "wget"], ({ ctx, seg, name, words }) =>
   analyzeDownloader(ctx, seg, name === "wget" ? "wget" : "curl", words),
 );
 
-export async function analyzePosix(
+const DONE: Promise<void> = Promise.resolve();
+
+/*
+ * The analysis of one command passes through several steps; those that only decide where to
+ * go next hand on the next step's promise instead of awaiting it in a frame of their own.
+ */
+export function analyzePosix(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  // A failure still reaches the caller as a rejected promise, as from an async function.
+  try {
+    return analyzeSimpleCommand(ctx, seg, words, depth, opts);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function analyzeSimpleCommand(
   ctx: ClassifyContext,
   seg: Segment,
   words: ParsedWord[],
@@ -139,13 +160,23 @@ export async function analyzePosix(
 ): Promise<void> {
   // A coprocess runs in a subshell of its own, beside the line.
   if (words.length > 1 && !words[0].quoted && words[0].text === "coproc") {
-    await inScope(ctx, () => analyzePosix(ctx, seg, words.slice(1), depth, opts));
-    return;
+    return inScope(ctx, () => analyzePosix(ctx, seg, words.slice(1), depth, opts));
   }
   const rest = dropLeadingWords(ctx, seg, words);
-  if (rest === undefined) return;
+  if (rest === undefined) return DONE;
   const expanded = expandWordBraces(rest);
   if (expanded === undefined) return analyzeRest(ctx, seg, rest, depth, opts);
+  return analyzeBothReadings(ctx, seg, rest, expanded, depth, opts);
+}
+
+async function analyzeBothReadings(
+  ctx: ClassifyContext,
+  seg: Segment,
+  rest: ParsedWord[],
+  expanded: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
   // bash and zsh run the expanded words, dash the words as written: both are checked.
   await analyzeRest(ctx, seg, expanded, depth, opts);
   const literal = new Segment(seg.argv);
@@ -155,27 +186,55 @@ export async function analyzePosix(
   for (const path of literal.paths) seg.addPath(path);
 }
 
-async function analyzeRest(
+function analyzeRest(
   ctx: ClassifyContext,
   seg: Segment,
   words: ParsedWord[],
   depth: number,
   opts: AnalyzeOptions,
 ): Promise<void> {
-  let rest = words;
-  const header = rest[0];
+  const header = words[0];
   if (!header.quoted && HEADER_KEYWORDS.has(header.text)) {
-    if (header.text === "for" || header.text === "select") recordLoop(ctx, seg, rest);
-    if (header.text === "[[") await arithmeticOfWords(ctx, seg, rest, depth);
-    seg.bump("exec_safe", `keyword:${header.text}`);
-    return;
+    return analyzeHeader(ctx, seg, words, depth);
   }
-  rest = unquoteOptionWords(expandDynamicCommand(ctx, rest));
+  const rest = unquoteOptionWords(expandDynamicCommand(ctx, words));
   if (rest.length === 0) {
     // The command word expanded to nothing and nothing followed it: the shell runs nothing.
     seg.bump("exec_safe", "dynamic-command-empty");
-    return;
+    return DONE;
   }
+  if (!isWrapperOrPrivileged(ctx, rest[0])) {
+    return analyzeCommandWords(ctx, seg, rest, depth, opts);
+  }
+  return analyzeWrapped(ctx, seg, rest, depth, opts);
+}
+
+/** A compound command's header ("for", "if", "[[", …). */
+async function analyzeHeader(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+): Promise<void> {
+  const header = words[0];
+  if (header.text === "for" || header.text === "select") recordLoop(ctx, seg, words);
+  if (header.text === "[[") await arithmeticOfWords(ctx, seg, words, depth);
+  seg.bump("exec_safe", `keyword:${header.text}`);
+}
+
+/** Whether `unwrap` has anything to do with the command word. */
+function isWrapperOrPrivileged(ctx: ClassifyContext, first: ParsedWord): boolean {
+  const { name } = commandName(ctx, first.text);
+  return PRIVILEGED.has(name) || WRAPPER_SPECS.has(name);
+}
+
+async function analyzeWrapped(
+  ctx: ClassifyContext,
+  seg: Segment,
+  rest: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
   const folder: FolderScope = {};
   try {
     const unwrapped = await unwrap(ctx, seg, rest, depth, folder);
