@@ -128,7 +128,28 @@ export function isPsVariableWord(word: ParsedWord): boolean {
 
 export { isSystemProviderPath };
 
-export async function analyzePowerShell(
+const DONE: Promise<void> = Promise.resolve();
+
+/*
+ * The steps that only decide where a command goes next hand on the next step's promise instead
+ * of awaiting it in a frame of their own.
+ */
+export function analyzePowerShell(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  // A failure still reaches the caller as a rejected promise, as from an async function.
+  try {
+    return analyzePsCommand(ctx, seg, words, depth, opts);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function analyzePsCommand(
   ctx: ClassifyContext,
   seg: Segment,
   words: ParsedWord[],
@@ -148,13 +169,12 @@ export async function analyzePowerShell(
   const bare = bareCommandWord(called[0]);
   const command = bare ? [bare, ...called.slice(1)] : called;
   if (opts.callOperator || dotSourced) {
-    await analyzeCalledCommand(ctx, seg, command, depth, { ...opts, callOperator: true });
-    return;
+    return analyzeCalledCommand(ctx, seg, command, depth, { ...opts, callOperator: true });
   }
-  await analyzeStatementOrCommand(ctx, seg, command, depth, opts);
+  return analyzeStatementOrCommand(ctx, seg, command, depth, opts);
 }
 
-async function analyzeStatementOrCommand(
+function analyzeStatementOrCommand(
   ctx: ClassifyContext,
   seg: Segment,
   words: ParsedWord[],
@@ -165,19 +185,30 @@ async function analyzeStatementOrCommand(
   // The header of "foreach ($f in <pipeline>)": the collection is a command of its own.
   if (isLoopHeader(words)) {
     seg.bump("exec_safe", "expression");
-    await analyzeStatementOrCommand(ctx, seg, words.slice(2), depth, {});
-    return;
+    return analyzeStatementOrCommand(ctx, seg, words.slice(2), depth, {});
   }
   const start = skipAssignments(ctx, seg, words);
   if (start === words.length) {
     seg.bump("exec_safe", "assignment");
-    return;
+    return DONE;
   }
   const rest = start === 0 ? words : words.slice(start);
   const options = start === 0 ? opts : {};
-  if (!(await analyzeStatement(ctx, seg, rest))) {
-    await analyzeCommandWord(ctx, seg, rest, depth, options);
-  }
+  const statement = analyzeStatement(ctx, seg, rest);
+  if (statement === true) return DONE;
+  if (statement === false) return analyzeCommandWord(ctx, seg, rest, depth, options);
+  return commandUnlessStatement(ctx, seg, statement, rest, depth, options);
+}
+
+async function commandUnlessStatement(
+  ctx: ClassifyContext,
+  seg: Segment,
+  statement: Promise<boolean>,
+  words: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  if (!(await statement)) await analyzeCommandWord(ctx, seg, words, depth, opts);
 }
 
 /** A command introduced by "&": its word may be a variable that holds the program. */
@@ -231,12 +262,15 @@ function variableName(target: string): string {
     .toLowerCase();
 }
 
-/** Keywords, assignments, .NET calls and expressions; false when the words are a command. */
-async function analyzeStatement(
+/**
+ * Keywords, assignments, .NET calls and expressions; false when the words are a command. Only a
+ * statement that reads a file or judges a call is answered by a promise.
+ */
+function analyzeStatement(
   ctx: ClassifyContext,
   seg: Segment,
   words: ParsedWord[],
-): Promise<boolean> {
+): boolean | Promise<boolean> {
   const first = words[0];
   const lower = first.text.toLowerCase();
   const loopHeader = words.some((word) => word.text.startsWith(EXPRESSION));
@@ -247,7 +281,7 @@ async function analyzeStatement(
     }
     // "switch -File x { … }" reads the file line by line.
     const file = lower === "switch" ? switchFile(words) : undefined;
-    if (file) await applyPath(ctx, seg, file, "read");
+    if (file) return applyPath(ctx, seg, file, "read").then(() => true);
     return true;
   }
   if (isPsVariableWord(first) || first.text.startsWith("(") || first.text.startsWith("@(")) {
@@ -257,8 +291,7 @@ async function analyzeStatement(
     const verdict = methodCallKind(withoutLeadingExpression(first.text));
     if (verdict) {
       applyVerdict(ctx, seg, verdict);
-      await judgeStaticCall(ctx, seg, first);
-      return true;
+      return judgeStaticCall(ctx, seg, first).then(() => true);
     }
   }
   // "$t::Start('calc')" and "([type]'x')::M()" call a static member of a type only known when
