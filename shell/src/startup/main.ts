@@ -37,7 +37,13 @@ import {
 } from "../loginShell/index.js";
 import { pushToPage, registerIpcHandlers, showNotification } from "../pageBridge/index.js";
 import type { AppWindow, Platform } from "../platform/index.js";
-import { askQuit, installQuitFlow, QuitConfirmation, type QuitFlags } from "../quit/index.js";
+import {
+  askQuit,
+  installQuitFlow,
+  QuitConfirmation,
+  type QuitFlags,
+  reopenMainWindow,
+} from "../quit/index.js";
 import {
   CREDENTIALS_FILE_NAME,
   CredentialStore,
@@ -104,10 +110,12 @@ export async function main(context: ShellContext): Promise<RunningShell> {
   let openMainWindow: (() => AppWindow) | null = null;
   const focusWindow = () => showWindow(mainWindow);
   // A second launch or the tray brings back a window even after a cancelled quit closed it.
-  const reopenWindow = () => {
-    if (openMainWindow && (!mainWindow || mainWindow.isDestroyed())) openMainWindow();
-    else focusWindow();
-  };
+  const reopenWindow = () =>
+    reopenMainWindow({
+      mainWindow: () => mainWindow,
+      createWindow: () => openMainWindow?.(),
+      focusWindow,
+    });
 
   // Links handed over by the system and by later starts.
   app.on("open-url", (request) => {
