@@ -10,9 +10,9 @@ export interface MapMark {
  * a line's classification linear however many of them it opens.
  */
 export class ScopedMap<K, V> extends Map<K, V> {
-  #journal: { key: K; had: boolean; value: V | undefined }[] = [];
+  readonly #journal: { key: K; had: boolean; value: V | undefined }[] = [];
   /** Every key changed while a scope is open, undone or not, in order. */
-  #touches: K[] = [];
+  readonly #touches: K[] = [];
   #open = 0;
 
   /** Starts recording changes; pass the mark to `rollback`. */
@@ -40,8 +40,9 @@ export class ScopedMap<K, V> extends Map<K, V> {
     }
     this.#open = Math.max(0, this.#open - 1);
     if (this.#open === 0) {
-      this.#journal = [];
-      this.#touches = [];
+      // Emptied in place: most lines open and leave scopes many times at the top level.
+      this.#journal.length = 0;
+      this.#touches.length = 0;
     }
   }
 
