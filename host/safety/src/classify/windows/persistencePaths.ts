@@ -16,6 +16,8 @@ const UNIX_ALL_USERS = "/opt/microsoft/powershell/7";
 /** A profile's file name: profile.ps1 or a host's (Microsoft.PowerShell_profile.ps1, …). */
 const PROFILE_FILE = /^(microsoft\.[a-z0-9]+_)?profile\.ps1$/i;
 const PROFILE_FOLDER = /^(windowspowershell|powershell)$/i;
+/** Every profile file's name ends so: other paths need not be taken apart. */
+const PROFILE_ENDING = /profile\.ps1$/i;
 /** Folders under which anything runs: profiles' folders in Documents and the Startup folders. */
 const WINDOWS_PERSISTENCE =
   /(^|\\)documents\\(windowspowershell|powershell)(\\|$)|(^|\\)microsoft\\windows\\start menu\\programs\\startup(\\|$)/i;
@@ -43,10 +45,14 @@ export function profilePath(ws: Workspace, kind: ProfileKind = "currentusercurre
  */
 export function isPersistencePath(ws: Workspace, real: string): boolean {
   if (ws.platform !== "win32") {
-    return UNIX_PERSISTENCE.test(real) || isProfileFile(real.split("/"));
+    return UNIX_PERSISTENCE.test(real) || (endsAsProfile(real) && isProfileFile(real.split("/")));
   }
-  return WINDOWS_PERSISTENCE.test(real) || isProfileFile(real.split(/[\\/]/));
+  return (
+    WINDOWS_PERSISTENCE.test(real) || (endsAsProfile(real) && isProfileFile(real.split(/[\\/]/)))
+  );
 }
+
+const endsAsProfile = (real: string) => PROFILE_ENDING.test(real);
 
 /** A profile file directly in a (Windows)PowerShell folder or one level below (v1.0, 7). */
 function isProfileFile(parts: readonly string[]): boolean {
