@@ -118,6 +118,8 @@ export interface ClassifyContext {
   links: MadeLink[];
   /** Patterns match names beginning with "." (bash's dotglob, GLOBIGNORE, zsh's globdots). */
   dotGlob: boolean;
+  /** The rule modules' own state for this classification, by `ContextSlot`. */
+  slots?: unknown[];
 }
 
 export function createClassifyContext(
@@ -139,6 +141,7 @@ export function createClassifyContext(
     functions: new ScopedMap(),
     links: [],
     dotGlob: false,
+    slots: [],
   };
 }
 

@@ -1,4 +1,5 @@
 import type { ClassifyContext, Effect, MadeLink, Segment } from "../classification.js";
+import { ContextSlot } from "../contextSlot.js";
 import { makeWord, type ParsedWord } from "../parse/types.js";
 import { isProtected, isUnder, resolveInside } from "../workspaceGuard.js";
 import { expandHome } from "../workspaceRecord.js";
@@ -66,7 +67,7 @@ interface PathState {
   /** By working folder, then by text: no key text is built per lookup. */
   resolutions: Map<string, Map<string, PathCheck>>;
 }
-const pathStates = new WeakMap<ClassifyContext, PathState>();
+const pathStates = new ContextSlot<PathState>();
 const DRIVE_PREFIX = /^[A-Za-z]:/;
 const SEVERITY: Record<string, number> = { unknown: 1, inside: 0, outside: 2, protected: 3 };
 

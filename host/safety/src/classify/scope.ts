@@ -2,6 +2,7 @@
 // copy of the working folder and the variables, and its changes end with it.
 
 import type { ClassifyContext, FolderHistory } from "../classification.js";
+import { ContextSlot } from "../contextSlot.js";
 import type { MapMark } from "../scopedMap.js";
 import { forgetVariable } from "./variables.js";
 
@@ -21,7 +22,7 @@ export interface ScopeMark {
  * variable is taken as unknown, so that scopes nested in uncertain ones stay linear.
  */
 const FORGET_BUDGET = 20_000;
-const forgotten = new WeakMap<ClassifyContext, number>();
+const forgotten = new ContextSlot<number>();
 
 export interface LeaveOptions {
   /**

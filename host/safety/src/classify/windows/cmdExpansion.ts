@@ -5,6 +5,7 @@
 // value when it is known.
 
 import type { ClassifyContext } from "../../classification.js";
+import { ContextSlot } from "../../contextSlot.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { UNKNOWN_VALUE } from "../variables.js";
 
@@ -26,7 +27,7 @@ interface ExpansionState {
 }
 
 const UNITS = new WeakMap<ParsedWord, number>();
-const states = new WeakMap<ClassifyContext, ExpansionState>();
+const states = new ContextSlot<ExpansionState>();
 let nextUnit = 1;
 
 /** A fresh read unit, distinct across every line any parser reads. */

@@ -3,6 +3,7 @@
 // git status"), whatever its name promises. Its own built-in commands are never looked up.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
+import { ContextSlot } from "../../contextSlot.js";
 
 const PROGRAM_EXTENSIONS = [".com", ".exe", ".bat", ".cmd"];
 const HAS_EXTENSION = /\.(com|exe|bat|cmd)$/i;
@@ -17,9 +18,9 @@ const BUILT_INS: ReadonlySet<string> = new Set([
 ]);
 
 /** Paths the line wrote, in order; folded into `writtenKeys` only when a lookup needs them. */
-const written = new WeakMap<ClassifyContext, string[]>();
-const writtenKeys = new WeakMap<ClassifyContext, { keys: Set<string>; seen: number }>();
-const lookups = new WeakMap<ClassifyContext, Map<string, boolean>>();
+const written = new ContextSlot<string[]>();
+const writtenKeys = new ContextSlot<{ keys: Set<string>; seen: number }>();
+const lookups = new ContextSlot<Map<string, boolean>>();
 
 function key(ctx: ClassifyContext, path: string): string {
   return ctx.ws.caseInsensitive ? path.toLowerCase() : path;

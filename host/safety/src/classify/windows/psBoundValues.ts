@@ -3,6 +3,7 @@
 // through $PSDefaultParameterValues.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
+import { ContextSlot } from "../../contextSlot.js";
 import { PIPED_INTO, pipeRole } from "../../parse/powerShellParser.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { checkPath } from "../paths.js";
@@ -97,7 +98,7 @@ export interface Stage {
   words: readonly ParsedWord[];
 }
 
-const stages = new WeakMap<ClassifyContext, (Stage | undefined)[]>();
+const stages = new ContextSlot<(Stage | undefined)[]>();
 const previousStages = new WeakMap<Segment, Stage>();
 
 /**

@@ -3,6 +3,7 @@
 // environment variable. Reads there stay reads.
 
 import type { ClassifyContext, FolderPlace, Segment } from "../../classification.js";
+import { ContextSlot } from "../../contextSlot.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { moveBack, moveTo, popFolder, pushTo } from "../folders.js";
 import { isOverrideName } from "../overrideNames.js";
@@ -22,7 +23,7 @@ const ENV_SETTERS = [
   "set-item", "new-item", "set-content", "add-content", "copy-item", "rename-item", "move-item",
 ];
 
-const locations = new WeakMap<ClassifyContext, string>();
+const locations = new ContextSlot<string>();
 
 export function isSystemProviderPath(text: string): boolean {
   return SYSTEM_PROVIDER_PATH.test(text);
