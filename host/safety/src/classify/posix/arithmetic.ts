@@ -155,8 +155,16 @@ export function arithmeticInWord(text: string): string[] {
 /** The arithmetic texts a command's own syntax hands to bash: let, [[ -eq ]], declare -i. */
 export function arithmeticOperands(words: readonly ParsedWord[]): string[] {
   const name = words[0]?.text;
-  const rest = words.slice(1);
-  if (name === "let") return rest.length > 0 ? [rest.map((word) => word.text).join(",")] : [];
+  if (name === "let") {
+    return words.length > 1
+      ? [
+          words
+            .slice(1)
+            .map((word) => word.text)
+            .join(","),
+        ]
+      : [];
+  }
   if (name === "[[") {
     const operands: string[] = [];
     for (let i = 1; i < words.length; i++) {
@@ -167,7 +175,9 @@ export function arithmeticOperands(words: readonly ParsedWord[]): string[] {
     return operands;
   }
   const declares = name === "declare" || name === "typeset" || name === "local";
-  if (declares && rest.some((word) => /^-[a-zA-Z]*i/.test(word.text))) {
+  if (!declares) return [];
+  const rest = words.slice(1);
+  if (rest.some((word) => /^-[a-zA-Z]*i/.test(word.text))) {
     return rest
       .filter((word) => word.text.includes("="))
       .map((w) => w.text.slice(w.text.indexOf("=") + 1));

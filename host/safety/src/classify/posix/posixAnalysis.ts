@@ -300,10 +300,10 @@ function arithmeticOfWords(
   if (dollar && words.some((word) => evaluatesValue(word.text))) {
     seg.bump("exec_unknown", "expansion-eval");
   }
-  const texts = [
-    ...arithmeticOperands(words),
-    ...(dollar ? words.flatMap((word) => arithmeticInWord(word.text)) : []),
-  ];
+  const operands = arithmeticOperands(words);
+  const texts = dollar
+    ? [...operands, ...words.flatMap((word) => arithmeticInWord(word.text))]
+    : operands;
   if (texts.length === 0) return undefined;
   return (async () => {
     for (const text of texts) await checkArithmetic(ctx, seg, text, depth);
