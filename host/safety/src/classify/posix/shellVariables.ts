@@ -20,6 +20,12 @@ const READ_VALUES = new Set(["-d", "-i", "-n", "-N", "-p", "-t", "-u"]);
 /** bash's dotglob and zsh's globdots (any spelling zsh accepts) make patterns match ".x". */
 const DOT_GLOB_OPTIONS = /^(dotglob|globdots|glob_dots|GLOB_DOTS|GLOBDOTS)$/;
 const MAPFILE_VALUES = new Set(["-d", "-n", "-O", "-s", "-u", "-C", "-c"]);
+/** The commands `noteVariableWrites` reads the words of: the cases of its switch. */
+// biome-ignore format: word list
+const SETTING_COMMANDS: ReadonlySet<string> = new Set([
+  "read", "mapfile", "readarray", "getopts", "unset", "let", "printf", "declare", "typeset",
+  "local", "export", "readonly", "shopt", "setopt",
+]);
 
 /** Forgets a variable the command sets, and treats a sensitive one as an override. */
 function setsVariable(ctx: ClassifyContext, seg: Segment, name: string): void {
@@ -53,6 +59,7 @@ export function noteVariableWrites(
   const first = SUBSCRIPT_OR_APPEND.exec(words[0]?.text ?? "");
   if (first && !words[0].quoted) setsVariable(ctx, seg, first[1]);
   for (const word of words) noteExpansionWrites(ctx, seg, word.text);
+  if (!SETTING_COMMANDS.has(name)) return;
   const rest = words.slice(1);
   switch (name) {
     case "read":
