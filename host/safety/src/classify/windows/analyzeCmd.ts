@@ -98,14 +98,15 @@ function changesPath(words: readonly ParsedWord[]): boolean {
   return /^path[=;]/.test(first);
 }
 
-export async function analyzeCmd(
+/** Hands on the read unit's promise: a frame of its own here would only await it. */
+export function analyzeCmd(
   ctx: ClassifyContext,
   seg: Segment,
   words: ParsedWord[],
   depth: number,
   opts: AnalyzeOptions,
 ): Promise<void> {
-  await inReadUnit(ctx, words[0], () => analyzeCmdCommand(ctx, seg, words, depth, opts));
+  return inReadUnit(ctx, words[0], () => analyzeCmdCommand(ctx, seg, words, depth, opts));
 }
 
 async function analyzeCmdCommand(
