@@ -6,7 +6,7 @@ import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { applyPath } from "../paths.js";
 import { TOOL_OPTIONS, type ToolOptions } from "./toolOptionTable.js";
 
-const SPECS: ReadonlyMap<string, ToolOptions> = new Map(Object.entries(TOOL_OPTIONS));
+const OPTIONS_BY_TOOL: ReadonlyMap<string, ToolOptions> = new Map(Object.entries(TOOL_OPTIONS));
 const URL = /^(https?|ftp):\/\//i;
 
 /** The value of `option` in the word (after "=", attached to a short option, or the next word). */
@@ -36,31 +36,31 @@ export function applyToolOptions(
   name: string,
   words: readonly ParsedWord[],
 ): Promise<void> | undefined {
-  const spec = SPECS.get(name);
-  return spec ? applySpec(ctx, seg, name, words, spec) : undefined;
+  const options = OPTIONS_BY_TOOL.get(name);
+  return options ? applyOptionTable(ctx, seg, name, words, options) : undefined;
 }
 
-async function applySpec(
+async function applyOptionTable(
   ctx: ClassifyContext,
   seg: Segment,
   name: string,
   words: readonly ParsedWord[],
-  spec: ToolOptions,
+  options: ToolOptions,
 ): Promise<void> {
   for (let i = 1; i < words.length; i++) {
     const word = words[i];
     if (word.quoted && !word.text.startsWith("-")) continue;
-    if (spec.urlOperands && URL.test(word.text)) {
+    if (options.urlOperands && URL.test(word.text)) {
       seg.bump("network", `${name}-remote`);
       ctx.effects.add("network");
     }
-    for (const option of spec.writes ?? []) {
+    for (const option of options.writes ?? []) {
       const value = optionValueIn(word, words[i + 1], option);
       if (value === undefined) continue;
       seg.bump("write", `${name}-output`);
       if (value) await applyPath(ctx, seg, value, "write");
     }
-    const loads = (spec.loads ?? []).some((option) => {
+    const loads = (options.loads ?? []).some((option) => {
       const value = optionValueIn(word, words[i + 1], option);
       // "-p no:name" turns a plugin off.
       return value !== undefined && !value?.text.startsWith("no:");
@@ -69,7 +69,9 @@ async function applySpec(
       seg.bump("exec_unknown", `${name}-loads-code`);
     }
     if (
-      (spec.network ?? []).some((option) => optionValueIn(word, words[i + 1], option) !== undefined)
+      (options.network ?? []).some(
+        (option) => optionValueIn(word, words[i + 1], option) !== undefined,
+      )
     ) {
       seg.bump("network", `${name}-network`);
       ctx.effects.add("network");
