@@ -1,14 +1,14 @@
 import { join } from "node:path";
 import type { ConfigureMessage } from "@solvane/host-messages";
-import { appResourcesDir } from "./appResources.js";
-import { FileGrantStore, GRANT_FILE_NAME } from "./fileGrantStore.js";
-import { HostApprovals } from "./hostApprovals.js";
-import type { HostLogger } from "./hostLogger.js";
+import { appResourcesDir } from "./agent/appResources.js";
+import { RuntimeRunExecutor } from "./agent/runtimeRunExecutor.js";
+import { FileGrantStore, GRANT_FILE_NAME } from "./device/fileGrantStore.js";
+import { HostApprovals } from "./device/hostApprovals.js";
 import { LocalHost, type LocalHostOptions } from "./localHost.js";
-import type { RunExecutor } from "./runExecutor.js";
+import type { RunExecutor } from "./runs/runExecutor.js";
+import { StubRunExecutor } from "./runs/stubRunExecutor.js";
 import { buildRuntimeParts } from "./runtimeParts.js";
-import { RuntimeRunExecutor } from "./runtimeRunExecutor.js";
-import { StubRunExecutor } from "./stubRunExecutor.js";
+import type { HostLogger } from "./support/hostLogger.js";
 
 /** The long timers of the host, shortened by tests; the process entry keeps the defaults. */
 export type HostAssemblyOverrides = Pick<

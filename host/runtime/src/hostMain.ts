@@ -1,11 +1,11 @@
 import { processChannelPort } from "./channelPort.js";
 import { createLocalHost } from "./hostAssembly.js";
 import { startHostRuntime } from "./messageLoop.js";
-import { unrefTimeout } from "./timers.js";
+import { unrefTimeout } from "./support/timers.js";
 
 export { createLocalHost } from "./hostAssembly.js";
-export { cloneableLogData } from "./logData.js";
 export { startHostRuntime } from "./messageLoop.js";
+export { cloneableLogData } from "./support/logData.js";
 
 /** Between a request to end and the end, so the last message reaches the shell. */
 export const EXIT_DELAY_MS = 50;

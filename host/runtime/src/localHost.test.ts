@@ -2,7 +2,7 @@ import type { HostState, WorkspaceSettings } from "@solvane/host-messages";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { assembleLocalHost } from "./hostAssembly.js";
 import { CLOCK_SKEW_ERROR, LocalHost, type LocalHostOptions } from "./localHost.js";
-import { StubRunExecutor } from "./stubRunExecutor.js";
+import { StubRunExecutor } from "./runs/stubRunExecutor.js";
 import {
   FAKE_SESSION_TOKEN,
   type FakeCloud,

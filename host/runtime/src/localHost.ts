@@ -8,17 +8,17 @@ import type {
   HostState,
   WorkspaceSettings,
 } from "@solvane/host-messages";
-import { CloudClient, type FetchLike } from "./cloudClient.js";
-import { DeviceSession } from "./deviceSession.js";
-import { Emitter } from "./emitter.js";
-import { CloudHttpError, describeError } from "./errors.js";
-import { HostApprovals } from "./hostApprovals.js";
-import { type HostLogger, NULL_LOGGER } from "./hostLogger.js";
+import { CloudClient, type FetchLike } from "./cloud/cloudClient.js";
+import { CloudHttpError, describeError } from "./cloud/errors.js";
+import type { RealtimeHandle } from "./cloud/realtime.js";
+import { DeviceSession } from "./device/deviceSession.js";
+import { HostApprovals } from "./device/hostApprovals.js";
 import type { HostSurface, LocalHostEvents } from "./hostSurface.js";
-import type { RealtimeHandle } from "./realtime.js";
-import { RunClaimer } from "./runClaimer.js";
-import type { RunExecutor } from "./runExecutor.js";
-import { delay, unrefTimeout } from "./timers.js";
+import { RunClaimer } from "./runs/runClaimer.js";
+import type { RunExecutor } from "./runs/runExecutor.js";
+import { Emitter } from "./support/emitter.js";
+import { type HostLogger, NULL_LOGGER } from "./support/hostLogger.js";
+import { delay, unrefTimeout } from "./support/timers.js";
 
 export const WORKSPACE_REQUEST_TIMEOUT_MS = 300_000;
 export const OFFLINE_BEAT_TIMEOUT_MS = 2000;

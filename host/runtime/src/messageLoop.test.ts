@@ -10,8 +10,8 @@ import {
 import { describe, expect, it, vi } from "vitest";
 import { memoryChannelPair } from "./channelPort.js";
 import type { HostSurface, LocalHostEvents } from "./hostSurface.js";
-import { cloneableLogData } from "./logData.js";
 import { startHostRuntime } from "./messageLoop.js";
+import { cloneableLogData } from "./support/logData.js";
 
 const configure = {
   type: "configure",

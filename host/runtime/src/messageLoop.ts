@@ -10,9 +10,9 @@ import {
   type WorkspaceSettings,
 } from "@solvane/host-messages";
 import type { ChannelPort } from "./channelPort.js";
-import type { HostLogger } from "./hostLogger.js";
 import type { HostSurface } from "./hostSurface.js";
-import { cloneableLogData } from "./logData.js";
+import type { HostLogger } from "./support/hostLogger.js";
+import { cloneableLogData } from "./support/logData.js";
 
 export interface HostRuntimeOptions {
   port: ChannelPort;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ConfigureMessage } from "@solvane/host-messages";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HostApprovals } from "./hostApprovals.js";
+import { HostApprovals } from "./device/hostApprovals.js";
 import { buildRuntimeParts } from "./runtimeParts.js";
 
 let dataDir: string;

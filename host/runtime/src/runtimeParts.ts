@@ -1,11 +1,11 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ConfigureMessage } from "@solvane/host-messages";
-import { CHECKPOINT_DIR_NAME, CHECKPOINT_MAX_AGE_MS } from "./checkpointStore.js";
-import { FileCheckpointStore } from "./fileCheckpointStore.js";
-import type { HostApprovals } from "./hostApprovals.js";
-import type { HostLogger } from "./hostLogger.js";
-import { LocalTools, type LocalToolsOptions } from "./localTools.js";
+import { LocalTools, type LocalToolsOptions } from "./agent/localTools.js";
+import type { HostApprovals } from "./device/hostApprovals.js";
+import { CHECKPOINT_DIR_NAME, CHECKPOINT_MAX_AGE_MS } from "./runs/checkpointStore.js";
+import { FileCheckpointStore } from "./runs/fileCheckpointStore.js";
+import type { HostLogger } from "./support/hostLogger.js";
 
 export const SPILL_DIR_NAME = "spill";
 export const TRASH_DIR_NAME = "trash";

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { ClaimRunResult, StepContext } from "@solvane/contracts";
-import { CloudClient } from "../cloudClient.js";
-import { RunChannel, type RunChannelOptions } from "../runChannel.js";
+import { CloudClient } from "../cloud/cloudClient.js";
+import { RunChannel, type RunChannelOptions } from "../runs/runChannel.js";
 import type { FakeCloud, FakeRun } from "./fakeCloud.js";
 import { FAKE_APP_VERSION, FAKE_SESSION_TOKEN } from "./samples.js";
 

@@ -1,0 +1,285 @@
+import {
+  type DeviceCapability,
+  type DeviceHeartbeatResult,
+  type DevicePlatform,
+  isUuid,
+  type RegisterDeviceResult,
+  type ReleasePolicyDto,
+  type WorkerPolicy,
+} from "@solvane/contracts";
+import type { CloudClient } from "../cloud/cloudClient.js";
+import { CloudHttpError } from "../cloud/errors.js";
+import { isVersionBelow } from "../cloud/versions.js";
+import { Emitter } from "../support/emitter.js";
+import { type HostLogger, NULL_LOGGER } from "../support/hostLogger.js";
+import { unrefInterval } from "../support/timers.js";
+
+export const DEVICE_HEARTBEAT_MS = 60_000;
+export const RELEASE_POLICY_EVERY_MS = 3_600_000;
+export const DEVICE_NAME_MAX = 80;
+export const VERSION_MAX = 40;
+export const WORKSPACE_MAX = 1000;
+const FALLBACK_DEVICE_NAME = "Solvane";
+
+export interface DeviceSessionIdentity {
+  deviceId: string;
+  name: string;
+  platform: DevicePlatform;
+  appVersion: string;
+  capabilities: DeviceCapability[];
+  replacesDeviceId: string | null;
+}
+
+export interface DevicePolicy {
+  workerPolicy: WorkerPolicy | null;
+  releasePolicy: ReleasePolicyDto | null;
+  updateRequired: boolean;
+}
+
+export interface DeviceSessionEvents {
+  registered: [registration: RegisterDeviceResult];
+  heartbeat: [result: DeviceHeartbeatResult];
+  policy: [policy: DevicePolicy];
+  unauthorized: [error: unknown];
+  identityLost: [error: unknown];
+  /** A device token of a secret issued in this very process was refused (a clock off). */
+  tokenRefused: [error: unknown];
+  revoked: [error: unknown];
+  lost: [error: unknown];
+  error: [error: unknown];
+}
+
+export type DeviceEvent = Exclude<keyof DeviceSessionEvents, "registered" | "heartbeat" | "policy">;
+
+export type DeviceCloud = Pick<
+  CloudClient,
+  | "registerDevice"
+  | "heartbeatDevice"
+  | "getReleasePolicy"
+  | "deviceId"
+  | "setDeviceId"
+  | "setDeviceSecret"
+>;
+
+export interface DeviceSessionOptions {
+  client: DeviceCloud;
+  identity: DeviceSessionIdentity;
+  /** The current workspace folder, read at every beat. */
+  workspace: () => string | null;
+  logger?: HostLogger;
+  heartbeatMs?: number;
+  /** 0 or less turns the hourly refresh off. */
+  releasePolicyEveryMs?: number;
+  now?: () => number;
+  /**
+   * Whether the device secret was handed out in this process. A refusal of such a secret says
+   * the clock is off, not that the identity is gone: rotating would register a new device, be
+   * refused again, and rotate again without end.
+   */
+  secretIssuedHere?: () => boolean;
+}
+
+/**
+ * The device's standing with the cloud for one sign-in: one registration, the device heartbeat,
+ * the enterprise's worker policy and the release policy, and one reading of every refusal.
+ */
+export class DeviceSession {
+  private readonly client: DeviceCloud;
+  private readonly identity: DeviceSessionIdentity;
+  private readonly workspace: () => string | null;
+  private readonly logger: HostLogger;
+  private readonly heartbeatMs: number;
+  private readonly releasePolicyEveryMs: number;
+  private readonly now: () => number;
+  private readonly secretIssuedHere: () => boolean;
+  private readonly events = new Emitter<DeviceSessionEvents>();
+  private registration: RegisterDeviceResult | undefined;
+  private registering: Promise<RegisterDeviceResult> | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private lastPolicyCheck = 0;
+  private workerPolicy: WorkerPolicy | null = null;
+  private releasePolicy: ReleasePolicyDto | null = null;
+  private refusedVersion = false;
+  private stopped = false;
+
+  constructor(options: DeviceSessionOptions) {
+    this.client = options.client;
+    this.identity = options.identity;
+    this.workspace = options.workspace;
+    this.logger = options.logger ?? NULL_LOGGER;
+    this.heartbeatMs = options.heartbeatMs ?? DEVICE_HEARTBEAT_MS;
+    this.releasePolicyEveryMs = options.releasePolicyEveryMs ?? RELEASE_POLICY_EVERY_MS;
+    this.now = options.now ?? Date.now;
+    this.secretIssuedHere = options.secretIssuedHere ?? (() => false);
+  }
+
+  on<E extends keyof DeviceSessionEvents>(
+    event: E,
+    listener: (...args: DeviceSessionEvents[E]) => void,
+  ): () => void {
+    return this.events.on(event, listener);
+  }
+
+  get registered(): RegisterDeviceResult | undefined {
+    return this.registration;
+  }
+
+  get policy(): DevicePolicy {
+    const release = this.releasePolicy;
+    return {
+      workerPolicy: this.workerPolicy,
+      releasePolicy: release,
+      updateRequired:
+        this.refusedVersion ||
+        (release !== null && isVersionBelow(this.identity.appVersion, release.minimumVersion)),
+    };
+  }
+
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  /** The registration, made once per credential; calls while one is in flight join it. */
+  register(): Promise<RegisterDeviceResult> {
+    if (this.registration) return Promise.resolve(this.registration);
+    if (!this.registering) {
+      this.registering = this.registerOnce().finally(() => {
+        this.registering = undefined;
+      });
+    }
+    return this.registering;
+  }
+
+  startHeartbeat(online: () => boolean): void {
+    this.stopHeartbeat();
+    this.timer = unrefInterval(() => void this.heartbeatNow(online()), this.heartbeatMs);
+  }
+
+  stopHeartbeat(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  get heartbeatRunning(): boolean {
+    return this.timer !== undefined;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.stopHeartbeat();
+  }
+
+  /** One device beat; true when the cloud accepted it. Never raises. */
+  async heartbeatNow(online: boolean): Promise<boolean> {
+    const registration = this.registration;
+    if (!registration || this.stopped) return false;
+    const path = this.workspace();
+    const workspace = path !== null && path.length <= WORKSPACE_MAX ? path : null;
+    let result: DeviceHeartbeatResult;
+    try {
+      result = await this.client.heartbeatDevice(registration.deviceId, {
+        online,
+        appVersion: this.identity.appVersion.slice(0, VERSION_MAX),
+        workspace,
+      });
+    } catch (error) {
+      if (!this.stopped) this.classify(error);
+      return false;
+    }
+    if (this.stopped) return true;
+    this.events.emit("heartbeat", result);
+    this.applyPolicies(result.workerPolicy, this.releasePolicy);
+    await this.refreshReleasePolicy();
+    return true;
+  }
+
+  markClientTooOld(): void {
+    if (this.refusedVersion) return;
+    const before = this.policy;
+    this.refusedVersion = true;
+    this.announceIfChanged(before);
+  }
+
+  /** Turns any failure of a device or run call into one of the session's events. */
+  classify(error: unknown): DeviceEvent | "tooOld" {
+    if (error instanceof CloudHttpError) {
+      if (error.status === 401) return this.report("unauthorized", error);
+      if (error.clientTooOld) {
+        this.markClientTooOld();
+        return "tooOld";
+      }
+      if (error.deviceTokenInvalid && this.secretIssuedHere()) {
+        this.stopHeartbeat();
+        return this.report("tokenRefused", error);
+      }
+      if (error.deviceTokenInvalid) {
+        this.forget();
+        return this.report("identityLost", error);
+      }
+      if (error.status === 403 || error.status === 410) return this.report("revoked", error);
+      if (error.status === 404) {
+        this.forget();
+        return this.report("lost", error);
+      }
+    }
+    this.logger.warn("device heartbeat failed", error);
+    return this.report("error", error);
+  }
+
+  private report(event: DeviceEvent, error: unknown): DeviceEvent {
+    this.events.emit(event, error);
+    return event;
+  }
+
+  private forget(): void {
+    this.registration = undefined;
+    this.stopHeartbeat();
+  }
+
+  private async registerOnce(): Promise<RegisterDeviceResult> {
+    const identity = this.identity;
+    const current = this.client.deviceId;
+    const replaces = identity.replacesDeviceId;
+    const result = await this.client.registerDevice({
+      name: identity.name.trim().slice(0, DEVICE_NAME_MAX) || FALLBACK_DEVICE_NAME,
+      platform: identity.platform,
+      appVersion: identity.appVersion.slice(0, VERSION_MAX),
+      capabilities: identity.capabilities,
+      // A known id lets the cloud update its row instead of adding another device.
+      ...(isUuid(current) ? { deviceId: current } : {}),
+      ...(replaces !== null && isUuid(replaces) ? { replacesDeviceId: replaces } : {}),
+    });
+    this.client.setDeviceId(result.deviceId);
+    if (result.deviceSecret !== undefined) this.client.setDeviceSecret(result.deviceSecret);
+    this.registration = result;
+    this.lastPolicyCheck = this.now();
+    this.applyPolicies(result.workerPolicy, result.releasePolicy);
+    this.events.emit("registered", result);
+    return result;
+  }
+
+  private async refreshReleasePolicy(): Promise<void> {
+    if (this.releasePolicyEveryMs <= 0) return;
+    if (this.now() - this.lastPolicyCheck < this.releasePolicyEveryMs) return;
+    // Set before the call, so a failure also waits a full interval.
+    this.lastPolicyCheck = this.now();
+    try {
+      const release = await this.client.getReleasePolicy();
+      this.applyPolicies(this.workerPolicy, release);
+    } catch (error) {
+      this.logger.warn("release policy refresh failed", error);
+    }
+  }
+
+  private applyPolicies(worker: WorkerPolicy | null, release: ReleasePolicyDto | null): void {
+    const before = this.policy;
+    this.workerPolicy = worker;
+    this.releasePolicy = release;
+    this.announceIfChanged(before);
+  }
+
+  private announceIfChanged(before: DevicePolicy): void {
+    const after = this.policy;
+    if (JSON.stringify(before) !== JSON.stringify(after)) this.events.emit("policy", after);
+  }
+}

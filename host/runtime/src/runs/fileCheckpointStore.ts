@@ -1,0 +1,126 @@
+import * as fsp from "node:fs/promises";
+import { join } from "node:path";
+import { parseStoredCheckpoint } from "@solvane/agent-runtime";
+import type { AgentRuntimeCheckpoint } from "@solvane/contracts";
+import { z } from "zod";
+import { writeStateFile } from "../support/stateFile.js";
+import {
+  CHECKPOINT_FILE_VERSION,
+  CheckpointHost,
+  type CheckpointStore,
+  checkpointFileName,
+  newCheckpointRef,
+  type StoredCheckpoint,
+} from "./checkpointStore.js";
+
+const StoredFile = z.object({
+  v: z.literal(CHECKPOINT_FILE_VERSION),
+  runId: z.string(),
+  ref: z.string(),
+  savedAt: z.number(),
+  checkpoint: z.unknown(),
+  host: CheckpointHost.optional(),
+});
+
+export interface FileCheckpointStoreOptions {
+  now?: () => number;
+}
+
+/** One compact JSON file per run in `dir`, replaced whole at every save. */
+export class FileCheckpointStore implements CheckpointStore {
+  private readonly now: () => number;
+  /** Saves of one file wait for each other: they share the process's temporary file. */
+  private readonly writing = new Map<string, Promise<unknown>>();
+
+  constructor(
+    readonly dir: string,
+    options: FileCheckpointStoreOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  fileOf(runId: string): string {
+    return join(this.dir, checkpointFileName(runId));
+  }
+
+  async save(
+    runId: string,
+    checkpoint: AgentRuntimeCheckpoint,
+    host: CheckpointHost,
+  ): Promise<string> {
+    const ref = newCheckpointRef();
+    const text = JSON.stringify({
+      v: CHECKPOINT_FILE_VERSION,
+      runId,
+      ref,
+      savedAt: this.now(),
+      checkpoint,
+      host,
+    });
+    await this.serialised(this.fileOf(runId), (file) => writeStateFile(file, text));
+    return ref;
+  }
+
+  /** Never raises: whatever is unreadable, foreign or outdated yields nothing. */
+  async load(runId: string, ref: string): Promise<StoredCheckpoint | undefined> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await fsp.readFile(this.fileOf(runId), "utf8"));
+    } catch {
+      return undefined;
+    }
+    const stored = StoredFile.safeParse(parsed);
+    if (!stored.success || stored.data.runId !== runId || stored.data.ref !== ref) {
+      return undefined;
+    }
+    let checkpoint: AgentRuntimeCheckpoint;
+    try {
+      checkpoint = parseStoredCheckpoint(stored.data.checkpoint);
+    } catch {
+      return undefined;
+    }
+    const { savedAt, host } = stored.data;
+    return { runId, ref, savedAt, checkpoint, host: host ?? {} };
+  }
+
+  async drop(runId: string): Promise<void> {
+    await this.serialised(this.fileOf(runId), (file) => fsp.rm(file, { force: true }));
+  }
+
+  /** Deletes every entry of the folder not modified within `maxAgeMs`; never raises. */
+  async prune(maxAgeMs: number, now: number = Date.now()): Promise<number> {
+    let names: string[];
+    try {
+      names = await fsp.readdir(this.dir);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const name of names) {
+      const path = join(this.dir, name);
+      try {
+        const { mtimeMs } = await fsp.lstat(path);
+        if (now - mtimeMs <= maxAgeMs) continue;
+        await fsp.unlink(path);
+        removed += 1;
+      } catch {
+        // An entry that cannot be examined or removed is left for the next pruning.
+      }
+    }
+    return removed;
+  }
+
+  private serialised<T>(file: string, work: (file: string) => Promise<T>): Promise<T> {
+    const before = this.writing.get(file) ?? Promise.resolve();
+    const next = before.then(
+      () => work(file),
+      () => work(file),
+    );
+    const settled = next.catch(() => undefined);
+    this.writing.set(file, settled);
+    void settled.then(() => {
+      if (this.writing.get(file) === settled) this.writing.delete(file);
+    });
+    return next;
+  }
+}
