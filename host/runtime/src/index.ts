@@ -87,6 +87,7 @@ export {
 } from "./agent/toolsPort.js";
 export * from "./channelPort.js";
 export * from "./cloud/cloudClient.js";
+export { buildPath, type FetchLike, type RequestHeadersSpec } from "./cloud/cloudRequests.js";
 export * from "./cloud/deviceToken.js";
 export * from "./cloud/errors.js";
 export * from "./cloud/realtime.js";

@@ -8,7 +8,8 @@ import type {
   HostState,
   WorkspaceSettings,
 } from "@solvane/host-messages";
-import { CloudClient, type FetchLike } from "./cloud/cloudClient.js";
+import { CloudClient } from "./cloud/cloudClient.js";
+import type { FetchLike } from "./cloud/cloudRequests.js";
 import { CloudHttpError, describeError } from "./cloud/errors.js";
 import type { RealtimeHandle } from "./cloud/realtime.js";
 import { DeviceSession } from "./device/deviceSession.js";

@@ -40,7 +40,6 @@ import {
   type ParkAck,
   type RouteAnswer,
   type RouteKey,
-  RouteParameterError,
   readErrorBody,
   routes,
   type SettleAck,
@@ -50,12 +49,11 @@ import {
 import type { z } from "zod";
 import { type HostLogger, NULL_LOGGER } from "../support/hostLogger.js";
 import { timeoutSignal } from "../support/timers.js";
+import { buildPath, type FetchLike, type RequestHeadersSpec } from "./cloudRequests.js";
 import { signDeviceToken } from "./deviceToken.js";
 import { CloudHttpError, CloudNetworkError, ProtocolError } from "./errors.js";
 import { streamModelFrames } from "./modelStream.js";
 import { openRealtime, type RealtimeHandle, type RealtimeHandlers } from "./realtime.js";
-
-export type FetchLike = typeof globalThis.fetch;
 
 export interface CloudClientOptions {
   baseUrl: string;
@@ -79,15 +77,6 @@ export const STREAM_IDLE_MS = 90_000;
 /** An upload may move up to 50 MiB, so it gets more time than an API call. */
 const UPLOAD_TIMEOUT_FACTOR = 4;
 const ISSUES_SHOWN = 5;
-
-/** What every request of the client carries, read fresh for each request. */
-export interface RequestHeadersSpec {
-  method: string;
-  path: string;
-  accept: string;
-  lease?: string;
-  json: boolean;
-}
 
 /** The host's only way to the cloud's HTTP API, for one session token. */
 export class CloudClient {
@@ -378,20 +367,6 @@ export class CloudClient {
       );
     }
     return answer.value;
-  }
-}
-
-/** A path from ids that no route can carry (empty, a dot segment) is a request off the contract. */
-export function buildPath(method: string, pathOf: () => string): string {
-  try {
-    return pathOf();
-  } catch (error) {
-    if (error instanceof RouteParameterError) {
-      throw new ProtocolError(
-        `${method}: the request does not match the contract (${error.message})`,
-      );
-    }
-    throw error;
   }
 }
 

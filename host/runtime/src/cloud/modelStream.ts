@@ -2,7 +2,7 @@ import { ModelProxyFrame, ModelProxyRequest } from "@solvane/contracts";
 import { formatIssues, readErrorBody, routes, validate } from "@solvane/host-messages";
 import type { z } from "zod";
 import { unrefTimeout } from "../support/timers.js";
-import { buildPath, type CloudClient, type FetchLike } from "./cloudClient.js";
+import { buildPath, type FetchLike, type StreamingClient } from "./cloudRequests.js";
 import { CloudHttpError, CloudNetworkError, ProtocolError } from "./errors.js";
 import { readSse } from "./sse.js";
 
@@ -23,7 +23,7 @@ export interface ModelStreamCall {
  * like one that falls silent.
  */
 export async function* streamModelFrames(
-  client: CloudClient,
+  client: StreamingClient,
   transport: FetchLike,
   call: ModelStreamCall,
 ): AsyncGenerator<ModelProxyFrame> {

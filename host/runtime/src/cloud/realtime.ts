@@ -9,7 +9,7 @@ import {
 } from "@solvane/host-messages";
 import { io, type Socket } from "socket.io-client";
 import { unrefTimeout } from "../support/timers.js";
-import type { CloudClient } from "./cloudClient.js";
+import type { SocketClient } from "./cloudRequests.js";
 
 export interface RealtimeHandlers {
   onPush(push: DevicePush): void;
@@ -41,7 +41,7 @@ const RECONNECTION = {
  * not after the server closed the connection or refused the handshake; the host retries those
  * itself, with a new handshake payload each time.
  */
-export function openRealtime(client: CloudClient, handlers: RealtimeHandlers): RealtimeHandle {
+export function openRealtime(client: SocketClient, handlers: RealtimeHandlers): RealtimeHandle {
   let closed = false;
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
