@@ -1,5 +1,5 @@
 import type { Capability, VendorCapability, VendorProtocol } from "../model/index.js";
-import type { ModelAvailability } from "./models.js";
+import type { ModelAvailability } from "./modelFields.js";
 
 export const CAPABILITY_LABELS = {
   chat: {

@@ -7,7 +7,8 @@ import {
   type ModelGuardRow,
 } from "./guard.js";
 import { AVAILABILITY_LABELS, CAPABILITY_LABELS, VENDOR_PROTOCOLS } from "./labels.js";
-import { CreateModelInput, ModelAvailability, UpdateModelInput } from "./models.js";
+import { ModelAvailability } from "./modelFields.js";
+import { CreateModelInput, UpdateModelInput } from "./models.js";
 import { CreateProviderInput, UpdateProviderInput } from "./providers.js";
 import { vendorModelIssues } from "./vendorRules.js";
 

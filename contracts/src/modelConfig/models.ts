@@ -3,22 +3,8 @@ import { reportIssue, uuidRef } from "../fields.js";
 import { Capability, VendorProtocol } from "../model/index.js";
 import { wholeNumber } from "../number.js";
 import { boundedText } from "../text.js";
+import { ModelAvailability, ModelPricing } from "./modelFields.js";
 import { modelPriceIssues } from "./vendorRules.js";
-
-const price = () => z.number().min(0).optional();
-
-/** A model's prices; an absent field means no price is set, and 0 is a price. */
-export const ModelPricing = z.object({
-  inputPer1k: price(),
-  outputPer1k: price(),
-  perImage: price(),
-  perMinute: price(),
-  perCall: price(),
-});
-export type ModelPricing = z.infer<typeof ModelPricing>;
-
-export const ModelAvailability = z.enum(["enabled", "disabled", "provider_disabled"]);
-export type ModelAvailability = z.infer<typeof ModelAvailability>;
 
 /**
  * A model as the console lists it. Among the models of one capability the highest

@@ -1,6 +1,6 @@
 import { type Capability, isVendorCapability, type VendorProtocol } from "../model/index.js";
 import { CAPABILITY_LABELS, VENDOR_PROTOCOLS } from "./labels.js";
-import type { ModelPricing } from "./models.js";
+import type { ModelPricing } from "./modelFields.js";
 
 /** One failed rule of a model's configuration. */
 export interface ModelConfigIssue {
