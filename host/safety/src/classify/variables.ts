@@ -1,4 +1,5 @@
 import type { ClassifyContext } from "../classification.js";
+import { UNKNOWN_NUMBER, UNKNOWN_VALUE } from "./unknownValues.js";
 import { applyCmdModifier, cmdLineCwd, cmdLineValue } from "./windows/cmdExpansion.js";
 import { type ProfileKind, profilePath } from "./windows/persistencePaths.js";
 
@@ -18,15 +19,6 @@ const CMD_REFERENCE = /%([A-Za-z_][A-Za-z0-9_]*)(?::([^%]*))?%/g;
 const CMD_UNRESOLVED = /![A-Za-z_][A-Za-z0-9_]*(:[^!]*)?!/;
 const POSIX_UNRESOLVED = /\$[A-Za-z_{(0-9?$!@*#-]/;
 const POSIX_ASSUMED = new Set(["HOME", "PWD", "TMPDIR"]);
-
-/**
- * The value of a variable set again in a way the classifier cannot follow: its earlier value no
- * longer holds, and no assumed value (HOME, PWD) stands in for it either.
- */
-export const UNKNOWN_VALUE = "$(…)";
-
-/** The value of a variable set from a number producer ("$(wc -l …)", "$((…))"): plain. */
-export const UNKNOWN_NUMBER = "$((…))";
 
 /** The variable's value is no longer known (set from a substitution, read, unset, …). */
 export function forgetVariable(ctx: ClassifyContext, name: string): void {

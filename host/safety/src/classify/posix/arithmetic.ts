@@ -8,7 +8,7 @@ import { matchBracket } from "../../parse/parser.js";
 import type { ParsedCommand, ParsedWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
 import { registerCommandHook } from "../dispatch.js";
-import { UNKNOWN_NUMBER, UNKNOWN_VALUE } from "../variables.js";
+import { UNKNOWN_NUMBER, UNKNOWN_VALUE } from "../unknownValues.js";
 
 /** What the parser leaves between the brackets of a substitution it took out. */
 const PLACEHOLDER_TEXT = "…";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ClassificationKind } from "../../classification.js";
-import { UNKNOWN_VALUE } from "../variables.js";
+import { UNKNOWN_VALUE } from "../unknownValues.js";
 import { classifyWindows, ROOT } from "./testing/windowsWorkspace.js";
 
 type Expected = [kind: ClassificationKind, reasons: string[], paths?: string[]];

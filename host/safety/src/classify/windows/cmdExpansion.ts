@@ -7,7 +7,7 @@
 import type { ClassifyContext } from "../../classification.js";
 import { ContextSlot } from "../../contextSlot.js";
 import type { ParsedWord } from "../../parse/types.js";
-import { UNKNOWN_VALUE } from "../variables.js";
+import { UNKNOWN_VALUE } from "../unknownValues.js";
 
 interface SetRecord {
   /** The read unit of the last "set" of the name. */
