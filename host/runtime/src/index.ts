@@ -1,3 +1,6 @@
+// Folders by concern, each importing only those after it: agent/ (one agent run and its tools),
+// runs/ (claiming, reporting, audits, checkpoints), device/ (session, approvals), cloud/ (client,
+// streams, socket), support/ (logs, timers, state files); testing/ is the tests' fake cloud.
 export * from "./agent/appResources.js";
 export { type ExportChannel, exportFiles, MIME_MAX, throwIfAborted } from "./agent/exportFiles.js";
 export {
