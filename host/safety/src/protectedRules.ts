@@ -25,6 +25,16 @@ export const COMMON_GLOB_RULES = [
   "**/id_dsa*",
 ] as const;
 
+/** Home-relative credential files after the common globs, on every platform. */
+export const COMMON_CREDENTIAL_RULES = [
+  ".config/git/credentials",
+  ".cargo/credentials",
+  ".cargo/credentials.toml",
+  ".pgpass",
+  ".gem/credentials",
+  ".vault-token",
+] as const;
+
 /** Windows rules, in order, each under the home, the roaming or the local application-data folder. */
 export const WINDOWS_RULES = [
   ["home", "_netrc"],

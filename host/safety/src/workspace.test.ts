@@ -447,11 +447,24 @@ describe("isProtected", () => {
 });
 
 describe("rules and paths", () => {
-  it("builds 20 common rules plus 15 on Windows, 10 on macOS and 6 elsewhere", () => {
-    expect(defaultProtectedPaths("linux", "/home/u")).toHaveLength(26);
-    expect(defaultProtectedPaths("darwin", "/Users/u")).toHaveLength(30);
+  it("builds 26 common rules plus 15 on Windows, 10 on macOS and 6 elsewhere", () => {
+    const linux = defaultProtectedPaths("linux", "/home/u");
+    expect(linux).toHaveLength(32);
+    // The credential files follow the twenty rules of every platform, before the platform's own.
+    expect(linux.slice(19, 27)).toEqual([
+      "**/id_dsa*",
+      "/home/u/.config/git/credentials",
+      "/home/u/.cargo/credentials",
+      "/home/u/.cargo/credentials.toml",
+      "/home/u/.pgpass",
+      "/home/u/.gem/credentials",
+      "/home/u/.vault-token",
+      "/home/u/.local/share/keyrings",
+    ]);
+    expect(defaultProtectedPaths("darwin", "/Users/u")).toHaveLength(36);
     const windows = defaultProtectedPaths("win32", "C:\\Users\\u", { LOCALAPPDATA: "D:\\Local" });
-    expect(windows).toHaveLength(35);
+    expect(windows).toHaveLength(41);
+    expect(windows).toContain("C:/Users/u/.cargo/credentials.toml");
     expect(windows).toContain("C:/Users/u/.ssh");
     expect(windows).toContain("C:/Users/u/_netrc");
     expect(windows).toContain("C:/Users/u/AppData/Roaming/gnupg");

@@ -4,6 +4,7 @@ import type { WorkspaceLevel } from "@solvane/contracts";
 import { globToFolderRegExps, globToRegExps, hasGlobChars, toSlashes } from "./glob.js";
 import { LocalToolError } from "./localToolError.js";
 import {
+  COMMON_CREDENTIAL_RULES,
   COMMON_GLOB_RULES,
   COMMON_HOME_RULES,
   DARWIN_RULES,
@@ -55,6 +56,7 @@ export function defaultProtectedPaths(
   const rules: string[] = [
     ...COMMON_HOME_RULES.map((rule) => `${home}/${rule}`),
     ...COMMON_GLOB_RULES,
+    ...COMMON_CREDENTIAL_RULES.map((rule) => `${home}/${rule}`),
   ];
   if (platform === "win32") {
     const folders = {

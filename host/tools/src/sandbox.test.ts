@@ -215,6 +215,9 @@ describe("sandboxFor", () => {
     const home = workspace.homeDir;
     expect(request.readDeny).not.toContain(`${home}/.ssh`);
     expect(request.readDeny).not.toContain(`${home}/.npmrc`);
+    for (const rule of [".cargo/credentials.toml", ".gem/credentials", ".config/git/credentials"]) {
+      expect(request.readDeny).not.toContain(`${home}/${rule}`);
+    }
     expect(request.readDeny).toContain(`${home}/.aws`);
     expect(request.readDenyGlobs.length).toBeGreaterThan(0);
     expect(request.writableRoots).toEqual([workspace.realRoot, "/tmp", "/home/u/.npm"]);
@@ -226,6 +229,8 @@ describe("sandboxFor", () => {
     const { ctx, workspace } = await context({ kind: "exec_unknown", effects: ["exec"] });
     const { request } = await sandboxFor(ctx, { HTTP_PROXY: "127.0.0.1:7890" });
     expect(request.readDeny).toContain(`${workspace.homeDir}/.ssh`);
+    expect(request.readDeny).toContain(`${workspace.homeDir}/.pgpass`);
+    expect(request.readDeny).toContain(`${workspace.homeDir}/.vault-token`);
     expect(request.writableRoots).toEqual([workspace.realRoot, "/tmp"]);
     expect(request).toMatchObject({ allowNetwork: false, blockedLoopbackPorts: [7890] });
   });

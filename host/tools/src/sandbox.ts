@@ -19,6 +19,12 @@ export const NETWORK_CREDENTIAL_RULES = [
   ".pypirc",
   ".config/gh",
   ".docker/config.json",
+  ".config/git/credentials",
+  ".cargo/credentials",
+  ".cargo/credentials.toml",
+  ".pgpass",
+  ".gem/credentials",
+  ".vault-token",
 ] as const;
 
 export const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "::1", "[::1]", "0.0.0.0"] as const;

@@ -188,6 +188,30 @@ describe("file tool classification", () => {
   });
 });
 
+describe("credential files of package registries, databases and secret stores", () => {
+  const files = [
+    ".config/git/credentials",
+    ".cargo/credentials",
+    ".cargo/credentials.toml",
+    ".pgpass",
+    ".gem/credentials",
+    ".vault-token",
+  ];
+
+  it.each(files)("~/%s is protected on Linux", async (file) => {
+    const ws = await linuxWorkspace();
+    expect((await classifyToolCall("fs_read", { path: `~/${file}` }, ws)).kind).toBe(
+      "protected_path",
+    );
+  });
+
+  it.each(files)("~/%s is protected on Windows as well", async (file) => {
+    const ws = await windowsWorkspace();
+    const path = `C:\\Users\\u\\${file.replaceAll("/", "\\")}`;
+    expect((await classifyToolCall("fs_read", { path }, ws)).kind).toBe("protected_path");
+  });
+});
+
 function expectedEffect(tool: string): string {
   if (tool === "fs_delete") return "delete";
   return tool === "fs_write" || tool === "fs_patch" || tool === "fs_move" ? "write" : "read";
