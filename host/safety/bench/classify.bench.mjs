@@ -7,10 +7,11 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { classifyShell, parseCommandLine } from "@solvane/safety";
+import { classifyShell, decide, parseCommandLine } from "@solvane/safety";
 import { compare, medianAsync, medianSync, printTable } from "../../../scripts/benchkit.mjs";
 import { adversarial, corpus } from "./corpus-lines.mjs";
-import { benchWorkspaces } from "./workspaces.mjs";
+import { EVERYDAY } from "./everyday/index.mjs";
+import { benchWorkspaces, everydayWorkspace } from "./workspaces.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 7;
@@ -72,6 +73,24 @@ async function loadPeer() {
   }
 }
 
+/** Classifies and decides every everyday line of a dialect; returns how many were asked. */
+async function decideEveryday(lines, ws, dialect) {
+  let asked = 0;
+  for (const [, line] of lines) {
+    const classification = await classifyShell(ws, { commandLine: line }, { dialect });
+    const { decision } = decide({
+      classification,
+      workspaceLevel: "工作区内自动",
+      tool: "shell_exec",
+      mode: "normal",
+      sandboxed: false,
+      workspace: ws,
+    });
+    if (decision === "ask") asked++;
+  }
+  return asked;
+}
+
 const perSecond = (count, ms) => Math.round((count / ms) * 1000).toLocaleString("en-US");
 
 async function main() {
@@ -99,6 +118,18 @@ async function main() {
     notes.push(
       `${input}: parse ${perSecond(lines.length, parseMs)} lines/s, ` +
         `parse+classify ${perSecond(lines.length, classifyMs)} lines/s`,
+    );
+  }
+
+  for (const [dialect, { lines, workspace }] of Object.entries(EVERYDAY)) {
+    const everydayWs = await everydayWorkspace(workspace);
+    const asked = await decideEveryday(lines, everydayWs, dialect);
+    const ms = await medianAsync(() => decideEveryday(lines, everydayWs, dialect));
+    const input = `${lines.length} everyday ${dialect} lines`;
+    rows.push({ measured: "parse+classify+decide", input, ours: ms });
+    notes.push(
+      `${input}: parse+classify+decide ${perSecond(lines.length, ms)} lines/s, ` +
+        `${asked} asked at 工作区内自动`,
     );
   }
 

@@ -1,5 +1,6 @@
 // The in-memory workspaces the safety benchmarks classify against.
 import { createWorkspace } from "@solvane/safety";
+import { everydayPaths } from "./everyday/index.mjs";
 
 /** Folders that exist; every other path is missing, as most words of a command line are. */
 function memoryFs(existing) {
@@ -37,4 +38,17 @@ export async function benchWorkspaces() {
     ]),
   });
   return { linux, windows };
+}
+
+/** The workspace of an everyday corpus (everyday/index.mjs), at the default level. */
+export function everydayWorkspace(description) {
+  const { folders, files } = everydayPaths(description);
+  const root = description.platform === "win32" ? description.root.slice(0, 3) : "/";
+  return createWorkspace({
+    root: description.root,
+    policyLevel: "工作区内自动",
+    platform: description.platform,
+    homeDir: description.home,
+    fs: memoryFs([root, ...folders, ...files]),
+  });
 }
