@@ -1,7 +1,9 @@
 // The line diff at its alignment limit and on a long file with a few edits, side by side with
 // GNU diff and the diff package on the same texts, with the lines each side reported added and
 // removed (the sides do not always do the same work); and streamed SHA-256 of a 64 MiB file
-// beside sha256sum. GNU diff and sha256sum times include starting the program. Figures are
+// beside sha256sum. GNU diff and sha256sum times include starting the program. Each diff is
+// also timed on inputs half and a quarter as large, and the growth per doubling is printed
+// below the table, so that a step that grows faster than the input shows. Figures are
 // printed, never asserted.
 
 import { spawnSync } from "node:child_process";
@@ -10,17 +12,26 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { diffLines, sha256File } from "@solvane/tools";
 import { createTwoFilesPatch } from "diff";
-import { compare, compareAsync, hasProgram, printTable } from "../../../scripts/benchkit.mjs";
+import {
+  compare,
+  compareAsync,
+  growth,
+  hasProgram,
+  printTable,
+} from "../../../scripts/benchkit.mjs";
 
 const ROUNDS = 5;
 const HASH_BYTES = 64 * 1024 * 1024;
 const dir = mkdtempSync(join(tmpdir(), "tools-bench-"));
 
-/** 2000 × 2000 differing middle lines: the 4,000,000 cells the alignment table may hold. */
-function atCellLimit() {
+/**
+ * `lines` × `lines` differing middle lines; 2000 lines make the 4,000,000 cells the alignment
+ * table may hold.
+ */
+function atCellLimit(lines = 2000) {
   const before = [];
   const after = [];
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; i < lines; i++) {
     before.push(`row ${i} value ${(i * 7919) % 1000}`);
     after.push(i % 3 === 0 ? `row ${i} changed ${(i * 104729) % 1000}` : before[i]);
   }
@@ -28,8 +39,8 @@ function atCellLimit() {
 }
 
 /** 100,000 lines with an edit every 10,000 lines: mostly trimmed ends and one large middle. */
-function longFileFewEdits() {
-  const before = Array.from({ length: 100_000 }, (_, i) => `const value${i} = compute(${i});`);
+function longFileFewEdits(lines = 100_000) {
+  const before = Array.from({ length: lines }, (_, i) => `const value${i} = compute(${i});`);
   const after = before.map((line, i) => (i % 10_000 === 5_000 ? `${line} // edited` : line));
   return [`${before.join("\n")}\n`, `${after.join("\n")}\n`];
 }
@@ -45,6 +56,9 @@ function unifiedCounts(text) {
   return `+${added} −${removed}`;
 }
 
+const diffOf = ([before, after]) =>
+  diffLines(before, after, { path: "file.txt", maxLines: Number.MAX_SAFE_INTEGER });
+
 /**
  * Each side's time and the lines it reported added and removed: past its cell limit our diff
  * shows the middle as one removal and one addition, where the peers find the changed lines.
@@ -55,8 +69,7 @@ function diffRows(name, [before, after]) {
   writeFileSync(oldPath, before);
   writeFileSync(newPath, after);
   const input = `${name} (${before.split("\n").length - 1} lines)`;
-  const diffOurs = () =>
-    diffLines(before, after, { path: "file.txt", maxLines: Number.MAX_SAFE_INTEGER });
+  const diffOurs = () => diffOf([before, after]);
   const diffPackage = () => createTwoFilesPatch("a", "b", before, after, "", "", { context: 3 });
   const gnuDiff = () => spawnSync("diff", ["-u", oldPath, newPath], { encoding: "utf8" }).stdout;
   const peers = [{ name: "diff package", run: diffPackage }];
@@ -77,6 +90,15 @@ function diffRows(name, [before, after]) {
     rows.push({ measured: "line diff", input, ours: ours.ms, peer: "GNU diff (not installed)" });
   }
   return rows;
+}
+
+/** Our diff's time at each of the inputs, which double in size, and the growth between them. */
+function diffGrowth(label, inputs) {
+  const figures = compare(
+    inputs.map(({ texts }, i) => ({ name: String(i), run: () => diffOf(texts) })),
+    ROUNDS,
+  ).map((result) => result.ms);
+  return `${label}, ${inputs.map((input) => input.size).join(" → ")}: ${growth(figures)}`;
 }
 
 async function hashRows() {
@@ -106,6 +128,19 @@ try {
     ...diffRows("long file, few edits", longFileFewEdits()),
     ...(await hashRows()),
   ]);
+  // 1000, 1414 and 2000 lines: the alignment cells double from one to the next.
+  const cells = [1000, 1414, 2000].map((lines) => ({
+    size: `${((lines * lines) / 1e6).toFixed(0)}M cells`,
+    texts: atCellLimit(lines),
+  }));
+  const long = [25_000, 50_000, 100_000].map((lines) => ({
+    size: `${lines} lines`,
+    texts: longFileFewEdits(lines),
+  }));
+  console.log("");
+  console.log("growth per doubling of the input (linear reads about ×2):");
+  console.log(`  ${diffGrowth("line diff at cell limit", cells)}`);
+  console.log(`  ${diffGrowth("line diff, long file, few edits", long)}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -160,8 +160,58 @@ describe("diffLines", () => {
   });
 });
 
+/** The alignment as the rule states it: the whole table of lengths, then the walk. */
+function tableOps(x: readonly string[], y: readonly string[]): string[] {
+  const n = x.length;
+  const m = y.length;
+  const cell = Array.from({ length: n + 1 }, () => new Array<number>(m + 1).fill(0));
+  for (let i = n - 1; i >= 0; i--) {
+    for (let j = m - 1; j >= 0; j--) {
+      cell[i][j] =
+        x[i] === y[j] ? cell[i + 1][j + 1] + 1 : Math.max(cell[i + 1][j], cell[i][j + 1]);
+    }
+  }
+  const ops: string[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < n && j < m) {
+    if (x[i] === y[j]) {
+      ops.push(` ${x[i]}`);
+      i++;
+      j++;
+    } else if (cell[i + 1][j] >= cell[i][j + 1]) {
+      ops.push(`-${x[i]}`);
+      i++;
+    } else {
+      ops.push(`+${y[j]}`);
+      j++;
+    }
+  }
+  for (; i < n; i++) ops.push(`-${x[i]}`);
+  for (; j < m; j++) ops.push(`+${y[j]}`);
+  return ops;
+}
+
 describe("middleOps", () => {
   const kinds = (ops: DiffOp[]) => ops.map((op) => op.kind + op.line).join(" ");
+
+  it("aligns exactly as the full table of lengths does", () => {
+    // Lengths around the 32-line words of the table's rows, where carries cross words.
+    const lines = (max: number) =>
+      fc.array(fc.constantFrom("a", "b", "c", "d", "e"), { minLength: 1, maxLength: max });
+    fc.assert(
+      fc.property(fc.oneof(lines(8), lines(70), lines(140)), lines(140), (x, y) => {
+        expect(middleOps(x, y, 0, 0).map((op) => op.kind + op.line)).toEqual(tableOps(x, y));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([31, 32, 33, 64, 65, 97])("aligns %i new lines of mostly equal lines", (m) => {
+    const y = Array.from({ length: m }, (_, j) => (j % 7 === 3 ? `new ${j}` : `same ${j % 5}`));
+    const x = Array.from({ length: 50 }, (_, i) => (i % 4 === 0 ? `old ${i}` : `same ${i % 5}`));
+    expect(middleOps(x, y, 0, 0).map((op) => op.kind + op.line)).toEqual(tableOps(x, y));
+  });
 
   it("removes before it adds on a tie", () => {
     expect(kinds(middleOps(["a"], ["b"], 0, 0))).toBe("-a +b");

@@ -33,7 +33,8 @@ export const DIFF_TRUNCATED_NOTE = "…（差异过长，已截断）";
 /** Line breaks are not compared: CR LF and LF split alike, and a final break adds no line. */
 function diffSplit(text: string): string[] {
   if (text === "") return [];
-  const lines = text.split(/\r?\n/);
+  // Splitting at a plain text is several times faster than at an expression.
+  const lines = text.includes("\r") ? text.split(/\r?\n/) : text.split("\n");
   if (lines[lines.length - 1] === "") lines.pop();
   return lines;
 }
@@ -156,30 +157,34 @@ export function middleOps(
     return ops;
   }
 
-  const [x, y] = internLines(oldLines, newLines);
-  const width = m + 1;
-  const cells = new Uint32Array((n + 1) * width);
-  for (let i = n - 1; i >= 0; i--) {
-    const row = i * width;
-    const below = row + width;
-    for (let j = m - 1; j >= 0; j--) {
-      cells[row + j] =
-        x[i] === y[j] ? cells[below + j + 1] + 1 : Math.max(cells[below + j], cells[row + j + 1]);
-    }
-  }
+  const [x, y, oldDistinct] = internLines(oldLines, newLines);
+  const table = new SuffixLcs(x, y, oldDistinct);
 
+  // The walk needs, at (i, j), the common-subsequence lengths from (i + 1, j) and from
+  // (i, j + 1); it keeps the one from (i, j) and the one from (i + 1, j) and steps them along.
   let i = 0;
   let j = 0;
+  let here = table.length(0, 0);
+  let below = table.length(1, 0);
   while (i < n && j < m) {
     if (x[i] === y[j]) {
       ops.push({ kind: " ", line: oldLines[i], a: aStart + i, b: bStart + j });
+      here = below - table.step(i + 1, j);
       i++;
       j++;
-    } else if (cells[(i + 1) * width + j] >= cells[i * width + j + 1]) {
+      below = i < n ? table.length(i + 1, j) : 0;
+      continue;
+    }
+    const right = here - table.step(i, j);
+    if (below >= right) {
       ops.push({ kind: "-", line: oldLines[i], a: aStart + i, b: bStart + j });
+      here = below;
       i++;
+      below = i < n ? table.length(i + 1, j) : 0;
     } else {
       ops.push({ kind: "+", line: newLines[j], a: aStart + i, b: bStart + j });
+      here = right;
+      below -= table.step(i + 1, j);
       j++;
     }
   }
@@ -188,8 +193,85 @@ export function middleOps(
   return ops;
 }
 
-/** Numbers each distinct line once, so the table fill compares integers, not strings. */
-function internLines(a: readonly string[], b: readonly string[]): [Int32Array, Int32Array] {
+/**
+ * The lengths of the longest common subsequences of the old lines from i and the new lines
+ * from j, for every (i, j), held one bit a cell: along a row the length drops by 0 or 1 from
+ * each new line to the next, so a row is the bit set of its drops. Row i is computed from row
+ * i + 1 with a few word operations for 32 cells (the bit-parallel recurrence of the table),
+ * which takes a small fraction of the time and memory of filling the table cell by cell, and
+ * gives the same lengths.
+ *
+ * Bits run over the new lines from the last one: bit s of a row stands for new line m - 1 - s,
+ * so that the additions carry from the end of the text towards its start, as the table is
+ * filled. A set bit means no drop.
+ */
+class SuffixLcs {
+  readonly #words: number;
+  readonly #m: number;
+  /** Row i at offset i × words; row n (nothing left of the old lines) has every bit set. */
+  readonly #rows: Int32Array;
+
+  constructor(x: Int32Array, y: Int32Array, oldDistinct: number) {
+    const n = x.length;
+    const m = y.length;
+    const words = Math.ceil(m / 32);
+    this.#words = words;
+    this.#m = m;
+    // Per distinct old line, the bit set of the new lines equal to it.
+    const matches = new Int32Array(oldDistinct * words);
+    for (let s = 0; s < m; s++) {
+      const id = y[m - 1 - s] as number;
+      if (id < oldDistinct) matches[id * words + (s >>> 5)] |= 1 << (s & 31);
+    }
+    const rows = new Int32Array((n + 1) * words);
+    rows.fill(-1, n * words);
+    for (let i = n - 1; i >= 0; i--) {
+      const from = (i + 1) * words;
+      const to = i * words;
+      const match = (x[i] as number) * words;
+      let carry = 0;
+      for (let k = 0; k < words; k++) {
+        const v = (rows[from + k] as number) >>> 0;
+        const pm = matches[match + k] as number;
+        const sum = v + ((v & pm) >>> 0) + carry;
+        carry = sum > 0xffffffff ? 1 : 0;
+        rows[to + k] = sum | (v & ~pm);
+      }
+    }
+    this.#rows = rows;
+  }
+
+  /** Length from (i, j): the drops among the new lines from j onwards. */
+  length(i: number, j: number): number {
+    const bits = this.#m - j;
+    const row = i * this.#words;
+    const full = bits >>> 5;
+    let set = 0;
+    for (let k = 0; k < full; k++) set += popcount(this.#rows[row + k] as number);
+    const rest = bits & 31;
+    if (rest > 0) set += popcount((this.#rows[row + full] as number) & ((1 << rest) - 1));
+    return bits - set;
+  }
+
+  /** Length from (i, j) less the length from (i, j + 1): 0 or 1. */
+  step(i: number, j: number): number {
+    const s = this.#m - 1 - j;
+    return ((this.#rows[i * this.#words + (s >>> 5)] as number) >>> (s & 31)) & 1 ? 0 : 1;
+  }
+}
+
+function popcount(word: number): number {
+  let v = word - ((word >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/**
+ * Numbers each distinct line once, so the alignment compares integers, not strings. Old lines
+ * are numbered first: a number from the count of distinct old lines up belongs to a new line
+ * that no old line equals.
+ */
+function internLines(a: readonly string[], b: readonly string[]): [Int32Array, Int32Array, number] {
   const ids = new Map<string, number>();
   const number = (lines: readonly string[]) => {
     const out = new Int32Array(lines.length);
@@ -203,5 +285,7 @@ function internLines(a: readonly string[], b: readonly string[]): [Int32Array, I
     });
     return out;
   };
-  return [number(a), number(b)];
+  const x = number(a);
+  const oldDistinct = ids.size;
+  return [x, number(b), oldDistinct];
 }
