@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { queryNumber } from "../fields.js";
+import { wholeNumber } from "../number.js";
 import { boundedText, UuidText } from "../text.js";
 import { KnowledgeItemFilter } from "./enums.js";
 
@@ -16,8 +17,8 @@ export const ListKnowledgeItemsQuery = z.object({
   includeChildren: querySwitch,
   q: boundedText({ trim: true, max: 120 }).optional(),
   filter: KnowledgeItemFilter.default("all"),
-  page: queryNumber(z.number().int().min(1)).default(1),
-  pageSize: queryNumber(z.number().int().min(1).max(100)).default(20),
+  page: queryNumber(wholeNumber().min(1)).default(1),
+  pageSize: queryNumber(wholeNumber().min(1).max(100)).default(20),
   sort: z
     .enum(["updatedAt", "title", "size", "format", "status", "state", "uploader"])
     .default("updatedAt"),

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { JsonValue } from "../json.js";
+import { wholeNumber } from "../number.js";
 import { boundedText, UuidText } from "../text.js";
 import { KnowledgeSourceProtocol } from "./enums.js";
 
@@ -46,7 +47,7 @@ const sourceFields = {
   name: boundedText({ trim: true, min: 1, max: 60, tooShort: "请输入名称" }),
   protocol: KnowledgeSourceProtocol,
   host: boundedText({ trim: true, min: 1, max: 255, tooShort: "请输入主机地址" }),
-  port: z.number().int().min(1).max(65535).nullable().optional(),
+  port: wholeNumber().min(1).max(65535).nullable().optional(),
   /** WebDAV: the URL path prefix; SMB: the share, optionally with a sub-path; SFTP: an absolute folder. */
   basePath: boundedText({ trim: true, max: 500 }),
   username: boundedText({ trim: true, max: 120 }).nullable().optional(),

@@ -1,13 +1,12 @@
 import { z } from "zod";
+import { wholeNumber } from "../number.js";
 import { boundedText, UuidText } from "../text.js";
 import { KNOWLEDGE_MAX_FILE_BYTES } from "./formats.js";
 
 export const FileName = boundedText({ trim: true, min: 1, max: 255, tooShort: "文件名不能为空" });
 
 const fileSize = (tooLarge?: string) =>
-  z
-    .number()
-    .int()
+  wholeNumber()
     .gt(0)
     .max(KNOWLEDGE_MAX_FILE_BYTES, tooLarge === undefined ? undefined : { message: tooLarge });
 

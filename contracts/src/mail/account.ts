@@ -1,7 +1,8 @@
 import { z } from "zod";
+import { wholeNumber } from "../number.js";
 import { boundedText, textLength } from "../text.js";
 
-const port = () => z.number().int().min(1).max(65535);
+const port = () => wholeNumber().min(1).max(65535);
 
 /** The saved account; the password is write-only and never part of it. */
 export const MailAccountDto = z.object({
