@@ -25,6 +25,8 @@ const TEST_REQUIREMENTS = [
   { what: "chromium", present: () => hasProgram("chromium"), deb: "chromium" },
   { what: "Xvfb", present: () => hasProgram("Xvfb"), deb: "xvfb" },
   { what: "zenity", present: () => hasProgram("zenity"), deb: "zenity" },
+  // Screenshots of the whole virtual screen, the window's frame included.
+  { what: "scrot", present: () => hasProgram("scrot"), deb: "scrot" },
   {
     what: "a CJK font",
     present: () =>

@@ -2,7 +2,11 @@
 // Only the entry's path: the host program itself is never loaded into the shell.
 import { hostEntryPath } from "@solvane/host/entry";
 import { loggerAt } from "./log/index.js";
-import { createLinuxPlatform, linuxFolderFacts } from "./platform/linux/linuxPlatform.js";
+import {
+  createLinuxPlatform,
+  linuxFolderFacts,
+  linuxSystemLocale,
+} from "./platform/linux/linuxPlatform.js";
 import { startShell } from "./startup/processEntry.js";
 
 // The desktop app on Linux: the same start-up as everywhere, over the Linux platform.
@@ -13,12 +17,14 @@ const start = await startShell({
   facts: linuxFolderFacts(env),
   hostEntry: hostEntryPath,
   console,
-  openPlatform: async (userDataFolder, log) => {
+  systemLocale: () => linuxSystemLocale(env),
+  openPlatform: async (userDataFolder, log, flushLog) => {
     const platform = await createLinuxPlatform({
       userDataFolder,
       env,
       argv: process.argv,
       log: loggerAt(log, "warn"),
+      flushLog,
     });
     opened = true;
     return "secondInstance" in platform ? null : platform;

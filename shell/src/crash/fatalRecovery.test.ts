@@ -13,8 +13,8 @@ function harness(overrides: Partial<RecoveryOperations> = {}) {
       events.push(`write ${source}`);
       return `/logs/crash-${source}.txt`;
     }),
-    show: vi.fn(({ source, reportPath }) => {
-      events.push(`show ${source} ${reportPath ?? "-"}`);
+    show: vi.fn(({ source, reportPath, canRestart }) => {
+      events.push(`show ${source} ${reportPath ?? "-"}${canRestart ? "" : " quit-only"}`);
       return new Promise<{ restart: boolean }>((resolve) => answers.push(resolve));
     }),
     restart: vi.fn(async (source: CrashSource) => {
@@ -40,6 +40,34 @@ describe("FatalRecovery", () => {
     void recovery.report(new Error("c"), "host");
     await vi.advanceTimersByTimeAsync(0);
     expect(answers).toHaveLength(2);
+  });
+
+  it("offers only to quit for an app failure after a relaunch; the host may still restart", async () => {
+    const { recovery, events, answers } = harness();
+    const answer = async (restart: boolean) => {
+      await vi.advanceTimersByTimeAsync(0);
+      answers.at(-1)?.({ restart });
+    };
+    const first = recovery.report(new Error("a"), "renderer");
+    await answer(true);
+    await first;
+    const host = recovery.report(new Error("b"), "host");
+    await answer(true);
+    await host;
+    const second = recovery.report(new Error("c"), "renderer");
+    await answer(true);
+    await second;
+    expect(events).toEqual([
+      "write renderer",
+      "show renderer /logs/crash-renderer.txt",
+      "restart renderer",
+      "write host",
+      "show host /logs/crash-host.txt",
+      "restart host",
+      "write renderer",
+      "show renderer /logs/crash-renderer.txt quit-only",
+      "quit",
+    ]);
   });
 
   it("shows the dialog without a path when the report takes longer than a second or fails", async () => {

@@ -4,7 +4,13 @@ export const CRASH_REPORT_BUDGET_MS = 1_000;
 
 export interface RecoveryOperations {
   writeReport(error: unknown, source: CrashSource): Promise<string>;
-  show(failure: { source: CrashSource; error: unknown; reportPath?: string }): Promise<{
+  /** `canRestart` false offers only to quit. */
+  show(failure: {
+    source: CrashSource;
+    error: unknown;
+    reportPath?: string;
+    canRestart: boolean;
+  }): Promise<{
     restart: boolean;
   }>;
   restart(source: CrashSource): Promise<void>;
@@ -13,9 +19,14 @@ export interface RecoveryOperations {
   budgetMs?: number;
 }
 
-/** One recovery dialog at a time: later failures while it is open only add their reports. */
+/**
+ * One recovery dialog at a time: later failures while it is open only add their reports. A
+ * failure of the app after it was relaunched once offers only to quit: relaunching again would
+ * bring back the page that fails, and with it the dialog.
+ */
 export class FatalRecovery {
   private isActive = false;
+  private relaunched = false;
 
   constructor(private readonly operations: RecoveryOperations) {}
 
@@ -30,13 +41,20 @@ export class FatalRecovery {
     }
     this.isActive = true;
     const reportPath = await this.writeWithinBudget(error, source);
-    const choice = await this.operations.show({ source, error, reportPath });
-    if (!choice.restart) {
+    const canRestart = source === "host" || !this.relaunched;
+    const choice = await this.operations.show({
+      source,
+      error,
+      ...(reportPath ? { reportPath } : {}),
+      canRestart,
+    });
+    if (!choice.restart || !canRestart) {
       this.operations.quit();
       return;
     }
     try {
       await this.operations.restart(source);
+      if (source !== "host") this.relaunched = true;
       this.isActive = false;
     } catch (failure) {
       this.log("recovery restart failed", failure);

@@ -114,21 +114,28 @@ describe("createFileLog", () => {
 });
 
 describe("ShellLog", () => {
-  it("drops records from the file until an appender is attached, and mirrors to a console", () => {
-    const lines: string[] = [];
+  it("writes records logged before the file opens first, with their own times, and mirrors to a console", async () => {
+    let tick = 0;
     const consoleCalls: unknown[][] = [];
     const record = (...args: unknown[]) => consoleCalls.push(args);
     const shell = new ShellLog({
-      now: () => time,
+      now: () => new Date(time.getTime() + 1000 * tick++),
       console: { debug: record, info: record, warn: record, error: record },
     });
+    shell.log("warn", "secret service unavailable; secrets stay in memory");
     shell.log("info", "early");
-    shell.attach((line) => lines.push(line));
+    const path = join(dir, "main.log");
+    shell.attach(createFileLog(path));
     loggerAt(shell.log, "warn")("could not store the device secret", "EACCES");
-    expect(lines).toEqual([
-      "2026-05-01T08:00:00.123Z WARN  could not store the device secret EACCES",
+    await shell.flush();
+    expect((await readFile(path, "utf8")).split("\n")).toEqual([
+      "2026-05-01T08:00:00.123Z WARN  secret service unavailable; secrets stay in memory",
+      "2026-05-01T08:00:01.123Z INFO  early",
+      "2026-05-01T08:00:02.123Z WARN  could not store the device secret EACCES",
+      "",
     ]);
     expect(consoleCalls).toEqual([
+      ["[solvane] secret service unavailable; secrets stay in memory"],
       ["[solvane] early"],
       ["[solvane] could not store the device secret", "EACCES"],
     ]);

@@ -7,6 +7,7 @@ export * from "./hostProcess.js";
 export * from "./menus.js";
 export * from "./pageRequests.js";
 export * from "./platform.js";
+export * from "./refusal.js";
 export * from "./system.js";
 export * from "./updater.js";
 export * from "./webSession.js";

@@ -55,7 +55,14 @@ export interface RendererGone {
 
 export interface BridgeFailure {
   readonly path: string;
+  /** What the page said; the page's own text, never trusted. */
   readonly error: Error;
+  /** Who reported it, as the platform knows it (as for a page call). */
+  readonly call: {
+    readonly view: WebView;
+    readonly topFrame: boolean;
+    readonly frameUrl: string | null;
+  };
 }
 
 /** The answer to a page's request for a new window; "allow" opens a guarded child window. */

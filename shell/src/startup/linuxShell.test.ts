@@ -6,7 +6,7 @@ import path from "node:path";
 import { hostEntryPath } from "@solvane/host";
 import { type FakeCloud, startFakeCloud, waitUntil } from "@solvane/host/testing";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { loggerAt } from "../log/index.js";
 import {
   createLinuxPlatform,
@@ -14,7 +14,6 @@ import {
   linuxFolderFacts,
 } from "../platform/linux/linuxPlatform.js";
 import { startXvfb, type VirtualDisplay } from "../testing/xvfb.js";
-import { buildDefaultCsp } from "../window/index.js";
 import type { RunningShell } from "./main.js";
 import { startShell } from "./processEntry.js";
 import { AppServer } from "./testing/appServer.js";
@@ -37,6 +36,8 @@ h1 { font-size: 28px; } dt { font-weight: bold; margin-top: 12px; } a { color: #
 </dl>
 <p><a id="away" href="http://127.0.0.2:9/elsewhere">在浏览器中打开帮助中心</a></p>
 <script>
+  try { new Function("return 1")(); document.body.dataset.eval = "ran"; }
+  catch (e) { document.body.dataset.eval = "refused"; }
   const show = (id, text) => { document.getElementById(id).textContent = text; };
   solvaneDesktop.onDeviceState((s) => {
     document.body.dataset.phase = s.phase;
@@ -170,10 +171,15 @@ const bodyData = (key: string) =>
     string | undefined
   >;
 
-function bodyMark(key: string, value?: string, timeout = 15_000) {
-  const mark = `document.body && document.body.dataset[${JSON.stringify(key)}]`;
-  const test = value === undefined ? `Boolean(${mark})` : `${mark} === ${JSON.stringify(value)}`;
-  return page.waitForFunction(test, null, { timeout });
+/** Waits for a mark the page sets; read from outside, as the page's policy allows no eval. */
+async function bodyMark(key: string, value?: string, timeout = 15_000) {
+  await vi.waitFor(
+    async () => {
+      const mark = await bodyData(key).catch(() => undefined);
+      if (value === undefined ? !mark : mark !== value) throw new Error(`no ${key} mark yet`);
+    },
+    { timeout, interval: 100 },
+  );
 }
 
 describe("the desktop app on Linux", () => {
@@ -190,10 +196,10 @@ describe("the desktop app on Linux", () => {
     expect(cloud.devices.get(shell.identity().deviceId)?.heartbeats.at(-1)?.online).toBe(true);
   }, 60_000);
 
-  it("adds the content-security policy to the app's document", async () => {
-    const response = await page.reload();
-    expect(response?.headers()["content-security-policy"]).toBe(buildDefaultCsp(app.origin));
+  it("holds the app's document to the content-security policy", async () => {
+    await page.reload();
     await bodyMark("session", "ready");
+    expect(await bodyData("eval")).toBe("refused");
   });
 
   it("keeps another origin out of the window and hands it to the default browser", async () => {

@@ -279,21 +279,25 @@ export async function main(context: ShellContext): Promise<RunningShell> {
     source: CrashSource;
     error: unknown;
     reportPath?: string;
+    canRestart: boolean;
   }) => {
     const host = failure.source === "host";
     const written = failure.reportPath
       ? `\n\n${t(locale, "reportWrittenTo", { path: failure.reportPath })}`
       : "";
+    const quitApp = t(locale, "quitApp");
     const { response } = await dialogs.messageBox({
       kind: "error",
       title: t(locale, host ? "hostCrashedTitle" : "fatalTitle"),
       message: t(locale, host ? "hostCrashedMessage" : "fatalMessage"),
       detail: `${describeError(failure.error)}${written}`,
-      buttons: [t(locale, host ? "restartHost" : "relaunchApp"), t(locale, "quitApp")],
+      buttons: failure.canRestart
+        ? [t(locale, host ? "restartHost" : "relaunchApp"), quitApp]
+        : [quitApp],
       defaultId: 0,
-      cancelId: 1,
+      cancelId: failure.canRestart ? 1 : 0,
     });
-    return { restart: response === 0 };
+    return { restart: failure.canRestart && response === 0 };
   };
   const restartAfterFailure = async (source: CrashSource) => {
     if (source === "host") return supervisor.restart();

@@ -102,4 +102,7 @@ export const en: MessageTable = {
   badgeDescription: "{count} pending",
   offlineTitle: "Cannot reach Solvane",
   offlineMessage: "Check your network connection; the app keeps retrying.",
+  pageBridgeFailed: "The page could not connect to the desktop app.",
+  noDisplay:
+    "No display was found (neither DISPLAY nor WAYLAND_DISPLAY is set). Start Solvane from a desktop session, or run it in a virtual display: xvfb-run -a npm start",
 };

@@ -4,9 +4,9 @@ import { fillTemplate, messages, placeholdersOf, resolveLocale, t } from "./stri
 import { zhHans } from "./zhHans.js";
 
 describe("the string tables", () => {
-  it("have the same 93 keys in the same order, no empty text and the same placeholders", () => {
+  it("have the same 95 keys in the same order, no empty text and the same placeholders", () => {
     expect(Object.keys(en)).toEqual(Object.keys(zhHans));
-    expect(Object.keys(zhHans)).toHaveLength(93);
+    expect(Object.keys(zhHans)).toHaveLength(95);
     for (const [key, text] of Object.entries(zhHans)) {
       const english = en[key as keyof typeof en];
       expect(text.trim(), key).not.toBe("");

@@ -96,6 +96,9 @@ export const zhHans = {
   badgeDescription: "{count} 项待处理",
   offlineTitle: "无法连接到 Solvane",
   offlineMessage: "请检查网络连接，应用会自动重试。",
+  pageBridgeFailed: "页面与桌面端的连接未能建立。",
+  noDisplay:
+    "找不到图形显示（DISPLAY 和 WAYLAND_DISPLAY 均未设置）。请在桌面会话中启动 Solvane，或在虚拟显示中运行：xvfb-run -a npm start",
 } as const;
 
 export type MessageKey = keyof typeof zhHans;

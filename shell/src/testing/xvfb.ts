@@ -1,9 +1,15 @@
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { promisify } from "node:util";
 
 export interface VirtualDisplay {
   display: string;
+  /** Writes a PNG of the whole screen: every window with its frame, as a person would see it. */
+  capture(file: string): Promise<void>;
   stop(): Promise<void>;
 }
+
+const run = promisify(execFile);
 
 /** Starts a virtual X server on a free display number for browser tests. */
 export async function startXvfb(): Promise<VirtualDisplay> {
@@ -26,6 +32,9 @@ export async function startXvfb(): Promise<VirtualDisplay> {
   });
   return {
     display,
+    capture: async (file) => {
+      await run("scrot", ["-o", file], { env: { ...process.env, DISPLAY: display } });
+    },
     stop: () =>
       new Promise((resolve) => {
         if (server.exitCode !== null) return resolve();
@@ -33,4 +42,25 @@ export async function startXvfb(): Promise<VirtualDisplay> {
         server.kill("SIGTERM");
       }),
   };
+}
+
+/**
+ * Every live process whose command line, as the system shows it, holds the text. The line's
+ * arguments are joined by blanks (the browser rewrites its own as one text).
+ */
+export function processesWith(text: string): { pid: number; commandLine: string }[] {
+  const found: { pid: number; commandLine: string }[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const commandLine = readFileSync(`/proc/${name}/cmdline`, "utf8")
+        .split("\0")
+        .filter(Boolean)
+        .join(" ");
+      if (commandLine.includes(text)) found.push({ pid: Number(name), commandLine });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
 }

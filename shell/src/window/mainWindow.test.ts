@@ -192,12 +192,29 @@ describe("createMainWindow", () => {
     expect(fatal.map((e) => e.message)).toEqual(message ? [message] : []);
   });
 
-  it("reports a bridge script that failed to load", () => {
+  it("reports a failed bridge from the app's top frame in fixed words; the page's text only reaches the log", () => {
     const { view } = open();
-    view.emit("bridge-failed", { path: "solvane-bridge.js", error: new Error("SyntaxError") });
+    const text = `SyntaxError ${"x".repeat(300)}`;
+    const call = { view, topFrame: true, frameUrl: `${APP}?tab=1` };
+    view.emit("bridge-failed", { path: "solvane-bridge.js", error: new Error(text), call });
     expect(fatal.map((e) => e.message)).toEqual([
-      "preload failed (solvane-bridge.js): SyntaxError",
+      "preload failed (solvane-bridge.js): The page could not connect to the desktop app.",
     ]);
+    expect(logs).toEqual([["warn", "page bridge failed", `${text.slice(0, 199)}…`]]);
+  });
+
+  it.each([
+    ["a sub-frame", { topFrame: false, frameUrl: APP }],
+    ["another origin", { topFrame: true, frameUrl: "https://evil.example/" }],
+    ["a data page that is not the offline page", { topFrame: true, frameUrl: "data:text/html,x" }],
+  ])("ignores a bridge failure reported from %s", (_what, from) => {
+    const { view } = open();
+    view.emit("bridge-failed", {
+      path: "solvane-bridge.js",
+      error: new Error("relaunch me"),
+      call: { view, ...from },
+    });
+    expect([fatal, logs]).toEqual([[], []]);
   });
 
   it("showWindow restores, shows and focuses a live window only", () => {

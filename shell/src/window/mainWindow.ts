@@ -1,10 +1,11 @@
 import { IPC } from "@solvane/bridge";
+import { clipText } from "@solvane/contracts";
 import type { DeepLinkQueue } from "../deepLinks/index.js";
 import type { DeviceStateSnapshot } from "../device/index.js";
 import type { LogFunction } from "../log/index.js";
 import { originOf, pushToPage } from "../pageBridge/index.js";
 import type { AppWindow, Platform } from "../platform/index.js";
-import type { Locale } from "../strings/index.js";
+import { type Locale, t } from "../strings/index.js";
 import { guardNavigation, type NavigationAllowance } from "./navigation.js";
 import { offlinePageUrl, offlineRetryDelayMs } from "./offlinePage.js";
 
@@ -25,6 +26,9 @@ export interface MainWindowOptions {
 }
 
 const QUIET_RENDERER_EXITS = new Set(["clean-exit", "killed"]);
+
+/** How much of a page's own text about a failure reaches the log. */
+const MAX_PAGE_TEXT_CHARS = 200;
 
 /** Creates the main window hidden, guards it, and starts loading the app. */
 export function createMainWindow(options: MainWindowOptions): AppWindow {
@@ -64,12 +68,24 @@ export function createMainWindow(options: MainWindowOptions): AppWindow {
   view.on("render-process-gone", ({ reason }) => {
     if (!QUIET_RENDERER_EXITS.has(reason)) options.onFatal(new Error(`renderer exited: ${reason}`));
   });
-  view.on("bridge-failed", ({ path, error }) => {
-    options.onFatal(new Error(`preload failed (${path}): ${error.message}`));
+  // Only the main window's own top frame, on the app or on the offline page, may say the
+  // bridge failed; what it says goes to the log alone, never into a dialog or a report.
+  view.on("bridge-failed", ({ path, error, call }) => {
+    const trusted =
+      call.view.id === view.id &&
+      call.topFrame &&
+      (originOf(call.frameUrl) === options.allow.appOrigin ||
+        (offlineUrl !== null && call.frameUrl === offlineUrl));
+    if (!trusted) return;
+    log("warn", "page bridge failed", clipText(error.message, MAX_PAGE_TEXT_CHARS));
+    options.onFatal(
+      new Error(`preload failed (${path}): ${t(options.locale, "pageBridgeFailed")}`),
+    );
   });
 
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  let offlineUrl: string | null = null;
   const ignore = () => undefined;
   const loadApp = () => {
     retry = undefined;
@@ -80,9 +96,8 @@ export function createMainWindow(options: MainWindowOptions): AppWindow {
     if (!failure.isMainFrame || failure.code === LOAD_ABORTED || window.isDestroyed()) return;
     if (failure.url.startsWith("data:")) return;
     log("warn", `page failed to load: ${failure.url} (${failure.code} ${failure.description})`);
-    view
-      .load(offlinePageUrl(options.locale, `${failure.description} (${failure.code})`))
-      .catch(ignore);
+    offlineUrl = offlinePageUrl(options.locale, `${failure.description} (${failure.code})`);
+    view.load(offlineUrl).catch(ignore);
     if (!window.isVisible()) window.show();
     if (retry === undefined) {
       retry = setTimeout(loadApp, offlineRetryDelayMs(attempt));

@@ -1,7 +1,7 @@
 import type { CDPSession, Frame, Page, Request } from "playwright-core";
 import { Emitter } from "../events.js";
 import type { Image } from "../menus.js";
-import type { PageRequestHandler } from "../pageRequests.js";
+import type { PageCall, PageRequestHandler } from "../pageRequests.js";
 import type { ResponseDetails, ResponseHeaders } from "../webSession.js";
 import type {
   AppWindow,
@@ -20,12 +20,33 @@ export interface BrowserHooks {
   handler(channel: string): PageRequestHandler | undefined;
   /** A document response arrived or a navigation happened: cookies may have changed. */
   cookiesMayHaveChanged(): void;
+  /** A page asked for a new window and the shell decided; its first request waits for this. */
+  windowRequested(url: string, allowed: boolean): void;
   log(message: string, error?: unknown): void;
 }
 
 const CALL_BINDING = "__solvaneCall";
 const FAILED_BINDING = "__solvaneBridgeFailed";
 const DELIVER_GLOBAL = "__solvaneDeliver";
+
+/** How the browser reports a page's attempt to load a local file, which it refuses itself. */
+const LOCAL_RESOURCE_REFUSED = "Not allowed to load local resource: ";
+
+/** Schemes the browser shows itself or hands to the network the guard already watches. */
+const SHOWN_SCHEMES = new Set(["http:", "https:", "data:", "blob:", "about:", "javascript:"]);
+
+/** A URL of a scheme the browser would hand to another program (mailto:, say). */
+function handedOutside(url: string): boolean {
+  try {
+    return !SHOWN_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+function isWebUrl(url: string): boolean {
+  return url.startsWith("http://") || url.startsWith("https://");
+}
 
 /** Chromium's network error names and the numbers its web views report them under. */
 const NET_ERRORS: Record<string, number> = {
@@ -129,12 +150,32 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
         this.hooks.log("navigation guard failed", error),
       );
     });
+    // What never reaches the network: window requests (decided before the window exists),
+    // links the browser would hand to another program, and local files it refuses itself.
+    cdp.on("Page.windowOpen", ({ url }) => this.windowRequested(url));
+    cdp.on("Page.frameRequestedNavigation", (event) => {
+      if (
+        event.frameId === mainFrameId &&
+        event.disposition === "currentTab" &&
+        handedOutside(event.url)
+      )
+        this.refusedByBrowser(event.url);
+    });
+    cdp.on("Log.entryAdded", ({ entry }) => {
+      if (entry.source === "security" && entry.text.startsWith(LOCAL_RESOURCE_REFUSED))
+        this.refusedByBrowser(entry.text.slice(LOCAL_RESOURCE_REFUSED.length));
+    });
+    await Promise.all([cdp.send("Page.enable"), cdp.send("Log.enable")]);
     if (bridge !== undefined) {
       await page.exposeBinding(CALL_BINDING, (source, channel, args) =>
         this.call(source, channel, args),
       );
-      await page.exposeBinding(FAILED_BINDING, (_source, message: string) =>
-        this.safeEmit("bridge-failed", { path: bridge.path, error: new Error(message) }),
+      await page.exposeBinding(FAILED_BINDING, (source, message: unknown) =>
+        this.safeEmit("bridge-failed", {
+          path: bridge.path,
+          error: new Error(String(message)),
+          call: this.caller(source),
+        }),
       );
       await page.addInitScript(bridgeHostScript(bridge.source));
     }
@@ -207,11 +248,23 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
   private async call(source: BindingSource, channel: unknown, args: unknown): Promise<unknown> {
     const handler = typeof channel === "string" ? this.hooks.handler(channel) : undefined;
     if (!handler) throw new Error(`no handler for ${String(channel)}`);
+    return handler(this.caller(source), Array.isArray(args) ? args : []);
+  }
+
+  /** Who called a binding, as the browser knows it. */
+  private caller(source: BindingSource): PageCall {
     const topFrame = source.frame === source.page.mainFrame();
-    return handler(
-      { view: this, topFrame, frameUrl: source.frame.url() || null },
-      Array.isArray(args) ? args : [],
-    );
+    return { view: this, topFrame, frameUrl: source.frame.url() || null };
+  }
+
+  private windowRequested(url: string): void {
+    const answer = this.openHandler(url);
+    this.hooks.windowRequested(url, answer.action === "allow");
+  }
+
+  /** A navigation the browser never lets reach the network: the guard decides and logs it. */
+  private refusedByBrowser(url: string): void {
+    this.safeEmit("will-navigate", { url, preventDefault: () => {} });
   }
 
   private async paused(cdp: CDPSession, mainFrameId: string, event: PausedRequest): Promise<void> {
@@ -221,7 +274,9 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
       return;
     }
     const url = event.request.url;
-    if (isMainFrame && url !== this.ownNavigation && event.redirectedRequestId === undefined) {
+    // A redirect is a navigation of its own: even one of the shell's loads may be sent away.
+    const redirect = event.redirectedRequestId !== undefined;
+    if (isMainFrame && (redirect || url !== this.ownNavigation)) {
       let prevented = false;
       this.safeEmit("will-navigate", {
         url,
@@ -257,15 +312,39 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
       topLevelDocument: isMainFrame,
       headers,
     });
-    const responseHeaders = Object.entries(answered).flatMap(([name, values]) =>
-      values.map((value) => ({ name, value })),
-    );
-    await cdp.send("Fetch.continueResponse", {
-      requestId: event.requestId,
-      responseCode: event.responseStatusCode,
-      responseHeaders,
-    });
+    if (answered === headers || isRedirect(event.responseStatusCode)) {
+      await cdp.send("Fetch.continueResponse", { requestId: event.requestId });
+    } else {
+      await this.fulfillWith(cdp, event, answered).catch(async (error) => {
+        this.hooks.log("could not answer with the changed response headers", error);
+        await cdp.send("Fetch.continueResponse", { requestId: event.requestId });
+      });
+    }
     this.hooks.cookiesMayHaveChanged();
+  }
+
+  /**
+   * Answers with the response's own body under changed headers. Headers only continued with
+   * the response are not applied to the document (a policy added so is never enforced).
+   */
+  private async fulfillWith(
+    cdp: CDPSession,
+    event: PausedRequest,
+    headers: ResponseHeaders,
+  ): Promise<void> {
+    const { body, base64Encoded } = (await cdp.send("Fetch.getResponseBody", {
+      requestId: event.requestId,
+    })) as { body: string; base64Encoded: boolean };
+    // The body arrives decoded: its former encoding and length no longer describe it.
+    const responseHeaders = Object.entries(headers)
+      .filter(([name]) => !BODY_HEADERS.has(name.toLowerCase()))
+      .flatMap(([name, values]) => values.map((value) => ({ name, value })));
+    await cdp.send("Fetch.fulfillRequest", {
+      requestId: event.requestId,
+      responseCode: event.responseStatusCode ?? 200,
+      responseHeaders,
+      body: base64Encoded ? body : Buffer.from(body).toString("base64"),
+    });
   }
 
   private requestFailed(request: Request): void {
@@ -281,13 +360,20 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
     });
   }
 
+  /**
+   * The decision was taken when the page asked, before the window sent anything: a refused
+   * window's request never left (it shows the browser's error page), and one that asked for no
+   * web address at all was refused too.
+   */
   private popup(popup: Page): void {
-    const answer = this.openHandler(popup.url());
-    if (answer.action === "deny") {
+    if (!isWebUrl(popup.url())) {
       popup.close().catch(() => {});
       return;
     }
-    this.safeEmit("child-window", this.makeChild(popup, answer));
+    this.safeEmit(
+      "child-window",
+      this.makeChild(popup, { action: "allow", autoHideMenuBar: true }),
+    );
   }
 
   private safeEmit<K extends keyof WebViewEvents & string>(
@@ -300,6 +386,12 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
       this.hooks.log(`web view ${event} listener failed`, error);
     }
   }
+}
+
+const BODY_HEADERS = new Set(["content-encoding", "content-length", "transfer-encoding"]);
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status < 400;
 }
 
 interface PausedRequest {

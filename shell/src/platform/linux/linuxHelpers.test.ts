@@ -211,7 +211,13 @@ describe("the Linux web view, without a browser", () => {
     noPage.catch(() => {});
     const view = new ChromiumView(
       noPage,
-      { respond: (d) => d.headers, handler: () => undefined, cookiesMayHaveChanged() {}, log() {} },
+      {
+        respond: (d) => d.headers,
+        handler: () => undefined,
+        cookiesMayHaveChanged() {},
+        windowRequested() {},
+        log() {},
+      },
       () => {
         throw new Error("no child windows here");
       },

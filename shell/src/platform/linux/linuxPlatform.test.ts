@@ -107,14 +107,6 @@ describe("the Linux platform's browser window", () => {
       .toBe(true);
   });
 
-  it("adds the response-stage headers to the app's documents", async () => {
-    const page = platform.browser.pages()[0];
-    const response = await page.reload();
-    expect(response?.headers()["content-security-policy"]).toBe(
-      "default-src 'self' 'unsafe-inline'",
-    );
-  });
-
   it("hands pushes to the page as structured values", async () => {
     const page = platform.browser.pages()[0];
     window.view.push(IPC.deviceStateChanged, { phase: 'online"); alert(1); ("' });
@@ -138,11 +130,6 @@ describe("the Linux platform's browser window", () => {
   it("reports the session cookie through the polled cookie store", async () => {
     const [cookie] = await platform.webSession.cookies.get({ url: appUrl, name: "sv_sess" });
     expect(cookie?.value).toBe("c".repeat(40));
-  });
-
-  it("writes a screenshot of the window for a person to look at", async () => {
-    const page = platform.browser.pages()[0];
-    await page.screenshot({ path: path.join(tmpdir(), "solvane-linux-window.png") });
   });
 
   it("opens the browser again for a window after the user closed its last one", async () => {

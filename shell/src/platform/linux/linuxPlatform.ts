@@ -5,7 +5,7 @@ import { chmod, mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type {
   AppEvents,
   AppLifecycle,
@@ -18,6 +18,7 @@ import type { HostLauncher } from "../hostProcess.js";
 import type { Image, Images, MenuEntry, MenuTemplate, Tray, TrayEvents } from "../menus.js";
 import type { PageRequestHandler, PageRequests } from "../pageRequests.js";
 import type { Platform } from "../platform.js";
+import { PlatformRefusal } from "../refusal.js";
 import type { SystemFacts } from "../system.js";
 import type { GenericUpdater, GenericUpdaterEvents } from "../updater.js";
 import type {
@@ -31,10 +32,12 @@ import type {
   WebSession,
 } from "../webSession.js";
 import type { AppWindow, WindowOpenAnswer, WindowSpec, Windows } from "../windows.js";
+import { firstPage, launchAppBrowser } from "./browserLaunch.js";
 import { ChromiumView, ChromiumWindow } from "./chromiumView.js";
 import { ForkHostLauncher } from "./forkHostLauncher.js";
 import { findOnPath } from "./helperProgram.js";
 import { LinuxDesktop } from "./linuxDesktop.js";
+import { PopupGate } from "./popupGate.js";
 import { SecretToolEncryption } from "./secretToolEncryption.js";
 import {
   acquireSingleInstanceLock,
@@ -60,6 +63,8 @@ export interface LinuxPlatformOptions {
   log?: PlatformLog;
   /** How often cookies are compared when nothing else prompted it. */
   cookiePollMs?: number;
+  /** Waits until the shell's records are in its file log; the process ends only after it. */
+  flushLog?: () => Promise<void>;
 }
 
 /** One key per user-data folder, so two installations never share secrets. */
@@ -123,6 +128,18 @@ export function linuxFolderFacts(env: NodeJS.ProcessEnv, appName = "Solvane") {
   };
 }
 
+/** The system's locale as the environment names it ("zh_CN.UTF-8" becomes "zh-CN"). */
+export function linuxSystemLocale(env: NodeJS.ProcessEnv): string {
+  const raw =
+    env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale;
+  return raw.split(".")[0].replace("_", "-");
+}
+
+/** The browser window needs an X server or a Wayland compositor to show itself on. */
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
+}
+
 class LinuxSystem implements SystemFacts {
   readonly os = "linux" as const;
   readonly arch = process.arch;
@@ -155,12 +172,7 @@ class LinuxSystem implements SystemFacts {
   }
 
   locale(): string {
-    const raw =
-      this.env.LC_ALL ||
-      this.env.LC_MESSAGES ||
-      this.env.LANG ||
-      Intl.DateTimeFormat().resolvedOptions().locale;
-    return raw.split(".")[0].replace("_", "-");
+    return linuxSystemLocale(this.env);
   }
 
   prefersDark(): boolean {
@@ -178,6 +190,17 @@ export function desktopExecArgument(value: string): string {
   return `"${quoted.replace(/\\/g, "\\\\").replace(/%/g, "%%")}"`;
 }
 
+/** How long an exit waits for the file log; a disk that hangs must not keep the app alive. */
+const FLUSH_LOG_MS = 5_000;
+
+function withinMs(task: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([task, limit]).finally(() => clearTimeout(timer));
+}
+
 export class LinuxApp extends Emitter<AppEvents> implements AppLifecycle {
   private menu: MenuTemplate = [];
   private quitting = false;
@@ -193,9 +216,12 @@ export class LinuxApp extends Emitter<AppEvents> implements AppLifecycle {
     private readonly argvList: string[],
     private readonly shutdownBrowser: () => Promise<void>,
     private readonly log: PlatformLog,
+    private readonly flushLog: () => Promise<void> = async () => {},
   ) {
     super();
-    for (const signal of ["SIGTERM", "SIGHUP"] as const) {
+    // Each is the session's end: the quit goes straight to its finish, the host is waited for
+    // and the browser closed, so that its profile ends cleanly.
+    for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) {
       process.on(signal, () => {
         this.safeEmit("system-shutdown");
         this.quit();
@@ -317,7 +343,10 @@ export class LinuxApp extends Emitter<AppEvents> implements AppLifecycle {
 
   private releaseAndExit(code: number): void {
     const release = this.lock.held ? this.lock.release() : Promise.resolve();
-    void release.finally(() => process.exit(code));
+    void release
+      .then(() => withinMs(this.flushLog(), FLUSH_LOG_MS))
+      .catch(() => {})
+      .finally(() => process.exit(code));
   }
 
   override on<K extends keyof AppEvents & string>(
@@ -592,7 +621,7 @@ class ChromiumWindows implements Windows {
     if (this.browser.running) return this.browser.running.newPage();
     // A browser opened again comes with its app window: that is the new window.
     const context = await this.browser.open();
-    return context.pages()[0] ?? (await context.newPage());
+    return firstPage(context);
   }
 
   private wrap(page: Promise<Page>, windowSpec: WindowSpec): AppWindow {
@@ -660,7 +689,6 @@ export async function createLinuxPlatform(
   options: LinuxPlatformOptions,
 ): Promise<LinuxPlatform | { secondInstance: true }> {
   const env = options.env ?? process.env;
-  const log = options.log ?? (() => {});
   const argv = options.argv ?? process.argv;
   let app: LinuxApp | null = null;
   const early: string[][] = [];
@@ -671,6 +699,29 @@ export async function createLinuxPlatform(
   });
   if (!lock.held) return { secondInstance: true };
 
+  try {
+    return await openLockedPlatform(options, lock, (created) => {
+      app = created;
+      for (const forwarded of early) created.safeEmit("second-instance", forwarded);
+    });
+  } catch (error) {
+    // A start refused or failed after the lock was taken must not leave the lock behind.
+    await lock.release();
+    throw error;
+  }
+}
+
+async function openLockedPlatform(
+  options: LinuxPlatformOptions,
+  lock: Extract<LockResult, { held: true }>,
+  appCreated: (app: LinuxApp) => void,
+): Promise<LinuxPlatform> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? (() => {});
+  const argv = options.argv ?? process.argv;
+  if (!hasDisplay(env)) {
+    throw new PlatformRefusal("noDisplay", "neither DISPLAY nor WAYLAND_DISPLAY is set");
+  }
   const { sandbox } = browserSandboxChoice(env);
   if (!sandbox) log("running the browser without its sandbox (SOLVANE_NO_BROWSER_SANDBOX=1)");
   const browserPath =
@@ -683,30 +734,25 @@ export async function createLinuxPlatform(
   const profile = path.join(options.userDataFolder, "browser-profile");
   await mkdir(profile, { recursive: true, mode: 0o700 });
   await chmod(profile, 0o700);
-  const launchBrowser = () =>
-    chromium.launchPersistentContext(profile, {
+  const popups = new PopupGate();
+  const launchBrowser = async () => {
+    const launched = await launchAppBrowser({
       executablePath: browserPath,
-      headless: false,
-      chromiumSandbox: sandbox,
-      viewport: null,
-      env: env as Record<string, string>,
-      args: [
-        "--app=about:blank",
-        "--no-first-run",
-        "--no-default-browser-check",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--disable-quic",
-        "--window-size=1280,800",
-      ],
+      profile,
+      helperFolder: path.join(options.userDataFolder, "browser-helpers"),
+      sandbox,
+      env,
     });
+    await popups.install(launched);
+    return launched;
+  };
   const context = await launchBrowser();
+  let app: LinuxApp | null = null;
   const browser = new BrowserHolder(context, launchBrowser, () =>
     // Closing the last browser window ends the browser: for the shell, every window is closed.
     app?.safeEmit("window-all-closed"),
   );
-  const initialPage = context.pages()[0] ?? (await context.newPage());
+  const initialPage = await firstPage(context);
   const browserVersion = await readBrowserVersion(context, initialPage);
 
   const pageRequests = new LinuxPageRequests();
@@ -720,8 +766,8 @@ export async function createLinuxPlatform(
     cookies.stop();
     await browser.close();
   };
-  app = new LinuxApp(lock, argv, close, log);
-  for (const forwarded of early) app.safeEmit("second-instance", forwarded);
+  app = new LinuxApp(lock, argv, close, log, options.flushLog);
+  appCreated(app);
   const windows = new ChromiumWindows(
     browser,
     initialPage,
@@ -729,6 +775,7 @@ export async function createLinuxPlatform(
       respond: (details) => webSession.respond(details),
       handler: (channel) => pageRequests.handlers.get(channel),
       cookiesMayHaveChanged: () => cookies.compareSoon(),
+      windowRequested: (url, allowed) => popups.decided(url, allowed),
       log,
     },
     log,

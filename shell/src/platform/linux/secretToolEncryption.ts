@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type { StringEncryption } from "../encryption.js";
-import { runHelper } from "./helperProgram.js";
+import { type HelperResult, runHelper } from "./helperProgram.js";
 
 const SECRET_TIMEOUT_MS = 5_000;
 const FORMAT = Buffer.from("sv1");
@@ -8,6 +8,30 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
 export type EncryptionLog = (message: string, error?: unknown) => void;
+
+type Lookup = { kind: "key"; key: Buffer } | { kind: "none" } | { kind: "failed"; why: string };
+
+const KEY_BYTES = 32;
+const MAX_REASON_CHARS = 200;
+
+/**
+ * What a lookup found. Only a silent exit with 0 or 1 means "no such item"; any other status,
+ * an error text, a time-out or a value that is no key of ours is a failure of the service.
+ */
+export function readLookup(result: HelperResult): Lookup {
+  const quiet = result.stdout.trim() === "" && result.stderr.trim() === "";
+  if ((result.code === 0 || result.code === 1) && quiet) return { kind: "none" };
+  if (result.code === 0 && result.stderr.trim() === "") {
+    const key = Buffer.from(result.stdout.trim(), "base64");
+    if (key.length === KEY_BYTES) return { kind: "key", key };
+    return { kind: "failed", why: "the stored key is not a key of this app" };
+  }
+  const why =
+    result.code === null
+      ? (result.failure ?? "no exit status")
+      : `exit status ${result.code}: ${result.stderr.trim().slice(0, MAX_REASON_CHARS)}`;
+  return { kind: "failed", why };
+}
 
 /**
  * Encrypts with AES-256-GCM under a random key kept in the desktop's secret service. The key is
@@ -23,11 +47,13 @@ export class SecretToolEncryption implements StringEncryption {
   ): Promise<SecretToolEncryption> {
     const { log = () => {}, env = process.env, timeoutMs = SECRET_TIMEOUT_MS } = options;
     const attributes = ["service", "solvane-desktop", "key", keyId];
-    const found = await runHelper("secret-tool", ["lookup", ...attributes], { timeoutMs, env });
-    const existing = found.code === 0 ? Buffer.from(found.stdout.trim(), "base64") : null;
-    if (existing?.length === 32) return new SecretToolEncryption(existing);
-    if (found.code === null) {
-      log("secret service unavailable; secrets stay in memory", found.failure);
+    const found = readLookup(
+      await runHelper("secret-tool", ["lookup", ...attributes], { timeoutMs, env }),
+    );
+    if (found.kind === "key") return new SecretToolEncryption(found.key);
+    if (found.kind === "failed") {
+      // A locked or restarting service: a new key would orphan the stored secrets.
+      log("secret service unavailable; secrets stay in memory", found.why);
       return new SecretToolEncryption(null);
     }
     const key = randomBytes(32);

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { unlinkSync } from "node:fs";
 import { mkdir, rmdir, stat, unlink } from "node:fs/promises";
 import net from "node:net";
 import { tmpdir } from "node:os";
@@ -64,14 +65,27 @@ export async function acquireSingleInstanceLock(
 }
 
 function held(server: net.Server, socketPath: string): LockResult {
+  // An exit that skips the release (process.exit on any path) still removes the socket.
+  const removeAtExit = () => {
+    try {
+      unlinkSync(socketPath);
+    } catch {
+      // Already gone.
+    }
+  };
+  process.once("exit", removeAtExit);
+  let released: Promise<void> | null = null;
   return {
     held: true,
     server,
-    release: () =>
-      new Promise<void>((resolve) => {
+    release: () => {
+      released ??= new Promise<void>((resolve) => {
+        process.off("exit", removeAtExit);
         server.close(() => resolve());
         unlink(socketPath).catch(() => {});
-      }),
+      });
+      return released;
+    },
   };
 }
 

@@ -1,0 +1,220 @@
+import { existsSync, readFileSync } from "node:fs";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { BRIDGE_SCRIPT_NAME, bridgeScriptSource } from "@solvane/bridge";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { processesWith, startXvfb, type VirtualDisplay } from "../../testing/xvfb.js";
+import { createMainWindow, installCspInjection } from "../../window/index.js";
+import type { AppWindow } from "../windows.js";
+import { createLinuxPlatform, type LinuxPlatform } from "./linuxPlatform.js";
+
+// The real app window under Xvfb, judged by what it does: what a recording server on another
+// loopback origin receives, what reaches the system browser, what the page is refused, and
+// what the screen shows.
+
+let display: VirtualDisplay;
+let app: Server;
+let foreign: Server;
+let appOrigin: string;
+let foreignOrigin: string;
+/** Every request the foreign origin received. */
+const received: string[] = [];
+let root: string;
+let standins: string;
+let platform: LinuxPlatform;
+let window: AppWindow;
+let page: Page;
+const logs: string[] = [];
+const fatal: Error[] = [];
+
+const APP_PAGE = (foreignAt: string) => `<!doctype html><html lang="zh-CN"><head>
+<meta charset="utf-8"><title>Solvane 工作台</title>
+<script>
+  window.violations = [];
+  document.addEventListener("securitypolicyviolation", (e) => window.violations.push(e.violatedDirective));
+  try { new Function("return 1")(); window.evalResult = "ran"; } catch (e) { window.evalResult = "refused"; }
+</script>
+<style>body { font-family: sans-serif; margin: 32px; } a { display: block; margin: 8px 0; }</style>
+</head><body>
+<h1>Solvane 工作台</h1>
+<img id="pixel" alt="外部图片" src="${foreignAt}/pixel.png">
+<a id="mail" href="mailto:team@solvane.com">写信给团队</a>
+<a id="file" href="file:///etc/hostname">本机文件</a>
+<a id="redirect" href="/redirect">经由重定向离开</a>
+</body></html>`;
+
+function listen(server: Server, host: string): Promise<string> {
+  return new Promise((resolve) => {
+    server.listen(0, host, () =>
+      resolve(`http://${host}:${(server.address() as AddressInfo).port}`),
+    );
+  });
+}
+
+const xdgOpened = () => {
+  const file = path.join(standins, "xdg-open.log");
+  return existsSync(file) ? readFileSync(file, "utf8").split("\n").slice(0, -1) : [];
+};
+
+beforeAll(async () => {
+  display = await startXvfb();
+  foreign = createServer((request, response) => {
+    received.push(`${request.method} ${request.url}`);
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end(`<script>document.title = "foreign page ran"</script>`);
+  });
+  foreignOrigin = await listen(foreign, "127.0.0.2");
+  app = createServer((request, response) => {
+    if (request.url === "/redirect") {
+      response.writeHead(302, { location: `${foreignOrigin}/redirected` });
+      response.end();
+      return;
+    }
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end(request.url === "/child" ? "<title>child</title>子窗口" : APP_PAGE(foreignOrigin));
+  });
+  appOrigin = await listen(app, "127.0.0.1");
+  root = await mkdtemp(path.join(tmpdir(), "linux-app-window-"));
+  standins = path.join(root, "bin");
+  await mkdir(standins);
+  await writeFile(
+    path.join(standins, "xdg-open"),
+    `#!/bin/sh\nprintf '%s\\n' "$*" >> "${standins}/xdg-open.log"\n`,
+  );
+  await chmod(path.join(standins, "xdg-open"), 0o755);
+  const created = await createLinuxPlatform({
+    userDataFolder: path.join(root, "data"),
+    env: {
+      ...process.env,
+      DISPLAY: display.display,
+      PATH: `${standins}:${process.env.PATH}`,
+      SOLVANE_NO_BROWSER_SANDBOX: "1",
+      DBUS_SESSION_BUS_ADDRESS: "",
+    },
+    argv: ["node", "solvane"],
+  });
+  if ("secondInstance" in created) throw new Error("lock held elsewhere");
+  platform = created;
+  installCspInjection(platform.webSession, appOrigin, "default");
+  window = createMainWindow({
+    appUrl: `${appOrigin}/`,
+    allow: { appOrigin, oauthOrigins: [] },
+    locale: "zh-Hans",
+    bridgeScript: { path: BRIDGE_SCRIPT_NAME, source: bridgeScriptSource() },
+    devTools: false,
+    shouldHideOnClose: () => false,
+    onFatal: (error) => fatal.push(error),
+    log: (level, message) => logs.push(`${level} ${message}`),
+    platform,
+  });
+  page = platform.browser.pages()[0]!;
+  await vi.waitFor(() => expect(window.view.currentUrl()).toBe(`${appOrigin}/`), {
+    timeout: 30_000,
+  });
+  await page.waitForLoadState("load");
+}, 90_000);
+
+afterAll(async () => {
+  await platform?.close();
+  app?.close();
+  foreign?.close();
+  await display?.stop();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  logs.length = 0;
+});
+
+describe("the Linux app window", () => {
+  it("is an app window without tab strip or address bar; the screen shows it as a person would", async () => {
+    const frame = (await page.evaluate("outerHeight - innerHeight")) as number;
+    // A tabbed window spends about 140 pixels on its strip and bar; an app window (with the
+    // bar that warns of the missing sandbox, as root) about 56.
+    expect(frame).toBeGreaterThan(0);
+    expect(frame).toBeLessThan(100);
+    await display.capture(path.join(tmpdir(), "solvane-linux-window-screen.png"));
+    await page.screenshot({ path: path.join(tmpdir(), "solvane-linux-window.png") });
+  });
+
+  it("was started with only the shell's switches, none of the automation library's", () => {
+    const [browser] = processesWith(`--user-data-dir=${path.join(root, "data")}`).filter(
+      ({ commandLine }) => !commandLine.includes("--type="),
+    );
+    const switches = ` ${browser?.commandLine} `;
+    expect(switches).toContain(" --app=data:text/html");
+    for (const removed of [
+      "--enable-automation",
+      "--password-store=basic",
+      "--use-mock-keychain",
+      "--disable-popup-blocking",
+      "--disable-background-timer-throttling",
+      "--disable-hang-monitor",
+      "--disable-ipc-flooding-protection",
+      "about:blank",
+    ]) {
+      expect(switches).not.toContain(` ${removed} `);
+    }
+    expect(switches).not.toContain("--remote-debugging-port");
+  });
+
+  it("enforces the content-security policy on the app's document", async () => {
+    expect(await page.evaluate("window.evalResult")).toBe("refused");
+    await expect.poll(() => page.evaluate("window.violations")).toContain("img-src");
+    expect(await page.evaluate("document.getElementById('pixel').naturalWidth")).toBe(0);
+    expect(received).toEqual([]);
+  });
+
+  it("decides a window request before the window sends anything", async () => {
+    const before = platform.browser.pages().length;
+    await page.evaluate(`window.open(${JSON.stringify(`${foreignOrigin}/popup`)})`);
+    await page.evaluate(
+      `window.open(${JSON.stringify(foreignOrigin.replace("http://", "http://user:pw@"))} + "/refused")`,
+    );
+    await expect.poll(xdgOpened).toEqual([`${foreignOrigin}/popup`]);
+    await expect
+      .poll(() => logs)
+      .toContain(
+        `warn blocked window.open to ${foreignOrigin.replace("http://", "http://user:pw@")}/refused`,
+      );
+    await expect.poll(() => platform.browser.pages().length).toBe(before);
+    expect(received).toEqual([]);
+
+    // The app's own address opens as a guarded child window.
+    await page.evaluate(`window.open("/child")`);
+    await expect
+      .poll(() => platform.browser.pages().map((p) => p.url()))
+      .toContain(`${appOrigin}/child`);
+    await platform.browser
+      .pages()
+      .find((p) => p.url() === `${appOrigin}/child`)
+      ?.close();
+  });
+
+  it("guards every redirect of a navigation: one that leaves the app sends nothing to its target", async () => {
+    await page.click("#redirect");
+    await expect.poll(xdgOpened).toContain(`${foreignOrigin}/redirected`);
+    expect(window.view.currentUrl()).toBe(`${appOrigin}/`);
+    expect(received).toEqual([]);
+  });
+
+  it("blocks and logs mail and file links; the browser hands neither to another program", async () => {
+    const opened = xdgOpened().length;
+    await page.click("#mail");
+    await page.click("#file");
+    await expect
+      .poll(() => logs)
+      .toEqual(
+        expect.arrayContaining([
+          "warn blocked navigation to mailto:team@solvane.com",
+          "warn blocked navigation to file:///etc/hostname",
+        ]),
+      );
+    expect(xdgOpened().length).toBe(opened);
+    expect(window.view.currentUrl()).toBe(`${appOrigin}/`);
+  });
+});
