@@ -390,3 +390,31 @@ describe("the published state", () => {
     }
   });
 });
+
+describe("a subscriber that throws", () => {
+  it("is logged with its event's name while the others still hear the event", async () => {
+    const error = vi.fn();
+    const h = build("http://cloud.test", {
+      logger: { debug() {}, info() {}, warn() {}, error },
+    });
+    const escaped = vi.fn();
+    process.prependListener("uncaughtException", escaped);
+    try {
+      h.host.on("state", () => {
+        throw new Error("the shell's channel is gone");
+      });
+      const after: HostState[] = [];
+      h.host.on("state", (state) => after.push(state));
+      h.host.pause();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(after.at(-1)).toMatchObject({ phase: "signedOut", paused: true });
+      expect(error).toHaveBeenCalledWith(
+        'a subscriber of "state" failed',
+        "Error: the shell's channel is gone",
+      );
+      expect(escaped).not.toHaveBeenCalled();
+    } finally {
+      process.removeListener("uncaughtException", escaped);
+    }
+  });
+});

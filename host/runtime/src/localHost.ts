@@ -99,7 +99,7 @@ export class LocalHost implements HostSurface {
   private readonly identity: LocalHostIdentity;
   private readonly approvals: HostApprovals;
   private readonly logger: HostLogger;
-  private readonly events = new Emitter<LocalHostEvents>();
+  private readonly events: Emitter<LocalHostEvents>;
   private session: HostSession | undefined;
   private paused = false;
   private revoked = false;
@@ -117,6 +117,7 @@ export class LocalHost implements HostSurface {
     this.options = options;
     this.identity = options.identity;
     this.logger = options.logger ?? NULL_LOGGER;
+    this.events = new Emitter<LocalHostEvents>(this.logger);
     this.approvals = options.approvals ?? new HostApprovals({ logger: this.logger });
     this.environment = { ...(options.environment ?? {}) };
     this.workspace = copyWorkspace(options.workspace ?? DEFAULT_WORKSPACE);

@@ -92,7 +92,7 @@ export class DeviceSession {
   private readonly releasePolicyEveryMs: number;
   private readonly now: () => number;
   private readonly secretIssuedHere: () => boolean;
-  private readonly events = new Emitter<DeviceSessionEvents>();
+  private readonly events: Emitter<DeviceSessionEvents>;
   private registration: RegisterDeviceResult | undefined;
   private registering: Promise<RegisterDeviceResult> | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -107,6 +107,7 @@ export class DeviceSession {
     this.identity = options.identity;
     this.workspace = options.workspace;
     this.logger = options.logger ?? NULL_LOGGER;
+    this.events = new Emitter<DeviceSessionEvents>(this.logger);
     this.heartbeatMs = options.heartbeatMs ?? DEVICE_HEARTBEAT_MS;
     this.releasePolicyEveryMs = options.releasePolicyEveryMs ?? RELEASE_POLICY_EVERY_MS;
     this.now = options.now ?? Date.now;

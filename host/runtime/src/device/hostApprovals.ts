@@ -47,7 +47,7 @@ export class HostApprovals {
   readonly broker: ApprovalBroker;
   private readonly store: GrantStore;
   private readonly logger: HostLogger;
-  private readonly events = new Emitter<HostApprovalsEvents>();
+  private readonly events: Emitter<HostApprovalsEvents>;
   private readonly sinks = new Map<string, AuditSink>();
   /** Answers to parked requests, waiting for the broker's record of their outcome. */
   private readonly recording = new Map<string, Array<() => void>>();
@@ -55,6 +55,7 @@ export class HostApprovals {
   constructor(options: HostApprovalsOptions = {}) {
     this.store = options.store ?? new MemoryGrantStore({ now: options.now });
     this.logger = options.logger ?? NULL_LOGGER;
+    this.events = new Emitter<HostApprovalsEvents>(this.logger);
     this.broker = new ApprovalBroker({
       timeoutMs: options.timeoutMs ?? DEFAULT_APPROVAL_TIMEOUT_MS,
       store: this.announcingStore(),

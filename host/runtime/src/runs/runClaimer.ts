@@ -68,7 +68,7 @@ export class RunClaimer {
   private readonly options: RunClaimerOptions;
   private readonly client: ClaimCloud;
   private readonly logger: HostLogger;
-  private readonly events = new Emitter<RunClaimerEvents>();
+  private readonly events: Emitter<RunClaimerEvents>;
   private readonly active = new Map<string, ActiveRun>();
   private readonly claiming = new Map<string, Promise<void>>();
   private closed = false;
@@ -77,6 +77,7 @@ export class RunClaimer {
     this.options = options;
     this.client = options.client;
     this.logger = options.logger ?? NULL_LOGGER;
+    this.events = new Emitter<RunClaimerEvents>(this.logger);
   }
 
   on<E extends keyof RunClaimerEvents>(

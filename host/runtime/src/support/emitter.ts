@@ -1,12 +1,16 @@
+import { type HostLogger, NULL_LOGGER } from "./hostLogger.js";
+
 type Listener = (...args: never[]) => void;
 
 /**
- * Named events delivered synchronously, in the order of subscription. A listener that throws
- * does not keep the others from hearing the event; its failure is raised on its own afterwards,
- * where the process's last-resort hook reports it.
+ * Named events delivered synchronously, in the order of subscription. A listener that throws is
+ * logged with the event's name and does not keep the others from hearing the event; its failure
+ * goes no further, since nothing the publisher did was wrong.
  */
 export class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
   private readonly listeners = new Map<keyof Events, Listener[]>();
+
+  constructor(private readonly logger: HostLogger = NULL_LOGGER) {}
 
   on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): () => void {
     const entry = listener as unknown as Listener;
@@ -25,9 +29,10 @@ export class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
       try {
         (listener as unknown as (...args: Events[E]) => void)(...args);
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        this.logger.error(
+          `a subscriber of "${String(event)}" failed`,
+          error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        );
       }
     }
   }
