@@ -247,6 +247,36 @@ describe("the local host against the cloud", () => {
     await waitUntil(() => run.settlement !== undefined, "the run claimed by the catch-up");
   });
 
+  const paths = fakeWorkerPolicy.protectedPaths;
+  it.each<[string, (beat: number) => string[]]>([
+    ["in another order", (beat) => (beat % 2 === 1 ? [...paths].reverse() : [...paths])],
+    ["with one more path", (beat) => [...paths, `/srv/secret-${beat}`]],
+  ])(
+    "beats no more often when each beat is answered with the protected paths %s",
+    async (_what, of) => {
+      const h = start({ deviceHeartbeatMs: 60_000 });
+      cloud.beatPolicy = (beat) => ({ ...fakeWorkerPolicy, protectedPaths: of(beat) });
+      h.host.setCredentials(FAKE_SESSION_TOKEN);
+      await online(h);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      // The registration's beat and a beat that connecting may bring; a loop makes hundreds.
+      expect(cloud.calls("deviceHeartbeat").length).toBeLessThanOrEqual(3);
+      expect(cloud.calls("assigned").length).toBeLessThanOrEqual(4);
+    },
+  );
+
+  it("beats at once when a refreshed release policy stops the device taking runs", async () => {
+    const h = start({ releasePolicyEveryMs: 1 });
+    h.host.setCredentials(FAKE_SESSION_TOKEN);
+    await online(h);
+    const device = cloud.devices.get(DEVICE)!;
+    await waitUntil(() => device.heartbeats.length > 0, "the first beat");
+    cloud.releasePolicy = { ...fakeReleasePolicy, minimumVersion: "9.0.0" };
+    h.host.setWorkspace(folder);
+    await waitUntil(() => h.host.state.phase === "updateRequired", "updateRequired");
+    await waitUntil(() => device.heartbeats.at(-1)?.online === false, "an offline beat");
+  });
+
   it("waits the back-off before registering a device the cloud loses again at once", async () => {
     const h = start({ registerRetryBaseMs: 200 });
     cloud.fault(

@@ -403,10 +403,14 @@ export class LocalHost implements HostSurface {
     );
     device.on(
       "policy",
-      live(() => {
+      live((_policy, source) => {
         // The registration's own first policies are followed by its own beat; a beat here,
-        // before the session counts as registered, would only tell the cloud "offline".
-        if (session.registered) void device.heartbeatNow(this.acceptsRuns());
+        // before the session counts as registered, would only tell the cloud "offline". A beat's
+        // own answer already came with the flag the cloud heard: beating again for it would let
+        // a cloud whose answers differ every time drive the host into a loop of beats.
+        const accepts = this.acceptsRuns();
+        const heard = source.from === "heartbeat" && source.online === accepts;
+        if (session.registered && !heard) void device.heartbeatNow(accepts);
         this.publish();
       }),
     );

@@ -36,10 +36,17 @@ export interface DevicePolicy {
   updateRequired: boolean;
 }
 
+/**
+ * Where a changed policy came from. A beat's own answer names the online flag that beat
+ * reported, so a listener can tell whether the cloud already heard what it would send again.
+ */
+export type PolicySource =
+  { from: "heartbeat"; online: boolean } | { from: "registration" | "releasePolicy" | "refusal" };
+
 export interface DeviceSessionEvents {
   registered: [registration: RegisterDeviceResult];
   heartbeat: [result: DeviceHeartbeatResult];
-  policy: [policy: DevicePolicy];
+  policy: [policy: DevicePolicy, source: PolicySource];
   unauthorized: [error: unknown];
   identityLost: [error: unknown];
   /** A device token of a secret issued in this very process was refused (a clock off). */
@@ -189,7 +196,7 @@ export class DeviceSession {
     }
     if (this.stopped) return true;
     this.events.emit("heartbeat", result);
-    this.applyPolicies(result.workerPolicy, this.releasePolicy);
+    this.applyPolicies(result.workerPolicy, this.releasePolicy, { from: "heartbeat", online });
     await this.refreshReleasePolicy();
     return true;
   }
@@ -198,7 +205,7 @@ export class DeviceSession {
     if (this.refusedVersion) return;
     const before = this.policy;
     this.refusedVersion = true;
-    this.announceIfChanged(before);
+    this.announceIfChanged(before, { from: "refusal" });
   }
 
   /** Turns any failure of a device or run call into one of the session's events. */
@@ -254,7 +261,7 @@ export class DeviceSession {
     if (result.deviceSecret !== undefined) this.client.setDeviceSecret(result.deviceSecret);
     this.registration = result;
     this.lastPolicyCheck = this.now();
-    this.applyPolicies(result.workerPolicy, result.releasePolicy);
+    this.applyPolicies(result.workerPolicy, result.releasePolicy, { from: "registration" });
     this.events.emit("registered", result);
     return result;
   }
@@ -266,21 +273,57 @@ export class DeviceSession {
     this.lastPolicyCheck = this.now();
     try {
       const release = await this.client.getReleasePolicy();
-      this.applyPolicies(this.workerPolicy, release);
+      this.applyPolicies(this.workerPolicy, release, { from: "releasePolicy" });
     } catch (error) {
       this.logger.warn("release policy refresh failed", error);
     }
   }
 
-  private applyPolicies(worker: WorkerPolicy | null, release: ReleasePolicyDto | null): void {
+  private applyPolicies(
+    worker: WorkerPolicy | null,
+    release: ReleasePolicyDto | null,
+    source: PolicySource,
+  ): void {
     const before = this.policy;
     this.workerPolicy = worker;
     this.releasePolicy = release;
-    this.announceIfChanged(before);
+    this.announceIfChanged(before, source);
   }
 
-  private announceIfChanged(before: DevicePolicy): void {
+  private announceIfChanged(before: DevicePolicy, source: PolicySource): void {
     const after = this.policy;
-    if (JSON.stringify(before) !== JSON.stringify(after)) this.events.emit("policy", after);
+    if (!samePolicy(before, after)) this.events.emit("policy", after, source);
   }
+}
+
+/** Lists whose order means nothing: the cloud may send them in any order. */
+const SET_FIELDS: ReadonlySet<string> = new Set(["protectedPaths", "allowedRoots"]);
+
+/** Whether two policy records mean the same; an absent list means the same as an empty one. */
+export function samePolicy(a: DevicePolicy, b: DevicePolicy): boolean {
+  return (
+    a.updateRequired === b.updateRequired &&
+    sameRecord(a.workerPolicy, b.workerPolicy) &&
+    sameRecord(a.releasePolicy, b.releasePolicy)
+  );
+}
+
+function sameRecord(a: object | null, b: object | null): boolean {
+  if (a === null || b === null) return a === b;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(x), ...Object.keys(y)])) {
+    const same = SET_FIELDS.has(key)
+      ? sameSet(x[key] ?? [], y[key] ?? [])
+      : JSON.stringify(x[key]) === JSON.stringify(y[key]);
+    if (!same) return false;
+  }
+  return true;
+}
+
+function sameSet(a: unknown, b: unknown): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b)) return JSON.stringify(a) === JSON.stringify(b);
+  const left = new Set(a.map((item) => JSON.stringify(item)));
+  const right = new Set(b.map((item) => JSON.stringify(item)));
+  return left.size === right.size && [...left].every((item) => right.has(item));
 }

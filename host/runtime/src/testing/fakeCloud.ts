@@ -136,6 +136,8 @@ export class FakeCloud {
   readonly runs = new Map<string, FakeRun>();
   readonly storage = new FakeStorage();
   workerPolicy: WorkerPolicy = { ...fakeWorkerPolicy };
+  /** The policy a device beat is answered with, by the device's beat count; else `workerPolicy`. */
+  beatPolicy: ((beat: number) => WorkerPolicy) | undefined;
   releasePolicy: ReleasePolicyDto = { ...fakeReleasePolicy };
   listClaimed: boolean;
   leaseTtlSeconds: number;
@@ -464,7 +466,8 @@ export class FakeCloud {
   private deviceHeartbeat(deviceId: string, input: HeartbeatBody): Handled {
     const device = this.knownDevice(deviceId);
     device.heartbeats.push({ online: input.online, workspace: input.workspace });
-    return ok({ ok: true, workerPolicy: this.workerPolicy, ttlSeconds: 120 });
+    const workerPolicy = this.beatPolicy?.(device.heartbeats.length) ?? this.workerPolicy;
+    return ok({ ok: true, workerPolicy, ttlSeconds: 120 });
   }
 
   private knownDevice(deviceId: string): FakeDevice {
