@@ -1,5 +1,6 @@
 import type { HostState, WorkspaceSettings } from "@solvane/host-messages";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { INVALID_DEVICE_ID_ERROR } from "./device/deviceSession.js";
 import { assembleLocalHost } from "./hostAssembly.js";
 import { CLOCK_SKEW_ERROR, LocalHost, type LocalHostOptions } from "./localHost.js";
 import { StubRunExecutor } from "./runs/stubRunExecutor.js";
@@ -275,6 +276,46 @@ describe("the local host against the cloud", () => {
     h.host.setWorkspace(folder);
     await waitUntil(() => h.host.state.phase === "updateRequired", "updateRequired");
     await waitUntil(() => device.heartbeats.at(-1)?.online === false, "an offline beat");
+  });
+
+  it("retries a registration under an id that is no UUID, showing it and logging each id once", async () => {
+    const warn = vi.fn();
+    const h = start({ logger: { debug() {}, info() {}, warn, error() {} } });
+    const answer = (deviceId: string) => ({
+      status: 200,
+      body: {
+        deviceId,
+        device: {
+          id: deviceId,
+          name: "Ana",
+          platform: "macos",
+          appVersion: "1.4.2",
+          capabilities: ["fs", "shell"],
+          online: true,
+          lastSeenAt: null,
+          lastWorkspace: null,
+          revokedAt: null,
+          createdAt: new Date().toISOString(),
+        },
+        workerPolicy: fakeWorkerPolicy,
+        releasePolicy: fakeReleasePolicy,
+      },
+    });
+    cloud.fault("devices", answer("dev_42"), answer("dev_42"), answer("dev_43"));
+    h.host.setCredentials(FAKE_SESSION_TOKEN);
+    await waitUntil(() => h.host.state.lastError === INVALID_DEVICE_ID_ERROR, "the error shown");
+    expect(h.host.state).toMatchObject({ phase: "offline", deviceId: null });
+    await online(h);
+    expect(cloud.calls("devices")).toHaveLength(4);
+    expect(h.host.state).toMatchObject({ deviceId: DEVICE, lastError: null });
+    expect(h.seen.filter(([name]) => name === "deviceRegistered")).toEqual([
+      ["deviceRegistered", { deviceId: DEVICE, deviceSecret: expect.any(String) }],
+    ]);
+    const logged = warn.mock.calls.filter(([message]) => String(message).includes("no UUID"));
+    expect(logged.map(([, data]) => data)).toEqual([
+      { deviceId: "dev_42" },
+      { deviceId: "dev_43" },
+    ]);
   });
 
   it("waits the back-off before registering a device the cloud loses again at once", async () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { DeviceCapability, DevicePlatform } from "@solvane/contracts";
+import { clipText, type DeviceCapability, type DevicePlatform } from "@solvane/contracts";
 import type {
   ApprovalDecision,
   DevicePush,
@@ -12,7 +12,7 @@ import { CloudClient } from "./cloud/cloudClient.js";
 import type { FetchLike } from "./cloud/cloudRequests.js";
 import { CloudHttpError, describeError } from "./cloud/errors.js";
 import type { RealtimeHandle } from "./cloud/realtime.js";
-import { DeviceSession } from "./device/deviceSession.js";
+import { DeviceSession, InvalidDeviceIdError } from "./device/deviceSession.js";
 import { HostApprovals } from "./device/hostApprovals.js";
 import type { HostSurface, LocalHostEvents } from "./hostSurface.js";
 import { RunClaimer } from "./runs/runClaimer.js";
@@ -25,6 +25,7 @@ export const WORKSPACE_REQUEST_TIMEOUT_MS = 300_000;
 export const OFFLINE_BEAT_TIMEOUT_MS = 2000;
 export const REGISTER_RETRY_BASE_MS = 1000;
 export const REGISTER_RETRY_MAX_MS = 60_000;
+const LOGGED_ID_MAX = 200;
 /** What the user reads while the cloud refuses a device token it handed out in this process. */
 export const CLOCK_SKEW_ERROR =
   "云端拒绝了本机的设备令牌：这台电脑的时钟可能与云端相差超过五分钟，请校准系统时间";
@@ -80,6 +81,8 @@ interface HostSession {
   skewed: boolean;
   skewTimer: ReturnType<typeof setTimeout> | undefined;
   catchingUp: Promise<void> | undefined;
+  /** The device ids the cloud answered that are no UUIDs, each logged once. */
+  refusedIds: Set<string>;
   closed: boolean;
 }
 
@@ -332,6 +335,7 @@ export class LocalHost implements HostSurface {
       skewed: false,
       skewTimer: undefined,
       catchingUp: undefined,
+      refusedIds: new Set(),
       closed: false,
     };
     session.claimer = new RunClaimer({
@@ -484,6 +488,16 @@ export class LocalHost implements HostSurface {
     }
     this.lastError = describeError(error);
     const wait = this.scheduleRegistration(session);
+    if (error instanceof InvalidDeviceIdError) {
+      // A cloud that keeps answering the same id would otherwise fill the log once a minute.
+      if (session.refusedIds.has(error.deviceId)) return;
+      session.refusedIds.add(error.deviceId);
+      this.logger.warn(
+        `the cloud registered this device under an id that is no UUID; retrying in ${wait} ms`,
+        { deviceId: clipText(error.deviceId, LOGGED_ID_MAX) },
+      );
+      return;
+    }
     this.logger.warn(`device registration failed; retrying in ${wait} ms`, describeError(error));
   }
 

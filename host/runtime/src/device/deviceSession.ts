@@ -20,6 +20,16 @@ export const DEVICE_NAME_MAX = 80;
 export const VERSION_MAX = 40;
 export const WORKSPACE_MAX = 1000;
 const FALLBACK_DEVICE_NAME = "Solvane";
+/** What the user reads while the cloud registers this device under an id claims cannot carry. */
+export const INVALID_DEVICE_ID_ERROR = "云端返回的设备标识无效（不是 UUID），本机稍后会重新登记";
+
+/** The cloud registered the device under an id that is not a UUID: every claim would fail. */
+export class InvalidDeviceIdError extends Error {
+  override readonly name = "InvalidDeviceIdError";
+  constructor(readonly deviceId: string) {
+    super(INVALID_DEVICE_ID_ERROR);
+  }
+}
 
 export interface DeviceSessionIdentity {
   deviceId: string;
@@ -257,6 +267,9 @@ export class DeviceSession {
       ...(isUuid(current) ? { deviceId: current } : {}),
       ...(replaces !== null && isUuid(replaces) ? { replacesDeviceId: replaces } : {}),
     });
+    // The contract allows any text, but a claim carries the id as a UUID: nothing of such an
+    // answer is kept, and the registration counts as failed.
+    if (!isUuid(result.deviceId)) throw new InvalidDeviceIdError(result.deviceId);
     this.client.setDeviceId(result.deviceId);
     if (result.deviceSecret !== undefined) this.client.setDeviceSecret(result.deviceSecret);
     this.registration = result;
