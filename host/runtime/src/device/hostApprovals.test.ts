@@ -212,6 +212,33 @@ describe("HostApprovals", () => {
     });
   });
 
+  it("gives up waiting for the record of a parked answer after 30 s, with a warning", async () => {
+    const warn = vi.fn();
+    const approvals = new HostApprovals({
+      timeoutMs: TIMEOUT,
+      logger: { debug() {}, info() {}, warn, error() {} },
+      store: {
+        list: async () => [],
+        add: () => new Promise<void>(() => {}),
+        revoke: async () => false,
+      },
+    });
+    const first = approvals.broker.request(input());
+    await vi.advanceTimersByTimeAsync(TIMEOUT);
+    const { requestId } = await first;
+    let known: boolean | undefined;
+    void approvals
+      .answerParked(requestId, { decision: "allow", scope: "session", surface: "conversation" })
+      .then((value) => {
+        known = value;
+      });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(known).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(known).toBe(false);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`parked approval ${requestId}`));
+  });
+
   it("ends the wait of an answer whose request is cancelled before the answer applies", async () => {
     const approvals = new HostApprovals({
       timeoutMs: TIMEOUT,

@@ -13,9 +13,13 @@ import {
 } from "@solvane/safety";
 import { Emitter } from "../support/emitter.js";
 import { type HostLogger, NULL_LOGGER } from "../support/hostLogger.js";
+import { unrefTimeout } from "../support/timers.js";
 import { decisionToAnswer, toHostGrant, toPendingApproval } from "./approvalRecords.js";
 
 export { DEFAULT_APPROVAL_TIMEOUT_MS };
+
+/** The longest wait for the broker's record of an answer to a parked request (30 s). */
+export const RESUME_WAIT_MS = 30_000;
 
 /** Why every open question is refused when the host stops. */
 export const HOST_STOPPED_REASON = "本机服务已停止";
@@ -27,6 +31,8 @@ export interface HostApprovalsOptions {
   timeoutMs?: number;
   now?: () => number;
   logger?: HostLogger;
+  /** How long an answer to a parked request waits for the broker's record; default 30 s. */
+  resumeWaitMs?: number;
 }
 
 export interface HostApprovalsEvents {
@@ -47,6 +53,7 @@ export class HostApprovals {
   readonly broker: ApprovalBroker;
   private readonly store: GrantStore;
   private readonly logger: HostLogger;
+  private readonly resumeWaitMs: number;
   private readonly events: Emitter<HostApprovalsEvents>;
   private readonly sinks = new Map<string, AuditSink>();
   /** Answers to parked requests, waiting for the broker's record of their outcome. */
@@ -56,6 +63,7 @@ export class HostApprovals {
     this.store = options.store ?? new MemoryGrantStore({ now: options.now });
     this.logger = options.logger ?? NULL_LOGGER;
     this.events = new Emitter<HostApprovalsEvents>(this.logger);
+    this.resumeWaitMs = options.resumeWaitMs ?? RESUME_WAIT_MS;
     this.broker = new ApprovalBroker({
       timeoutMs: options.timeoutMs ?? DEFAULT_APPROVAL_TIMEOUT_MS,
       store: this.announcingStore(),
@@ -105,20 +113,35 @@ export class HostApprovals {
   }
 
   /**
-   * Answers a request that parked its run. Resolves once the broker has recorded the outcome
-   * (and stored any standing grant it brings), so a repeated call finds the answer waiting.
+   * Answers a request that parked its run. Resolves true once the broker has recorded the
+   * outcome (and stored any standing grant it brings), so a repeated call finds the answer
+   * waiting. A record that takes longer than the resume wait counts as unknown (false): the
+   * repeated call is then decided afresh rather than holding the run forever.
    */
   answerParked(requestId: string, answer: ApprovalAnswer): Promise<boolean> {
-    const recorded = new Promise<void>((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const recorded = new Promise<boolean>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
       const waiting = this.recording.get(requestId) ?? [];
-      waiting.push(resolve);
+      waiting.push(done);
       this.recording.set(requestId, waiting);
+      timer = unrefTimeout(() => {
+        this.stopWaiting(requestId, done);
+        this.logger.warn(
+          `the answer to parked approval ${requestId} was not recorded within ${this.resumeWaitMs} ms; the repeated call is decided afresh`,
+        );
+        resolve(false);
+      }, this.resumeWaitMs);
     });
     if (!this.broker.answer(requestId, answer)) {
+      clearTimeout(timer);
       this.recording.delete(requestId);
       return Promise.resolve(false);
     }
-    return recorded.then(() => true);
+    return recorded;
   }
 
   denyAll(): void {
@@ -172,6 +195,12 @@ export class HostApprovals {
     if (!waiting) return;
     this.recording.delete(requestId);
     for (const resolve of waiting) resolve();
+  }
+
+  private stopWaiting(requestId: string, done: () => void): void {
+    const rest = (this.recording.get(requestId) ?? []).filter((waiting) => waiting !== done);
+    if (rest.length > 0) this.recording.set(requestId, rest);
+    else this.recording.delete(requestId);
   }
 
   private announcingStore(): GrantStore {
