@@ -4,9 +4,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CloudHttpError, CloudNetworkError, LeaseLostError } from "../cloud/errors.js";
 import { claimedRun, type FakeCloud, startFakeCloud } from "../testing/index.js";
 import type { RunChannel } from "./runChannel.js";
-import { clampEvent, type ReporterChannel, RunReporter, takeChunk } from "./runReporter.js";
+import {
+  clampEvent,
+  PENDING_REPLY_MAX,
+  QUEUE_MAX_CHARS,
+  QUEUE_MAX_EVENTS,
+  type ReporterChannel,
+  RunReporter,
+  takeChunk,
+} from "./runReporter.js";
 
 const note = (label: string): AgentRunEvent => ({ type: "note", label });
+const bigEvent = (i: number): AgentRunEvent => ({
+  type: "local.tool",
+  label: `e${i}`,
+  payload: { text: "x".repeat(15_000) },
+});
 
 describe("clampEvent", () => {
   it.each<[string, AgentRunEvent, Partial<LocalRunEvent> | undefined]>([
@@ -152,6 +165,64 @@ describe("RunReporter", () => {
     const batches = of("events") as string[][];
     expect(batches.map((batch) => batch.length)).toEqual([50, 50, 20]);
     expect(batches.flat()).toEqual(Array.from({ length: 120 }, (_, i) => `e${i}`));
+  });
+
+  /** A channel whose first call of `op` hangs until released. */
+  function hangingFirst(op: "events" | "delta") {
+    let release: () => void = () => {};
+    const scripted = scriptedChannel((called, n) =>
+      called === op && n === 1
+        ? new Promise((resolve) => (release = () => resolve({ ok: true })))
+        : { ok: true },
+    );
+    return { ...scripted, release: () => release() };
+  }
+
+  it.each<[string, (i: number) => AgentRunEvent, number]>([
+    ["2,000 events", (i) => note(`e${i}`), QUEUE_MAX_EVENTS],
+    [
+      "8 Mi characters",
+      bigEvent,
+      Math.floor(QUEUE_MAX_CHARS / JSON.stringify(clampEvent(bigEvent(4999))).length),
+    ],
+  ])(
+    "keeps at most %s behind a hanging cloud, dropping the oldest but the urgent ones",
+    async (_bound, event, kept) => {
+      const log = logger();
+      const { channel, of, release } = hangingFirst("events");
+      const reporter = new RunReporter({ channel, logger: log });
+      reporter.emit(note("first"), { urgent: true });
+      const count = 5000;
+      for (let i = 0; i < count; i++) reporter.emit(event(i), { urgent: i === 10 });
+      release();
+      await reporter.drain();
+      const sent = (of("events") as string[][]).flat();
+      const newest = Array.from({ length: kept - 1 }, (_, i) => `e${count - kept + 1 + i}`);
+      expect(sent).toEqual(["first", "e10", ...newest]);
+      const dropped = log.warn.mock.calls.filter(([message]) =>
+        String(message).includes("dropped"),
+      );
+      expect(dropped).toEqual([
+        [`run run1: ${count - kept} card event(s) dropped while the cloud was not keeping up`],
+      ]);
+    },
+  );
+
+  it("turns deltas off once more than 1 Mi characters of reply wait for the cloud", async () => {
+    const log = logger();
+    const { channel, of, release } = hangingFirst("delta");
+    const reporter = new RunReporter({ channel, logger: log });
+    reporter.delta("开头");
+    for (let i = 0; i < PENDING_REPLY_MAX / 1024; i++) reporter.delta("字".repeat(1024));
+    reporter.delta("再多一个字");
+    reporter.delta("之后");
+    reporter.emit(note("still here"), { urgent: true });
+    release();
+    await reporter.drain();
+    expect(of("delta")).toEqual(["开头"]);
+    expect(of("events")).toEqual([["still here"]]);
+    expect(log.warn).toHaveBeenCalledTimes(1);
+    expect(log.warn.mock.calls[0]![0]).toContain("live reply deltas are off");
   });
 
   it("drops a batch that fails for good and goes on with the next", async () => {

@@ -12,6 +12,12 @@ export const PAYLOAD_MAX_CHARS = 16_000;
 export const BATCH_MAX = 50;
 export const DELTA_MAX = 20_000;
 export const DEFAULT_COALESCE_MS = 25;
+/** Behind a slow cloud the queue keeps at most this many events … */
+export const QUEUE_MAX_EVENTS = 2000;
+/** … and at most this many characters of their compact JSON (8 Mi). */
+export const QUEUE_MAX_CHARS = 8 * 1024 * 1024;
+/** Reply text waiting for the cloud beyond this (1 Mi characters) turns live deltas off. */
+export const PENDING_REPLY_MAX = 1024 * 1024;
 /** Fields that make an audit payload large; they go first when it is too large. */
 const BULKY_FIELDS = ["tail", "files", "issues"] as const;
 const SCALAR_TEXT_MAX = 200;
@@ -28,6 +34,13 @@ export interface RunReporterOptions {
 }
 
 type Payload = Record<string, unknown>;
+
+interface QueuedEvent {
+  event: LocalRunEvent;
+  /** Its compact JSON's length, counted against the queue's bound. */
+  chars: number;
+  urgent: boolean;
+}
 
 function jsonLength(value: unknown): number {
   return JSON.stringify(value)?.length ?? 0;
@@ -92,7 +105,10 @@ export class RunReporter {
   private readonly channel: ReporterChannel;
   private readonly logger: HostLogger;
   private readonly coalesceMs: number;
-  private queue: LocalRunEvent[] = [];
+  private queue: QueuedEvent[] = [];
+  private queuedChars = 0;
+  /** Events dropped from a full queue since the last batch left. */
+  private dropped = 0;
   private eventPump: Promise<void> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private pending = "";
@@ -119,8 +135,11 @@ export class RunReporter {
       });
       return;
     }
-    this.queue.push(clamped);
-    if (options.urgent) this.kick();
+    const urgent = options.urgent === true;
+    this.queue.push({ event: clamped, chars: jsonLength(clamped), urgent });
+    this.queuedChars += this.queue.at(-1)!.chars;
+    this.bound();
+    if (urgent) this.kick();
     else if (!this.timer && !this.eventPump) {
       this.timer = unrefTimeout(() => this.kick(), this.coalesceMs);
     }
@@ -129,6 +148,15 @@ export class RunReporter {
   delta(text: string): void {
     if (this.stopped || this.deltasDisabled || text === "") return;
     this.pending += text;
+    if (this.pending.length > PENDING_REPLY_MAX) {
+      // The cloud is not keeping up; the settlement still carries the whole reply.
+      this.deltasDisabled = true;
+      this.pending = "";
+      this.logger.warn(
+        `run ${this.channel.runId}: more than ${PENDING_REPLY_MAX} characters of the reply wait for the cloud; live reply deltas are off for this run`,
+      );
+      return;
+    }
     if (!this.deltaPump) this.startDeltaPump();
   }
 
@@ -140,7 +168,9 @@ export class RunReporter {
   /** Drops everything pending; a call already in flight runs to its end. */
   stop(): void {
     this.stopped = true;
+    this.reportDropped();
     this.queue = [];
+    this.queuedChars = 0;
     this.pending = "";
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
@@ -159,7 +189,13 @@ export class RunReporter {
 
   private async pumpEvents(): Promise<void> {
     while (this.queue.length > 0 && !this.stopped) {
-      const batch = this.queue.splice(0, BATCH_MAX);
+      this.reportDropped();
+      const taken = this.queue.splice(0, BATCH_MAX);
+      const batch: LocalRunEvent[] = [];
+      for (const queued of taken) {
+        this.queuedChars -= queued.chars;
+        batch.push(queued.event);
+      }
       try {
         await this.channel.events(batch);
       } catch (error) {
@@ -173,6 +209,30 @@ export class RunReporter {
         );
       }
     }
+  }
+
+  /**
+   * Keeps the queue within its bounds by dropping its oldest events that are not urgent. Urgent
+   * ones (an approval awaiting the user) stay whatever the bound, and what is kept keeps its order.
+   */
+  private bound(): void {
+    let from = 0;
+    while (this.queue.length > QUEUE_MAX_EVENTS || this.queuedChars > QUEUE_MAX_CHARS) {
+      while (from < this.queue.length && this.queue[from]!.urgent) from += 1;
+      if (from === this.queue.length) return;
+      const [gone] = this.queue.splice(from, 1);
+      this.queuedChars -= gone!.chars;
+      this.dropped += 1;
+    }
+  }
+
+  /** One warning per overflow: the events dropped since the last batch left. */
+  private reportDropped(): void {
+    if (this.dropped === 0) return;
+    this.logger.warn(
+      `run ${this.channel.runId}: ${this.dropped} card event(s) dropped while the cloud was not keeping up`,
+    );
+    this.dropped = 0;
   }
 
   private startDeltaPump(): void {
