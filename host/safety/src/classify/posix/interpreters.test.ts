@@ -155,7 +155,8 @@ describe("python", () => {
     [
       "python -m ruff check --fix /tmp/x.py",
       "outside_workspace",
-      ["python-m-ruff", "write:ruff", "outside"],
+      // The fixer reads the file before it writes it.
+      ["python-m-ruff", "outside-read", "write:ruff", "outside"],
     ],
     ["python -m ruff format src", "write", ["python-m-ruff", "write:ruff"]],
     ["python -m ruff format --check src", "exec_safe", ["python-m-ruff"]],

@@ -23,7 +23,8 @@ import {
   SHELL_VALUE_OPTIONS,
 } from "./interpreterTables.js";
 import { registerPosixRule, registerPosixTableRule } from "./rules.js";
-import { applyToolOptions } from "./toolOptions.js";
+import { applyOptionTable, pythonModuleTable } from "./toolOptions.js";
+import { NODE_TEST, PIP } from "./toolOptionTable.js";
 
 function firstOperandText(operands: readonly ParsedWord[]): ParsedWord | undefined {
   return operands.find((word) => word.text !== "-");
@@ -211,6 +212,9 @@ async function analyzePythonModule(
     ctx.effects.add("network");
   } else if (isOneOf(PYTHON_CHECK_MODULES, module)) {
     seg.bump("exec_safe", `python-m-${module}`);
+    // "python -m X" is X: its options are X's own.
+    const table = pythonModuleTable(module);
+    if (table) await applyOptionTable(ctx, seg, module, table, moduleWords.slice(1));
   } else if (isOneOf(PYTHON_INSTALLER_MODULES, module)) {
     const action = moduleWords[1]?.text;
     if (module !== "pip" || isOneOf(PIP_FETCH_ACTIONS, action)) {
@@ -219,15 +223,27 @@ async function analyzePythonModule(
       ctx.effects.add("write");
     } else if (action === undefined || isOneOf(PIP_READ_ACTIONS, action)) {
       seg.bump("exec_safe", "pip-read");
+      await applyPipReadOptions(ctx, seg, moduleWords);
     } else {
       // uninstall, config, cache purge and the rest change the environment pip manages.
       seg.bump("exec_unknown", "python-m-pip");
     }
-    await applyToolOptions(ctx, seg, "pip", moduleWords);
   } else {
     seg.bump("exec_unknown", `python-m-${module}`);
   }
   await applyFormatterWrites(ctx, seg, module, moduleWords);
+}
+
+/** The options of a pip read, around its action ("pip list -o", "pip -v show x"). */
+async function applyPipReadOptions(
+  ctx: ClassifyContext,
+  seg: Segment,
+  moduleWords: readonly ParsedWord[],
+): Promise<void> {
+  const words = moduleWords.slice(1);
+  const action = words.findIndex((word) => !word.text.startsWith("-"));
+  const around = action < 0 ? words : [...words.slice(0, action), ...words.slice(action + 1)];
+  await applyOptionTable(ctx, seg, "pip", PIP, around);
 }
 
 /**
@@ -303,6 +319,7 @@ export async function analyzeNode(
   const evaluating = own.some((word) => isOneOf(NODE_EVAL_OPTIONS, word.text));
   if (hasWord(own, "--test") && !evaluating) {
     seg.bump("exec_safe", "node-test");
+    await applyOptionTable(ctx, seg, "node", NODE_TEST, words.slice(1));
     return;
   }
   const script = firstOperandText(operandsOf(words, NODE_VALUE_OPTIONS));

@@ -15,6 +15,20 @@ import {
   SAFE_SCRIPTS,
 } from "./packageManagerTables.js";
 import { type PosixRuleInput, registerPosixRule, registerPosixTableRule } from "./rules.js";
+import { applyOptionTable } from "./toolOptions.js";
+import {
+  BUN,
+  CARGO,
+  DENO,
+  DOCKER,
+  GO,
+  NPM,
+  PACKAGE_MANAGER_COMMON,
+  PIP,
+  PNPM,
+  type ToolOptionTable,
+  YARN,
+} from "./toolOptionTable.js";
 
 const VALUE_OPTIONS: ReadonlySet<string> = new Set(PACKAGE_MANAGER_VALUE_OPTIONS);
 const FOLDER_OPTIONS: ReadonlySet<string> = new Set(PACKAGE_MANAGER_FOLDER_OPTIONS);
@@ -66,9 +80,57 @@ export async function classifyPackageManager(
   const row = PACKAGE_MANAGERS.get(name);
   if (!row) return false;
   const index = await skipGlobalOptions(ctx, seg, row, words);
-  await classifySubcommand(ctx, seg, name, row, words, index, depth);
+  const read = await classifySubcommand(ctx, seg, name, row, words, index, depth);
+  if (read) await applyReadOptions(ctx, seg, name, read, words.slice(1, index));
   await runToolFormatter(ctx, seg, name, row, words, index);
   return true;
+}
+
+/** A call the row counts as a read or a check, and the words after its subcommand. */
+interface ReadCall {
+  /** The subcommand ("mod verify" for go's module reads); none for the bare tool. */
+  readonly sub?: string;
+  readonly rest: readonly ParsedWord[];
+  /** The call runs a project script. */
+  readonly script?: true;
+}
+
+/** pnpm, yarn and bun hand every word after a script's name to the script. */
+const SCRIPT_TAKES_REST: ReadonlySet<string> = new Set(["pnpm", "yarn", "bun"]);
+
+const READ_TABLES: ReadonlyMap<string, ToolOptionTable> = new Map([
+  ["npm", NPM],
+  ["pnpm", PNPM],
+  ["yarn", YARN],
+  ["bun", BUN],
+  ["pip", PIP],
+  ["pip3", PIP],
+  ["deno", DENO],
+  ["docker", DOCKER],
+  ["podman", DOCKER],
+]);
+
+function readTable(name: string, sub: string | undefined): ToolOptionTable {
+  if (name === "cargo") return CARGO[sub ?? ""] ?? CARGO["verify-project"];
+  if (name === "go") return GO[sub ?? ""] ?? GO.help;
+  return READ_TABLES.get(name) ?? PACKAGE_MANAGER_COMMON;
+}
+
+/**
+ * A read keeps its kind only with options its table knows to be inert, before the subcommand
+ * and after it; the words after a script's name, and after "--", are the script's own.
+ */
+async function applyReadOptions(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  read: ReadCall,
+  globals: readonly ParsedWord[],
+): Promise<void> {
+  const table = readTable(name, read.sub);
+  await applyOptionTable(ctx, seg, name, table, globals);
+  if (read.script && SCRIPT_TAKES_REST.has(name)) return;
+  await applyOptionTable(ctx, seg, name, table, read.rest);
 }
 
 async function classifySubcommand(
@@ -79,26 +141,27 @@ async function classifySubcommand(
   words: readonly ParsedWord[],
   index: number,
   depth: number,
-): Promise<void> {
+): Promise<ReadCall | undefined> {
   const sub = words[index]?.text;
   if (sub === undefined) {
     if (row.bareIsInstall) {
       seg.bump("network", `${name}-install`);
       ctx.effects.add("network");
       ctx.effects.add("write");
-    } else {
-      seg.bump("exec_safe", `${name}-bare`);
+      return undefined;
     }
-    return;
+    seg.bump("exec_safe", `${name}-bare`);
+    return { rest: [] };
   }
   const next = words[index + 1]?.text;
+  const rest = words.slice(index + 1);
   if (row.run.has(sub)) {
     if (next !== undefined && SAFE_SCRIPT_NAMES.has(next)) {
       seg.bump("exec_safe", `${name}-run-${next}`);
-    } else {
-      seg.bump("exec_unknown", `${name}-run`);
+      return { sub, rest: words.slice(index + 2), script: true };
     }
-    return;
+    seg.bump("exec_unknown", `${name}-run`);
+    return undefined;
   }
   if (row.passthrough.has(sub)) {
     const inner = words.slice(index + 1);
@@ -107,11 +170,11 @@ async function classifySubcommand(
     } else {
       seg.absorb(await analyzeInner(ctx, inner, depth + 1), `${name}-${sub}`);
     }
-    return;
+    return undefined;
   }
   if (row.safe.has(sub)) {
     seg.bump("exec_safe", `${name}-${sub}`);
-    return;
+    return { sub, rest, ...(runsScript(name, sub) ? { script: true } : {}) };
   }
   if (inSet(row.network, sub)) {
     seg.bump("network", `${name}-${sub}`);
@@ -125,24 +188,31 @@ async function classifySubcommand(
     ) {
       seg.bump("exec_destructive", "docker-compose-down-volumes");
     }
-    return;
+    return undefined;
   }
   if (name === "go" && sub === "mod") {
-    classifyGoMod(ctx, seg, next);
-    return;
+    const reads = classifyGoMod(ctx, seg, next);
+    return reads ? { sub: `mod ${next}`, rest: words.slice(index + 2) } : undefined;
   }
   if (name === "docker" || name === "podman") {
     const action = next ?? "";
     if (sub === "rmi" || sub === "rm" || sub === "kill" || action === "prune" || action === "rm") {
       seg.bump("exec_destructive", `${name}-${sub}-${action}`);
-      return;
+      return undefined;
     }
   }
   if ((name === "pnpm" || name === "yarn" || name === "bun") && SAFE_SCRIPT_NAMES.has(sub)) {
     seg.bump("exec_safe", `${name}-${sub}`);
-    return;
+    return { sub, rest, script: true };
   }
   seg.bump("exec_unknown", `${name}-${sub}`);
+  return undefined;
+}
+
+/** A read subcommand that runs a project script: "pnpm test", "yarn lint". */
+function runsScript(name: string, sub: string): boolean {
+  if (name !== "pnpm" && name !== "yarn") return false;
+  return sub === "test" || sub === "t" || SAFE_SCRIPT_NAMES.has(sub);
 }
 
 /**
@@ -163,16 +233,19 @@ async function analyzeInner(
   return analyzeWords(ctx, inner, depth, {});
 }
 
-function classifyGoMod(ctx: ClassifyContext, seg: Segment, action: string | undefined): void {
+/** True when the action only reads. */
+function classifyGoMod(ctx: ClassifyContext, seg: Segment, action: string | undefined): boolean {
   if (action === "download" || action === "tidy" || action === "vendor" || action === "get") {
     seg.bump("network", "go-mod");
     ctx.effects.add("network");
     ctx.effects.add("write");
   } else if (action === "verify" || action === "graph" || action === "why") {
     seg.bump("exec_safe", "go-mod-read");
+    return true;
   } else {
     seg.bump("write", "go-mod");
   }
+  return false;
 }
 
 /** The index of the tool a runner call runs, or -1: `npx prettier`, `yarn prettier`, `uv run ruff`. */

@@ -127,7 +127,10 @@ describe("formatters asked to write", () => {
     ],
     [
       "prettier -w /etc/x.js",
-      { kind: "outside_workspace", reasons: ["write:prettier", "outside", "safe:prettier"] },
+      {
+        kind: "outside_workspace",
+        reasons: ["outside-read", "write:prettier", "outside", "safe:prettier"],
+      },
     ],
     [
       "eslint --fix src",

@@ -17,7 +17,7 @@ describe("interpreter and tool options", () => {
     ["MAKEFLAGS=-j9 make test", "exec_unknown", "env-override:MAKEFLAGS"],
     ["MAKEFILES=/tmp/x.mk make test", "exec_unknown", "env-override:MAKEFILES"],
     ["pytest --basetemp=/tmp/x", "outside_workspace", "pytest-output"],
-    ["pytest -p evil_plugin", "exec_unknown", "pytest-loads-code"],
+    ["pytest -p tools", "exec_unknown", "pytest-loads-code"],
     ["pytest -o addopts=-pevil", "exec_unknown", "pytest-loads-code"],
     ["pytest --pastebin=all", "network", "pytest-network"],
     ["mypy --install-types src", "network", "mypy-network"],
