@@ -1,6 +1,6 @@
 import type { LocalToolKind } from "@solvane/contracts";
 import { type DIALECTS, type EFFECTS, KIND_SEVERITY } from "./kinds.js";
-import type { ParsedWord } from "./parse/types.js";
+import type { InputNames, ParsedWord } from "./parse/types.js";
 import { ScopedMap } from "./scopedMap.js";
 import type { Workspace } from "./workspace.js";
 
@@ -160,6 +160,10 @@ export class Segment {
   execsArgs = false;
   stdinDialect: Dialect | undefined = undefined;
   emittedText: string | undefined = undefined;
+  /** The command prints the names of files, one a line, where these names say. */
+  listedNames: InputNames | undefined = undefined;
+  /** The variables a "read" of such names sets, each to one whole name. */
+  namesReadInto: string[] | undefined = undefined;
   // A command with thousands of operands adds as many paths and reasons: membership is kept
   // in sets beside the lists, so that adding stays linear.
   readonly #seenReasons = new SeenItems();

@@ -8,6 +8,7 @@ import {
 import { parseCommandLine } from "../parse/parseCommandLine.js";
 import { isScriptBlockNested } from "../parse/powerShellParser.js";
 import type {
+  InputNames,
   ParsedCommand,
   ParsedCommandLine,
   ParsedPipeline,
@@ -17,6 +18,7 @@ import type {
 import { expandWordBraces } from "./braceExpansion.js";
 import { type AnalyzeOptions, analyzerFor, commandHookFor } from "./dispatch.js";
 import { settleListFolder } from "./folders.js";
+import { listedNamesWord } from "./listedNames.js";
 import { isOverrideName } from "./overrideNames.js";
 import { applyPath } from "./paths.js";
 import { changesSince, enterScope, inScope, leaveScope, type ScopeMark } from "./scope.js";
@@ -166,7 +168,13 @@ async function classifyPipeline(
       continue;
     }
     const uncertain = index === commands.length - 1 && ctx.dialect === "posix";
-    segments.push(await inScope(ctx, () => analyzeCommand(ctx, command, depth), { uncertain }));
+    const piped = index > 0 ? pipedNamesOf(segments[index - 1], command) : undefined;
+    const seg = await inScope(ctx, () => analyzeCommand(ctx, command, depth, piped), {
+      uncertain,
+    });
+    segments.push(seg);
+    // "… | while read f": f holds one listed name at a time, in the loop's body and after it.
+    if (piped) for (const name of seg.namesReadInto ?? []) readsNames(ctx, name, piped);
   }
   let downloaderBefore = segments[0]?.downloader ?? false;
   for (let i = 1; i < segments.length; i++) {
@@ -192,12 +200,26 @@ async function classifyPipeline(
   return segments;
 }
 
+/** The names a stage reads from the stage before it, when that one walks folders. */
+function pipedNamesOf(before: Segment, command: ParsedCommand): InputNames | undefined {
+  const input = command.redirections.some(
+    (r) => r.body !== undefined || (r.op === "<" && (r.fd === undefined || r.fd === 0)),
+  );
+  return input ? undefined : before.listedNames;
+}
+
+function readsNames(ctx: ClassifyContext, name: string, listed: InputNames): void {
+  ctx.ranges.set(name, [listedNamesWord(listed)]);
+}
+
 export async function analyzeCommand(
   ctx: ClassifyContext,
   command: ParsedCommand,
   depth: number,
+  pipedNames?: InputNames,
 ): Promise<Segment> {
   const options: AnalyzeOptions = command.callOperator ? { callOperator: true } : {};
+  if (pipedNames) options.pipedNames = pipedNames;
   const seg = await analyzeWords(ctx, command.words, depth, options);
   const hooked = commandHookFor(ctx.dialect)?.(ctx, seg, command, depth);
   if (hooked) await hooked;

@@ -1,5 +1,5 @@
 import type { ClassifyContext, Dialect, Segment } from "../classification.js";
-import type { ParsedCommand, ParsedWord } from "../parse/types.js";
+import type { InputNames, ParsedCommand, ParsedWord } from "../parse/types.js";
 
 /** Flags the frame passes to a dialect's analyser besides the words. */
 export interface AnalyzeOptions {
@@ -7,6 +7,8 @@ export interface AnalyzeOptions {
   callOperator?: boolean;
   /** The words are an xargs or find template whose operands exist only when it runs. */
   unknownOperands?: boolean;
+  /** Standard input carries the names a known walker printed (the previous pipeline stage). */
+  pipedNames?: InputNames;
 }
 
 /**

@@ -1,12 +1,13 @@
-import type { ClassifyContext, Effect, MadeLink, Segment } from "../classification.js";
+import type { ClassifyContext, Dialect, Effect, MadeLink, Segment } from "../classification.js";
 import { ContextSlot } from "../contextSlot.js";
 import { makeWord, type ParsedWord } from "../parse/types.js";
 import { isProtected, isUnder, resolveInside } from "../workspaceGuard.js";
 import { expandHome } from "../workspaceRecord.js";
+import { readableNames } from "./listedNames.js";
 import { withLoopWords } from "./loopWords.js";
 import { patternMayNameProtected } from "./protectedPatterns.js";
 import { isRepoControlTarget } from "./repoControl.js";
-import { expandVariables } from "./variables.js";
+import { expandVariables, withDefaultWords } from "./variables.js";
 import { noteWrittenPath } from "./windows/localPrograms.js";
 import { flagNetworkPath, withoutLongPathPrefix } from "./windows/networkPaths.js";
 import { isPersistencePath } from "./windows/persistencePaths.js";
@@ -55,6 +56,8 @@ export const PATH_TEXT_BUDGET = 250_000;
 export type PathEffect = Extract<Effect, "read" | "write" | "delete">;
 
 const GLOB_CHAR = /[*?[]/;
+/** Dialects whose reads of a path that cannot be determined are at least exec_unknown. */
+const UNKNOWN_READS_RAISE: ReadonlySet<Dialect> = new Set(["posix"]);
 /** Links followed through names the line itself made, one after another. */
 const MAX_MADE_LINK_HOPS = 8;
 
@@ -96,6 +99,7 @@ function spendFrom(state: PathState, units: number): boolean {
 export async function checkPath(ctx: ClassifyContext, given: ParsedWord): Promise<PathCheck> {
   const word = withLoopWords(ctx, given);
   if (word.standsFor) return checkStandIns(ctx, word.standsFor);
+  if (word.inputNames !== undefined) return UNKNOWN_PATH;
   if (ctx.dialect === "powershell" && isProviderPath(word.text)) return PROVIDER_PATH;
   const t = word.text;
   if (word.tilde && t !== "~" && !t.startsWith("~/") && !t.startsWith("~\\")) {
@@ -373,6 +377,9 @@ export async function applyPath(
   effect: PathEffect,
 ): Promise<PathCheck> {
   const given = typeof word === "string" ? makeWord(word) : withLoopWords(ctx, word);
+  if (given.inputNames !== undefined && effect === "read") {
+    return applyInputNames(ctx, seg, given);
+  }
   if (given.standsFor && given.standsFor.length > 0) {
     let result: PathCheck | undefined;
     for (const standIn of given.standsFor) {
@@ -386,9 +393,12 @@ export async function applyPath(
   const check = await checkPath(ctx, given);
   if (check.unknown) {
     if (check.overBudget) seg.bump("exec_unknown", "path-budget");
-    // A change to a place that cannot be known may be a change anywhere.
-    else if (effect !== "read" && !check.provider) seg.bump("exec_unknown", "unknown-path");
-    else seg.addReason("unknown-path");
+    // A change to a place that cannot be known may be a change anywhere, and a read of one may
+    // read a secret: the shell computes the path only when the command runs.
+    else if (!check.provider && (effect !== "read" || UNKNOWN_READS_RAISE.has(ctx.dialect))) {
+      seg.bump("exec_unknown", "unknown-path");
+    } else seg.addReason("unknown-path");
+    await applyDefaultWords(ctx, seg, given, effect);
     return check;
   }
   seg.addPath(check.real);
@@ -407,6 +417,51 @@ export async function applyPath(
   }
   return check;
 }
+
+/** "${CFG:-~/.ssh/id_rsa}": the default is a path the command uses when the variable is empty. */
+async function applyDefaultWords(
+  ctx: ClassifyContext,
+  seg: Segment,
+  word: ParsedWord,
+  effect: PathEffect,
+): Promise<void> {
+  const text = withDefaultWords(ctx, word.text);
+  if (text === undefined) return;
+  const check = await checkPath(ctx, { ...word, text, tilde: text.startsWith("~") });
+  if (!check.unknown) await applyPath(ctx, seg, makeWord(check.real), effect);
+}
+
+/**
+ * Names a command reads from a walker's output: read where the walker found them when the
+ * reader may read them (see `readableNames`) and they all lie inside; otherwise unknown.
+ */
+async function applyInputNames(
+  ctx: ClassifyContext,
+  seg: Segment,
+  word: ParsedWord,
+): Promise<PathCheck> {
+  const below = readableNames(ctx, word);
+  const checks: PathCheck[] = [];
+  for (const standIn of below) checks.push(await checkPath(ctx, standIn));
+  const inside = checks.length > 0 && checks.every((c) => !c.unknown && c.status === "inside");
+  if (!inside) {
+    // Where they lie protected, the reader reads a secret for sure.
+    for (const check of checks)
+      if (!check.unknown && check.status === "protected") {
+        await applyPath(ctx, seg, makeWord(check.real), "read");
+      }
+    return applyPath(ctx, seg, UNKNOWN_NAME, "read");
+  }
+  let result: PathCheck | undefined;
+  for (const standIn of below) {
+    const check = await applyPath(ctx, seg, standIn, "read");
+    result = result === undefined ? check : worse(result, check);
+  }
+  return result ?? UNKNOWN_PATH;
+}
+
+/** A name that cannot be known. */
+const UNKNOWN_NAME: ParsedWord = Object.freeze({ ...makeWord("$(…)"), hasSubstitution: true });
 
 /** An option whose name says its value is a file ("--file", "--from-file", "--rcfile"). */
 const FILE_OPTION = /^--?[a-z-]*file$/i;

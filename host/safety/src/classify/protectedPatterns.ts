@@ -104,3 +104,82 @@ function matchOne(pattern: string, p: number, c: string): number {
   }
   return hit !== negated ? close + 1 : -1;
 }
+
+/** One item of a name pattern: a character, any one character, a class, or a run of any. */
+type PatternItem =
+  | { kind: "char"; char: string }
+  | { kind: "one" }
+  | { kind: "star" }
+  | { kind: "class"; negated: boolean; text: string };
+
+function patternItems(pattern: string): PatternItem[] {
+  const items: PatternItem[] = [];
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i];
+    if (c === "*") {
+      if (items.at(-1)?.kind !== "star") items.push({ kind: "star" });
+    } else if (c === "?") items.push({ kind: "one" });
+    else if (c === "[" && pattern.indexOf("]", i + 2) > 0) {
+      const close = pattern.indexOf("]", i + 2);
+      const negated = pattern[i + 1] === "!" || pattern[i + 1] === "^";
+      items.push({ kind: "class", negated, text: pattern.slice(negated ? i + 2 : i + 1, close) });
+      i = close;
+    } else items.push({ kind: "char", char: c });
+  }
+  return items;
+}
+
+function classHas(item: { negated: boolean; text: string }, c: string): boolean {
+  let hit = false;
+  const { text } = item;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i + 1] === "-" && i + 2 < text.length) {
+      if (c >= text[i] && c <= text[i + 2]) hit = true;
+      i += 2;
+    } else if (text[i] === c) hit = true;
+  }
+  return hit !== item.negated;
+}
+
+/** Whether some character matches both items (two classes are taken as sharing one). */
+function itemsShare(a: PatternItem, b: PatternItem): boolean {
+  if (a.kind === "char" && b.kind === "char") return a.char === b.char;
+  if (a.kind === "char" && b.kind === "class") return classHas(b, a.char);
+  if (a.kind === "class" && b.kind === "char") return classHas(a, b.char);
+  return true;
+}
+
+/**
+ * Whether some name matches both patterns of one path part ("*.py" and "id_rsa*" do: id_rsa.py).
+ * Every pair of positions in the two patterns is visited once, so the cost is their product.
+ */
+export function patternsMayMeet(first: string, second: string): boolean {
+  if (first.length > MAX_PART || second.length > MAX_PART) return true;
+  const a = patternItems(first);
+  const b = patternItems(second);
+  const width = b.length + 1;
+  const seen = new Uint8Array((a.length + 1) * width);
+  const pending: number[] = [0];
+  seen[0] = 1;
+  const visit = (i: number, j: number) => {
+    const at = i * width + j;
+    if (seen[at] === 0) {
+      seen[at] = 1;
+      pending.push(at);
+    }
+  };
+  while (pending.length > 0) {
+    const at = pending.pop() as number;
+    const i = Math.floor(at / width);
+    const j = at % width;
+    if (i === a.length && j === b.length) return true;
+    const x = a[i];
+    const y = b[j];
+    if (x?.kind === "star") visit(i + 1, j);
+    if (y?.kind === "star") visit(i, j + 1);
+    if (x === undefined || y === undefined || !itemsShare(x, y)) continue;
+    // A run of any stays where it is after taking one character.
+    visit(x.kind === "star" ? i : i + 1, y.kind === "star" ? j : j + 1);
+  }
+  return false;
+}

@@ -63,8 +63,16 @@ export function assignVariable(
   if (numeric) {
     ctx.vars.set(name, UNKNOWN_NUMBER);
     ctx.ranges.delete(name);
-  } else if (value.includes("$") || value.includes("`")) forgetVariable(ctx, name);
-  else {
+  } else if (value.includes("`")) forgetVariable(ctx, name);
+  else if (value.includes("$")) {
+    // The shell expands the value when it assigns it: known variables give a known path.
+    const expansion = expandVariables(ctx, value);
+    if (expansion.unknown) forgetVariable(ctx, name);
+    else {
+      ctx.vars.set(name, expansion.text);
+      ctx.ranges.delete(name);
+    }
+  } else {
     ctx.vars.set(name, value);
     ctx.ranges.delete(name);
   }
@@ -150,11 +158,60 @@ export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
     });
     return { text: expanded, unknown: unknown || CMD_UNRESOLVED.test(expanded) };
   }
-  const expanded = text.replace(NAMED, (match, braced?: string, bare?: string) => {
-    const name = braced ?? bare ?? "";
+  const value = (name: string): string | undefined => {
     const assigned = ctx.vars.get(name);
     if (assigned !== undefined) return assigned;
-    return (POSIX_ASSUMED.has(name) ? env.get(name) : undefined) ?? match;
-  });
+    if (!POSIX_ASSUMED.has(name)) return undefined;
+    // The shell's folder is known only while the classifier knows where it is.
+    if (name === "PWD" && (ctx.cwdUnknown || (ctx.cwdAlternates?.length ?? 0) > 0)) {
+      return undefined;
+    }
+    return env.get(name);
+  };
+  const withDefaults = text.includes("${")
+    ? text.replace(PARAMETER_DEFAULT, (match, name: string, op: string, word: string) => {
+        const known = value(name);
+        return known === undefined || known.includes("$") ? match : applyDefault(known, op, word);
+      })
+    : text;
+  const expanded = withDefaults.replace(
+    NAMED,
+    (match, braced?: string, bare?: string) => value(braced ?? bare ?? "") ?? match,
+  );
   return { text: expanded, unknown: POSIX_UNRESOLVED.test(expanded) };
+}
+
+/** "${name:-word}" and its kin: a default, an assigned default, an alternative, a check. */
+const PARAMETER_DEFAULT = /\$\{([A-Za-z_][A-Za-z0-9_]*)(:?[-=+?])([^}]*)\}/g;
+
+/** What "${name<op>word}" gives for a variable set to `value`. */
+function applyDefault(value: string, op: string, word: string): string {
+  const empty = value === "";
+  switch (op) {
+    case ":-":
+    case ":=":
+      return empty ? word : value;
+    case ":+":
+      return empty ? "" : word;
+    case "+":
+      return word;
+    default:
+      return value;
+  }
+}
+
+/**
+ * The text as the shell reads it when every "${name:-word}" (and its kin) of a variable that
+ * cannot be known gives its word; undefined when the text holds none. The word is a path the
+ * command may use as surely as the variable's own value.
+ */
+export function withDefaultWords(ctx: ClassifyContext, text: string): string | undefined {
+  if (ctx.dialect !== "posix" || !text.includes("${")) return undefined;
+  let replaced = false;
+  const result = text.replace(PARAMETER_DEFAULT, (match, _name: string, op: string, word) => {
+    if (op.endsWith("?")) return match;
+    replaced = true;
+    return word;
+  });
+  return replaced ? result : undefined;
 }

@@ -1,6 +1,7 @@
 import type { ClassifyContext } from "../classification.js";
 import type { ParsedWord } from "../parse/types.js";
 import { ROOTISH } from "./rootish.js";
+import { expandVariables } from "./variables.js";
 
 export interface CommandName {
   name: string;
@@ -122,7 +123,17 @@ export function looksLikePath(ctx: ClassifyContext, word: ParsedWord): boolean {
     if (WINDOWS_FOLDER_VARIABLE.test(t)) return true;
     if (t.includes("\\") && t[0] !== "-") return true;
   }
-  return t.includes("/") && t[0] !== "-" && !isHostColonPath(t);
+  if (t.includes("/") && t[0] !== "-" && !isHostColonPath(t)) return true;
+  return word.hasVariable && !word.hasSubstitution && holdsPathValue(ctx, word);
+}
+
+/** A variable the line set to a path ("k=$HOME/.ssh/id_rsa; … $k") makes its word one. */
+function holdsPathValue(ctx: ClassifyContext, word: ParsedWord): boolean {
+  if (!word.text.includes("$")) return false;
+  const expansion = expandVariables(ctx, word.text);
+  if (expansion.unknown || expansion.text === word.text) return false;
+  const text = expansion.text;
+  return looksLikePath(ctx, { ...word, text, hasVariable: false, tilde: text.startsWith("~") });
 }
 
 export function hasRecursiveFlag(words: readonly ParsedWord[]): boolean {

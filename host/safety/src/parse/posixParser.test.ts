@@ -21,6 +21,9 @@ describe("POSIX command structure", () => {
     ["echo a#b # comment", [[["echo", "a#b"]]]],
     ["{ a; }", [[["a"]]]],
     ["! grep x f", [[["grep", "x", "f"]]]],
+    // Reserved only where a command starts: after a command word they are its arguments.
+    ["find . ! -name x", [[["find", ".", "!", "-name", "x"]]]],
+    ["echo { } !", [[["echo", "{", "}", "!"]]]],
     ["(cd x) ; ls", [[["cd", "x"]], [["ls"]]]],
     ["case x in a) b;; esac", [[["case", "x", "in", "a"]], [["b"]], [["esac"]]]],
     ["ls \\\n-la", [[["ls", "-la"]]]],

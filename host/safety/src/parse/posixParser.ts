@@ -159,8 +159,13 @@ export class PosixParser extends Parser {
   /** Group braces "{" open at the start of a command, less those closed. */
   private braceDepth = 0;
 
+  /**
+   * "{", "}" and "!" are reserved only where a command starts ("{" also where a function's body
+   * starts): after a command word they are its arguments, as in "find . ! -name x".
+   */
   protected override dropBareWord(text: string): boolean {
-    return DROPPED_BARE_WORDS.has(text);
+    if (!DROPPED_BARE_WORDS.has(text)) return false;
+    return this.command.words.length === 0 || (text === "{" && this.pendingFunction !== undefined);
   }
 
   protected override get assignmentsAllowed(): boolean {

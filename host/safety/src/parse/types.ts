@@ -11,6 +11,19 @@ export interface ParsedWord {
    * loop variable over its list, find's "{}" over its start points). Paths are checked for each.
    */
   standsFor?: readonly ParsedWord[];
+  /**
+   * Words the classifier builds only: names a command takes from another command's output
+   * (xargs, "while read", find's "{}"). Null when what printed them is not a known walker.
+   */
+  inputNames?: InputNames | null;
+}
+
+/** Names a walker prints, as the reading command takes them. */
+export interface InputNames {
+  /** Stand-ins for where the names lie: patterns over the folders the walker listed. */
+  readonly below: readonly ParsedWord[];
+  /** The walker's own filter keeps every name it prints off the protected rules. */
+  readonly clearOfProtected: boolean;
 }
 
 export interface Redirection {

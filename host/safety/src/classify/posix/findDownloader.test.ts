@@ -18,6 +18,15 @@ describe("find", () => {
       "find . -delete",
       { kind: "exec_destructive", reasons: ["find", "find-delete", "find-delete-wide"] },
     ],
+    // A negated or alternative test lets nearly every name through.
+    [
+      "find . ! -name keep -delete",
+      { kind: "exec_destructive", reasons: ["find", "find-delete", "find-delete-wide"] },
+    ],
+    [
+      "find . -name x -o -delete",
+      { kind: "exec_destructive", reasons: ["find", "find-delete", "find-delete-wide"] },
+    ],
     [
       "find /tmp -delete",
       {

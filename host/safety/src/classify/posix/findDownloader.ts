@@ -3,9 +3,18 @@
 // writes, reads and uploads files, and what it prints may be run by the next command.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
+import { expandBraces, hasGlobChars, toSlashes } from "../../glob.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { analyzeWords } from "../analyze.js";
+import {
+  BELOW_READER_FOLDER,
+  belowFolder,
+  isPlainRelative,
+  listedNamesWord,
+  listsNames,
+} from "../listedNames.js";
 import { applyPath, type PathCheck } from "../paths.js";
+import { patternsMayMeet } from "../protectedPatterns.js";
 import { inScope } from "../scope.js";
 import { isOption } from "../words.js";
 import {
@@ -13,8 +22,11 @@ import {
   FIND_EXEC_ACTIONS,
   FIND_EXEC_ENDERS,
   FIND_FILTER_TEST,
+  FIND_OR_WORDS,
+  FIND_OUTPUT_ACTIONS,
   FIND_PATH_OPTION,
   FIND_START_ENDERS,
+  FIND_WIDENING_WORDS,
   FIND_WRITE_ACTIONS,
   UPLOAD_OPTIONS,
   WGET_OUTPUT_CLUSTER,
@@ -52,6 +64,80 @@ function foundFiles(
   });
 }
 
+/** Every start point lies inside and links are not followed out of them. */
+function walksInside(starts: readonly PathCheck[], follows: boolean): boolean {
+  return !follows && starts.every((check) => !check.unknown && check.status === "inside");
+}
+
+/** find prints names, one a line, unless an action prints or runs something else. */
+function printsNames(expression: readonly ParsedWord[]): boolean {
+  return expression.every((word) => !has(FIND_OUTPUT_ACTIONS, word.text));
+}
+
+/**
+ * Names printed for start points written relative and without ".." lie below the folder of
+ * whatever reads them; absolute start points print absolute names.
+ */
+function namesAsPrinted(
+  ctx: ClassifyContext,
+  startWords: readonly ParsedWord[],
+  below: readonly ParsedWord[],
+): readonly ParsedWord[] {
+  const relative = startWords.every((word) => isPlainRelative(ctx, word));
+  if (relative) return [BELOW_READER_FOLDER];
+  return startWords.every((word) => ctx.ws.path.isAbsolute(word.text)) ? below : [];
+}
+
+/**
+ * Whether find's own tests keep every name it prints off the protected rules: a plain
+ * conjunction of tests that finds regular files (never links, which lead anywhere) directly in
+ * its start points, whose name pattern can match no name a protected rule protects there.
+ */
+function filterRulesOutProtected(
+  ctx: ClassifyContext,
+  expression: readonly ParsedWord[],
+  starts: readonly PathCheck[],
+): boolean {
+  if (expression.some((word) => has(FIND_OR_WORDS, word.text))) return false;
+  const value = (option: string) =>
+    expression.flatMap((word, i) => (word.text === option ? [expression[i + 1]?.text] : []));
+  if (!value("-type").includes("f")) return false;
+  if (!value("-maxdepth").some((depth) => depth === "0" || depth === "1")) return false;
+  const names = [
+    ...value("-name").map((pattern) => ({ pattern, fold: ctx.ws.caseInsensitive })),
+    ...value("-iname").map((pattern) => ({ pattern, fold: true })),
+  ];
+  return names.some(
+    ({ pattern, fold }) =>
+      pattern !== undefined &&
+      starts.every((start) => !start.unknown && nameClearOfRules(ctx, start.real, pattern, fold)),
+  );
+}
+
+/** No file named by `pattern` directly in `folder` is protected by any rule. */
+function nameClearOfRules(
+  ctx: ClassifyContext,
+  folder: string,
+  pattern: string,
+  fold: boolean,
+): boolean {
+  const folded = (text: string) => (fold ? text.toLowerCase() : text);
+  const path = ctx.ws.path;
+  return ctx.ws.protectedPaths.every((rule) => {
+    const slashed = toSlashes(rule);
+    if (slashed.startsWith("**/") && !slashed.slice(3).includes("/")) {
+      return expandBraces(slashed.slice(3)).every(
+        (name) => !patternsMayMeet(folded(pattern), folded(name)),
+      );
+    }
+    if (hasGlobChars(slashed)) return false;
+    // A plain rule directly in the folder; one above it would have made the folder protected.
+    const parent = toSlashes(path.dirname(rule));
+    if (folded(parent) !== folded(toSlashes(folder))) return true;
+    return !patternsMayMeet(folded(pattern), folded(path.basename(rule)));
+  });
+}
+
 function isWideDeletion(starts: readonly PathCheck[], filtered: boolean): boolean {
   return starts.some(
     (check) => check.unknown || check.status !== "inside" || (check.isRoot && !filtered),
@@ -71,9 +157,23 @@ export async function analyzeFind(
   while (i < words.length && !endsStartPoints(words[i])) startWords.push(words[i++]);
   if (startWords.length === 0) startWords.push(makeWord("."));
   const starts: PathCheck[] = [];
-  const filtered = words.some((word) => FIND_FILTER_TEST.test(word.text));
+  // A negated or alternative test ("! -name keep", "-name x -o -delete") no longer narrows.
+  const filtered =
+    words.some((word) => FIND_FILTER_TEST.test(word.text)) &&
+    !words.some((word) => has(FIND_WIDENING_WORDS, word.text));
   for (const start of startWords) starts.push(await applyPath(ctx, seg, start, "read"));
-  const found = foundFiles(starts, filtered, followsLinks(words));
+  const follows = followsLinks(words);
+  const found = foundFiles(starts, filtered, follows);
+  const expression = words.slice(i);
+  const walked = walksInside(starts, follows)
+    ? {
+        below: starts.map((check) => belowFolder(check.unknown ? "" : check.real, ctx.ws.path.sep)),
+        clearOfProtected: filterRulesOutProtected(ctx, expression, starts),
+      }
+    : undefined;
+  if (walked && printsNames(expression)) {
+    listsNames(seg, namesAsPrinted(ctx, startWords, walked.below), walked.clearOfProtected);
+  }
   for (; i < words.length; i++) {
     const text = words[i].text;
     if (text === "-delete") {
@@ -84,7 +184,7 @@ export async function analyzeFind(
       const command: ParsedWord[] = [];
       for (i++; i < words.length && !has(FIND_EXEC_ENDERS, words[i].text); i++) {
         const word = words[i];
-        command.push(word.text === "{}" ? { ...word, hasVariable: true, standsFor: found } : word);
+        command.push(word.text === "{}" ? listedNamesWord(walked, found) : word);
       }
       if (command.length > 0) {
         // -execdir and -okdir run the command in each found file's own folder.

@@ -14,6 +14,19 @@ export const FIND_EXEC_ACTIONS = ["-exec", "-execdir", "-ok", "-okdir"] as const
 
 export const FIND_EXEC_ENDERS = [";", "+", "\\;"] as const;
 
+/** Actions after which find prints something other than the names it finds, or nothing. */
+// biome-ignore format: word list
+export const FIND_OUTPUT_ACTIONS = [
+  "-exec", "-execdir", "-ok", "-okdir", "-delete", "-fprint", "-fprint0", "-fprintf", "-fls", "-ls",
+  "-printf",
+] as const;
+
+/** Words that make find's expression more than a conjunction of its tests. */
+export const FIND_OR_WORDS = ["-o", "-or", "!", "-not", ",", "(", ")", "\\(", "\\)"] as const;
+
+/** Words after which a filter test may let every name through. */
+export const FIND_WIDENING_WORDS = ["!", "-not", "-o", "-or", ","] as const;
+
 /** Actions that write the file named by the next word. */
 export const FIND_WRITE_ACTIONS = ["-fprint", "-fprintf", "-fls", "-fprint0"] as const;
 

@@ -63,7 +63,6 @@ describe("write targets that cannot be determined", () => {
     ["find . -name '*.ts' -exec sed -i 's/a/b/' {} +", "write"],
     ["find src -name '*.ts' -execdir sed -i 's/a/b/' {} +", "write"],
     ["chmod +x tools/*.sh", "write"],
-    ["xargs -I{} cp {} build/ < list.txt", "write"],
   ])("%s", async (...row) => check(row));
 });
 

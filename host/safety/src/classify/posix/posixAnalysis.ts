@@ -8,6 +8,7 @@ import { isUnder } from "../../workspaceGuard.js";
 import { absorbLine } from "../analyze.js";
 import { expandWordBraces } from "../braceExpansion.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
+import { enterReader, leaveReader } from "../listedNames.js";
 import { isOverrideName } from "../overrideNames.js";
 import { applyPath, checkOptionValues, checkPath } from "../paths.js";
 import { inScope } from "../scope.js";
@@ -40,6 +41,7 @@ import {
 } from "./keywordTables.js";
 import { spellOutLongOptions } from "./longOptions.js";
 import { PRIVILEGE } from "./privilegeTable.js";
+import { printsNoFileContent } from "./quietReaders.js";
 import { analyzeReadOnly } from "./readOnly.js";
 import {
   type PosixRuleInput,
@@ -285,8 +287,27 @@ async function analyzeCommandWords(
     return;
   }
   noteVariableWrites(ctx, seg, name, words);
+  if (name === "read" && opts.pipedNames) seg.namesReadInto = wholeLineNames(words);
   await posixCommand(ctx, seg, name, words, depth, opts);
 }
+
+/** The variable "read" puts a whole input line into: one name alone, or REPLY; none else. */
+function wholeLineNames(words: readonly ParsedWord[]): string[] {
+  const rest = words.slice(1);
+  const names: ParsedWord[] = [];
+  for (let i = 0; i < rest.length; i++) {
+    const word = rest[i];
+    if (!isOption(word)) names.push(word);
+    // An array or a delimiter other than the line's end splits the name.
+    else if (/^-[a-zA-Z]*[ad]/.test(word.text)) return [];
+    else if (READ_VALUE_OPTIONS.has(word.text)) i++;
+  }
+  if (names.length === 0) return ["REPLY"];
+  return names.length === 1 && !names[0].quoted ? [names[0].text] : [];
+}
+
+/** Options of read that take the next word as their value. */
+const READ_VALUE_OPTIONS: ReadonlySet<string> = new Set(["-i", "-n", "-N", "-p", "-t", "-u"]);
 
 /** The arithmetic the words hold or hand to bash, checked before the command's rule. */
 function arithmeticOfWords(
@@ -567,13 +588,18 @@ export async function posixCommand(
     operands: operandsOf(words),
     flags: shortFlags(words),
   };
-  const options = applyToolOptions(ctx, seg, name, words);
-  if (options) await options;
-  const named = posixRuleFor(name);
-  if (named && (await runPosixRule(named, input))) return;
-  if (await tableFallback(input)) return;
-  seg.bump("exec_unknown", `unknown:${name}`);
-  await genericOperands(ctx, seg, words);
+  const reader = enterReader(ctx, printsNoFileContent(name, words));
+  try {
+    const options = applyToolOptions(ctx, seg, name, words);
+    if (options) await options;
+    const named = posixRuleFor(name);
+    if (named && (await runPosixRule(named, input))) return;
+    if (await tableFallback(input)) return;
+    seg.bump("exec_unknown", `unknown:${name}`);
+    await genericOperands(ctx, seg, words);
+  } finally {
+    leaveReader(ctx, reader);
+  }
 }
 
 async function tableFallback(input: PosixRuleInput): Promise<boolean> {

@@ -3,8 +3,9 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { BELOW_READER_FOLDER, isPlainRelative, listsNames } from "../listedNames.js";
 import { applyPath, applyRecursiveRead, checkOptionValues } from "../paths.js";
-import { isOption, looksLikePath, shortFlags } from "../words.js";
+import { hasWord, isOption, looksLikePath, shortFlags } from "../words.js";
 import { OPTION_SPEC_EXTRAS, type OptionSpec, POSIX_OPTION_SPECS } from "./optionSpecTable.js";
 import { hasProgramOption } from "./programOptions.js";
 import { POSIX_FILE_READERS, POSIX_TEXT_ONLY } from "./safeCommandTable.js";
@@ -170,4 +171,20 @@ export async function analyzeReadOnly(
     }
   }
   await checkOptionValues(ctx, seg, words);
+  if (listsFileNames(name, words) && operands.every((word) => isPlainRelative(ctx, word))) {
+    listsNames(seg, [BELOW_READER_FOLDER]);
+  }
+}
+
+const GREPS: ReadonlySet<string> = new Set(["grep", "egrep", "fgrep"]);
+
+/**
+ * ls and grep -l print the names they are given or find below them, one a line: names below
+ * the reader's folder when those are. "ls -a" also prints "..".
+ */
+function listsFileNames(name: string, words: readonly ParsedWord[]): boolean {
+  const flags = shortFlags(words);
+  if (name === "ls") return !flags.includes("a") && !hasWord(words, "--all");
+  if (!GREPS.has(name)) return false;
+  return /[lL]/.test(flags) || hasWord(words, "--files-with-matches", "--files-without-match");
 }

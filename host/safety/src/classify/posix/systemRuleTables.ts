@@ -6,6 +6,22 @@ export const XARGS_VALUE_OPTIONS = [
   "--replace", "--arg-file", "--max-lines", "--max-chars", "--eof",
 ] as const;
 
+/** Short options of xargs that take a value, attached or in the next word. */
+export const XARGS_VALUE_LETTERS = ["a", "d", "E", "I", "L", "n", "P", "s"] as const;
+
+/** Short options of xargs whose value, when there is one, is attached ("-i{}", "-l5", "-e"). */
+export const XARGS_OPTIONAL_VALUE_LETTERS = ["e", "i", "l"] as const;
+
+/** Long options of xargs and whether they take a value. */
+// biome-ignore format: a table reads best as the table it is
+export const XARGS_LONG_OPTIONS: readonly (readonly [string, "none" | "required" | "optional"])[] = [
+  ["null", "none"], ["arg-file", "required"], ["delimiter", "required"], ["eof", "optional"],
+  ["replace", "optional"], ["max-lines", "optional"], ["max-args", "required"],
+  ["max-procs", "required"], ["max-chars", "required"], ["process-slot-var", "required"],
+  ["interactive", "none"], ["open-tty", "none"], ["no-run-if-empty", "none"], ["verbose", "none"],
+  ["exit", "none"], ["show-limits", "none"], ["help", "none"], ["version", "none"],
+];
+
 // biome-ignore format: word list
 export const LAUNCHCTL_READ_ACTIONS = [
   "list", "print", "print-disabled", "version", "help", "blame", "procinfo", "hostinfo", "getenv",

@@ -104,18 +104,26 @@ describe("removal, permissions and input words", () => {
     ],
     ["chown me notes.txt", { kind: "write", reasons: ["chown"], paths: ["notes.txt"] }],
     ["chgrp staff a.txt", { kind: "write", reasons: ["chgrp"], paths: ["a.txt"] }],
-    ["xargs rm", { kind: "delete", reasons: ["xargs:rm", "rm-unknown-target"], paths: [] }],
     [
-      "xargs rm -rf",
-      { kind: "exec_destructive", reasons: ["xargs:rm", "rm-recursive-unknown-target"] },
+      "xargs rm",
+      { kind: "delete", reasons: ["xargs:rm", "rm-unknown-target", "unknown-path"], paths: [] },
     ],
     [
+      "xargs rm -rf",
+      {
+        kind: "exec_destructive",
+        reasons: ["xargs:rm", "rm-recursive-unknown-target", "unknown-path"],
+      },
+    ],
+    // The names come from standard input: cp may copy a secret into out.
+    [
       "xargs -n 1 -I {} cp {} out",
-      { kind: "write", reasons: ["xargs:cp", "cp", "unknown-path"], paths: ["out"] },
+      { kind: "exec_unknown", reasons: ["xargs:cp", "cp", "unknown-path"], paths: ["out"] },
     ],
     ["xargs", { kind: "exec_safe", reasons: ["xargs-echo"] }],
     ["xargs -r", { kind: "exec_safe", reasons: ["xargs-echo"] }],
-    ["xargs -0 rm", { kind: "exec_unknown", reasons: ["xargs:-0", "unknown:-0"] }],
+    // xargs's own options, however written, are never the command it runs.
+    ["xargs -0 rm", { kind: "delete", reasons: ["xargs:rm", "rm-unknown-target", "unknown-path"] }],
   ])("%s", async (line, want) => {
     expect(outcome(await classifyPosix(line), want)).toEqual(expected(want));
   });

@@ -15,11 +15,12 @@ import {
   pushTo,
   swapWithTop,
 } from "../folders.js";
+import { listedNamesWord } from "../listedNames.js";
 import { isOverrideName } from "../overrideNames.js";
 import { applyPath, classifyRemoval } from "../paths.js";
 import { inScope } from "../scope.js";
 import { assignVariable, forgetVariable } from "../variables.js";
-import { hasWord, isOption, looksLikePath } from "../words.js";
+import { hasWord, looksLikePath } from "../words.js";
 import type { PosixRuleInput } from "./rules.js";
 import {
   CHMOD_FLAG_WORD,
@@ -31,8 +32,13 @@ import {
   LAUNCHCTL_READ_ACTIONS,
   SYSTEMCTL_READ_ACTIONS,
   TMUTIL_DESTRUCTIVE_ACTIONS,
-  XARGS_VALUE_OPTIONS,
+  XARGS_LONG_OPTIONS,
+  XARGS_OPTIONAL_VALUE_LETTERS,
+  XARGS_VALUE_LETTERS,
 } from "./systemRuleTables.js";
+
+const XARGS_SHORT_VALUE: ReadonlySet<string> = new Set(XARGS_VALUE_LETTERS);
+const XARGS_SHORT_OPTIONAL: ReadonlySet<string> = new Set(XARGS_OPTIONAL_VALUE_LETTERS);
 
 /** "+N" and "-N": a place in the directory stack, which the classifier does not follow. */
 const STACK_PLACE = /^[+-]\d+$/;
@@ -121,56 +127,125 @@ export async function analyzePermissions(input: PosixRuleInput): Promise<void> {
   }
 }
 
-const XARGS_VALUES: ReadonlySet<string> = new Set(XARGS_VALUE_OPTIONS);
+/** What xargs's own options say: where its command starts, and what feeds the command. */
+interface XargsOptions {
+  /** Index of the first word of the command it runs. */
+  command: number;
+  /** The text that stands for an input name in the command (-I, -i, --replace). */
+  replace?: string;
+  /** Words of the files xargs reads its input names from (-a, --arg-file). */
+  argumentFiles: ParsedWord[];
+}
 
-export async function analyzeXargs({ ctx, seg, words, depth }: PosixRuleInput): Promise<void> {
+/**
+ * Reads xargs's options as its option parser does: clusters of short options ("-0rn1"), values
+ * attached or in the next word, optional values only attached ("-i{}", "-e"), long options and
+ * their unambiguous abbreviations, up to the first word that is no option or after "--".
+ */
+export function readXargsOptions(words: readonly ParsedWord[]): XargsOptions {
+  const result: XargsOptions = { command: words.length, argumentFiles: [] };
   let i = 1;
-  let replace: string | undefined;
-  while (i < words.length && isOption(words[i])) {
-    replace = replaceString(words[i], words[i + 1]) ?? replace;
-    const input = argumentFile(words[i], words[i + 1]);
-    if (input) await applyPath(ctx, seg, input, "read");
-    i += XARGS_VALUES.has(words[i].text) ? 2 : 1;
+  for (; i < words.length; i++) {
+    const text = words[i].text;
+    if (text === "--") {
+      i++;
+      break;
+    }
+    if (text.length < 2 || text[0] !== "-") break;
+    i = text.startsWith("--")
+      ? xargsLongOption(words, i, result)
+      : xargsShortOptions(words, i, result);
   }
+  result.command = Math.min(i, words.length);
+  return result;
+}
+
+/** Handles the cluster at `i`; returns the index of the last word it took. */
+function xargsShortOptions(words: readonly ParsedWord[], i: number, result: XargsOptions): number {
+  const text = words[i].text;
+  for (let at = 1; at < text.length; at++) {
+    const letter = text[at];
+    const attached = text.slice(at + 1);
+    if (XARGS_SHORT_VALUE.has(letter)) {
+      const value = attached !== "" ? attached : words[i + 1]?.text;
+      if (attached === "") i++;
+      noteXargsValue(letter, value, result, attached !== "" ? undefined : words[i]);
+      return i;
+    }
+    if (XARGS_SHORT_OPTIONAL.has(letter)) {
+      if (letter === "i") result.replace = attached === "" ? "{}" : attached;
+      return i;
+    }
+  }
+  return i;
+}
+
+function xargsLongOption(words: readonly ParsedWord[], i: number, result: XargsOptions): number {
+  const text = words[i].text;
+  const eq = text.indexOf("=");
+  const written = eq < 0 ? text.slice(2) : text.slice(2, eq);
+  const matches = XARGS_LONG_OPTIONS.filter(([name]) => name.startsWith(written));
+  const exact = matches.find(([name]) => name === written);
+  const option = exact ?? (matches.length === 1 ? matches[0] : undefined);
+  if (!option) return i;
+  const [name, takes] = option;
+  let value = eq < 0 ? undefined : text.slice(eq + 1);
+  if (value === undefined && takes === "required") value = words[++i]?.text;
+  if (name === "replace") result.replace = value ?? "{}";
+  if (name === "arg-file" && value !== undefined) {
+    result.argumentFiles.push(eq < 0 ? (words[i] ?? makeWord(value)) : makeWord(value));
+  }
+  return i;
+}
+
+function noteXargsValue(
+  letter: string,
+  value: string | undefined,
+  result: XargsOptions,
+  word: ParsedWord | undefined,
+): void {
+  if (value === undefined) return;
+  if (letter === "I") result.replace = value;
+  if (letter === "a") result.argumentFiles.push(word ?? makeWord(value));
+}
+
+export async function analyzeXargs({
+  ctx,
+  seg,
+  words,
+  depth,
+  opts,
+}: PosixRuleInput): Promise<void> {
+  const options = readXargsOptions(words);
+  for (const file of options.argumentFiles) await applyPath(ctx, seg, file, "read");
+  const { replace } = options;
+  // Input names read from a file, or piped from anything but a known walker, cannot be known.
+  const listed = options.argumentFiles.length === 0 ? opts.pipedNames : undefined;
+  const names = listedNamesWord(listed);
   // With a replace string the input goes where it stands, and nothing is appended.
-  const template = words
-    .slice(i)
-    .map((word) =>
-      replace !== undefined && word.text.includes(replace)
-        ? { ...word, hasSubstitution: true }
-        : word,
-    );
+  const given = words.slice(options.command);
+  const template =
+    replace === undefined
+      ? given
+      : given.map((word) =>
+          word.text === replace
+            ? names
+            : word.text.includes(replace)
+              ? { ...word, hasSubstitution: true }
+              : word,
+        );
   if (template.length === 0) {
     seg.bump("exec_safe", "xargs-echo");
     return;
   }
+  const command = replace === undefined && template.length > 0 ? [...template, names] : template;
   const nested = await inScope(ctx, () =>
-    analyzeWords(ctx, template, depth + 1, { unknownOperands: true }),
+    analyzeWords(ctx, command, depth + 1, { unknownOperands: true }),
   );
   seg.absorb(nested, "xargs");
   // The words xargs appends come from its input: a command that writes them writes somewhere
   // the line does not show.
   if (nested.kind === "write" && replace === undefined) seg.bump("exec_unknown", "unknown-path");
-}
-
-/** The file of -a, --arg-file, from which xargs reads its input words. */
-function argumentFile(word: ParsedWord, next: ParsedWord | undefined): ParsedWord | undefined {
-  const text = word.text;
-  if (text === "-a" || text === "--arg-file") return next;
-  if (text.startsWith("--arg-file=")) return makeWord(text.slice("--arg-file=".length));
-  if (text.startsWith("-a") && text.length > 2) return makeWord(text.slice(2));
-  return undefined;
-}
-
-/** The replace string of -I, -i and --replace, when the word sets one. */
-function replaceString(word: ParsedWord, next: ParsedWord | undefined): string | undefined {
-  const text = word.text;
-  if (text === "-I") return next?.text;
-  if (text.startsWith("-I")) return text.slice(2);
-  if (text === "-i" || text === "--replace") return "{}";
-  if (text.startsWith("-i")) return text.slice(2);
-  if (text.startsWith("--replace=")) return text.slice("--replace=".length);
-  return undefined;
 }
 
 type Pick = (input: PosixRuleInput, first: string) => ClassificationKind;
@@ -266,9 +341,11 @@ export function analyzeVariables({ ctx, seg, name, operands }: PosixRuleInput): 
     if (eq <= 0) continue;
     const variable = operand.text.slice(0, eq);
     if (isOverrideName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
-    if (!operand.hasVariable && !operand.hasSubstitution) {
-      assignVariable(ctx, variable, operand.text.slice(eq + 1));
-    } else forgetVariable(ctx, variable);
+    const value = operand.text.slice(eq + 1);
+    // A "$" in single quotes is no reference: the value is not what an expansion would give.
+    const literalDollar = !operand.hasVariable && value.includes("$");
+    if (!operand.hasSubstitution && !literalDollar) assignVariable(ctx, variable, value);
+    else forgetVariable(ctx, variable);
   }
 }
 
