@@ -66,7 +66,14 @@ export {
   parseRuntimeInput,
   parseStoredCheckpoint,
 } from "./schema.js";
-export { isToolSignal, RunGaveUp, RunHandedOff, RunParked, type ToolSignal } from "./signals.js";
+export {
+  isToolSignal,
+  ParkSaveError,
+  RunGaveUp,
+  RunHandedOff,
+  RunParked,
+  type ToolSignal,
+} from "./signals.js";
 export { modelStep } from "./step.js";
 export { runToolCall } from "./toolDispatch.js";
 export {

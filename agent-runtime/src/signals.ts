@@ -21,6 +21,18 @@ export class RunGaveUp extends Error {
   }
 }
 
+/**
+ * The run's state could not be saved at a park, so the run cannot wait for an answer. Raised by
+ * the run port's `park`; no tool turns it into a result text: it ends the loop, like a failure of
+ * an external tool, and the caller settles the run.
+ */
+export class ParkSaveError extends Error {
+  override readonly name = "ParkSaveError";
+  constructor(cause: unknown) {
+    super(`the run's state could not be saved at a park: ${errorMessage(cause)}`, { cause });
+  }
+}
+
 export type ToolSignal = RunParked | RunHandedOff | RunGaveUp;
 
 export function isToolSignal(error: unknown): error is ToolSignal {

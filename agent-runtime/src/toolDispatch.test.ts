@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { DEFAULT_BUDGETS, type ResolvedBudgets } from "./budgets.js";
 import { SYSTEM_CLOCK } from "./ports.js";
-import { RunGaveUp, RunHandedOff, RunParked } from "./signals.js";
+import { ParkSaveError, RunGaveUp, RunHandedOff, RunParked } from "./signals.js";
 import { call } from "./testing/scriptedPorts.js";
 import { runToolCall, toolCallContext } from "./toolDispatch.js";
 import type {
@@ -298,6 +298,15 @@ describe("tool-call context", () => {
     const spent = live.elapsedMs + (Date.now() - live.segmentStartedAtMs);
     expect(spent).toBe(1_000 + 4_000 + 1_000);
     expect(live.asks).toBe(1);
+  });
+
+  it("lets a park whose state could not be saved through, as no tool result", async () => {
+    const { events, dispatch } = setup({
+      builtins: [builtin("request_input", (_params, context) => context.askUser(ASK))],
+      park: async () => Promise.reject(new ParkSaveError(new Error("ENOSPC"))),
+    });
+    await expect(dispatch("request_input")).rejects.toBeInstanceOf(ParkSaveError);
+    expect(events.map((event) => event.type)).toEqual(["tool_call"]);
   });
 
   it("hands off and gives up with the files and the text written so far", async () => {

@@ -1,7 +1,14 @@
 import type { AgentRuntimeToolCall } from "@solvane/contracts";
 import { collectAttachments } from "./attachments.js";
 import { ASK_TOOL, NON_WORK_TOOLS, type ResolvedBudgets, SEARCH_TOOL } from "./budgets.js";
-import { errorMessage, isToolSignal, RunGaveUp, RunHandedOff, RunParked } from "./signals.js";
+import {
+  errorMessage,
+  isToolSignal,
+  ParkSaveError,
+  RunGaveUp,
+  RunHandedOff,
+  RunParked,
+} from "./signals.js";
 import { assistantTextSoFar } from "./transcriptText.js";
 import type {
   AgentRunEvent,
@@ -88,7 +95,8 @@ async function executeBuiltin(
     await context.emit(resultEvent(tool, output));
     return output.content;
   } catch (error) {
-    if (isToolSignal(error)) throw error;
+    // A park that could not be saved is no tool failure: the user was never asked.
+    if (isToolSignal(error) || error instanceof ParkSaveError) throw error;
     const message = errorMessage(error);
     await context.emit({
       type: "tool_result",

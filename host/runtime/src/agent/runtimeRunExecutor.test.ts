@@ -24,6 +24,7 @@ import {
   NO_LOCAL_WORK,
   parkQuestion,
   RuntimeRunExecutor,
+  STATE_NOT_SAVED,
   WAITING_FOR_WORKSPACE,
 } from "./runtimeRunExecutor.js";
 import { NO_FOLDER_CHOSEN } from "./runWorkspace.js";
@@ -264,6 +265,43 @@ describe("RuntimeRunExecutor", () => {
     const result = messages.find((message) => message.role === "tool");
     expect(result?.content).toContain("replayed");
   });
+
+  /** A checkpoint folder on a full disk: every write of a file fails. */
+  const fullDisk = () =>
+    new FileCheckpointStore(join(dir, "checkpoints"), {
+      fs: {
+        ...fs.promises,
+        open: async () => {
+          throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+        },
+      },
+    });
+
+  it.each<[string, ModelStep, WorkspaceSettings["level"]]>([
+    ["a question", call("request_input", { question: "用哪种格式？" }), "信任模式"],
+    ["an approval that timed out", call("shell_exec", { command: "echo hi" }), "需要确认"],
+  ])(
+    "ends a run that cannot save its state to wait on %s as failed, without asking",
+    async (_what, step, level) => {
+      const { execution, runId } = await claimed({}, { workspace: { ...settings(), level } });
+      cloud.scriptModel(step, done);
+      cloud.scriptModel(delta("我猜用 Markdown。"), done);
+      const approvals = new HostApprovals({ timeoutMs: 50 });
+      const outcome = await executor(fullDisk(), approvals).runtime.execute(execution);
+      expect(outcome).toEqual({
+        kind: "settle",
+        input: {
+          status: "failed",
+          summary: "",
+          files: [],
+          error: { kind: "crash", message: `${STATE_NOT_SAVED}：ENOSPC: no space left on device` },
+        },
+      });
+      const run = cloud.run(runId);
+      expect(run.parks).toEqual([]);
+      expect(run.modelRequests).toHaveLength(1);
+    },
+  );
 
   it("refuses local work the enterprise forbids, before looking for a folder", async () => {
     const requestWorkspace = vi.fn();

@@ -1,6 +1,7 @@
 import {
   type AskSpec,
   type ParkReceipt,
+  ParkSaveError,
   type RunPort,
   type RuntimeOutcome,
   runAgentLoop,
@@ -35,6 +36,8 @@ export const NO_LOCAL_WORK = "企业管理员已关闭在电脑上处理任务�
 export const WAITING_FOR_WORKSPACE = "等待在桌面端选择工作区文件夹";
 export const DETECTED_GAP_NOTE = "未能完成：数字员工表示不具备所需能力";
 export const EMPTY_QUESTION = "需要你补充信息";
+/** Settlement message of a run whose state could not be saved when it had to wait for the user. */
+export const STATE_NOT_SAVED = "本机无法保存任务的执行状态，因此无法等待你的回答";
 export const QUESTION_MAX = 2000;
 export const PARK_OPTIONS_MAX = 10;
 export const OPTION_MAX = 200;
@@ -60,6 +63,13 @@ function failed(kind: SettleErrorKind, message: string): RunOutcome {
     kind: "settle",
     input: { status: "failed", summary: "", files: [], error: { kind, message } },
   };
+}
+
+function crashMessage(failure: unknown): string {
+  if (failure instanceof ModelProxyError) return `模型调用失败：${failure.message}`;
+  if (failure instanceof ParkSaveError)
+    return `${STATE_NOT_SAVED}：${describeError(failure.cause)}`;
+  return `本机执行出错：${describeError(failure)}`;
 }
 
 /** The park record the cloud shows as the run's question. */
@@ -232,11 +242,7 @@ export class RuntimeRunExecutor implements RunExecutor {
     }
     if (failure instanceof LeaseLostError) return { kind: "abandoned" };
     this.logger.warn(`run ${runId} failed`, describeError(failure));
-    const message =
-      failure instanceof ModelProxyError
-        ? `模型调用失败：${failure.message}`
-        : `本机执行出错：${describeError(failure)}`;
-    return failed("crash", clipText(message, MESSAGE_MAX));
+    return failed("crash", clipText(crashMessage(failure), MESSAGE_MAX));
   }
 
   /** Saves the checkpoint, sends everything queued, then hands the question to the cloud. */
@@ -250,7 +256,12 @@ export class RuntimeRunExecutor implements RunExecutor {
       ...(tools ? { observations: tools.exportState().observations ?? {} } : {}),
       ...(approvalPark ? { approvalPark } : {}),
     };
-    const ref = await this.checkpoints.save(execution.runId, checkpoint, host);
+    let ref: string;
+    try {
+      ref = await this.checkpoints.save(execution.runId, checkpoint, host);
+    } catch (error) {
+      throw new ParkSaveError(error);
+    }
     await reporter.drain();
     const ack = await execution.channel.park({
       inputRequest: parkQuestion(question),

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { parseStoredCheckpoint } from "@solvane/agent-runtime";
 import type { AgentRuntimeCheckpoint } from "@solvane/contracts";
 import { z } from "zod";
-import { writeStateFile } from "../support/stateFile.js";
+import { type StateFileFs, writeStateFile } from "../support/stateFile.js";
 import {
   CHECKPOINT_FILE_VERSION,
   CheckpointHost,
@@ -22,13 +22,19 @@ const StoredFile = z.object({
   host: CheckpointHost.optional(),
 });
 
+/** The file operations the store uses; the default is Node's own. */
+export type CheckpointFs = StateFileFs &
+  Pick<typeof fsp, "readFile" | "rm" | "readdir" | "lstat" | "unlink">;
+
 export interface FileCheckpointStoreOptions {
   now?: () => number;
+  fs?: CheckpointFs;
 }
 
 /** One compact JSON file per run in `dir`, replaced whole at every save. */
 export class FileCheckpointStore implements CheckpointStore {
   private readonly now: () => number;
+  private readonly fs: CheckpointFs;
   /** Saves of one file wait for each other: they share the process's temporary file. */
   private readonly writing = new Map<string, Promise<unknown>>();
 
@@ -37,6 +43,7 @@ export class FileCheckpointStore implements CheckpointStore {
     options: FileCheckpointStoreOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.fs = options.fs ?? fsp;
   }
 
   fileOf(runId: string): string {
@@ -57,7 +64,7 @@ export class FileCheckpointStore implements CheckpointStore {
       checkpoint,
       host,
     });
-    await this.serialised(this.fileOf(runId), (file) => writeStateFile(file, text));
+    await this.serialised(this.fileOf(runId), (file) => writeStateFile(file, text, this.fs));
     return ref;
   }
 
@@ -65,7 +72,7 @@ export class FileCheckpointStore implements CheckpointStore {
   async load(runId: string, ref: string): Promise<StoredCheckpoint | undefined> {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await fsp.readFile(this.fileOf(runId), "utf8"));
+      parsed = JSON.parse(await this.fs.readFile(this.fileOf(runId), "utf8"));
     } catch {
       return undefined;
     }
@@ -84,14 +91,14 @@ export class FileCheckpointStore implements CheckpointStore {
   }
 
   async drop(runId: string): Promise<void> {
-    await this.serialised(this.fileOf(runId), (file) => fsp.rm(file, { force: true }));
+    await this.serialised(this.fileOf(runId), (file) => this.fs.rm(file, { force: true }));
   }
 
   /** Deletes every entry of the folder not modified within `maxAgeMs`; never raises. */
   async prune(maxAgeMs: number, now: number = Date.now()): Promise<number> {
     let names: string[];
     try {
-      names = await fsp.readdir(this.dir);
+      names = await this.fs.readdir(this.dir);
     } catch {
       return 0;
     }
@@ -99,9 +106,9 @@ export class FileCheckpointStore implements CheckpointStore {
     for (const name of names) {
       const path = join(this.dir, name);
       try {
-        const { mtimeMs } = await fsp.lstat(path);
+        const { mtimeMs } = await this.fs.lstat(path);
         if (now - mtimeMs <= maxAgeMs) continue;
-        await fsp.unlink(path);
+        await this.fs.unlink(path);
         removed += 1;
       } catch {
         // An entry that cannot be examined or removed is left for the next pruning.

@@ -2,6 +2,9 @@ import * as fs from "node:fs";
 import * as fsp from "node:fs/promises";
 import { dirname } from "node:path";
 
+/** The file operations an asynchronous state-file write uses; a test hands in a failing disk. */
+export type StateFileFs = Pick<typeof fsp, "mkdir" | "open" | "rename">;
+
 /** Where a state file is written before it is moved over the target. */
 export function stateTempPath(file: string, pid: number = process.pid): string {
   return `${file}.${pid}.tmp`;
@@ -30,10 +33,14 @@ export function writeStateFileSync(file: string, text: string): void {
  * The asynchronous form of the same write. The bytes reach stable storage before the rename, so
  * neither a killed process nor a lost machine leaves a half-written target.
  */
-export async function writeStateFile(file: string, text: string): Promise<void> {
-  await fsp.mkdir(dirname(file), { recursive: true, mode: 0o700 });
+export async function writeStateFile(
+  file: string,
+  text: string,
+  fs: StateFileFs = fsp,
+): Promise<void> {
+  await fs.mkdir(dirname(file), { recursive: true, mode: 0o700 });
   const temp = stateTempPath(file);
-  const handle = await fsp.open(temp, "w", 0o600);
+  const handle = await fs.open(temp, "w", 0o600);
   try {
     await handle.chmod(0o600);
     await handle.writeFile(text, "utf8");
@@ -41,5 +48,5 @@ export async function writeStateFile(file: string, text: string): Promise<void> 
   } finally {
     await handle.close();
   }
-  await fsp.rename(temp, file);
+  await fs.rename(temp, file);
 }
