@@ -57,7 +57,7 @@ export function assembleLocalHost(
       appVersion: configure.appVersion,
       capabilities: ["fs", "shell"],
     },
-    executor: executorFor(configure, approvals, logger, { runtimeExecutor, resourcesDir }),
+    ...executorFor(configure, approvals, logger, { runtimeExecutor, resourcesDir }),
     approvals,
     workspace: configure.workspace,
     logger,
@@ -65,18 +65,24 @@ export function assembleLocalHost(
   });
 }
 
+/** The executor, and for the agent runtime the checkpoint folder that keeps settlements too. */
 function executorFor(
   configure: ConfigureMessage,
   approvals: HostApprovals,
   logger: HostLogger,
   overrides: Pick<HostAssemblyOverrides, "runtimeExecutor" | "resourcesDir">,
-): RunExecutor {
-  if (configure.localExecution === "stub") return new StubRunExecutor();
-  if (overrides.runtimeExecutor) return overrides.runtimeExecutor(configure, approvals, logger);
+): Pick<LocalHostOptions, "executor" | "settlements"> {
+  if (configure.localExecution === "stub") return { executor: new StubRunExecutor() };
+  if (overrides.runtimeExecutor) {
+    return { executor: overrides.runtimeExecutor(configure, approvals, logger) };
+  }
   const { tools, checkpoints } = buildRuntimeParts(configure, approvals, logger, {
     ...(overrides.resourcesDir ? { resourcesDir: overrides.resourcesDir } : {}),
   });
-  return new RuntimeRunExecutor({ tools, checkpoints, logger });
+  return {
+    executor: new RuntimeRunExecutor({ tools, checkpoints, logger }),
+    settlements: checkpoints,
+  };
 }
 
 /** The host factory of the process entry. */

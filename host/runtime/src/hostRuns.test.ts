@@ -123,6 +123,33 @@ describe("runs through the forked host", () => {
     await waitUntil(() => checkpointFiles().length === 0, "the checkpoint dropped");
   });
 
+  it("settles a finished run handed out again from what it ended with, without a second model call", async () => {
+    cloud.scriptModel(delta("已完成。"), done());
+    cloud.fault(
+      "runSettle",
+      { status: 503, body: { message: "稍后再试" } },
+      { status: 409, body: { code: "LEASE_CONFLICT", message: "租约已失效" } },
+    );
+    const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
+    await waitUntil(() => cloud.calls("runSettle").length === 2, "two settlement tries", 15_000);
+    await waitUntil(() => host.states().at(-1)?.activeRuns === 0, "the run ended");
+    expect(run.settlement).toBeUndefined();
+    expect(checkpointFiles()).toEqual([expect.stringMatching(/\.settle\.json$/)]);
+
+    cloud.requeue(run.id);
+    await settled(run.id, "the settlement from the kept record");
+    expect(run.claims).toBe(2);
+    expect(run.modelRequests).toHaveLength(1);
+    expect(cloud.calls("runContext")).toHaveLength(1);
+    expect(run.settlement).toEqual({ status: "completed", summary: "已完成。", files: [] });
+    expect(cloud.calls("runSettle").map((call) => call.body)).toEqual([
+      run.settlement,
+      run.settlement,
+      run.settlement,
+    ]);
+    await waitUntil(() => checkpointFiles().length === 0, "the kept settlement removed");
+  });
+
   it("settles a model error frame as a crash", async () => {
     cloud.scriptModel({ frame: { type: "error", kind: "quota", message: "额度不足" } });
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });

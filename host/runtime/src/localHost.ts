@@ -15,6 +15,7 @@ import type { RealtimeHandle } from "./cloud/realtime.js";
 import { DeviceSession, InvalidDeviceIdError } from "./device/deviceSession.js";
 import { HostApprovals } from "./device/hostApprovals.js";
 import type { HostSurface, LocalHostEvents } from "./hostSurface.js";
+import { MemoryCheckpointStore, type SettlementStore } from "./runs/checkpointStore.js";
 import { RunClaimer } from "./runs/runClaimer.js";
 import type { RunExecutor } from "./runs/runExecutor.js";
 import { Emitter } from "./support/emitter.js";
@@ -63,6 +64,8 @@ export interface LocalHostOptions {
   registerRetryBaseMs?: number;
   registerRetryMaxMs?: number;
   workspaceRequestTimeoutMs?: number;
+  /** Where settlements wait until the cloud has taken them (beside the checkpoints); by default in memory. */
+  settlements?: SettlementStore;
 }
 
 interface HostSession {
@@ -102,6 +105,7 @@ export class LocalHost implements HostSurface {
   private readonly identity: LocalHostIdentity;
   private readonly approvals: HostApprovals;
   private readonly logger: HostLogger;
+  private readonly settlements: SettlementStore;
   private readonly events: Emitter<LocalHostEvents>;
   private session: HostSession | undefined;
   private paused = false;
@@ -121,6 +125,7 @@ export class LocalHost implements HostSurface {
     this.identity = options.identity;
     this.logger = options.logger ?? NULL_LOGGER;
     this.events = new Emitter<LocalHostEvents>(this.logger);
+    this.settlements = options.settlements ?? new MemoryCheckpointStore();
     this.approvals = options.approvals ?? new HostApprovals({ logger: this.logger });
     this.environment = { ...(options.environment ?? {}) };
     this.workspace = copyWorkspace(options.workspace ?? DEFAULT_WORKSPACE);
@@ -350,6 +355,7 @@ export class LocalHost implements HostSurface {
         if (!session.closed) device.classify(error);
       },
       logger: this.logger,
+      settlements: this.settlements,
       ...(options.abandonGraceMs !== undefined ? { abandonGraceMs: options.abandonGraceMs } : {}),
       ...(options.retryDelayScale !== undefined
         ? { retryDelayScale: options.retryDelayScale }

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseStoredCheckpoint } from "@solvane/agent-runtime";
-import type { AgentRuntimeCheckpoint } from "@solvane/contracts";
+import type { AgentRuntimeCheckpoint, SettleInput } from "@solvane/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   CHECKPOINT_MAX_AGE_MS,
@@ -77,6 +77,22 @@ describe.each([
     await store.drop("run1");
     expect(await store.load("run1", ref)).toBeUndefined();
   });
+
+  it("keeps a settlement apart from the checkpoint until it is dropped", async () => {
+    const store = make();
+    const settlement: SettleInput = { status: "completed", summary: "做完了", files: [] };
+    const ref = await store.save("run1", transcript(2), {});
+    await store.saveSettlement("run1", settlement);
+    expect(await store.loadSettlement("run1")).toEqual(settlement);
+    expect(await store.loadSettlement("run2")).toBeUndefined();
+    await store.drop("run1");
+    expect(await store.loadSettlement("run1")).toEqual(settlement);
+    await store.save("run1", transcript(2), {});
+    await store.dropSettlement("run1");
+    await store.dropSettlement("run1");
+    expect(await store.loadSettlement("run1")).toBeUndefined();
+    expect(await store.load("run1", ref)).toBeUndefined();
+  });
 });
 
 describe("checkpointFileName", () => {
@@ -119,6 +135,21 @@ describe("FileCheckpointStore", () => {
     const ref = await store().save("run.1", transcript(2), {});
     expect(await store().load("run/1", ref)).toBeUndefined();
     expect(await store().load("run.1", ref)).toBeDefined();
+    await store().saveSettlement("run.1", { status: "cancelled", summary: "", files: [] });
+    expect(await store().loadSettlement("run/1")).toBeUndefined();
+    expect(await store().loadSettlement("run.1")).toMatchObject({ status: "cancelled" });
+  });
+
+  it("keeps a settlement owner-only beside the checkpoint, and nothing it cannot read", async () => {
+    await store().save("run/1", transcript(2), {});
+    await store().saveSettlement("run/1", { status: "completed", summary: "好", files: [] });
+    const file = join(folder(), "run_1.settle.json");
+    expect(mode(file)).toBe(0o600);
+    expect(fs.readdirSync(folder()).sort()).toEqual(["run_1.json", "run_1.settle.json"]);
+    for (const broken of ['{"v":1,', JSON.stringify({ v: 1, runId: "run/1", input: {} })]) {
+      fs.writeFileSync(file, broken);
+      expect(await store().loadSettlement("run/1")).toBeUndefined();
+    }
   });
 
   it.each([

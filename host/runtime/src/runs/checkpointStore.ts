@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { AgentRuntimeCheckpoint } from "@solvane/contracts";
+import type { AgentRuntimeCheckpoint, SettleInput } from "@solvane/contracts";
 import { z } from "zod";
 
 /** An unresumed checkpoint file older than this is deleted (30 days). */
@@ -33,8 +33,19 @@ export interface StoredCheckpoint {
   host: CheckpointHost;
 }
 
+/**
+ * The settlement of a run that finished here, kept from before the first try to send it until
+ * the cloud has taken it: a run the cloud hands out again is settled from it, not run again.
+ */
+export interface SettlementStore {
+  saveSettlement(runId: string, input: SettleInput): Promise<void>;
+  /** Never raises: what is missing, unreadable or foreign yields nothing. */
+  loadSettlement(runId: string): Promise<SettleInput | undefined>;
+  dropSettlement(runId: string): Promise<void>;
+}
+
 /** One checkpoint per run; every save makes a new reference, so older references stop loading. */
-export interface CheckpointStore {
+export interface CheckpointStore extends SettlementStore {
   save(runId: string, checkpoint: AgentRuntimeCheckpoint, host: CheckpointHost): Promise<string>;
   load(runId: string, ref: string): Promise<StoredCheckpoint | undefined>;
   drop(runId: string): Promise<void>;
@@ -44,14 +55,25 @@ export function newCheckpointRef(): string {
   return `ckpt_${randomUUID()}`;
 }
 
-/** The run's file name: a safe, bounded stem; the file itself names the run it belongs to. */
+/** A safe, bounded stem of a run id; it holds no dots, so the run's two files never meet. */
+function fileStem(runId: string): string {
+  return runId.replace(/[^A-Za-z0-9_-]/g, "_").slice(0, FILE_STEM_MAX);
+}
+
+/** The run's checkpoint file; the file itself names the run it belongs to. */
 export function checkpointFileName(runId: string): string {
-  return `${runId.replace(/[^A-Za-z0-9_-]/g, "_").slice(0, FILE_STEM_MAX)}.json`;
+  return `${fileStem(runId)}.json`;
+}
+
+/** The run's settlement file, beside its checkpoint file. */
+export function settlementFileName(runId: string): string {
+  return `${fileStem(runId)}.settle.json`;
 }
 
 /** Keeps checkpoints for as long as the process lives: a host without a data folder still resumes. */
 export class MemoryCheckpointStore implements CheckpointStore {
   private readonly entries = new Map<string, StoredCheckpoint>();
+  private readonly settlements = new Map<string, SettleInput>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -78,5 +100,18 @@ export class MemoryCheckpointStore implements CheckpointStore {
 
   async drop(runId: string): Promise<void> {
     this.entries.delete(runId);
+  }
+
+  async saveSettlement(runId: string, input: SettleInput): Promise<void> {
+    this.settlements.set(runId, structuredClone(input));
+  }
+
+  async loadSettlement(runId: string): Promise<SettleInput | undefined> {
+    const input = this.settlements.get(runId);
+    return input && structuredClone(input);
+  }
+
+  async dropSettlement(runId: string): Promise<void> {
+    this.settlements.delete(runId);
   }
 }

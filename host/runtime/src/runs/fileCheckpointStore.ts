@@ -1,7 +1,7 @@
 import * as fsp from "node:fs/promises";
 import { join } from "node:path";
 import { parseStoredCheckpoint } from "@solvane/agent-runtime";
-import type { AgentRuntimeCheckpoint } from "@solvane/contracts";
+import { type AgentRuntimeCheckpoint, SettleInput } from "@solvane/contracts";
 import { z } from "zod";
 import { type StateFileFs, writeStateFile } from "../support/stateFile.js";
 import {
@@ -11,6 +11,7 @@ import {
   checkpointFileName,
   newCheckpointRef,
   type StoredCheckpoint,
+  settlementFileName,
 } from "./checkpointStore.js";
 
 const StoredFile = z.object({
@@ -26,12 +27,22 @@ const StoredFile = z.object({
 export type CheckpointFs = StateFileFs &
   Pick<typeof fsp, "readFile" | "rm" | "readdir" | "lstat" | "unlink">;
 
+const SettlementFile = z.object({
+  v: z.literal(CHECKPOINT_FILE_VERSION),
+  runId: z.string(),
+  savedAt: z.number(),
+  input: SettleInput,
+});
+
 export interface FileCheckpointStoreOptions {
   now?: () => number;
   fs?: CheckpointFs;
 }
 
-/** One compact JSON file per run in `dir`, replaced whole at every save. */
+/**
+ * One compact JSON file per run in `dir`, replaced whole at every save, and beside it the run's
+ * settlement while the cloud has not taken it.
+ */
 export class FileCheckpointStore implements CheckpointStore {
   private readonly now: () => number;
   private readonly fs: CheckpointFs;
@@ -92,6 +103,34 @@ export class FileCheckpointStore implements CheckpointStore {
 
   async drop(runId: string): Promise<void> {
     await this.serialised(this.fileOf(runId), (file) => this.fs.rm(file, { force: true }));
+  }
+
+  settlementFileOf(runId: string): string {
+    return join(this.dir, settlementFileName(runId));
+  }
+
+  async saveSettlement(runId: string, input: SettleInput): Promise<void> {
+    const text = JSON.stringify({ v: CHECKPOINT_FILE_VERSION, runId, savedAt: this.now(), input });
+    await this.serialised(this.settlementFileOf(runId), (file) =>
+      writeStateFile(file, text, this.fs),
+    );
+  }
+
+  async loadSettlement(runId: string): Promise<SettleInput | undefined> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await this.fs.readFile(this.settlementFileOf(runId), "utf8"));
+    } catch {
+      return undefined;
+    }
+    const stored = SettlementFile.safeParse(parsed);
+    return stored.success && stored.data.runId === runId ? stored.data.input : undefined;
+  }
+
+  async dropSettlement(runId: string): Promise<void> {
+    await this.serialised(this.settlementFileOf(runId), (file) =>
+      this.fs.rm(file, { force: true }),
+    );
   }
 
   /** Deletes every entry of the folder not modified within `maxAgeMs`; never raises. */

@@ -10,6 +10,7 @@ import {
   startFakeCloud,
   waitUntil,
 } from "../testing/index.js";
+import { MemoryCheckpointStore, type SettlementStore } from "./checkpointStore.js";
 import { abortKindOf, type RunAbort } from "./runAbort.js";
 import { type ClaimCloud, RunClaimer, type RunClaimerOptions } from "./runClaimer.js";
 import type { ExecutionContext, RunExecutor, RunOutcome } from "./runExecutor.js";
@@ -178,6 +179,71 @@ describe("the run claimer's rules", () => {
     expect(cloud.settleRun.mock.calls[0]![2]).toEqual({ status: "cancelled", summary, files: [] });
     expect(events.map(([name]) => name)).toEqual(["started", "settled"]);
     expect(abortKindOf(gated.executions[0]!.signal)).toBe("cancel");
+  });
+
+  const completed: SettleInput = { status: "completed", summary: "做完了", files: [] };
+
+  it.each<[string, number | undefined, boolean]>([
+    ["accepts it", undefined, false],
+    ["answers 404", 404, false],
+    ["answers 410", 410, false],
+    ["answers 409, the lease lost", 409, true],
+    ["answers 500 on every try", 500, true],
+    ["answers 400", 400, true],
+  ])(
+    "keeps a settlement from before its first try, and after it when the cloud %s",
+    async (_what, status, kept) => {
+      const cloud = scriptedCloud();
+      const store = new MemoryCheckpointStore();
+      const atFirstTry: unknown[] = [];
+      cloud.settleRun.mockImplementation(async (runId, _token, input) => {
+        atFirstTry.push(await store.loadSettlement(runId));
+        if (status !== undefined) throw http(status);
+        return { ok: true, status: input.status };
+      });
+      const gated = gatedExecutor({ kind: "settle", input: completed });
+      const { c } = claimer(cloud, gated.executor, { settlements: store, retryDelayScale: 0.001 });
+      c.offer("r1", "start");
+      gated.finish();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(atFirstTry[0]).toEqual(completed);
+      expect(c.activeRuns).toBe(0);
+      expect(await store.loadSettlement("r1")).toEqual(kept ? completed : undefined);
+    },
+  );
+
+  it("settles a run handed out again from its kept settlement, running nothing, whatever a cancel says", async () => {
+    const cloud = scriptedCloud();
+    cloud.settleRun.mockRejectedValueOnce(http(409));
+    const memory = new MemoryCheckpointStore();
+    let loaded: Promise<void> = Promise.resolve();
+    let release: () => void = () => {};
+    const store: SettlementStore = {
+      saveSettlement: (runId, input) => memory.saveSettlement(runId, input),
+      dropSettlement: (runId) => memory.dropSettlement(runId),
+      loadSettlement: async (runId) => {
+        await loaded;
+        return memory.loadSettlement(runId);
+      },
+    };
+    const gated = gatedExecutor({ kind: "settle", input: completed });
+    const { c, events } = claimer(cloud, gated.executor, { settlements: store });
+    c.offer("r1", "start");
+    gated.finish();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.activeRuns).toBe(0);
+
+    loaded = new Promise((resolve) => (release = resolve));
+    c.offer("r1", "retry");
+    await vi.advanceTimersByTimeAsync(1);
+    c.cancel("r1", "停");
+    release();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gated.executions).toHaveLength(1);
+    expect(cloud.getRunContext).toHaveBeenCalledTimes(1);
+    expect(cloud.settleRun.mock.calls.map((call) => call[2])).toEqual([completed, completed]);
+    expect(events.at(-1)).toEqual(["settled", { runId: "r1", input: completed }]);
+    expect(await memory.loadSettlement("r1")).toBeUndefined();
   });
 
   it("abandons a run whose lease was lost even when the executor settles", async () => {

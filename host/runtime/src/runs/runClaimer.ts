@@ -5,6 +5,7 @@ import { CloudHttpError, describeError, isRunGone, LeaseLostError } from "../clo
 import { Emitter } from "../support/emitter.js";
 import { type HostLogger, NULL_LOGGER } from "../support/hostLogger.js";
 import { delay, unrefInterval } from "../support/timers.js";
+import { MemoryCheckpointStore, type SettlementStore } from "./checkpointStore.js";
 import { abortKindOf, RunAbort } from "./runAbort.js";
 import { RunChannel, type RunCloud } from "./runChannel.js";
 import {
@@ -38,6 +39,8 @@ export interface RunClaimerOptions {
   logger?: HostLogger;
   abandonGraceMs?: number;
   retryDelayScale?: number;
+  /** Where settlements wait until the cloud has taken them; by default in memory. */
+  settlements?: SettlementStore;
 }
 
 export interface RunClaimerEvents {
@@ -68,6 +71,7 @@ export class RunClaimer {
   private readonly options: RunClaimerOptions;
   private readonly client: ClaimCloud;
   private readonly logger: HostLogger;
+  private readonly settlements: SettlementStore;
   private readonly events: Emitter<RunClaimerEvents>;
   private readonly active = new Map<string, ActiveRun>();
   private readonly claiming = new Map<string, Promise<void>>();
@@ -78,6 +82,7 @@ export class RunClaimer {
     this.client = options.client;
     this.logger = options.logger ?? NULL_LOGGER;
     this.events = new Emitter<RunClaimerEvents>(this.logger);
+    this.settlements = options.settlements ?? new MemoryCheckpointStore();
   }
 
   on<E extends keyof RunClaimerEvents>(
@@ -202,6 +207,15 @@ export class RunClaimer {
 
   private async execute(run: ActiveRun, claim: ClaimRunResult): Promise<void> {
     const { signal } = run.abort;
+    // A run that already finished here is settled with what it ended with, not run again; a
+    // cancel meanwhile does not change an outcome that was reached before it.
+    const recorded = await this.settlements.loadSettlement(run.runId).catch(() => undefined);
+    if (recorded) {
+      const kind = abortKindOf(signal);
+      if (kind !== undefined && kind !== "cancel") return this.abandon(run, kind);
+      this.logger.info(`run ${run.runId} finished here before; settling it as it ended`);
+      return this.settle(run, { kind: "settle", input: recorded }, { recorded: true });
+    }
     let context: ExecutionContext["context"];
     try {
       context = await run.channel.context();
@@ -274,20 +288,45 @@ export class RunClaimer {
     };
   }
 
-  private async settle(run: ActiveRun, outcome: SettleOutcome): Promise<void> {
+  /**
+   * Sends the settlement once. It is kept first, and stays kept while the cloud has not taken it
+   * nor said the run is gone, so that the run, handed out again, is settled from it.
+   */
+  private async settle(
+    run: ActiveRun,
+    outcome: SettleOutcome,
+    { recorded = false } = {},
+  ): Promise<void> {
+    const { runId } = run;
+    if (!recorded) {
+      await this.settlements.saveSettlement(runId, outcome.input).catch((error: unknown) => {
+        this.logger.warn(`run ${runId}: the settlement could not be kept`, describeError(error));
+      });
+    }
     try {
       await run.channel.settle(outcome.input);
       run.channel.release();
-      this.events.emit("settled", { runId: run.runId, input: outcome.input });
+      await this.forgetSettlement(runId);
+      this.events.emit("settled", { runId, input: outcome.input });
     } catch (error) {
+      if (settlementGone(error)) await this.forgetSettlement(runId);
       if (error instanceof LeaseLostError) {
-        this.logger.warn(`run ${run.runId}: settlement refused, lease lost`);
+        this.logger.warn(`run ${runId}: settlement refused, lease lost`);
       } else {
-        this.logger.error(`run ${run.runId}: settlement failed`, describeError(error));
+        this.logger.error(`run ${runId}: settlement failed`, describeError(error));
       }
     } finally {
       this.stopHeartbeat(run);
     }
+  }
+
+  private async forgetSettlement(runId: string): Promise<void> {
+    await this.settlements.dropSettlement(runId).catch((error: unknown) => {
+      this.logger.warn(
+        `run ${runId}: the kept settlement could not be removed`,
+        describeError(error),
+      );
+    });
   }
 
   private abandon(run: ActiveRun, reason: string): void {
@@ -356,6 +395,12 @@ export class RunClaimer {
       this.options.onAuthFailure?.(error);
     }
   }
+}
+
+/** The cloud no longer knows the run (404, also as the cause of a lost lease) or it is gone (410). */
+function settlementGone(error: unknown): boolean {
+  const answer = error instanceof LeaseLostError ? error.cause : error;
+  return answer instanceof CloudHttpError && (answer.status === 404 || answer.status === 410);
 }
 
 function crash(summary: string, message: string): SettleOutcome {
