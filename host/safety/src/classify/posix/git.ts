@@ -7,7 +7,7 @@ import { makeWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
 import { applyPath, checkPath, type PathCheck } from "../paths.js";
 import { hasWord, isOption, isRootish, looksLikePath, operandsOf, shortFlags } from "../words.js";
-import { noteGitListing } from "./gitListings.js";
+import { noteGitListing, readGitNamedFiles } from "./gitFileNames.js";
 import {
   GIT_CLONE_VALUE_OPTIONS,
   GIT_CREDENTIAL_SUBCOMMANDS,
@@ -292,6 +292,7 @@ async function safeSubcommand(call: GitCall): Promise<void> {
   const { ctx, seg, sub, rest, operands } = call;
   seg.bump("exec_safe", `git-${sub}`);
   noteGitListing(ctx, seg, sub, rest, operands);
+  await readGitNamedFiles(ctx, seg, sub, rest, operands);
   for (const operand of operands) {
     if (!isRevisionRange(operand.text) && looksLikePath(ctx, operand)) {
       await applyPath(ctx, seg, operand, "read");

@@ -168,7 +168,8 @@ export const POSIX_OPTION_SPECS = {
  * What the entries above leave out, joined to them when a command's entry is looked up. jq binds a
  * name to a value or to a file's content with two words; taken as one, the file would pass for
  * the filter and go unchecked. rg's "--files" and "--type-list" take no value, so the next word
- * is an operand. yq edits its files in place when asked to.
+ * is an operand. diff's "--from-file" and "--to-file" name a file it reads. yq edits its files
+ * in place when asked to.
  */
 // biome-ignore format: table
 export const OPTION_SPEC_EXTRAS = {
@@ -177,5 +178,7 @@ export const OPTION_SPEC_EXTRAS = {
     pairReads: ["--slurpfile", "--rawfile"],
   },
   "rg": { patternFlags: ["--files", "--type-list"] },
+  // diff compares every operand with the file or folder these name.
+  "diff": { reads: ["--from-file", "--to-file"] },
   "yq": { inPlace: ["-i", "--inplace"] },
 } as const satisfies Record<string, OptionSpec>;

@@ -40,6 +40,7 @@ import {
   POSIX_PREFIX_KEYWORDS,
 } from "./keywordTables.js";
 import { spellOutLongOptions } from "./longOptions.js";
+import { readNamesFromInput } from "./namesFromInput.js";
 import { PRIVILEGE } from "./privilegeTable.js";
 import { printsNoFileContent } from "./quietReaders.js";
 import { analyzeReadOnly } from "./readOnly.js";
@@ -95,6 +96,15 @@ const WRITERS: ReadonlySet<string> = new Set(POSIX_FILE_WRITERS);
 const SAFE: ReadonlySet<string> = new Set(POSIX_SAFE);
 const OTHER_INTERPRETERS: ReadonlySet<string> = new Set(INTERPRETERS);
 const BLANKS = /\s+/;
+/** Commands that may read the files a list of names gives (see namesFromInput.ts). */
+const NAME_LIST_READERS: ReadonlySet<string> = new Set([
+  "cpio",
+  "tar",
+  "bsdtar",
+  "gtar",
+  "zip",
+  "rsync",
+]);
 
 /** Folders a run may write besides the workspace; a program there may be the model's own. */
 // biome-ignore format: word list
@@ -592,6 +602,7 @@ export async function posixCommand(
   try {
     const options = applyToolOptions(ctx, seg, name, words);
     if (options) await options;
+    if (NAME_LIST_READERS.has(name)) await readNamesFromInput(ctx, seg, name, words, opts);
     const named = posixRuleFor(name);
     if (named && (await runPosixRule(named, input))) return;
     if (await tableFallback(input)) return;

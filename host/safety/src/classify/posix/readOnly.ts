@@ -114,18 +114,21 @@ const RECURSIVE_WORDS = ["--recursive", "--dereference-recursive", "--directorie
 
 /**
  * Readers of file contents that walk folders: rg always, grep and zgrep with -r, -R,
- * --recursive or -d recurse. Tools that only list names (ls -R, du, tree) are not among them.
+ * --recursive or -d recurse (its long form spelled out before), diff with -r or --recursive.
+ * Tools that only list names (ls -R, du, tree) are not among them.
  */
 function readsRecursively(name: string, words: readonly ParsedWord[]): boolean {
   // --files lists names only; the others print facts and search nothing.
   if (name === "rg") return !words.some((word) => RG_NO_SEARCH.includes(word.text));
+  if (name === "diff") return /r/.test(shortFlags(words)) || hasWord(words, "--recursive");
   if (name !== "grep" && name !== "egrep" && name !== "fgrep" && name !== "zgrep") return false;
   return (
     /[rR]/.test(shortFlags(words)) ||
     words.some(
       (word, i) =>
         RECURSIVE_WORDS.includes(word.text) ||
-        (word.text === "-d" && words[i + 1]?.text === "recurse"),
+        word.text === "-drecurse" ||
+        ((word.text === "-d" || word.text === "--directories") && words[i + 1]?.text === "recurse"),
     )
   );
 }
@@ -153,11 +156,15 @@ export async function analyzeReadOnly(
     seg.bump("write", `${name}-output`);
     await applyPath(ctx, seg, value, "write");
   }
-  for (const value of parsed.reads) await applyPath(ctx, seg, value, "read");
   const operands =
     optionSpec.skipFirst && !parsed.sawPattern ? parsed.operands.slice(1) : parsed.operands;
   const inPlace = words.some((word) => isInPlaceOption(word, optionSpec.inPlace));
   const recursive = readsRecursively(name, words);
+  // "diff -r --from-file=dir …" compares the whole folder.
+  for (const value of parsed.reads) {
+    if (recursive) await applyRecursiveRead(ctx, seg, value);
+    else await applyPath(ctx, seg, value, "read");
+  }
   // rg and grep -r with no file search the working folder.
   if (recursive && operands.length === 0) await applyRecursiveRead(ctx, seg, makeWord("."));
   for (const [position, operand] of operands.entries()) {

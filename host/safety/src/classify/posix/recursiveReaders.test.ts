@@ -1,0 +1,47 @@
+// Readers that walk folders or read a file an option names, in every spelling the tool takes,
+// and archivers that read the files a list of names gives: a protected file they reach is read.
+
+import { describe, expect, it } from "vitest";
+import { classifyPosix } from "./testing/posixCases.js";
+
+type Row = [line: string, kind: string, reason?: string];
+
+describe("readers that walk folders or read a named file", () => {
+  it.each<Row>([
+    ["diff -r src ~", "protected_path", "protected-below"],
+    ["diff --recursive /home/u .", "protected_path", "protected-below"],
+    ["diff --recu src /home/u", "protected_path", "protected-below"],
+    ["diff -qr /home/u src", "protected_path", "protected-below"],
+    ["git diff --no-index ~ src", "protected_path", "protected-below"],
+    ["git diff --no-index --stat a.txt /home/u/.ssh/id_work", "protected_path", "protected"],
+    ["grep --dir=recurse key /home/u", "protected_path", "protected-below"],
+    ["grep --directories recurse key /home/u", "protected_path", "protected-below"],
+    ["grep --rec key /home/u", "protected_path", "protected-below"],
+    ["grep -drecurse key /home/u", "protected_path", "protected-below"],
+    ["diff --from-file=/home/u/.ssh/id_work a.txt", "protected_path", "protected"],
+    ["diff --to-file ~/.ssh/id_work a.txt", "protected_path", "protected"],
+    ["diff -r --from-file=/home/u src", "protected_path", "protected-below"],
+    ["git blame --contents ~/.ssh/id_work a.txt", "protected_path", "protected"],
+    ["git blame --contents=/home/u/.ssh/id_work a.txt", "protected_path", "protected"],
+    // Archivers reading the names of the files they read from a list.
+    ["find . | cpio -o > x.cpio", "exec_unknown", "unknown-path"],
+    ["find src -name '*.py' | cpio -ov > x.cpio", "exec_unknown", "unknown-path"],
+    ["find src | cpio -pdm /tmp/copy", "outside_workspace", "unknown-path"],
+    ["tar czf x.tgz -T list.txt", "exec_unknown", "unknown-path"],
+    ["git ls-files | tar -czf x.tgz -T -", "exec_unknown", "unknown-path"],
+    ["git ls-files | zip x.zip -@", "exec_unknown", "unknown-path"],
+    ["rsync -a --files-from=list.txt . build/", "exec_unknown", "unknown-path"],
+    // Rows that must stay allowed.
+    ["diff -r src build", "exec_safe"],
+    ["diff -u src/a.ts src/b.ts", "exec_safe"],
+    ["git diff --no-index src build", "exec_safe"],
+    ["grep -rn TODO src", "exec_safe"],
+    ["git blame -L 10,20 notes.txt", "exec_safe"],
+    ["find tests -maxdepth 1 -type f -name 'test_*.py' | cpio -o > x.cpio", "write"],
+    ["tar czf x.tgz src", "write"],
+  ])("%s", async (line, kind, reason) => {
+    const result = await classifyPosix(line);
+    expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
+    if (reason) expect(result.reasons).toContain(reason);
+  });
+});
