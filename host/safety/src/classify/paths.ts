@@ -6,7 +6,7 @@ import { expandHome } from "../workspaceRecord.js";
 import { readableNames } from "./listedNames.js";
 import { withLoopWords } from "./loopWords.js";
 import { patternMayNameProtected } from "./protectedPatterns.js";
-import { isRepoControlTarget } from "./repoControl.js";
+import { isRepoControlFolder, isRepoControlTarget } from "./repoControl.js";
 import { expandVariables, withDefaultWords } from "./variables.js";
 import { noteWrittenPath } from "./windows/localPrograms.js";
 import { flagNetworkPath, withoutLongPathPrefix } from "./windows/networkPaths.js";
@@ -500,6 +500,22 @@ export function holdsProtected(ctx: ClassifyContext, check: PathCheck): boolean 
     const slashed = rule.replaceAll("\\", "/");
     return !slashed.startsWith("**") && !/[*?[{]/.test(slashed) && fold(slashed).startsWith(prefix);
   });
+}
+
+/**
+ * Records a write to a destination that may be a folder (cp, mv, install, rsync, an archive's
+ * folder): what lands in a repository control folder so named is a repository control file.
+ */
+export async function applyDestination(
+  ctx: ClassifyContext,
+  seg: Segment,
+  word: ParsedWord | string,
+): Promise<PathCheck> {
+  const check = await applyPath(ctx, seg, word, "write");
+  if (!check.unknown && check.status === "inside" && isRepoControlFolder(check.rel ?? "")) {
+    seg.bump("protected_path", "repo-control");
+  }
+  return check;
 }
 
 /** Records a recursive content read of a folder: a protected path below it is read too. */

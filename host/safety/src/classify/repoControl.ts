@@ -16,3 +16,12 @@ export function isRepoControlTarget(relative: string): boolean {
   const slashed = relative.replaceAll("\\", "/");
   return isRepoControlPath(slashed) || SHELL_REPO_CONTROL.test(slashed);
 }
+
+/**
+ * A folder whose files are repository control files (".vscode", ".git/hooks", ".husky"): a
+ * copy, move or install that names it as the destination writes one.
+ */
+export function isRepoControlFolder(relative: string): boolean {
+  const slashed = relative.replaceAll("\\", "/").replace(/\/+$/, "");
+  return slashed !== "" && isRepoControlTarget(`${slashed}/x`);
+}

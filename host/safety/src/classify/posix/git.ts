@@ -18,6 +18,7 @@ import {
   GIT_SAFE,
   INERT_CONFIG_KEY,
 } from "./gitTables.js";
+import { applyGitPatch } from "./patchAppliers.js";
 import { registerPosixRule } from "./rules.js";
 
 const DESTRUCTIVE: ReadonlySet<string> = new Set(GIT_DESTRUCTIVE);
@@ -179,6 +180,7 @@ async function analyzeSubcommand(
     operands: operandsOf(subWords),
     depth,
   };
+  if (sub === "apply" || sub === "am") await applyGitPatch(ctx, seg, sub, rest);
   const rule = SUBCOMMAND_RULES.get(sub);
   if (rule) {
     await rule(call);

@@ -6,6 +6,7 @@ import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { markInterpreter } from "../analyze.js";
 import { recordUnknownLinks } from "../madeLinks.js";
 import { applyPath, checkOptionValues, checkPath, holdsProtected } from "../paths.js";
+import { isRepoControlFolder } from "../repoControl.js";
 import { holdsRepository } from "../repositoryFolders.js";
 import { hasWord, looksLikePath, operandsOf, shortFlags } from "../words.js";
 import { DESTRUCTIVE_PREFIXES, POSIX_DESTRUCTIVE } from "./destructiveTable.js";
@@ -16,6 +17,7 @@ import {
   NETWORK_WRITERS,
   POSIX_NETWORK,
 } from "./networkTable.js";
+import { applyPatchFile } from "./patchAppliers.js";
 import { hasProgramOption } from "./programOptions.js";
 import { POSIX_WRITER_VALUES, WRITER_OUTPUT_OPTIONS } from "./writerTable.js";
 
@@ -104,6 +106,7 @@ export async function analyzeWriter(
     await applyPath(ctx, seg, output, "write");
   }
   await extractionEffects(ctx, seg, name, words, outputs[0]);
+  if (name === "patch") await applyPatchFile(ctx, seg, words);
   await checkOptionValues(ctx, seg, words);
 }
 
@@ -156,6 +159,9 @@ async function extractionEffects(
     : await checkPath(ctx, makeWord("."));
   recordUnknownLinks(ctx, folder);
   if (await holdsRepository(ctx, folder)) seg.bump("protected_path", "repo-control");
+  if (!folder.unknown && folder.status === "inside" && isRepoControlFolder(folder.rel ?? "")) {
+    seg.bump("protected_path", "repo-control");
+  }
 }
 
 export async function analyzeInterpreter(

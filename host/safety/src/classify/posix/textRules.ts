@@ -6,12 +6,14 @@ import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
 import { linkText, recordMadeLink, recordUnknownLinks } from "../madeLinks.js";
 import {
+  applyDestination,
   applyPath,
   applyRecursiveRead,
   checkPath,
   classifyRemoval,
   type PathCheck,
 } from "../paths.js";
+import { isRepoControlFolder } from "../repoControl.js";
 import { holdsRepository } from "../repositoryFolders.js";
 import { commandName, hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
 import { awkGetlineFiles, awkRunsHiddenCode } from "./awkProgram.js";
@@ -202,7 +204,9 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
     const check =
       effect === "read" && treeCopy
         ? await applyRecursiveRead(ctx, seg, operand)
-        : await applyPath(ctx, seg, operand, effect);
+        : index === destination
+          ? await applyDestination(ctx, seg, operand)
+          : await applyPath(ctx, seg, operand, effect);
     if (index === destination) names.push(check);
     else sources.push({ word: operand, check });
     if (!isSource) continue;
@@ -212,8 +216,7 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
     }
   }
   const folders: PathCheck[] = [];
-  for (const folder of targetFolders(words))
-    folders.push(await applyPath(ctx, seg, folder, "write"));
+  for (const folder of targetFolders(words)) folders.push(await applyDestination(ctx, seg, folder));
   if (!makesLinks(name, words, flags)) return;
   // "ln -s TARGET" alone makes the link in the working folder, under the target's base name.
   if (name === "ln" && operands.length === 1 && folders.length === 0) {
@@ -302,16 +305,23 @@ export async function analyzeRsync({ ctx, seg, words, operands }: PosixRuleInput
       else await applyPath(ctx, seg, operand, "read");
       continue;
     }
-    const check = await applyPath(ctx, seg, operand, "write");
+    const check = await applyDestination(ctx, seg, operand);
     if (deletes && !check.unknown && check.status === "outside") {
       seg.bump("exec_destructive", "rsync-delete-outside");
     }
+    // Links copied as links (-l, -a) may lead anywhere once below the destination.
+    if (rsyncCopiesLinks(words)) recordUnknownLinks(ctx, check);
   }
   const remoteShell = words.some(
     (word) =>
       word.text === "-e" || word.text.startsWith("--rsh") || word.text.startsWith("--rsync-path"),
   );
   if (remoteShell) seg.bump("exec_unknown", "rsync-remote-shell");
+}
+
+function rsyncCopiesLinks(words: readonly ParsedWord[]): boolean {
+  if (hasWord(words, "--no-links", "--no-l", "-L", "--copy-links")) return false;
+  return /[la]/.test(shortFlags(words)) || hasWord(words, "--links", "--archive");
 }
 
 const OLD_STYLE_OPTIONS = /^[A-Za-z]+$/;
@@ -349,13 +359,19 @@ export async function analyzeTar(
     const word = words[i];
     const text = word.text;
     const next = words[i + 1];
-    if ((text === "-C" || text === "--directory") && next) {
-      folder = await applyPath(ctx, seg, next, folderEffect);
-      i++;
-    } else if (text.startsWith("--directory=")) {
-      folder = await applyPath(ctx, seg, text.slice("--directory=".length), folderEffect);
-    } else if (text.startsWith(ATTACHED_FOLDER) && text.length > 2) {
-      folder = await applyPath(ctx, seg, valueWord(word, text.slice(2)), folderEffect);
+    const folderValue =
+      (text === "-C" || text === "--directory") && next
+        ? next
+        : text.startsWith("--directory=")
+          ? valueWord(word, text.slice("--directory=".length))
+          : text.startsWith(ATTACHED_FOLDER) && text.length > 2
+            ? valueWord(word, text.slice(2))
+            : undefined;
+    if (folderValue) {
+      folder = extracts
+        ? await applyDestination(ctx, seg, folderValue)
+        : await applyPath(ctx, seg, folderValue, folderEffect);
+      if (folderValue === next) i++;
     } else if ((text === "-f" || text === "--file" || TAR_CLUSTERED_ARCHIVE.test(text)) && next) {
       if (TAR_CLUSTERED_ARCHIVE.test(text)) afterArchiveOption.add(next);
       archive = next;
@@ -395,6 +411,9 @@ export async function analyzeTar(
   if (extracts) {
     const into = folder ?? (await checkPath(ctx, makeWord(".")));
     recordUnknownLinks(ctx, into);
+    if (!into.unknown && into.status === "inside" && isRepoControlFolder(into.rel ?? "")) {
+      seg.bump("protected_path", "repo-control");
+    }
     if (members.length === 0 && (await holdsRepository(ctx, into))) {
       seg.bump("protected_path", "repo-control");
     }

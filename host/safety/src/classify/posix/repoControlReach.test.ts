@@ -1,0 +1,49 @@
+// Repository control files reached other than by their own names: a control folder named as a
+// destination, a patch that names its own targets, links that a copy or an extraction makes.
+
+import { describe, expect, it } from "vitest";
+import { classifyPosix } from "./testing/posixCases.js";
+
+type Row = [line: string, kind: string, reason?: string];
+
+describe("repository control files reached through folders, patches and links", () => {
+  it.each<Row>([
+    // A control folder as the destination, with or without a trailing slash.
+    ["cp settings.json .vscode", "protected_path", "repo-control"],
+    ["cp settings.json .vscode/", "protected_path", "repo-control"],
+    ["mv hook .husky/", "protected_path", "repo-control"],
+    ["install -m 755 h .husky", "protected_path", "repo-control"],
+    ["cp -t .idea workspace.xml", "protected_path", "repo-control"],
+    ["cp --target-directory=sub/.vscode tasks.json", "protected_path", "repo-control"],
+    ["ln -s ../run.sh .git/hooks/", "protected_path", "repo-control"],
+    ["rsync -a cfg/ .vscode", "protected_path", "repo-control"],
+    ["unzip hooks.zip -d .husky", "protected_path", "repo-control"],
+    ["tar -xf cfg.tar -C .vscode/", "protected_path", "repo-control"],
+    ["cd .idea && tar xf cfg.tar", "protected_path", "repo-control"],
+    // Patch appliers write what the patch names, links included.
+    ["patch -p1 < fix.diff", "exec_unknown", "applies-patch"],
+    ["patch -p0 -i fix.diff", "exec_unknown", "applies-patch"],
+    ["git apply fix.diff", "exec_unknown", "applies-patch"],
+    ["git apply --stat --apply fix.diff", "exec_unknown", "applies-patch"],
+    ["git am 0001-fix.patch", "exec_unknown", "applies-patch"],
+    // After a command that may make links, later paths below its folder are unknown.
+    ["git apply fix.diff && cat src/a.ts", "exec_unknown", "unknown-path"],
+    ["patch -p1 -d sub < fix.diff; echo x > sub/notes.txt", "exec_unknown", "unknown-path"],
+    ["rsync -a cfg/ build/ && cat build/settings.json", "exec_unknown", "unknown-path"],
+    ["rsync -l cfg/ build/; echo x > build/a", "exec_unknown", "unknown-path"],
+    ["tar xf cfg.tar -C build; cat build/x", "exec_unknown", "unknown-path"],
+    // Rows that must stay allowed.
+    ["patch --dry-run -p1 < fix.diff", "write"],
+    ["git apply --check fix.diff", "write"],
+    ["git apply --numstat fix.diff", "write"],
+    ["cp src/a.ts build/", "write"],
+    ["rsync -av src/ dist/", "write"],
+    ["rsync -r --no-links src/ dist/ && cat dist/a.ts", "write"],
+    ["mkdir -p .vscode.bak && cp notes.txt .vscode.bak/", "write"],
+    ["cp .vscode/settings.json backup.json", "write"],
+  ])("%s", async (line, kind, reason) => {
+    const result = await classifyPosix(line);
+    expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
+    if (reason) expect(result.reasons).toContain(reason);
+  });
+});
