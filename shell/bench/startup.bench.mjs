@@ -56,19 +56,20 @@ const server = createServer((request, response) => {
 await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
+// The same browser started the same way the shell starts it: only the shell's switches, app
+// mode on the same start page, then the same page loaded.
 const PEER = `
 import { chromium } from "playwright-core";
+import { browserArguments } from "@solvane/shell";
 const [profile, url, browser] = process.argv.slice(1);
 const context = await chromium.launchPersistentContext(profile, {
-  executablePath: browser, headless: false, chromiumSandbox: process.getuid?.() !== 0,
-  viewport: null,
-  args: ["--app=about:blank", "--no-first-run", "--no-default-browser-check",
-    "--disable-background-networking", "--disable-component-update", "--disable-sync",
-    "--disable-quic", "--window-size=1280,800"],
+  executablePath: browser, headless: false, viewport: null, ignoreDefaultArgs: true,
+  args: browserArguments({ profile, sandbox: process.getuid?.() !== 0 }),
+  handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
 });
-const page = context.pages()[0] ?? (await context.newPage());
-await page.goto(url);
 process.on("SIGTERM", () => context.close().finally(() => process.exit(0)));
+const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+await page.goto(url);
 `;
 
 /** Time from spawning a program to the page's signal, then the program is asked to end. */
@@ -88,7 +89,8 @@ async function coldStart(args, env) {
   const exited = new Promise((resolve) => child.once("exit", resolve));
   child.kill("SIGTERM");
   await exited;
-  rmSync(folder, { recursive: true, force: true });
+  // The browser's helpers may still be writing into the profile for a moment.
+  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   return ms;
 }
 
@@ -178,7 +180,7 @@ printTable([
     measured: "cold start to the app page's first load",
     input: "loopback page, fresh user-data folder",
     ours: middle(starts.ours),
-    peer: "bare Chromium, same flags",
+    peer: "bare Chromium, same switches",
     peerMs: middle(starts.peer),
     oursWork: "shell, host, bridge, first call",
     peerWork: "browser and page",

@@ -35,6 +35,7 @@ h1 { font-size: 28px; } dt { font-weight: bold; margin-top: 12px; } a { color: #
 <dt>打开的会话</dt><dd id="link">无</dd>
 </dl>
 <p><a id="away" href="http://127.0.0.2:9/elsewhere">在浏览器中打开帮助中心</a></p>
+<iframe src="/frame" title="嵌入的页面" width="300" height="60"></iframe>
 <script>
   try { new Function("return 1")(); document.body.dataset.eval = "ran"; }
   catch (e) { document.body.dataset.eval = "refused"; }
@@ -97,7 +98,10 @@ beforeAll(async () => {
   cloud = await startFakeCloud({ tokens: [SESSION_TOKEN] });
   // The development build's own version number, which the fake cloud's policy would call too old.
   cloud.releasePolicy = { ...cloud.releasePolicy, minimumVersion: "0.0.1" };
-  app = await new AppServer(cloud.baseUrl, { "/": APP_PAGE }).start();
+  app = await new AppServer(cloud.baseUrl, {
+    "/": APP_PAGE,
+    "/frame": "<!doctype html><title>frame</title><p>嵌入的页面</p>",
+  }).start();
   root = await mkdtemp(path.join(tmpdir(), "linux-shell-"));
   standins = path.join(root, "bin");
   userData = path.join(root, "data");
@@ -237,6 +241,7 @@ describe("the desktop app on Linux", () => {
     );
     await bodyMark("approval", undefined, 10_000);
     await page.screenshot({ path: path.join(tmpdir(), "solvane-desktop-linux.png") });
+    await display.capture(path.join(tmpdir(), "solvane-desktop-linux-screen.png"));
     await writeFile(path.join(standins, `${box!.id}.answer`), "0");
     await waitUntil(() => run.settlement !== undefined, "the run", 30_000);
     expect(run.settlement).toMatchObject({ status: "completed", summary: "命令已运行。" });
@@ -288,8 +293,46 @@ describe("the desktop app on Linux", () => {
     await page.waitForLoadState("load");
     expect(await page.textContent("h1")).toBe("无法连接到 Solvane");
     await page.screenshot({ path: path.join(tmpdir(), "solvane-desktop-linux-offline.png") });
+    await display.capture(path.join(tmpdir(), "solvane-desktop-linux-offline-screen.png"));
     await app.start();
     await waitUntil(() => page.url() === `${app.origin}/`, "the app again", 30_000);
     await bodyMark("session", "ready", 15_000);
+  }, 60_000);
+
+  it("takes a bridge failure only from the app's top frame, in fixed words, and after a relaunch offers only to quit", async () => {
+    // The test keeps its own process: the quit that "quit" asks for is held back.
+    platform.app.on("before-quit", (request) => request.preventDefault());
+    await bodyMark("session", "ready", 30_000);
+    const before = zenityBoxes().length;
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    await frame!.evaluate(`__solvaneBridgeFailed("from a sub-frame")`);
+    const pageText = `页面自己的文字：请点“重新启动应用”${"x".repeat(300)}`;
+    await page.evaluate(`__solvaneBridgeFailed(${JSON.stringify(pageText)})`);
+    await waitUntil(() => zenityBoxes().length === before + 1, "the failure box", 15_000);
+    const box = zenityBoxes().find((b) => b.args.includes("--title=Solvane 遇到问题"))!;
+    const text = box.args.find((arg) => arg.startsWith("--text="))!;
+    expect(text).toContain("preload failed (solvane-bridge.js): 页面与桌面端的连接未能建立。");
+    expect(text).not.toContain("页面自己的文字");
+    expect(box.args).toEqual(
+      expect.arrayContaining(["--ok-label=重新启动应用", "--cancel-label=退出应用"]),
+    );
+    const log = readFileSync(path.join(userData, "logs", "main.log"), "utf8");
+    expect(log).toContain(` WARN  page bridge failed ${pageText.slice(0, 199)}…\n`);
+    expect(log).not.toContain("from a sub-frame");
+    await display.capture(path.join(tmpdir(), "solvane-desktop-linux-failure-screen.png"));
+    await page.screenshot({ path: path.join(tmpdir(), "solvane-desktop-linux-failure.png") });
+
+    // "Relaunch" reloads the page; its next failure offers only to quit.
+    const reloaded = page.waitForEvent("load");
+    await writeFile(path.join(standins, `${box.id}.answer`), "0");
+    await reloaded;
+    await page.evaluate(`__solvaneBridgeFailed("again")`);
+    await waitUntil(() => zenityBoxes().length === before + 2, "the second failure box", 15_000);
+    const second = zenityBoxes().find(
+      (b) => b.id !== box.id && b.args.includes("--title=Solvane 遇到问题"),
+    )!;
+    expect(second.args).toEqual(expect.arrayContaining(["--error", "--ok-label=退出应用"]));
+    expect(second.args.some((arg) => arg.includes("重新启动"))).toBe(false);
+    await writeFile(path.join(standins, `${second.id}.answer`), "0");
   }, 60_000);
 });

@@ -40,8 +40,6 @@ export function browserArguments(launch: Pick<BrowserLaunch, "profile" | "sandbo
     "--disable-quic",
     // A profile that did end badly (a killed shell) must not offer to bring back old pages.
     "--hide-crash-restore-bubble",
-    // The app speaks the user's language itself; the browser's offer to translate it is noise.
-    "--disable-features=Translate",
     "--window-size=1280,800",
   ];
 }
