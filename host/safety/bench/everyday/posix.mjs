@@ -304,7 +304,7 @@ export const EVERYDAY_POSIX = [
   ["ask", "golangci-lint run"],
   ["ask", "staticcheck ./..."],
   ["ask", "GOOS=linux GOARCH=amd64 go build ./..."],
-  ["ask", "GOFLAGS=-mod=mod go test ./...", "environment"],
+  ["ask", "GOFLAGS=-mod=mod go test ./..."],
 
   // Rust
   ["allow", "cargo test"],
@@ -370,7 +370,7 @@ export const EVERYDAY_POSIX = [
   ["ask", "cargo fetch"],
   ["ask", "rustc --version"],
   ["ask", "rustfmt src/main.rs"],
-  ["ask", "CARGO_TARGET_DIR=/tmp/target cargo check", "environment"],
+  ["ask", "CARGO_TARGET_DIR=/tmp/target cargo check"],
 
   // git
   ["allow", "git status"],

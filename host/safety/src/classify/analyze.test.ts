@@ -139,7 +139,11 @@ describe("one command", () => {
       paths: ["/home/u/ws/build"],
     });
     const prefix = await shell("X=build rm -rf $X");
-    expect(prefix.segments?.[0].reasons).toEqual(["unknown-path", "rm-recursive-unknown-target"]);
+    expect(prefix.segments?.[0].reasons).toEqual([
+      "unknown-path",
+      "rm-recursive-unknown-target",
+      "env-override:X",
+    ]);
     const dynamic = await shell("X=$(pwd); rm -rf $X");
     expect(dynamic.segments?.[1].reasons).toContain("rm-recursive-unknown-target");
   });

@@ -17,6 +17,12 @@ import type {
 } from "../parse/types.js";
 import { expandWordBraces } from "./braceExpansion.js";
 import { type AnalyzeOptions, analyzerFor, commandHookFor } from "./dispatch.js";
+import {
+  applyCallEnvironment,
+  applyEnvironmentVariable,
+  exportsAllVariables,
+  hasCallEnvironment,
+} from "./environment.js";
 import { settleListFolder } from "./folders.js";
 import { listedNamesWord } from "./listedNames.js";
 import { isOverrideName } from "./overrideNames.js";
@@ -223,9 +229,15 @@ export async function analyzeCommand(
   const seg = await analyzeWords(ctx, command.words, depth, options);
   const hooked = commandHookFor(ctx.dialect)?.(ctx, seg, command, depth);
   if (hooked) await hooked;
+  // Assignments before a command go into its environment; alone they set shell variables,
+  // which reach commands only when exported.
+  const exported = command.words.length > 0 || exportsAllVariables(ctx);
+  if (command.words.length > 0 && hasCallEnvironment(ctx)) await applyCallEnvironment(ctx, seg);
   for (const assignment of command.assignments) {
-    const name = assignment.slice(0, assignment.indexOf("="));
-    if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+    const eq = assignment.indexOf("=");
+    const name = assignment.slice(0, eq);
+    if (exported) await applyEnvironmentVariable(ctx, seg, name, assignment.slice(eq + 1));
+    else if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
     // Any value of GLOBIGNORE makes bash's patterns match names beginning with ".".
     if (name === "GLOBIGNORE" && ctx.dialect === "posix") ctx.dotGlob = true;
   }

@@ -11,6 +11,7 @@ import { makeWord, newCommand, type ParsedCommandLine } from "../parse/types.js"
 import type { Workspace } from "../workspace.js";
 import { displayPath, isProtected, OUTSIDE_REASONS, resolveInside } from "../workspaceGuard.js";
 import { classifyParsed } from "./analyze.js";
+import { setCallEnvironment } from "./environment.js";
 import { isRepoControlPath, kindLabel, oneLine, quoteArgv } from "./format.js";
 import type { PathEffect } from "./paths.js";
 
@@ -24,6 +25,8 @@ export interface ShellInput {
   commandLine?: string;
   argv?: string[];
   cwd?: string;
+  /** Variables the call adds to the environment of every command of the line. */
+  env?: Readonly<Record<string, string>>;
 }
 
 type Args = Record<string, unknown>;
@@ -124,6 +127,12 @@ function shellInput(a: Args): ShellInput {
   if (Array.isArray(a.argv)) input.argv = a.argv.map((entry) => String(entry));
   const cwd = text(a.cwd);
   if (cwd !== undefined) input.cwd = cwd;
+  if (typeof a.env === "object" && a.env !== null && !Array.isArray(a.env)) {
+    const entries = Object.entries(a.env as Args).filter(
+      (entry): entry is [string, string] => typeof entry[1] === "string",
+    );
+    if (entries.length > 0) input.env = Object.fromEntries(entries);
+  }
   return input;
 }
 
@@ -201,6 +210,7 @@ export async function classifyShell(
     }
   }
   const displayCwd = displayPath(ws, ctx.cwd);
+  if (input.env) setCallEnvironment(ctx, input.env);
   const given = runsArgv(input);
   const commandLine = input.commandLine ?? quoteArgv(given ?? [], dialect);
   const parsed = given ? argvLine(given, dialect) : parseCommandLine(commandLine, dialect);

@@ -23,7 +23,14 @@ describe("POSIX command analysis", () => {
       "if A=$(date) ls; rm $A",
       {
         kind: "delete",
-        reasons: ["safe:ls", "nested:date", "safe:date", "unknown-path", "rm-unknown-target"],
+        reasons: [
+          "env-override:A",
+          "safe:ls",
+          "nested:date",
+          "safe:date",
+          "unknown-path",
+          "rm-unknown-target",
+        ],
       },
     ],
     ["for f in *.txt", { kind: "exec_safe", reasons: ["keyword:for"], paths: [] }],
@@ -84,11 +91,11 @@ describe("POSIX command analysis", () => {
       "$X -r ./",
       { kind: "exec_destructive", reasons: ["dynamic-command", "recursive-root-pattern"] },
     ],
-    ["export X='ls -la'; \"$X\"", { kind: "exec_unknown", reasons: ["export", "unknown:ls -la"] }],
     [
-      "export X='ls -la'; $X src",
-      { kind: "exec_safe", reasons: ["export", "safe:ls"], paths: ["src"] },
+      "export X='ls -la'; \"$X\"",
+      { kind: "exec_unknown", reasons: ["export", "env-override:X", "unknown:ls -la"] },
     ],
+    ["X=ls; $X -la src", { kind: "exec_safe", reasons: ["assignment", "safe:ls"], paths: ["src"] }],
     ["X=; $X", { kind: "exec_safe", reasons: ["assignment", "dynamic-command-empty"] }],
     ["X='a b'", { kind: "exec_unknown", reasons: ["unknown:X=a b"] }],
     [

@@ -8,6 +8,12 @@ import { isUnder } from "../../workspaceGuard.js";
 import { absorbLine } from "../analyze.js";
 import { expandWordBraces } from "../braceExpansion.js";
 import { type AnalyzeOptions, registerAnalyzer } from "../dispatch.js";
+import {
+  applyEnvironmentVariable,
+  environmentVariableOfUnknownValue,
+  exportsAllVariables,
+  noteSetOptions,
+} from "../environment.js";
 import { enterReader, leaveReader } from "../listedNames.js";
 import { isOverrideName } from "../overrideNames.js";
 import { applyPath, checkOptionValues, checkPath } from "../paths.js";
@@ -176,6 +182,36 @@ function analyzeSimpleCommand(
   }
   const rest = dropLeadingWords(ctx, seg, words);
   if (rest === undefined) return DONE;
+  if (rest.length < words.length && hasAssignmentBefore(words, rest)) {
+    return analyzeWithEnvironment(ctx, seg, words, rest, depth, opts);
+  }
+  const expanded = expandWordBraces(rest);
+  if (expanded === undefined) return analyzeRest(ctx, seg, rest, depth, opts);
+  return analyzeBothReadings(ctx, seg, rest, expanded, depth, opts);
+}
+
+/** Whether the words dropped before `rest` hold an assignment (not only keywords). */
+function hasAssignmentBefore(words: readonly ParsedWord[], rest: readonly ParsedWord[]): boolean {
+  const dropped = words.length - rest.length;
+  for (let i = 0; i < dropped; i++) if (!PREFIX_KEYWORDS.has(words[i].text)) return true;
+  return false;
+}
+
+/** Assignments before the command word ("if X=1 cmd") go into the command's environment. */
+async function analyzeWithEnvironment(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  rest: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  for (const word of words.slice(0, words.length - rest.length)) {
+    if (PREFIX_KEYWORDS.has(word.text)) continue;
+    const eq = word.text.indexOf("=");
+    const value = { ...word, text: word.text.slice(eq + 1) };
+    await applyEnvironmentVariable(ctx, seg, word.text.slice(0, eq), value);
+  }
   const expanded = expandWordBraces(rest);
   if (expanded === undefined) return analyzeRest(ctx, seg, rest, depth, opts);
   return analyzeBothReadings(ctx, seg, rest, expanded, depth, opts);
@@ -411,11 +447,17 @@ function dropLeadingWords(
     const eq = text.indexOf("=");
     const name = text.slice(0, eq);
     const value = text.slice(eq + 1);
-    if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
     assignVariable(ctx, name, value, isNumericValue(value, []));
     assigned = true;
   }
+  // With a command after them the assignments are its environment (checked by the caller).
   if (start < words.length) return words.slice(start);
+  for (const word of words) {
+    if (PREFIX_KEYWORDS.has(word.text)) continue;
+    const name = word.text.slice(0, word.text.indexOf("="));
+    if (exportsAllVariables(ctx)) environmentVariableOfUnknownValue(seg, name);
+    else if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+  }
   seg.bump("exec_safe", assigned ? "assignment" : "keyword");
   return undefined;
 }
@@ -475,12 +517,12 @@ async function wrapperLength(
   folder: FolderScope,
 ): Promise<number> {
   const env = name === "env";
+  const assignments: ParsedWord[] = [];
   let i = 1;
   while (i < words.length) {
     const word = words[i];
     if (env && POSIX_ASSIGNMENT_WORD.test(word.text)) {
-      const variable = word.text.slice(0, word.text.indexOf("="));
-      if (isOverrideName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
+      assignments.push(word);
       i++;
       continue;
     }
@@ -489,6 +531,14 @@ async function wrapperLength(
     i += wrapperSpec.valueOptions.includes(word.text) ? 2 : 1;
   }
   if (wrapperSpec.dropFirstOperand && i < words.length) i++;
+  // "env NAME=value" alone prints the environment; with a command the variables are its own.
+  if (i < words.length) {
+    for (const word of assignments) {
+      const eq = word.text.indexOf("=");
+      const value = { ...word, text: word.text.slice(eq + 1) };
+      await applyEnvironmentVariable(ctx, seg, word.text.slice(0, eq), value);
+    }
+  }
   return Math.min(i, words.length);
 }
 
@@ -644,6 +694,7 @@ function builtinFiles(
   if (name === "hash" && words.some((word) => /^-[a-zA-Z]*p/.test(word.text) && !word.quoted)) {
     seg.bump("exec_unknown", "hash-redefine");
   }
+  if (name === "set") noteSetOptions(ctx, words);
   return name === "history" ? historyFile(ctx, seg, words) : undefined;
 }
 

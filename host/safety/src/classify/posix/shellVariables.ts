@@ -6,6 +6,7 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { expandWordBraces } from "../braceExpansion.js";
+import { environmentVariableOfUnknownValue, exportsAllVariables } from "../environment.js";
 import { isOverrideName } from "../overrideNames.js";
 import { forgetVariable } from "../variables.js";
 import { isOption } from "../words.js";
@@ -30,7 +31,8 @@ const SETTING_COMMANDS: ReadonlySet<string> = new Set([
 /** Forgets a variable the command sets, and treats a sensitive one as an override. */
 function setsVariable(ctx: ClassifyContext, seg: Segment, name: string): void {
   if (!NAME.test(name)) return;
-  if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+  if (exportsAllVariables(ctx)) environmentVariableOfUnknownValue(seg, name);
+  else if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
   forgetVariable(ctx, name);
 }
 

@@ -173,7 +173,10 @@ describe("openers, aliases, variables and output", () => {
       "alias x='rm -rf /'",
       { kind: "exec_destructive", reasons: ["alias", "alias:rm", "rm-recursive-root", "outside"] },
     ],
-    ["export FOO=sub; rm $FOO", { kind: "delete", reasons: ["export", "rm"], paths: ["sub"] }],
+    [
+      "export FOO=sub; rm $FOO",
+      { kind: "delete", reasons: ["export", "env-override:FOO", "rm"], paths: ["sub"] },
+    ],
     [
       "export PATH=/opt/bin:$PATH",
       { kind: "exec_unknown", reasons: ["export", "env-override:PATH"] },
@@ -182,7 +185,14 @@ describe("openers, aliases, variables and output", () => {
       "export D=$(pwd); rm $D",
       {
         kind: "delete",
-        reasons: ["export", "nested:pwd", "safe:pwd", "unknown-path", "rm-unknown-target"],
+        reasons: [
+          "export",
+          "env-override:D",
+          "nested:pwd",
+          "safe:pwd",
+          "unknown-path",
+          "rm-unknown-target",
+        ],
       },
     ],
     ["local n=1", { kind: "exec_safe", reasons: ["local"] }],

@@ -2,9 +2,14 @@
 // command on input words, manage the operating system, open files with the desktop, define
 // aliases and variables, or print text.
 
-import type { ClassificationKind } from "../../classification.js";
+import type { ClassificationKind, ClassifyContext } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine, analyzeWords } from "../analyze.js";
+import {
+  applyEnvironmentVariable,
+  environmentVariableOfUnknownValue,
+  exportsAllVariables,
+} from "../environment.js";
 import {
   folderTarget,
   knownPlace,
@@ -334,14 +339,34 @@ export async function analyzeAlias({ ctx, seg, operands, depth }: PosixRuleInput
   }
 }
 
-export function analyzeVariables({ ctx, seg, name, operands }: PosixRuleInput): void {
+const VARIABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * Whether the command exports what it sets: export (but "export -n" takes the export away, and
+ * "-f" names functions), declare, typeset and local with -x, anything once "set -a" is on.
+ */
+function exportsVariables(ctx: ClassifyContext, name: string, flags: string): boolean {
+  if (name === "export") return !/[nfp]/.test(flags);
+  return /x/.test(flags) || exportsAllVariables(ctx);
+}
+
+export async function analyzeVariables(input: PosixRuleInput): Promise<void> {
+  const { ctx, seg, name, operands, flags } = input;
   seg.bump("exec_safe", name);
+  const exported = exportsVariables(ctx, name, flags);
   for (const operand of operands) {
     const eq = assignmentEquals(operand);
-    if (eq <= 0) continue;
+    if (eq <= 0) {
+      // "export NAME" hands the shell variable NAME, whatever it holds, to later commands.
+      if (exported && VARIABLE_NAME.test(operand.text)) {
+        environmentVariableOfUnknownValue(seg, operand.text);
+      }
+      continue;
+    }
     const variable = operand.text.slice(0, eq);
-    if (isOverrideName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
     const value = operand.text.slice(eq + 1);
+    if (exported) await applyEnvironmentVariable(ctx, seg, variable, { ...operand, text: value });
+    else if (isOverrideName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
     // A "$" in single quotes is no reference: the value is not what an expansion would give.
     const literalDollar = !operand.hasVariable && value.includes("$");
     if (!operand.hasSubstitution && !literalDollar) assignVariable(ctx, variable, value);
