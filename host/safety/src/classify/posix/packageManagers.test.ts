@@ -40,8 +40,7 @@ describe("package managers", () => {
     ["go mod why x", "exec_safe", ["go-mod-read"], ["exec"]],
     ["go mod init x", "write", ["go-mod"], ["exec"]],
     ["go build", "exec_unknown", ["go-build"], ["exec"]],
-    // The packages are folders it reads.
-    ["go test ./...", "exec_safe", ["go-test"], ["exec", "read"]],
+    ["go test ./...", "exec_safe", ["go-test"], ["exec"]],
     ["brew --prefix", "exec_safe", ["brew---prefix"], ["exec"]],
     ["cargo clippy", "exec_safe", ["cargo-clippy"], ["exec"]],
     ["bun run lint", "exec_safe", ["bun-run-lint"], ["exec"]],

@@ -865,6 +865,8 @@ export const CARGO: Readonly<Record<string, ToolOptionTable>> = {
 
 const GO_BUILD = {
   syntax: "go",
+  // Package patterns: the folders are compiled, not printed.
+  namesOnly: true,
   // biome-ignore format: word list
   flags: [
     "-h", "-help", "-a", "-n", "-x", "-v", "-race", "-msan", "-asan", "-cover", "-trimpath",
