@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type FakeCloud, startFakeCloud, waitUntil } from "@solvane/host/testing";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startXvfb, type VirtualDisplay } from "../testing/xvfb.js";
 import { AppServer } from "./testing/appServer.js";
 import { SESSION_TOKEN } from "./testing/shellHarness.js";
@@ -108,6 +108,14 @@ interface AppRun {
   lockFolder: string;
 }
 
+const runs: AppRun[] = [];
+// A test that failed before it ended its app still ends it, browser and host included.
+afterEach(() => {
+  for (const run of runs.splice(0)) {
+    if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill("SIGTERM");
+  }
+});
+
 async function startApp(userData: string, lockFolder: string): Promise<AppRun> {
   const child = spawn(process.execPath, [BIN], {
     env: {
@@ -122,7 +130,9 @@ async function startApp(userData: string, lockFolder: string): Promise<AppRun> {
     },
     stdio: "ignore",
   });
-  return { child, userData, lockFolder };
+  const run = { child, userData, lockFolder };
+  runs.push(run);
+  return run;
 }
 
 const onlineDevices = () =>
