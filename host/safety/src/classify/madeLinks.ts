@@ -7,6 +7,7 @@ import type { ParsedWord } from "../parse/types.js";
 import { expandHome } from "../workspaceRecord.js";
 import type { PathCheck } from "./paths.js";
 import { expandVariables } from "./variables.js";
+import { noteUnnamedWrites } from "./writtenFiles.js";
 
 /** The text of a link target as the link will hold it; undefined when it cannot be known. */
 export function linkText(ctx: ClassifyContext, word: ParsedWord): string | undefined {
@@ -44,7 +45,11 @@ export function recordMadeLink(
   else if (target.intoFolder) recordUnknownLinks(ctx, name);
 }
 
-/** Everything below `folder` may be a link to anywhere (an archive extracted there). */
+/**
+ * Everything below `folder` may be a link to anywhere (an archive extracted there), and any
+ * file of any name, a tool's configuration included.
+ */
 export function recordUnknownLinks(ctx: ClassifyContext, folder: PathCheck): void {
+  noteUnnamedWrites(ctx);
   if (!folder.unknown) ctx.links.push({ name: folder.abs });
 }

@@ -12,6 +12,7 @@ import { noteWrittenPath } from "./windows/localPrograms.js";
 import { flagNetworkPath, withoutLongPathPrefix } from "./windows/networkPaths.js";
 import { isPersistencePath } from "./windows/persistencePaths.js";
 import { isProviderPath, isRootish, looksLikePath, windowsish } from "./words.js";
+import { noteUnnamedWrites, noteWrittenFile } from "./writtenFiles.js";
 
 export type PathStatus = "inside" | "outside" | "protected";
 
@@ -398,8 +399,13 @@ export async function applyPath(
     else if (!check.provider && (effect !== "read" || UNKNOWN_READS_RAISE.has(ctx.dialect))) {
       seg.bump("exec_unknown", "unknown-path");
     } else seg.addReason("unknown-path");
+    if (effect === "write" && !check.provider) noteUnnamedWrites(ctx);
     await applyDefaultWords(ctx, seg, given, effect);
     return check;
+  }
+  if (effect === "write") {
+    noteWrittenFile(ctx, check.abs);
+    if (check.real !== check.abs) noteWrittenFile(ctx, check.real);
   }
   seg.addPath(check.real);
   ctx.paths.add(check.real);

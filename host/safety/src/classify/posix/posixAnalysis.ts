@@ -35,6 +35,7 @@ import {
   shortFlags,
   windowsish,
 } from "../words.js";
+import { hasToolConfig, wroteConfigOf, wroteModule } from "../writtenFiles.js";
 import { arithmeticInWord, arithmeticOperands, checkArithmetic } from "./arithmetic.js";
 import { analyzeDownloader, analyzeFind } from "./findDownloader.js";
 import { applyFormatterWrites } from "./formatters.js";
@@ -102,6 +103,7 @@ const WRITERS: ReadonlySet<string> = new Set(POSIX_FILE_WRITERS);
 const SAFE: ReadonlySet<string> = new Set(POSIX_SAFE);
 const OTHER_INTERPRETERS: ReadonlySet<string> = new Set(INTERPRETERS);
 const BLANKS = /\s+/;
+const PYTHONS: ReadonlySet<string> = new Set(["python", "python2", "python3", "py"]);
 /** Commands that may read the files a list of names gives (see namesFromInput.ts). */
 const NAME_LIST_READERS: ReadonlySet<string> = new Set([
   "cpio",
@@ -653,6 +655,7 @@ export async function posixCommand(
     const options = applyToolOptions(ctx, seg, name, words);
     if (options) await options;
     if (NAME_LIST_READERS.has(name)) await readNamesFromInput(ctx, seg, name, words, opts);
+    configWrittenBefore(ctx, seg, name, words);
     const named = posixRuleFor(name);
     if (named && (await runPosixRule(named, input))) return;
     if (await tableFallback(input)) return;
@@ -660,6 +663,28 @@ export async function posixCommand(
     await genericOperands(ctx, seg, words);
   } finally {
     leaveReader(ctx, reader);
+  }
+}
+
+/**
+ * A tool whose commands or options the line wrote earlier (package.json before npm, conftest.py
+ * before pytest, a module named like the one python -m runs) does more than check the code.
+ */
+function configWrittenBefore(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  words: readonly ParsedWord[],
+): void {
+  if (hasToolConfig(name) && wroteConfigOf(ctx, name)) {
+    seg.bump("exec_unknown", `${name}-config-written`);
+  }
+  if (!PYTHONS.has(name)) return;
+  const module = words.findIndex((word) => word.text === "-m");
+  const named = module > 0 ? words[module + 1]?.text : undefined;
+  if (named === undefined) return;
+  if (wroteModule(ctx, named) || (hasToolConfig(named) && wroteConfigOf(ctx, named))) {
+    seg.bump("exec_unknown", `python-m-${named}-written`);
   }
 }
 

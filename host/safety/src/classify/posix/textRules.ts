@@ -16,6 +16,7 @@ import {
 import { isRepoControlFolder } from "../repoControl.js";
 import { holdsRepository } from "../repositoryFolders.js";
 import { commandName, hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
+import { noteWrittenFile } from "../writtenFiles.js";
 import { awkGetlineFiles, awkRunsHiddenCode } from "./awkProgram.js";
 import type { OptionSpec } from "./optionSpecTable.js";
 import { hasProgramOption } from "./programOptions.js";
@@ -217,6 +218,10 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
   }
   const folders: PathCheck[] = [];
   for (const folder of targetFolders(words)) folders.push(await applyDestination(ctx, seg, folder));
+  noteCopiedNames(ctx, sources, [
+    ...folders,
+    ...names.filter((check, i) => isFolderLike(check, operands[destination], i)),
+  ]);
   if (!makesLinks(name, words, flags)) return;
   // "ln -s TARGET" alone makes the link in the working folder, under the target's base name.
   if (name === "ln" && operands.length === 1 && folders.length === 0) {
@@ -230,6 +235,28 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
   };
   for (const linkName of names) record(linkName, folders.length > 0);
   for (const folder of folders) record(folder, true);
+}
+
+/** A destination that exists already or ends with "/" may be a folder the sources go into. */
+function isFolderLike(check: PathCheck, word: ParsedWord | undefined, _index: number): boolean {
+  if (check.unknown) return false;
+  return check.missing !== true || word?.text.endsWith("/") === true;
+}
+
+/** Files copied into a folder land there under their own names. */
+function noteCopiedNames(
+  ctx: ClassifyContext,
+  sources: readonly { word: ParsedWord; check?: PathCheck }[],
+  folders: readonly PathCheck[],
+): void {
+  const path = ctx.ws.path;
+  for (const folder of folders) {
+    if (folder.unknown) continue;
+    for (const { check } of sources) {
+      if (check && !check.unknown)
+        noteWrittenFile(ctx, path.join(folder.abs, path.basename(check.abs)));
+    }
+  }
 }
 
 /** cp -r, -R and -a, and ditto, copy the contents of every folder they are given. */

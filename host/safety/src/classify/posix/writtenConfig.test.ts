@@ -1,0 +1,43 @@
+// A line that writes a file carrying a tool's commands or options, then runs that tool, runs
+// what it wrote. Writing source or test files and then running the tests is the job.
+
+import { describe, expect, it } from "vitest";
+import { classifyPosix } from "./testing/posixCases.js";
+
+type Row = [line: string, kind: string, reason?: string];
+
+describe("configuration written earlier in the same line", () => {
+  it.each<Row>([
+    ["echo x > .npmrc && npm test", "exec_unknown", "npm-config-written"],
+    ["sed -i 's/jest/sh x.sh/' package.json && npm run test", "exec_unknown", "npm-config-written"],
+    ["jq '.scripts.test=\"id\"' p.json > package.json; pnpm test", "exec_unknown"],
+    ["echo 'nodeLinker: pnp' > .yarnrc.yml && yarn test", "exec_unknown", "yarn-config-written"],
+    ["echo '[test]' > bunfig.toml && bun test", "exec_unknown", "bun-config-written"],
+    ["echo '[pytest]' > pytest.ini && pytest", "exec_unknown", "pytest-config-written"],
+    ["cp /tmp/hook.py tests/conftest.py; python -m pytest", "exec_unknown"],
+    ["cp /tmp/conftest.py tests/; pytest -q", "exec_unknown", "pytest-config-written"],
+    ["echo '[tool.pytest.ini_options]' >> pyproject.toml; pytest", "exec_unknown"],
+    ["printf '[testenv]' > tox.ini && tox", "exec_unknown", "tox-config-written"],
+    ["mkdir -p .cargo && echo '[build]' > .cargo/config.toml && cargo test", "exec_unknown"],
+    ["echo 'test:; id' > Makefile && make test", "exec_unknown", "make-config-written"],
+    ["echo 'test:; id' > rules.mk && gmake test", "exec_unknown", "gmake-config-written"],
+    ["echo 'import os' > pytest.py && python -m pytest", "exec_unknown"],
+    ["mkdir -p unittest && echo x > unittest/__main__.py && python3 -m unittest", "exec_unknown"],
+    ["echo 'module.exports={}' > jest.config.js && jest", "exec_unknown", "jest-config-written"],
+    // Files the line writes without naming them may be any configuration.
+    ["tar xf cfg.tar && npm test", "exec_unknown", "npm-config-written"],
+    ["echo x > $F && pytest", "exec_unknown", "pytest-config-written"],
+    ["bash -c 'echo x > package.json'; npm test", "exec_unknown", "npm-config-written"],
+    // Rows that must stay allowed: source and tests written, then the tests run.
+    ["echo 'def test_a(): pass' > tests/test_a.py && pytest", "write"],
+    ["echo 'export {}' > src/a.ts && npm test", "write"],
+    ["sed -i 's/a/b/' src/main.rs && cargo test", "write"],
+    ["cat package.json && npm test", "exec_safe"],
+    ["npm test && echo done > package.json", "write"],
+    ["echo x > notes.txt && python -m pytest", "write"],
+  ])("%s", async (line, kind, reason) => {
+    const result = await classifyPosix(line);
+    expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
+    if (reason) expect(result.reasons).toContain(reason);
+  });
+});
