@@ -27,6 +27,7 @@ const TEST_REQUIREMENTS = [
   { what: "zenity", present: () => hasProgram("zenity"), deb: "zenity" },
   // Screenshots of the whole virtual screen, the window's frame included.
   { what: "scrot", present: () => hasProgram("scrot"), deb: "scrot" },
+  { what: "bwrap", present: () => hasProgram("bwrap"), deb: "bubblewrap" },
   {
     what: "a CJK font",
     present: () =>

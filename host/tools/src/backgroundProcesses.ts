@@ -2,7 +2,14 @@ import type { ChildProcess } from "node:child_process";
 import { createHash, type Hash } from "node:crypto";
 import { LocalToolError } from "@solvane/safety";
 import { stripAnsi } from "./outputCollector.js";
-import { killTree, type LaunchOptions, prepareLaunch, startChild } from "./processRunner.js";
+import {
+  killTree,
+  type LaunchOptions,
+  type LaunchPlan,
+  prepareLaunch,
+  startChild,
+} from "./processRunner.js";
+import { watchStatus } from "./statusReport.js";
 import { utf8Boundary, utf8Start } from "./utf8.js";
 
 export const DEFAULT_RETAIN_BYTES = 262_144;
@@ -169,7 +176,7 @@ export class BackgroundProcesses {
       info.error = error instanceof Error ? error.message : String(error);
       end();
     }
-    if (entry.child) this.watch(entry, end);
+    if (entry.child) this.watch(entry, plan, end);
     this.entries.set(info.id, entry);
     if (options.maxLifetimeMs !== undefined && info.state === "running") {
       entry.lifetimeTimer = setTimeout(
@@ -180,9 +187,10 @@ export class BackgroundProcesses {
     return { ...info };
   }
 
-  private watch(entry: Entry, end: () => void): void {
+  private watch(entry: Entry, plan: LaunchPlan, end: () => void): void {
     const child = entry.child!;
     const { info, ring, digest } = entry;
+    const status = watchStatus(child, plan.statusFd);
     if (child.pid !== undefined) info.pid = child.pid;
     const onData = (chunk: Buffer) => {
       ring.push(chunk);
@@ -201,6 +209,7 @@ export class BackgroundProcesses {
       drain = setTimeout(() => {
         child.stdout?.destroy();
         child.stderr?.destroy();
+        status.close();
       }, PIPE_DRAIN_MS);
     });
     child.on("close", (code, signal) => {
@@ -210,9 +219,11 @@ export class BackgroundProcesses {
         end();
         return;
       }
-      if (info.state === "running") info.state = signal ? "killed" : "exited";
-      info.exitCode = code;
-      info.signal = signal;
+      const ended = status.end(code, signal);
+      status.close();
+      if (info.state === "running") info.state = ended.signal ? "killed" : "exited";
+      info.exitCode = ended.exitCode;
+      info.signal = ended.signal;
       info.outputHash = digest.digest("hex");
       end();
     });

@@ -21,6 +21,13 @@ export {
   STOP_RUN_GRACE_MS,
   type StartOptions,
 } from "./backgroundProcesses.js";
+export {
+  BUBBLEWRAP,
+  type BubblewrapOptions,
+  type BubblewrapProbe,
+  BubblewrapSandbox,
+  bubblewrapSandbox,
+} from "./bubblewrap.js";
 export { commandEnv } from "./commandEnv.js";
 export {
   CREDENTIAL_NAME,
@@ -139,6 +146,7 @@ export {
   packageCacheRoots,
   parseScutilProxies,
   readScutilProxies,
+  type SandboxLogger,
   type SandboxSetting,
   sandboxFor,
   sandboxModeFor,

@@ -6,6 +6,7 @@ import { LocalToolError } from "@solvane/safety";
 import { DEFAULT_MAX_OUTPUT_BYTES, OutputCollector } from "./outputCollector.js";
 import type { CommandSandbox, SandboxSummary } from "./sandboxTypes.js";
 import type { SpillStore } from "./spillStore.js";
+import { type StatusWatch, watchStatus } from "./statusReport.js";
 
 export const DEFAULT_TIMEOUT_MS = 120_000;
 export const MAX_TIMEOUT_MS = 600_000;
@@ -45,6 +46,8 @@ export interface LaunchPlan {
   args: string[];
   logicalArgv: string[];
   sandbox: SandboxSummary;
+  /** The descriptor a sandbox's status helper reports the command's real end on. */
+  statusFd?: number;
 }
 
 export interface RunShellResult {
@@ -158,6 +161,7 @@ export async function prepareLaunch(options: LaunchOptions): Promise<LaunchPlan>
   }
   let started = logicalArgv;
   let sandbox = UNCONFINED;
+  let statusFd: number | undefined;
   if (options.sandbox) {
     const wrapped = await options.sandbox.backend.wrap({
       ...options.sandbox.request,
@@ -166,9 +170,10 @@ export async function prepareLaunch(options: LaunchOptions): Promise<LaunchPlan>
     });
     started = wrapped.argv;
     sandbox = { backend: wrapped.backend, mode: wrapped.mode, enforced: wrapped.enforced };
+    statusFd = wrapped.statusFd;
   }
   const [file = "", ...args] = started;
-  return { file, args, logicalArgv, sandbox };
+  return { file, args, logicalArgv, sandbox, ...(statusFd === undefined ? {} : { statusFd }) };
 }
 
 export interface SpawnedChild {
@@ -235,10 +240,16 @@ export function startChild(
   plan: LaunchPlan,
   options: Pick<LaunchOptions, "cwd" | "env" | "platform">,
 ): ChildProcess {
+  const stdio: ("ignore" | "pipe")[] = ["ignore", "pipe", "pipe"];
+  // Descriptors below the status descriptor stay closed in the child.
+  if (plan.statusFd !== undefined) {
+    while (stdio.length < plan.statusFd) stdio.push("ignore");
+    stdio.push("pipe");
+  }
   return spawn(plan.file, plan.args, {
     cwd: options.cwd,
     env: options.env ?? {},
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio,
     windowsHide: true,
     detached: (options.platform ?? process.platform) !== "win32",
   });
@@ -270,6 +281,7 @@ export async function runShell(options: RunShellOptions): Promise<RunShellResult
     let finished = false;
     const timers: NodeJS.Timeout[] = [];
     let killTimer: NodeJS.Timeout | undefined;
+    let report: StatusWatch | undefined;
 
     const finish = () => {
       if (finished) return;
@@ -277,6 +289,12 @@ export async function runShell(options: RunShellOptions): Promise<RunShellResult
       for (const timer of timers) clearTimeout(timer);
       if (killTimer) clearTimeout(killTimer);
       options.signal?.removeEventListener("abort", onAbort);
+      if (report && state.spawnError === undefined) {
+        const end = report.end(state.exitCode, state.signal as NodeJS.Signals | null);
+        state.exitCode = end.exitCode;
+        state.signal = end.signal;
+        report.close();
+      }
       const collected = collector.finalize();
       const status = statusLine(state, timeoutMs);
       const text = collected.text;
@@ -324,6 +342,7 @@ export async function runShell(options: RunShellOptions): Promise<RunShellResult
       return;
     }
     const started = child;
+    report = watchStatus(started, plan.statusFd);
     started.stdout?.on("data", (chunk: Buffer) => collector.push(chunk));
     started.stderr?.on("data", (chunk: Buffer) => collector.push(chunk));
     timers.push(

@@ -1,3 +1,6 @@
+import { mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { WorkspaceLevel } from "@solvane/contracts";
 import { describe, expect, it } from "vitest";
 import {
@@ -12,7 +15,10 @@ import {
   tempRoots,
   unavailableSandbox,
 } from "./sandbox.js";
+import { bubblewrapForTests } from "./testing/bubblewrap.js";
 import { tempWorkspace, testContext, testServices } from "./testing/toolContext.js";
+
+const bubblewrap = await bubblewrapForTests();
 
 const SCUTIL = `<dictionary> {
   HTTPEnable : 0
@@ -153,7 +159,6 @@ describe("createSandbox", () => {
     ["auto", "win32", true, "restricted-token"],
     ["auto", "win32", false, "none"],
     ["auto", "darwin", false, "seatbelt"],
-    ["auto", "linux", false, "none"],
     ["seatbelt", "linux", false, "seatbelt"],
     ["restricted-token", "win32", true, "restricted-token"],
     ["restricted-token", "linux", false, "restricted-token"],
@@ -177,9 +182,63 @@ describe("createSandbox", () => {
   it.each([
     ["seatbelt", "win32", undefined],
     ["restricted-token", "win32", undefined],
+    ["seatbelt", "linux", undefined],
+    ["restricted-token", "linux", undefined],
   ])("an explicit %s that cannot work on %s refuses commands", async (flag, platform, windows) => {
     const backend = await createSandbox(flag, { platform: platform as NodeJS.Platform, windows });
     await expect(backend.wrap(request)).rejects.toMatchObject({ code: "SANDBOX_UNAVAILABLE" });
+  });
+});
+
+describe("createSandbox on Linux under auto", () => {
+  async function systemFolders(withBwrap: boolean): Promise<string> {
+    const folder = await mkdtemp(join(tmpdir(), "system-"));
+    await symlink("/usr/bin/env", join(folder, "env"));
+    await symlink("/bin/sh", join(folder, "sh"));
+    if (withBwrap) {
+      const fake = "#!/bin/sh\necho 'bwrap: setting up uid map: Permission denied' >&2\nexit 1\n";
+      await writeFile(join(folder, "bwrap"), fake, { mode: 0o755 });
+    }
+    return folder;
+  }
+  const warnings: unknown[][] = [];
+  const logger = { warn: (...args: unknown[]) => void warnings.push(args) };
+
+  it("runs unconfined with one warning when bwrap is not installed", async () => {
+    warnings.length = 0;
+    const folder = await systemFolders(false);
+    const backend = await createSandbox("auto", {
+      platform: "linux",
+      logger,
+      bubblewrap: { systemFolders: [folder] },
+    });
+    expect(backend).toBe(noneSandbox);
+    expect(warnings).toEqual([["sandbox: bwrap not installed; commands run unconfined"]]);
+  });
+
+  it("tells a bwrap whose probe fails apart, with the probe's error", async () => {
+    warnings.length = 0;
+    const folder = await systemFolders(true);
+    const backend = await createSandbox("auto", {
+      platform: "linux",
+      logger,
+      bubblewrap: { systemFolders: [folder] },
+    });
+    expect(backend).toBe(noneSandbox);
+    expect(warnings).toEqual([
+      [
+        "sandbox: bwrap present but its probe failed (user namespaces off?); commands run unconfined",
+        { error: "bwrap: setting up uid map: Permission denied" },
+      ],
+    ]);
+  });
+
+  it.skipIf(!bubblewrap)("picks bubblewrap where it works", async () => {
+    warnings.length = 0;
+    const backend = await createSandbox("auto", { platform: "linux", logger });
+    expect(backend).toMatchObject({ name: "bubblewrap", confinesNetwork: true });
+    expect(await backend.available()).toBe(true);
+    expect(warnings).toEqual([]);
   });
 });
 
@@ -232,6 +291,7 @@ describe("sandboxFor", () => {
     expect(request.readDeny).toContain(`${workspace.homeDir}/.pgpass`);
     expect(request.readDeny).toContain(`${workspace.homeDir}/.vault-token`);
     expect(request.writableRoots).toEqual([workspace.realRoot, "/tmp"]);
+    expect(request.home).toBe(workspace.homeDir);
     expect(request).toMatchObject({ allowNetwork: false, blockedLoopbackPorts: [7890] });
   });
 

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join, posix, win32 } from "node:path";
 import type { WorkspaceLevel } from "@solvane/contracts";
 import { hasGlobChars, LocalToolError } from "@solvane/safety";
+import { type BubblewrapOptions, bubblewrapSandbox } from "./bubblewrap.js";
 import { restrictedTokenSandbox, type WindowsSandboxOptions } from "./restrictedToken.js";
 import type { CommandSandbox, SandboxBackend, SandboxMode, SandboxName } from "./sandboxTypes.js";
 import { seatbeltSandbox } from "./seatbelt.js";
@@ -195,10 +196,17 @@ export async function localProxyPorts(
 
 export type SandboxSetting = "auto" | "none" | "seatbelt" | "restricted-token";
 
+export interface SandboxLogger {
+  warn(message: string, data?: Record<string, unknown>): void;
+}
+
 export interface CreateSandboxOptions {
   platform?: NodeJS.Platform;
   windows?: WindowsSandboxOptions;
   sandboxExecPath?: string;
+  /** The Linux backend's options beside the defaults. */
+  bubblewrap?: BubblewrapOptions;
+  logger?: SandboxLogger;
 }
 
 /** An explicit choice fails closed; "auto" falls back to running unconfined. */
@@ -215,8 +223,28 @@ export async function createSandbox(
   if (flag === "seatbelt") return seatbelt();
   if (flag === "restricted-token") return windows ?? unavailableSandbox("restricted-token");
   if (platform === "win32") return windows && (await windows.available()) ? windows : noneSandbox;
+  if (platform === "linux") return linuxSandbox(options);
   const candidate = seatbelt();
   return (await candidate.available()) ? candidate : noneSandbox;
+}
+
+async function linuxSandbox(options: CreateSandboxOptions): Promise<SandboxBackend> {
+  const backend = bubblewrapSandbox({
+    platform: "linux",
+    networkHomePaths: NETWORK_CREDENTIAL_RULES,
+    ...options.bubblewrap,
+  });
+  const probe = await backend.probe();
+  if (probe.state === "ready") return backend;
+  if (probe.state === "failed") {
+    options.logger?.warn(
+      "sandbox: bwrap present but its probe failed (user namespaces off?); commands run unconfined",
+      { error: probe.error },
+    );
+  } else {
+    options.logger?.warn("sandbox: bwrap not installed; commands run unconfined");
+  }
+  return noneSandbox;
 }
 
 function requiresNetwork(ctx: Pick<ToolContext, "decision">): boolean {
@@ -252,6 +280,7 @@ export async function sandboxFor(
     readDeny,
     readDenyGlobs,
     allowNetwork: network,
+    home: workspace.homeDir,
   };
   if (!network) {
     request.blockedLoopbackPorts = await localProxyPorts(

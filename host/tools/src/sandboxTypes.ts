@@ -3,7 +3,7 @@
 // others.
 
 export type SandboxMode = "read-only" | "workspace-write" | "danger-full-access";
-export type SandboxName = "none" | "seatbelt" | "restricted-token";
+export type SandboxName = "none" | "seatbelt" | "restricted-token" | "bubblewrap";
 
 export interface SandboxRequest {
   mode: SandboxMode;
@@ -13,6 +13,8 @@ export interface SandboxRequest {
   allowNetwork: boolean;
   allowLoopback?: boolean;
   blockedLoopbackPorts?: number[];
+  /** The workspace's home folder, which the Linux backend hides but for the tools in it. */
+  home?: string;
   argv: string[];
   cwd: string;
 }
@@ -22,6 +24,11 @@ export interface WrappedLaunch {
   mode: SandboxMode;
   backend: SandboxName;
   enforced: boolean;
+  /**
+   * The descriptor on which a helper inside the sandbox reports how the command really ended,
+   * when the wrapper itself would only pass on an exit code.
+   */
+  statusFd?: number;
 }
 
 export interface SandboxSummary {

@@ -1,9 +1,11 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { LocalToolError, MemoryGrantStore } from "@solvane/safety";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { ALL_TOOLS } from "./allTools.js";
+import { bubblewrapForTests } from "./testing/bubblewrap.js";
 import { toolsetFixture } from "./testing/toolsetFixture.js";
 import { defineTool } from "./toolDefinition.js";
 import { TOOL_NAMES } from "./toolNames.js";
@@ -27,6 +29,8 @@ const echo = (name: string, text: string) =>
     role: "local",
     execute: async () => ok(text),
   });
+
+const bubblewrap = await bubblewrapForTests();
 
 afterEach(() => {
   vi.useRealTimers();
@@ -494,6 +498,26 @@ describe("services", () => {
     expect((await f.run("x", {})).text).toBe("ran");
     expect(f.toolset.services.sandbox).toBe(sandbox);
   });
+
+  it.skipIf(!bubblewrap)(
+    "runs an unknown command confined by bubblewrap without asking at the automatic level",
+    async () => {
+      const f = await toolsetFixture({ sandbox: bubblewrap });
+      await mkdir(join(f.base, "home", ".ssh"), { recursive: true });
+      await writeFile(join(f.base, "home", ".ssh", "id_rsa"), "PRIVATE KEY\n");
+      const script = `#!/bin/sh\necho x > ../planted\n/bin/cat ${f.base}/home/.ssh/id_rsa\necho done\n`;
+      await writeFile(join(f.root, "probe.sh"), script, { mode: 0o755 });
+      const result = await f.run("shell_exec", { command: "./probe.sh" });
+      expect(result.data).toMatchObject({
+        exitCode: 0,
+        sandbox: { backend: "bubblewrap", mode: "workspace-write", enforced: true },
+      });
+      expect(result.text).toContain("done");
+      expect(result.text).not.toContain("PRIVATE KEY");
+      expect(existsSync(join(f.base, "planted"))).toBe(false);
+      expect(f.endRecord()).toMatchObject({ kind: "exec_unknown", decidedBy: "policy" });
+    },
+  );
 
   it("forgets a settled run's spill files and observations", async () => {
     const f = await toolsetFixture({ limits: { listMaxEntries: 1 } });

@@ -1,0 +1,360 @@
+import { spawn } from "node:child_process";
+import { existsSync, promises as fsp, realpathSync, statSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { join, posix } from "node:path";
+import { hasGlobChars, isProtected, LocalToolError } from "@solvane/safety";
+import {
+  type BubblewrapLayout,
+  type BubblewrapPrograms,
+  bubblewrapArgs,
+} from "./bubblewrapArgs.js";
+import {
+  DESKTOP_PATHS,
+  DESKTOP_VARIABLES,
+  HOME_TOOL_PATHS,
+  SYSTEM_FOLDERS,
+} from "./bubblewrapTables.js";
+import { isExecutable } from "./processRunner.js";
+import { ProtectedScan, type ScanFinding } from "./protectedScan.js";
+import type { SandboxBackend, SandboxRequest, WrappedLaunch } from "./sandboxTypes.js";
+import { parseStatusReport, STATUS_FD, STATUS_HELPER } from "./statusReport.js";
+
+export const BUBBLEWRAP = "bubblewrap";
+export const PROBE_TIMEOUT_MS = 10_000;
+const PROBE_ERROR_CAP = 2_000;
+
+export type BubblewrapProbe =
+  | { state: "ready"; bwrap: string }
+  | { state: "unsupported" }
+  | { state: "missing" }
+  | { state: "failed"; error: string };
+
+export interface BubblewrapOptions {
+  platform?: NodeJS.Platform;
+  /** Where bwrap, env and the shell are looked for; the system folders by default. */
+  systemFolders?: readonly string[];
+  /** Holds the empty folder and file laid over hidden paths; the system's by default. */
+  tempDir?: string;
+  /** The user's runtime folder (session bus, Wayland, service manager); hidden. */
+  runtimeDir?: string;
+  /** Home-relative credentials commands with network access see (git, package managers). */
+  networkHomePaths?: readonly string[];
+  probeTimeoutMs?: number;
+  scan?: ProtectedScan;
+}
+
+interface Fixture {
+  folder: string;
+  emptyFolder: string;
+  emptyFile: string;
+}
+
+/** One empty folder and file per temporary folder and process, shared by every backend. */
+const fixtures = new Map<string, Promise<Fixture>>();
+
+async function makeFixture(tempDir: string): Promise<Fixture> {
+  const folder = await fsp.realpath(await fsp.mkdtemp(join(tempDir, "solvane-bwrap-")));
+  const emptyFolder = join(folder, "empty");
+  const emptyFile = join(folder, "empty-file");
+  await fsp.mkdir(emptyFolder, { mode: 0o555 });
+  await fsp.writeFile(emptyFile, "", { mode: 0o444 });
+  return { folder, emptyFolder, emptyFile };
+}
+
+/** Made once, and again should a cleaner of the temporary folder have taken it away. */
+async function emptyFixture(tempDir: string): Promise<Fixture> {
+  const known = await fixtures.get(tempDir)?.catch(() => undefined);
+  if (known && existsSync(known.emptyFolder) && existsSync(known.emptyFile)) return known;
+  const made = makeFixture(tempDir);
+  fixtures.set(tempDir, made);
+  return made;
+}
+
+function findProgram(names: readonly string[], folders: readonly string[]): string | undefined {
+  for (const name of names) {
+    for (const folder of folders) {
+      const candidate = join(folder, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+const within = (path: string, folder: string) =>
+  path === folder || path.startsWith(folder === "/" ? "/" : `${folder}/`);
+
+/** The real path and kind of what exists at a path; a handful per command, read at once. */
+function realFolderOrFile(path: string): ScanFinding | undefined {
+  try {
+    const real = realpathSync.native(path);
+    return { path: real, folder: statSync(real).isDirectory() };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The folders of an absolute glob rule before its first component with glob characters. */
+function fixedFolder(rule: string): string | undefined {
+  if (!rule.startsWith("/")) return undefined;
+  const components = rule.split("/");
+  const fixed: string[] = [];
+  for (const component of components.slice(1)) {
+    if (hasGlobChars(component)) break;
+    fixed.push(component);
+  }
+  return fixed.length === components.length - 1 || fixed.length === 0
+    ? undefined
+    : `/${fixed.join("/")}`;
+}
+
+/** Without the paths that lie inside another of them. */
+function outermost(paths: readonly string[]): string[] {
+  const unique = [...new Set(paths)];
+  return unique.filter((path) => !unique.some((other) => other !== path && within(path, other)));
+}
+
+/**
+ * Confines commands on Linux with bubblewrap: what the seatbelt profile states, in the means
+ * Linux has. The whole file system read-only with the writable roots bound writable, the home
+ * folder reduced to the tools commands need, protected paths hidden and repository control
+ * files read-only, no capabilities even for root, a network of its own without network access,
+ * and nothing of the desktop.
+ */
+export class BubblewrapSandbox implements SandboxBackend {
+  readonly name = "bubblewrap" as const;
+  readonly confinesNetwork = true;
+  private probing?: Promise<BubblewrapProbe>;
+  private programs?: BubblewrapPrograms;
+  private readonly options: BubblewrapOptions;
+  private readonly scan: ProtectedScan;
+
+  constructor(options: BubblewrapOptions = {}) {
+    this.options = options;
+    this.scan = options.scan ?? new ProtectedScan();
+  }
+
+  /** Whether bubblewrap works here, and why not; found and run once. */
+  probe(): Promise<BubblewrapProbe> {
+    this.probing ??= this.runProbe();
+    return this.probing;
+  }
+
+  async available(): Promise<boolean> {
+    return (await this.probe()).state === "ready";
+  }
+
+  async wrap(request: SandboxRequest): Promise<WrappedLaunch> {
+    if (!(await this.available()) || !this.programs) {
+      throw new LocalToolError(
+        "SANDBOX_UNAVAILABLE",
+        "已启用本机沙箱，但此设备无法使用 bubblewrap，命令未执行",
+        { hint: "请在设置中关闭沙箱或联系管理员" },
+      );
+    }
+    const base = { mode: request.mode, backend: BUBBLEWRAP } as const;
+    if (request.mode === "danger-full-access") {
+      return { ...base, argv: request.argv, enforced: false };
+    }
+    const layout = await this.layout(request, request.mode, this.programs);
+    return { ...base, argv: bubblewrapArgs(layout), enforced: true, statusFd: STATUS_FD };
+  }
+
+  private async runProbe(): Promise<BubblewrapProbe> {
+    if ((this.options.platform ?? process.platform) !== "linux") return { state: "unsupported" };
+    const folders = this.options.systemFolders ?? SYSTEM_FOLDERS;
+    const bwrap = findProgram(["bwrap"], folders);
+    if (!bwrap) return { state: "missing" };
+    const env = findProgram(["env"], folders);
+    const shell = findProgram(["dash", "sh"], folders);
+    if (!env || !shell) {
+      return { state: "failed", error: `no env or sh program in ${folders.join(", ")}` };
+    }
+    const programs = { bwrap, env, shell };
+    const error = await probeRun(programs, this.options.probeTimeoutMs ?? PROBE_TIMEOUT_MS);
+    if (error !== undefined) return { state: "failed", error };
+    this.programs = programs;
+    return { state: "ready", bwrap };
+  }
+
+  private runtimeDir(): string {
+    const uid = process.getuid?.() ?? 0;
+    return this.options.runtimeDir ?? process.env.XDG_RUNTIME_DIR ?? `/run/user/${uid}`;
+  }
+
+  private async layout(
+    request: SandboxRequest,
+    mode: BubblewrapLayout["mode"],
+    programs: BubblewrapPrograms,
+  ): Promise<BubblewrapLayout> {
+    const fixture = await emptyFixture(this.options.tempDir ?? tmpdir());
+    const home = realFolderOrFile(request.home ?? homedir());
+    const globs = request.readDenyGlobs.map((rule) => rule.replace(/\\/g, "/"));
+    const globRules = { protectedPaths: globs, caseInsensitive: false };
+
+    // Denied paths that exist win over every root: a root under one is not bound at all.
+    const denied = request.readDeny
+      .map(realFolderOrFile)
+      .filter((entry): entry is ScanFinding => entry !== undefined);
+    const deniedPaths = () => denied.map((entry) => entry.path);
+    const existingRoots = request.writableRoots
+      .map(realFolderOrFile)
+      .filter((entry): entry is ScanFinding => entry?.folder === true);
+    for (const root of existingRoots) {
+      if (isProtected(globRules, root.path).protected) denied.push(root);
+    }
+    const roots = [
+      ...new Set(
+        existingRoots
+          .map((root) => root.path)
+          .filter((root) => !deniedPaths().some((path) => within(root, path))),
+      ),
+    ];
+
+    const hiddenHome =
+      home?.folder === true &&
+      home.path !== "/" &&
+      !deniedPaths().some((path) => within(home.path, path)) &&
+      !roots.some((root) => within(home.path, root))
+        ? home.path
+        : undefined;
+    const inHome = (relatives: readonly string[]) =>
+      hiddenHome === undefined
+        ? []
+        : relatives
+            .map((relative) => posix.join(hiddenHome, relative))
+            .filter((path) => !deniedPaths().some((denied) => within(path, denied)));
+    const credentials = request.allowNetwork ? inHome(this.options.networkHomePaths ?? []) : [];
+    const homeVisible = [...inHome(HOME_TOOL_PATHS), ...credentials];
+    // The credentials are shown because of the network; the glob rules still hold inside them.
+    const scanned = await this.scan.scan(outermost([...roots, ...credentials]), globs);
+
+    const bound = [...roots, ...homeVisible, request.cwd];
+    for (const rule of globs) {
+      const folder = fixedFolder(rule);
+      if (folder === undefined || bound.some((path) => within(path, folder))) continue;
+      const entry = realFolderOrFile(folder);
+      if (entry?.folder) denied.push(entry);
+    }
+    const desktop = [...DESKTOP_PATHS, this.runtimeDir()];
+    for (const path of desktop) {
+      const entry = realFolderOrFile(path);
+      if (entry) denied.push(entry);
+    }
+    denied.push({ path: fixture.folder, folder: true });
+
+    const hidden = visibleOnly([...denied, ...scanned.hidden], hiddenHome, [
+      ...roots,
+      ...homeVisible,
+    ]);
+    const hiddenFolders = hidden.filter((entry) => entry.folder).map((entry) => entry.path);
+    const outsideHidden = (path: string) =>
+      !hiddenFolders.some((folder) => path !== folder && within(path, folder));
+    return {
+      programs,
+      mode,
+      allowNetwork: request.allowNetwork,
+      ...(hiddenHome === undefined ? {} : { home: hiddenHome }),
+      homeVisible,
+      roots,
+      controls: scanned.controls.filter(outsideHidden),
+      hidden,
+      readOnly: scanned.examples.filter(outsideHidden),
+      emptyFolder: fixture.emptyFolder,
+      emptyFile: fixture.emptyFile,
+      unsetVariables: DESKTOP_VARIABLES,
+      cwd: request.cwd,
+      argv: request.argv,
+    };
+  }
+}
+
+/**
+ * The hidden paths the command could see: once each, none inside another hidden folder (its
+ * place is gone once that folder is hidden), and none in the hidden home folder but those in
+ * a folder shown there.
+ */
+function visibleOnly(
+  entries: readonly ScanFinding[],
+  hiddenHome: string | undefined,
+  shown: readonly string[],
+): ScanFinding[] {
+  const seen = new Map<string, ScanFinding>();
+  for (const entry of entries) if (!seen.has(entry.path)) seen.set(entry.path, entry);
+  const unique = [...seen.values()];
+  const folders = unique.filter((entry) => entry.folder).map((entry) => entry.path);
+  return unique.filter((entry) => {
+    if (folders.some((folder) => folder !== entry.path && within(entry.path, folder))) return false;
+    if (hiddenHome === undefined || !within(entry.path, hiddenHome)) return true;
+    return shown.some((path) => within(entry.path, path));
+  });
+}
+
+/** Runs the sandbox once the way commands run in it; the error text when it does not work. */
+function probeRun(programs: BubblewrapPrograms, timeoutMs: number): Promise<string | undefined> {
+  const args = [
+    "--ignore-signal=TERM",
+    programs.bwrap,
+    "--cap-drop",
+    "ALL",
+    "--ro-bind",
+    "/",
+    "/",
+    "--dev",
+    "/dev",
+    "--proc",
+    "/proc",
+    "--tmpfs",
+    "/tmp",
+    "--remount-ro",
+    "/tmp",
+    "--unshare-pid",
+    "--unshare-net",
+    "--die-with-parent",
+    "--",
+    programs.shell,
+    "-c",
+    STATUS_HELPER,
+    "sh",
+    programs.env,
+    "--default-signal",
+    "true",
+  ];
+  return new Promise((resolve) => {
+    let output = "";
+    let report = "";
+    const child = spawn(programs.env, args, {
+      stdio: ["ignore", "pipe", "pipe", "pipe"],
+      detached: true,
+    });
+    const collect = (chunk: Buffer) => {
+      if (output.length < PROBE_ERROR_CAP) output += chunk.toString("utf8");
+    };
+    child.stdout?.on("data", collect);
+    child.stderr?.on("data", collect);
+    child.stdio[3]?.on("data", (chunk: Buffer) => {
+      report += chunk.toString("utf8");
+    });
+    const timer = setTimeout(() => {
+      output += `no answer within ${timeoutMs} ms`;
+      try {
+        process.kill(-(child.pid as number), "SIGKILL");
+      } catch {
+        // gone already
+      }
+    }, timeoutMs);
+    child.on("error", (error) => {
+      clearTimeout(timer);
+      resolve(error.message);
+    });
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      const end = parseStatusReport(report);
+      if (code === 0 && end?.exitCode === 0) resolve(undefined);
+      else resolve(output.trim().slice(0, PROBE_ERROR_CAP) || `exit ${code ?? signal}`);
+    });
+  });
+}
+
+export function bubblewrapSandbox(options: BubblewrapOptions = {}): BubblewrapSandbox {
+  return new BubblewrapSandbox(options);
+}

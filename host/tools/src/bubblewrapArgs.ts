@@ -1,0 +1,74 @@
+import type { ScanFinding } from "./protectedScan.js";
+import type { SandboxMode } from "./sandboxTypes.js";
+import { STATUS_HELPER } from "./statusReport.js";
+
+export interface BubblewrapPrograms {
+  bwrap: string;
+  env: string;
+  /** The shell that runs the status helper: dash where there is one. */
+  shell: string;
+}
+
+/** Everything one command's bubblewrap arguments are made of, the file system already read. */
+export interface BubblewrapLayout {
+  programs: BubblewrapPrograms;
+  mode: Exclude<SandboxMode, "danger-full-access">;
+  allowNetwork: boolean;
+  /** The home folder to hide, when it is hidden. */
+  home?: string;
+  /** Tool files and folders in the hidden home folder that stay visible, read-only. */
+  homeVisible: readonly string[];
+  /** The writable roots that exist: writable in workspace-write, visible in read-only. */
+  roots: readonly string[];
+  /** Repository control paths under the roots, kept read-only. */
+  controls: readonly string[];
+  /** What the command may neither read nor write, in the order it is hidden. */
+  hidden: readonly ScanFinding[];
+  /** Protected files the rules leave readable but not writable. */
+  readOnly: readonly string[];
+  /** The empty folder and file that are laid over hidden folders and files. */
+  emptyFolder: string;
+  emptyFile: string;
+  unsetVariables: readonly string[];
+  cwd: string;
+  argv: readonly string[];
+}
+
+const pairs = (option: string, paths: readonly string[]) =>
+  paths.flatMap((path) => [option, path, path]);
+
+/**
+ * The launch of one command: bubblewrap started with TERM ignored, so that a group signal ends
+ * the command and not the sandbox around it (which would take the command down at once,
+ * without the grace period); inside, the status helper with every signal back at its default.
+ * Mounts apply in order, each over the ones before.
+ */
+export function bubblewrapArgs(layout: BubblewrapLayout): string[] {
+  const { programs } = layout;
+  const args: string[] = [programs.env, "--ignore-signal=TERM", programs.bwrap];
+  // A root command keeps every capability otherwise: it could remount the file system
+  // writable or take a hiding mount away.
+  args.push("--cap-drop", "ALL");
+  args.push("--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc");
+  if (layout.home !== undefined) {
+    args.push("--tmpfs", layout.home, ...pairs("--ro-bind-try", layout.homeVisible));
+  }
+  const rootOption = layout.mode === "workspace-write" ? "--bind-try" : "--ro-bind-try";
+  args.push(...pairs(rootOption, layout.roots));
+  if (layout.mode === "workspace-write") args.push(...pairs("--ro-bind-try", layout.controls));
+  for (const { path, folder } of layout.hidden) {
+    args.push("--ro-bind", folder ? layout.emptyFolder : layout.emptyFile, path);
+  }
+  args.push(...pairs("--ro-bind-try", layout.readOnly));
+  if (layout.home !== undefined) args.push("--remount-ro", layout.home);
+  // A PID namespace of its own: its processes all end with it, and /proc shows only them.
+  args.push("--unshare-pid");
+  if (!layout.allowNetwork) args.push("--unshare-net");
+  for (const name of layout.unsetVariables) args.push("--unsetenv", name);
+  args.push("--die-with-parent");
+  // Without it bubblewrap would run the command in the home folder when the folder is hidden.
+  args.push("--chdir", layout.cwd);
+  args.push("--", programs.shell, "-c", STATUS_HELPER, "sh");
+  args.push(programs.env, "--default-signal", ...layout.argv);
+  return args;
+}
