@@ -44,6 +44,13 @@ describe("the runtime's parts", () => {
     expect("privateRuntimePaths" in toolOptions).toBe(false);
   });
 
+  it("logs why the automatic sandbox choice runs commands unconfined", () => {
+    const log = logger();
+    const { toolOptions } = buildRuntimeParts(configure(), new HostApprovals(), log);
+    toolOptions.sandboxLogger!.warn("sandbox: bwrap not installed; commands run unconfined");
+    expect(log.warn).toHaveBeenCalledWith("sandbox: bwrap not installed; commands run unconfined");
+  });
+
   it("keeps the Windows sandbox in its own temporary folder and logs its texts as warnings", () => {
     const log = logger();
     const { toolOptions } = buildRuntimeParts(

@@ -47,6 +47,7 @@ export function buildRuntimeParts(
     trashDir: join(configure.dataDir, TRASH_DIR_NAME),
     userDataDir: configure.userDataDir,
     sandbox: configure.sandbox,
+    sandboxLogger: logger,
     ...(launcher
       ? {
           windowsSandbox: {

@@ -121,11 +121,12 @@ describe("LocalTools", () => {
   it("makes one sandbox backend for all runs", async () => {
     const createSandbox = vi.fn(async () => noneSandbox);
     const { made, createTools } = fakeTools();
-    const tools = localTools({ createTools, createSandbox, sandbox: "auto" });
+    const sandboxLogger = { warn: vi.fn() };
+    const tools = localTools({ createTools, createSandbox, sandbox: "auto", sandboxLogger });
     await tools.open(request());
     await tools.open(request({ runId: "run2" }));
     expect(createSandbox).toHaveBeenCalledTimes(1);
-    expect(createSandbox).toHaveBeenCalledWith("auto", {});
+    expect(createSandbox).toHaveBeenCalledWith("auto", { logger: sandboxLogger });
     expect(made[0]?.sandbox).toBe(made[1]?.sandbox);
   });
 

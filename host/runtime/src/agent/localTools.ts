@@ -11,6 +11,7 @@ import {
   type HostTools,
   MemoryObservationStore,
   type SandboxBackend,
+  type SandboxLogger,
   type SandboxSetting,
   scrubEnv,
   type ToolResult,
@@ -29,6 +30,8 @@ export interface LocalToolsOptions {
   trashDir: string;
   userDataDir?: string;
   sandbox?: SandboxSetting;
+  /** Told once when "auto" finds no sandbox that works here. */
+  sandboxLogger?: SandboxLogger;
   windowsSandbox?: WindowsSandboxOptions;
   privateRuntimePaths?: readonly string[];
   observations?: MemoryObservationStore;
@@ -133,11 +136,11 @@ export class LocalTools {
   /** Made once: the Windows backend remembers which folders it has already granted. */
   private sandboxBackend(): Promise<SandboxBackend> {
     if (!this.sandbox) {
-      const { windowsSandbox } = this.options;
-      const made = this.createSandbox(
-        this.options.sandbox ?? "none",
-        windowsSandbox ? { windows: windowsSandbox } : {},
-      );
+      const { windowsSandbox, sandboxLogger } = this.options;
+      const made = this.createSandbox(this.options.sandbox ?? "none", {
+        ...(windowsSandbox ? { windows: windowsSandbox } : {}),
+        ...(sandboxLogger ? { logger: sandboxLogger } : {}),
+      });
       this.sandbox = made;
       made.catch(() => {
         if (this.sandbox === made) this.sandbox = undefined;
