@@ -28,7 +28,7 @@ import { listedNamesWord } from "./listedNames.js";
 import { isOverrideName } from "./overrideNames.js";
 import { applyPath } from "./paths.js";
 import { changesSince, enterScope, inScope, leaveScope, type ScopeMark } from "./scope.js";
-import { assignVariable, expandVariables, isNumericValue } from "./variables.js";
+import { assignVariable, expandVariables, forgetVariable, isNumericValue } from "./variables.js";
 
 /** The deepest nesting level that is still parsed; one deeper is a "depth-limit" segment. */
 export const MAX_DEPTH = 6;
@@ -241,6 +241,11 @@ export async function analyzeCommand(
     // Any value of GLOBIGNORE makes bash's patterns match names beginning with ".".
     if (name === "GLOBIGNORE" && ctx.dialect === "posix") ctx.dotGlob = true;
   }
+  if (command.assignments.length > 0 && persistsAssignments(ctx, command)) {
+    for (const assignment of command.assignments) {
+      forgetVariable(ctx, assignment.slice(0, assignment.indexOf("=")));
+    }
+  }
   if (command.words.length === 0 && command.assignments.length > 0) {
     seg.bump("exec_safe", "assignment");
     for (const assignment of command.assignments) {
@@ -284,6 +289,23 @@ export async function analyzeCommand(
   return seg;
 }
 
+/** POSIX special builtins: an assignment before one outlives it in POSIX mode. */
+// biome-ignore format: word list
+const SPECIAL_BUILTINS: ReadonlySet<string> = new Set([
+  ":", ".", "break", "continue", "eval", "exec", "exit", "export", "readonly", "return", "set",
+  "shift", "times", "trap", "unset",
+]);
+
+/**
+ * "x=rm :": bash in POSIX mode keeps an assignment made for a special builtin or a function,
+ * its default mode does not. The classifier cannot know the mode, so the value is unknown.
+ */
+function persistsAssignments(ctx: ClassifyContext, command: ParsedCommand): boolean {
+  const first = command.words[0];
+  if (ctx.dialect !== "posix" || !first || first.quoted) return false;
+  return SPECIAL_BUILTINS.has(first.text) || ctx.functions.has(first.text);
+}
+
 /** One redirection of a command to or from a file (or a socket). */
 async function classifyRedirection(
   ctx: ClassifyContext,
@@ -315,7 +337,10 @@ async function classifyRedirection(
 function redirectionTargets(ctx: ClassifyContext, target: ParsedWord): ParsedWord[] {
   if (ctx.dialect !== "posix") return [target];
   const expanded = expandWordBraces([target]);
-  return expanded?.length === 1 ? [target, expanded[0]] : [target];
+  const targets = expanded?.length === 1 ? [target, expanded[0]] : [target];
+  // $"…" in the target: dash opens another file than bash.
+  if (target.dashText === undefined) return targets;
+  return [...targets, { ...target, text: target.dashText, dashText: undefined }];
 }
 
 /** bash opens a network connection for a path "/dev/tcp/host/port" or "/dev/udp/host/port". */

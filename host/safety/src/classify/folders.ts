@@ -55,6 +55,15 @@ export function settleListFolder(ctx: ClassifyContext): void {
   ctx.cwdAlternates = place.alternates;
 }
 
+/** The shell is where it is now or in `other` (a second reading of the line took it there). */
+export function eitherFolder(ctx: ClassifyContext, other: FolderPlace): void {
+  const place = orStayIn(currentPlace(ctx), other);
+  ctx.cwd = place.cwd;
+  ctx.cwdUnknown = place.unknown;
+  ctx.cwdLogical = place.logical;
+  ctx.cwdAlternates = place.alternates;
+}
+
 /** An unknown folder: relative paths after it cannot be resolved. */
 export function unknownPlace(ctx: ClassifyContext): FolderPlace {
   return { cwd: ctx.cwd, unknown: true };

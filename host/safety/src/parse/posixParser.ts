@@ -120,6 +120,12 @@ export function readBackquote(
 
 /** Reads command lines of sh, bash and zsh. */
 export class PosixParser extends Parser {
+  /**
+   * For the word being read, the places in its text where dash has a "$" that bash does not:
+   * bash reads $"…" as a double-quoted text (translated for the locale), dash as a dollar sign
+   * followed by one.
+   */
+  private dashDollars: number[] = [];
   private readonly hereDocs: QueuedHereDoc[] = [];
   private nextHereDoc = 0;
   /** A pipe was the last operator: a line break before the next command continues the pipeline. */
@@ -266,6 +272,16 @@ export class PosixParser extends Parser {
 
   protected override finishWord(): void {
     const word = this.word;
+    if (word && this.dashDollars.length > 0) {
+      let dashText = "";
+      let from = 0;
+      for (const at of this.dashDollars) {
+        dashText += `${word.text.slice(from, at)}$`;
+        from = at;
+      }
+      word.dashText = dashText + word.text.slice(from);
+      this.dashDollars = [];
+    }
     const bare = word !== undefined && !word.quoted && !this.pending;
     const first = bare && this.command.words.length === 0;
     if (first && word.text === "case")
@@ -517,7 +533,7 @@ export class PosixParser extends Parser {
           this.pos++;
         }
       } else if (c === "$") {
-        this.readDollar();
+        this.readDollar(true);
       } else if (c === "`") {
         this.readBackquoted();
       } else {
@@ -527,7 +543,7 @@ export class PosixParser extends Parser {
     }
   }
 
-  private readDollar(): void {
+  private readDollar(inDoubleQuotes = false): void {
     const src = this.src;
     const next = this.peek();
     if (next === "'") {
@@ -535,6 +551,12 @@ export class PosixParser extends Parser {
       return;
     }
     const word = this.startWord();
+    if (next === '"' && !inDoubleQuotes) {
+      // The double-quoted text follows as bash reads it; dash keeps the "$" before it.
+      this.dashDollars.push(word.text.length);
+      this.pos++;
+      return;
+    }
     if (next === "(" && this.peek(2) === "(") {
       const start = this.pos;
       const end = matchBracket(src, start + 1, "(", ")", true);

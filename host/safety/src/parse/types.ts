@@ -7,6 +7,11 @@ export interface ParsedWord {
   hasGlob: boolean;
   tilde: boolean;
   /**
+   * POSIX: the text as dash reads the word, when it differs from bash's `text` ($"…" is a
+   * double-quoted text in bash, a dollar sign and a double-quoted text in dash).
+   */
+  dashText?: string;
+  /**
    * Words the classifier builds only: the words this one stands for when the command runs (a
    * loop variable over its list, find's "{}" over its start points). Paths are checked for each.
    */

@@ -165,6 +165,7 @@ export function arithmeticOperands(words: readonly ParsedWord[]): string[] {
         ]
       : [];
   }
+  const subscripts = nameOperands(name ?? "", words).flatMap((word) => subscriptOf(word.text));
   if (name === "[[") {
     const operands: string[] = [];
     for (let i = 1; i < words.length; i++) {
@@ -172,18 +173,78 @@ export function arithmeticOperands(words: readonly ParsedWord[]): string[] {
       operands.push(words[i - 1].text);
       if (words[i + 1]) operands.push(words[i + 1].text);
     }
-    return operands;
+    return [...operands, ...subscripts];
   }
   const declares = name === "declare" || name === "typeset" || name === "local";
-  if (!declares) return [];
+  if (!declares) return subscripts;
   const rest = words.slice(1);
   if (rest.some((word) => /^-[a-zA-Z]*i/.test(word.text))) {
-    return rest
-      .filter((word) => word.text.includes("="))
-      .map((w) => w.text.slice(w.text.indexOf("=") + 1));
+    return [
+      ...subscripts,
+      ...rest
+        .filter((word) => word.text.includes("="))
+        .map((w) => w.text.slice(w.text.indexOf("=") + 1)),
+    ];
   }
-  return [];
+  return subscripts;
 }
+
+/** Options of read and mapfile that take the next word as their value. */
+const NAME_COMMAND_VALUES: Readonly<Record<string, readonly string[]>> = {
+  read: ["-d", "-i", "-n", "-N", "-p", "-t", "-u"],
+  mapfile: ["-d", "-n", "-O", "-s", "-u", "-C", "-c"],
+  readarray: ["-d", "-n", "-O", "-s", "-u", "-C", "-c"],
+};
+const DECLARES: ReadonlySet<string> = new Set([
+  "declare",
+  "typeset",
+  "local",
+  "export",
+  "readonly",
+]);
+
+/**
+ * The words a command takes as variable names, which bash reads with any subscript they carry
+ * ("a[$(cmd)]"), quoted or not: declare and its kin, read, mapfile, unset, printf -v, test -v.
+ */
+function nameOperands(name: string, words: readonly ParsedWord[]): ParsedWord[] {
+  const rest = words.slice(1);
+  if (DECLARES.has(name) || name === "unset") return rest.filter((word) => !isOptionText(word));
+  const values = NAME_COMMAND_VALUES[name];
+  if (values) {
+    const names: ParsedWord[] = [];
+    for (let i = 0; i < rest.length; i++) {
+      if (!isOptionText(rest[i])) names.push(rest[i]);
+      else if (values.includes(rest[i].text)) i++;
+    }
+    return names;
+  }
+  // printf -v NAME, test -v NAME, [ -v NAME ], [[ -v NAME ]].
+  const option = name === "printf" || name === "test" || name === "[" || name === "[[" ? "-v" : "";
+  if (option === "") return [];
+  return rest.flatMap((word, i) => {
+    if (word.text === option && rest[i + 1]) return [rest[i + 1]];
+    if (name === "printf" && word.text.startsWith("-v") && word.text.length > 2) {
+      return [{ ...word, text: word.text.slice(2) }];
+    }
+    return [];
+  });
+}
+
+function isOptionText(word: ParsedWord): boolean {
+  return word.text.length > 1 && (word.text[0] === "-" || word.text[0] === "+");
+}
+
+/** The subscript of "name[…]" or "name[…]=value". */
+function subscriptOf(text: string): string[] {
+  const open = SUBSCRIPTED_NAME.exec(text)?.[0].length;
+  if (open === undefined) return [];
+  const assigns = text.indexOf("]=", open - 1);
+  const close = assigns >= 0 ? assigns : text.lastIndexOf("]");
+  return [text.slice(open, close < open ? text.length : close)];
+}
+
+const SUBSCRIPTED_NAME = /^[A-Za-z_][A-Za-z0-9_]*\[/;
 
 /** Assignments of a command ("a[sub]=v", "n=$((…))") and a command of "((…))" alone. */
 function arithmeticOfCommand(

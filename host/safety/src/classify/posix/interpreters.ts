@@ -3,10 +3,10 @@
 // nested line; other code cannot be looked into, so the command is marked as running it.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
-import type { ParsedWord } from "../../parse/types.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine, markInterpreter } from "../analyze.js";
 import { applyPath } from "../paths.js";
-import { hasWord, operandsOf, shortFlags } from "../words.js";
+import { commandName, hasWord, operandsOf, shortFlags } from "../words.js";
 import { analyzeMake, analyzeTsc } from "./buildTools.js";
 import { applyFormatterWrites } from "./formatters.js";
 import { isCodeOption, isCommandStringOption, isStdinOption } from "./interpreterOptions.js";
@@ -30,28 +30,83 @@ function firstOperandText(operands: readonly ParsedWord[]): ParsedWord | undefin
   return operands.find((word) => word.text !== "-");
 }
 
+/** Options that keep an interactive shell from reading its start-up file, by shell. */
+const NO_STARTUP_FILE: Readonly<Record<string, readonly string[]>> = {
+  bash: ["--norc"],
+  zsh: ["-f", "--no-rcs", "--norcs"],
+  fish: ["--no-config"],
+};
+
+/**
+ * A start-up file or command given to the shell: bash's --rcfile and --init-file, fish's
+ * -C/--init-command. What it holds runs before anything else; `takes` counts the next word.
+ */
+function startupCode(
+  shell: string,
+  text: string,
+  next: ParsedWord | undefined,
+): { tag: string; file?: ParsedWord; code?: ParsedWord; takes: boolean } | undefined {
+  for (const option of ["--rcfile", "--init-file"]) {
+    if (text === option) return { tag: "shell-startup-file", file: next, takes: true };
+    if (text.startsWith(`${option}=`)) {
+      const file = makeWord(text.slice(option.length + 1));
+      return { tag: "shell-startup-file", file, takes: false };
+    }
+  }
+  if (text === "--init-command" || (shell === "fish" && /^-[a-zA-Z]*C$/.test(text))) {
+    return { tag: "shell-init-command", code: next, takes: true };
+  }
+  if (text.startsWith("--init-command=")) {
+    const code = makeWord(text.slice("--init-command=".length));
+    return { tag: "shell-init-command", code, takes: false };
+  }
+  if (shell === "fish" && /^-[a-zA-Z]*C./.test(text)) {
+    return {
+      tag: "shell-init-command",
+      code: makeWord(text.slice(text.indexOf("C") + 1)),
+      takes: false,
+    };
+  }
+  return undefined;
+}
+
 export async function analyzeShellInterpreter(
   ctx: ClassifyContext,
   seg: Segment,
   words: readonly ParsedWord[],
   depth: number,
 ): Promise<void> {
+  const shell = commandName(ctx, words[0].text).name;
   let index = 1;
   let commandString = false;
   let readsStdin = false;
+  let interactive = false;
+  let noStartupFile = false;
   while (index < words.length) {
     const word = words[index];
     const { text } = word;
     if (word.quoted || !(text.startsWith("-") || text.startsWith("+"))) break;
     if (text === "-" || text === "--") break;
+    if (/^-[a-zA-Z]*i/.test(text)) interactive = true;
+    const startup = startupCode(shell, text, words[index + 1]);
+    if (startup) {
+      seg.bump("exec_unknown", startup.tag);
+      if (startup.file) await applyPath(ctx, seg, startup.file, "read");
+      if (startup.code) await absorbLine(ctx, seg, startup.code.text, "posix", depth, "shell-init");
+      index += startup.takes ? 2 : 1;
+      continue;
+    }
     if ((SHELL_VALUE_OPTIONS as readonly string[]).includes(text)) {
       index += 2;
       continue;
     }
+    if (NO_STARTUP_FILE[shell]?.includes(text)) noStartupFile = true;
     if (isCommandStringOption(text)) commandString = true;
     if (isStdinOption(text)) readsStdin = true;
     index += 1;
   }
+  // An interactive shell first runs its start-up file (~/.bashrc, ~/.zshrc, $ENV).
+  if (interactive && !noStartupFile) seg.bump("exec_unknown", "shell-startup-file");
   if (words[index]?.text === "--") index += 1;
   const next = words[index];
 

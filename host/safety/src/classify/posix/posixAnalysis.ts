@@ -2,7 +2,12 @@
 // assignments, wrappers), stop at a privilege-raising command, expand a command word held in a
 // known variable, then hand the words to the rule of the command's name or to its table.
 
-import { type ClassifyContext, type DefinedFunction, Segment } from "../../classification.js";
+import {
+  type ClassifyContext,
+  type DefinedFunction,
+  type FolderPlace,
+  Segment,
+} from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { isUnder } from "../../workspaceGuard.js";
 import { absorbLine } from "../analyze.js";
@@ -14,10 +19,11 @@ import {
   exportsAllVariables,
   noteSetOptions,
 } from "../environment.js";
+import { currentPlace, eitherFolder } from "../folders.js";
 import { enterReader, leaveReader } from "../listedNames.js";
 import { isOverrideName } from "../overrideNames.js";
 import { applyPath, checkOptionValues, checkPath } from "../paths.js";
-import { inScope } from "../scope.js";
+import { changesSince, enterScope, inScope, leaveScope, type ScopeChanges } from "../scope.js";
 import {
   assignVariable,
   expandVariables,
@@ -187,9 +193,7 @@ function analyzeSimpleCommand(
   if (rest.length < words.length && hasAssignmentBefore(words, rest)) {
     return analyzeWithEnvironment(ctx, seg, words, rest, depth, opts);
   }
-  const expanded = expandWordBraces(rest);
-  if (expanded === undefined) return analyzeRest(ctx, seg, rest, depth, opts);
-  return analyzeBothReadings(ctx, seg, rest, expanded, depth, opts);
+  return analyzeReadings(ctx, seg, rest, depth, opts);
 }
 
 /** Whether the words dropped before `rest` hold an assignment (not only keywords). */
@@ -214,9 +218,67 @@ async function analyzeWithEnvironment(
     const value = { ...word, text: word.text.slice(eq + 1) };
     await applyEnvironmentVariable(ctx, seg, word.text.slice(0, eq), value);
   }
+  return analyzeReadings(ctx, seg, rest, depth, opts);
+}
+
+/** The words as each shell reads them: braces expanded or not, $"…" as bash or dash. */
+function analyzeReadings(
+  ctx: ClassifyContext,
+  seg: Segment,
+  rest: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  if (rest.some((word) => word.dashText !== undefined)) {
+    return analyzeDashReading(ctx, seg, rest, depth, opts);
+  }
+  return analyzeExpanded(ctx, seg, rest, depth, opts);
+}
+
+function analyzeExpanded(
+  ctx: ClassifyContext,
+  seg: Segment,
+  rest: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
   const expanded = expandWordBraces(rest);
   if (expanded === undefined) return analyzeRest(ctx, seg, rest, depth, opts);
   return analyzeBothReadings(ctx, seg, rest, expanded, depth, opts);
+}
+
+/**
+ * $"…": bash reads the words one way, dash another, and both are checked. Afterwards the shell
+ * may be in the folder either reading left it in, and a variable dash's reading set is unknown.
+ */
+async function analyzeDashReading(
+  ctx: ClassifyContext,
+  seg: Segment,
+  rest: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  await analyzeExpanded(ctx, seg, rest, depth, opts);
+  const dash = rest.map((word) =>
+    word.dashText === undefined ? word : { ...word, text: word.dashText, dashText: undefined },
+  );
+  const other = new Segment(seg.argv);
+  const mark = enterScope(ctx);
+  let dashFolder: FolderPlace | undefined;
+  let changes: ScopeChanges | undefined;
+  try {
+    await analyzeExpanded(ctx, other, dash, depth, opts);
+    dashFolder = currentPlace(ctx);
+    changes = changesSince(ctx, mark);
+  } finally {
+    leaveScope(ctx, mark);
+  }
+  if (changes?.movedFolder && dashFolder) eitherFolder(ctx, dashFolder);
+  if (changes && changes.vars === undefined) ctx.varsUnknown = true;
+  for (const name of changes?.vars ?? []) forgetVariable(ctx, name);
+  seg.bump(other.kind ?? "exec_unknown");
+  for (const reason of other.reasons) seg.addReason(reason);
+  for (const path of other.paths) seg.addPath(path);
 }
 
 async function analyzeBothReadings(
