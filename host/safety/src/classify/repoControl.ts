@@ -11,10 +11,18 @@ import { isRepoControlPath } from "./format.js";
 const SHELL_REPO_CONTROL =
   /(^|\/)[^/]*\.git(\/modules\/.+|\/worktrees\/[^/]+)?\/(hooks(\/|$)|config(\.worktree)?$)|(^|\/)\.git$/;
 
+/** ".git/commondir", a worktree's or a submodule's: it names the repository git works on. */
+const COMMON_DIR = /(^|\/)[^/]*\.git(\/modules\/.+|\/worktrees\/[^/]+)?\/commondir$/;
+
+/** A repository control file beyond the file tools' own list. */
+export function isCommonDirFile(relative: string): boolean {
+  return COMMON_DIR.test(relative.replaceAll("\\", "/"));
+}
+
 /** A path relative to the workspace that a shell command must not change without asking. */
 export function isRepoControlTarget(relative: string): boolean {
   const slashed = relative.replaceAll("\\", "/");
-  return isRepoControlPath(slashed) || SHELL_REPO_CONTROL.test(slashed);
+  return isRepoControlPath(slashed) || SHELL_REPO_CONTROL.test(slashed) || COMMON_DIR.test(slashed);
 }
 
 /**

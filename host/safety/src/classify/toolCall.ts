@@ -14,6 +14,7 @@ import { classifyParsed } from "./analyze.js";
 import { setCallEnvironment } from "./environment.js";
 import { isRepoControlPath, kindLabel, oneLine, quoteArgv } from "./format.js";
 import type { PathEffect } from "./paths.js";
+import { isCommonDirFile } from "./repoControl.js";
 
 export type DialectOption = "auto" | Dialect;
 
@@ -151,6 +152,10 @@ async function classifyExport(ws: Workspace, a: Args): Promise<Classification> {
   return result;
 }
 
+function isControlFile(relative: string): boolean {
+  return isRepoControlPath(relative) || isCommonDirFile(relative);
+}
+
 /** Classifies the path arguments of a file tool. */
 export async function classifyPaths(
   ws: Workspace,
@@ -177,7 +182,7 @@ export async function classifyPaths(
         kind = maxKind(kind, "outside_workspace");
         reasons.push(tag);
       }
-    } else if (effect !== "read" && isRepoControlPath(resolved.rel ?? "")) {
+    } else if (effect !== "read" && isControlFile(resolved.rel ?? "")) {
       kind = maxKind(kind, "protected_path");
       reasons.push("repo-control");
     } else if (effect === "delete" && resolved.rel === "") {

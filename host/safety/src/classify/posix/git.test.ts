@@ -87,7 +87,8 @@ describe("git", () => {
     ["git grep --open-files-in-pager=vim needle", "exec_unknown", ["git-grep", "git-grep-pager"]],
     ["git grep -eFOO", "exec_safe", ["git-grep"]],
     ["git log -O order.txt", "exec_safe", ["git-log"]],
-    ["git constructor", "write", ["git-constructor"]],
+    // An alias or a program on the search path.
+    ["git constructor", "exec_unknown", ["git-constructor"]],
   ])("%s is %s with %j", async (line, kind, reasons) => {
     const result = await runToolRule(line);
     expect(result.kind).toBe(kind);

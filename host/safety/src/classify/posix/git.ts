@@ -8,6 +8,8 @@ import { absorbLine } from "../analyze.js";
 import { applyPath, checkPath, type PathCheck } from "../paths.js";
 import { hasWord, isOption, isRootish, looksLikePath, operandsOf, shortFlags } from "../words.js";
 import { noteGitListing, readGitNamedFiles } from "./gitFileNames.js";
+import { analyzeGitPlumbing, applyGitRunOptions, GIT_WRITE_SUBCOMMANDS } from "./gitOptions.js";
+import { GIT_GLOBAL_OPTIONS, GIT_LISTING_OPTIONS, GIT_READ_OPTIONS } from "./gitOptionTables.js";
 import {
   GIT_CLONE_VALUE_OPTIONS,
   GIT_CREDENTIAL_SUBCOMMANDS,
@@ -20,6 +22,7 @@ import {
 } from "./gitTables.js";
 import { applyGitPatch } from "./patchAppliers.js";
 import { registerPosixRule } from "./rules.js";
+import { readToolOptions } from "./toolOptions.js";
 
 const DESTRUCTIVE: ReadonlySet<string> = new Set(GIT_DESTRUCTIVE);
 const NETWORK: ReadonlySet<string> = new Set(GIT_NETWORK);
@@ -40,7 +43,9 @@ interface GitCall {
 }
 
 const PATH_OPTION_WITH_VALUE = /^--(git-dir|work-tree|exec-path)=/;
-const OUTPUT_OPTION = /^--output(=|$)/;
+/** "--output" and the beginnings of it that git takes for it ("--outp=x"). */
+const OUTPUT_OPTION = /^--(outp|outpu|output)(=|$)/;
+const GLOBAL_OPTIONS: ReadonlySet<string> = new Set(GIT_GLOBAL_OPTIONS);
 const EXTERNAL_DIFF = /^--(ext-diff|textconv)$/;
 const NOT_A_RANGE = /^\.\.?([\\/]|$)/;
 const PUSH_DELETE_REFSPEC = /^:[^:]/;
@@ -92,6 +97,10 @@ async function globalOptions(
   while (index < words.length && isOption(words[index])) {
     const { text } = words[index];
     const value = words[index + 1];
+    const eq = text.startsWith("--") ? text.indexOf("=") : -1;
+    if (!GLOBAL_OPTIONS.has(eq < 0 ? text : text.slice(0, eq))) {
+      seg.bump("exec_unknown", "git-unknown-option");
+    }
     if (text === "--git-dir" || text.startsWith("--git-dir=")) {
       // A repository the model may have written carries its own hooks, aliases and programs.
       seg.bump("exec_unknown", "git-dir-override");
@@ -184,18 +193,41 @@ async function analyzeSubcommand(
   const rule = SUBCOMMAND_RULES.get(sub);
   if (rule) {
     await rule(call);
+    await applyGitRunOptions(ctx, seg, sub, rest, depth);
+    // The list and show forms keep their kind only with options of their table.
+    const listing = GIT_LISTING_OPTIONS[sub];
+    if (listing && seg.kind === "exec_safe") await readToolOptions(ctx, seg, "git", listing, rest);
     return;
   }
   if (NETWORK.has(sub)) {
     await networkSubcommand(call, subWords);
+    await applyGitRunOptions(ctx, seg, sub, rest, depth);
     return;
   }
   if (SAFE.has(sub)) {
     await safeSubcommand(call);
     return;
   }
+  const plumbing = await analyzeGitPlumbing(ctx, seg, sub, rest);
+  await applyGitRunOptions(ctx, seg, sub, rest, depth);
+  if (plumbing) return;
+  if (!GIT_WRITE_SUBCOMMANDS.has(sub)) {
+    // An alias, or a git-NAME program found on the search path: either may run anything.
+    seg.bump("exec_unknown", `git-${sub}`);
+    return;
+  }
   seg.bump("write", `git-${sub}`);
   ctx.effects.add("write");
+  if (sub === "init" || sub === "init-db") {
+    const folder = operandsOf(subWords, [
+      "-b",
+      "--initial-branch",
+      "--shared",
+      "--object-format",
+      "--ref-format",
+    ])[0];
+    if (folder) await applyPath(ctx, seg, folder, "write");
+  }
 }
 
 async function outputFiles(
@@ -293,6 +325,8 @@ function isRevisionRange(text: string): boolean {
 async function safeSubcommand(call: GitCall): Promise<void> {
   const { ctx, seg, sub, rest, operands } = call;
   seg.bump("exec_safe", `git-${sub}`);
+  const table = GIT_READ_OPTIONS[sub];
+  if (table) await readToolOptions(ctx, seg, "git", table, rest);
   noteGitListing(ctx, seg, sub, rest, operands);
   await readGitNamedFiles(ctx, seg, sub, rest, operands);
   for (const operand of operands) {
@@ -454,7 +488,13 @@ function updateRef(call: GitCall): void {
 }
 
 async function rm(call: GitCall): Promise<void> {
-  const { ctx, seg, operands } = call;
+  const { ctx, seg, operands, rest } = call;
+  if (hasWord(rest, "--cached")) {
+    // Only the index changes; the files stay in the work tree.
+    changes(call, "write", "git-rm-cached");
+    for (const operand of operands) await applyPath(ctx, seg, operand, "write");
+    return;
+  }
   seg.bump("delete", "git-rm");
   ctx.effects.add("delete");
   for (const operand of operands) await applyPath(ctx, seg, operand, "delete");
@@ -600,17 +640,9 @@ async function worktree(call: GitCall): Promise<void> {
   }
 }
 
-async function rebase(call: GitCall): Promise<void> {
-  const { ctx, seg, rest, depth } = call;
+/** The commands of -x and --exec, in every spelling, are read with rebase's run options. */
+function rebase(call: GitCall): void {
   changes(call, "write", "git-rebase");
-  const exec = rest.findIndex((word) => word.text === "-x" || word.text === "--exec");
-  const script = exec >= 0 ? rest[exec + 1] : undefined;
-  if (script) await absorbLine(ctx, seg, script.text, "posix", depth, "git-rebase-exec");
-  for (const word of rest) {
-    if (word.text.startsWith("--exec=")) {
-      await absorbLine(ctx, seg, word.text.slice(7), "posix", depth, "git-rebase-exec");
-    }
-  }
 }
 
 async function bisect(call: GitCall): Promise<void> {
@@ -631,10 +663,13 @@ async function archive(call: GitCall): Promise<void> {
     seg.bump("network", "git-archive-remote");
     ctx.effects.add("network");
   }
-  const output = rest.findIndex((word) => word.text === "-o");
-  if (output >= 0 && rest[output + 1]) {
+  for (let i = 0; i < rest.length; i++) {
+    const { text } = rest[i];
+    const output =
+      text === "-o" ? rest[i + 1] : /^-o./.test(text) ? makeWord(text.slice(2)) : undefined;
+    if (!output) continue;
     seg.bump("write", "git-archive-output");
-    await applyPath(ctx, seg, rest[output + 1], "write");
+    await applyPath(ctx, seg, output, "write");
   }
   if (seg.kind === undefined) seg.bump("exec_safe", "git-archive");
 }

@@ -18,6 +18,10 @@ export interface ToolOptionTable {
   readonly flags?: readonly string[];
   /** Options whose value is plain text: names, numbers, patterns, templates. */
   readonly values?: readonly string[];
+  /** Options that take a value only after "=" or attached ("--stat=80", "-M50%"), never the next word. */
+  readonly optionals?: readonly string[];
+  /** "-NUMBER" is an option ("git log -5"). */
+  readonly numericFlags?: true;
   /** Options whose value names a file or folder the tool reads. */
   readonly reads?: readonly string[];
   /** Options whose value names a file or folder the tool writes. */
@@ -42,6 +46,8 @@ export interface ToolOptionTable {
   readonly plugins?: readonly string[];
   /** Options, with a value, that load code or name a program to run. */
   readonly loads?: readonly string[];
+  /** The reason a loading option gives, where it is not "{tool}-loads-code". */
+  readonly loadTags?: Readonly<Record<string, string>>;
   /** Options that reach the network, with a value or as flags. */
   readonly network?: readonly string[];
   readonly networkFlags?: readonly string[];

@@ -31,6 +31,7 @@ import { workspaceModuleExists } from "./workspaceModules.js";
 /** What a table says of one option. */
 type Role =
   | "flag"
+  | "optional"
   | "value"
   | "names"
   | "read"
@@ -73,6 +74,7 @@ const indexes = new WeakMap<ToolOptionTable, TableIndex>();
 
 const ROLE_LISTS: readonly (readonly [keyof ToolOptionTable, Role])[] = [
   ["flags", "flag"],
+  ["optionals", "optional"],
   ["values", "value"],
   ["names", "names"],
   ["reads", "read"],
@@ -131,6 +133,7 @@ interface Option {
 }
 
 const DASHED_NEGATION = /^--no-/;
+const NUMBER_OPTION = /^-\d+$/;
 
 /** The role of a long option (or a go/tsc-style option), in every spelling the tool takes. */
 function longOption(index: TableIndex, name: string): Option {
@@ -181,6 +184,17 @@ export async function applyOptionTable(
   }
 }
 
+/** Applies the options of `table` only; returns the operands for the caller's own rule. */
+export async function readToolOptions(
+  ctx: ClassifyContext,
+  seg: Segment,
+  tag: string,
+  table: ToolOptionTable,
+  words: readonly ParsedWord[],
+): Promise<ParsedWord[]> {
+  return (await readOptions(ctx, seg, tag, table, words)).operands;
+}
+
 async function readOptions(
   ctx: ClassifyContext,
   seg: Segment,
@@ -203,6 +217,7 @@ async function readOptions(
       reading.operands.push(words[i]);
       continue;
     }
+    if (table.numericFlags && NUMBER_OPTION.test(text)) continue;
     const taken = await readOption(ctx, seg, tag, index, words, i);
     if (taken === "ends") return reading;
     i += taken;
@@ -228,6 +243,7 @@ async function readOption(
     const option = longOption(index, name);
     if (option.role === "ends") return "ends";
     const inline = eq < 0 ? undefined : makeWord(text.slice(eq + 1));
+    if (option.role === "optional") return 0;
     if (option.role === undefined || !VALUED.has(option.role)) {
       await applyRole(ctx, seg, tag, index, option, undefined);
       // tsc takes "true" or "false" after a flag.
@@ -260,6 +276,8 @@ async function readShortCluster(
     const name = `-${text[j]}`;
     const role = index.roles.get(name);
     const option = { role, name };
+    // An optional value is the rest of the word, if any.
+    if (role === "optional") return 0;
     if (role === undefined || !VALUED.has(role)) {
       await applyRole(ctx, seg, tag, index, option, undefined);
       if (role === undefined) return 0;
@@ -296,6 +314,7 @@ async function applyRole(
   const { table } = index;
   switch (option.role) {
     case "flag":
+    case "optional":
     case "value":
     case "ends":
       return;
@@ -303,7 +322,7 @@ async function applyRole(
       seg.bump("exec_unknown", `${tag}-unknown-option`);
       return;
     case "loads":
-      seg.bump("exec_unknown", `${tag}-loads-code`);
+      seg.bump("exec_unknown", table.loadTags?.[option.name] ?? `${tag}-loads-code`);
       return;
     case "network":
     case "networkFlag":
