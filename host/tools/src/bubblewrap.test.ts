@@ -88,7 +88,10 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
   beforeAll(async () => {
     f = await fixture();
   });
-  afterAll(() => rm(planted, { force: true }));
+  afterAll(async () => {
+    await rm(planted, { force: true });
+    await rm(f.base, { recursive: true, force: true });
+  });
 
   describe("files", () => {
     it.each([

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, promises as fsp, realpathSync, statSync } from "node:fs";
+import { existsSync, promises as fsp, realpathSync, rmSync, statSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, posix } from "node:path";
 import { hasGlobChars, isProtected, LocalToolError } from "@solvane/safety";
@@ -58,6 +58,8 @@ async function makeFixture(tempDir: string): Promise<Fixture> {
   const emptyFile = join(folder, "empty-file");
   await fsp.mkdir(emptyFolder, { mode: 0o555 });
   await fsp.writeFile(emptyFile, "", { mode: 0o444 });
+  // Nothing else would ever remove it: one is left behind only by a process that was killed.
+  process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
   return { folder, emptyFolder, emptyFile };
 }
 
@@ -86,8 +88,8 @@ const within = (path: string, folder: string) =>
 /** The real path and kind of what exists at a path; a handful per command, read at once. */
 function realFolderOrFile(path: string): ScanFinding | undefined {
   try {
-    const real = realpathSync.native(path);
-    return { path: real, folder: statSync(real).isDirectory() };
+    const stat = statSync(path, { throwIfNoEntry: false });
+    return stat && { path: realpathSync.native(path), folder: stat.isDirectory() };
   } catch {
     return undefined;
   }
@@ -222,7 +224,8 @@ export class BubblewrapSandbox implements SandboxBackend {
         ? []
         : relatives
             .map((relative) => posix.join(hiddenHome, relative))
-            .filter((path) => !deniedPaths().some((denied) => within(path, denied)));
+            .filter((path) => !deniedPaths().some((denied) => within(path, denied)))
+            .filter((path) => statSync(path, { throwIfNoEntry: false }) !== undefined);
     const credentials = request.allowNetwork ? inHome(this.options.networkHomePaths ?? []) : [];
     const homeVisible = [...inHome(HOME_TOOL_PATHS), ...credentials];
     // The credentials are shown because of the network; the glob rules still hold inside them.
@@ -240,7 +243,10 @@ export class BubblewrapSandbox implements SandboxBackend {
       const entry = realFolderOrFile(path);
       if (entry) denied.push(entry);
     }
-    denied.push({ path: fixture.folder, folder: true });
+    // Where a command may write, it could fill the empty file every hidden file shows.
+    if (roots.some((root) => within(fixture.folder, root))) {
+      denied.push({ path: fixture.folder, folder: true });
+    }
 
     const hidden = visibleOnly([...denied, ...scanned.hidden], hiddenHome, [
       ...roots,

@@ -1,8 +1,8 @@
-import { mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WorkspaceLevel } from "@solvane/contracts";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import {
   createSandbox,
   localProxyPorts,
@@ -191,8 +191,12 @@ describe("createSandbox", () => {
 });
 
 describe("createSandbox on Linux under auto", () => {
+  const made: string[] = [];
+  afterAll(() => Promise.all(made.map((folder) => rm(folder, { recursive: true, force: true }))));
+
   async function systemFolders(withBwrap: boolean): Promise<string> {
     const folder = await mkdtemp(join(tmpdir(), "system-"));
+    made.push(folder);
     await symlink("/usr/bin/env", join(folder, "env"));
     await symlink("/bin/sh", join(folder, "sh"));
     if (withBwrap) {
@@ -235,7 +239,13 @@ describe("createSandbox on Linux under auto", () => {
 
   it.skipIf(!bubblewrap)("picks bubblewrap where it works", async () => {
     warnings.length = 0;
-    const backend = await createSandbox("auto", { platform: "linux", logger });
+    const tempDir = await mkdtemp(join(tmpdir(), "bwrap-fixture-"));
+    made.push(tempDir);
+    const backend = await createSandbox("auto", {
+      platform: "linux",
+      logger,
+      bubblewrap: { tempDir },
+    });
     expect(backend).toMatchObject({ name: "bubblewrap", confinesNetwork: true });
     expect(await backend.available()).toBe(true);
     expect(warnings).toEqual([]);

@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { LocalToolError, MemoryGrantStore } from "@solvane/safety";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { z } from "zod";
 import { ALL_TOOLS } from "./allTools.js";
 import { bubblewrapForTests } from "./testing/bubblewrap.js";
@@ -503,6 +503,7 @@ describe("services", () => {
     "runs an unknown command confined by bubblewrap without asking at the automatic level",
     async () => {
       const f = await toolsetFixture({ sandbox: bubblewrap });
+      onTestFinished(() => rm(f.base, { recursive: true, force: true }));
       await mkdir(join(f.base, "home", ".ssh"), { recursive: true });
       await writeFile(join(f.base, "home", ".ssh", "id_rsa"), "PRIVATE KEY\n");
       const script = `#!/bin/sh\necho x > ../planted\n/bin/cat ${f.base}/home/.ssh/id_rsa\necho done\n`;

@@ -28,10 +28,18 @@ export interface ForkedHost {
   kill(): void;
 }
 
-/** Forks the built host program as the shell does, reading its messages as the shell would. */
-export function forkHost(cloud: FakeCloud, dataDir: string): ForkedHost {
+/**
+ * Forks the built host program as the shell does, reading its messages as the shell would; with
+ * `env`, the host's environment (the test runner's by default).
+ */
+export function forkHost(
+  cloud: FakeCloud,
+  dataDir: string,
+  options: { env?: NodeJS.ProcessEnv } = {},
+): ForkedHost {
   const child = fork(hostEntryPath, [], {
     serialization: "advanced",
+    ...(options.env ? { env: options.env } : {}),
     // The child must not inherit the test runner's loader arguments.
     execArgv: [],
     stdio: ["ignore", "ignore", "inherit", "ipc"],

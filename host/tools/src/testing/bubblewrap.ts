@@ -1,4 +1,7 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll } from "vitest";
 import { type BubblewrapSandbox, bubblewrapSandbox } from "../bubblewrap.js";
 import { NETWORK_CREDENTIAL_RULES } from "../sandbox.js";
 
@@ -10,7 +13,15 @@ import { NETWORK_CREDENTIAL_RULES } from "../sandbox.js";
 export async function bubblewrapForTests(
   options: Parameters<typeof bubblewrapSandbox>[0] = {},
 ): Promise<BubblewrapSandbox | undefined> {
-  const backend = bubblewrapSandbox({ networkHomePaths: NETWORK_CREDENTIAL_RULES, ...options });
+  // The test runner ends its workers without an exit event, so the empty file and folder go
+  // with the test file.
+  const tempDir = mkdtempSync(join(tmpdir(), "bwrap-fixture-"));
+  afterAll(() => rmSync(tempDir, { recursive: true, force: true }));
+  const backend = bubblewrapSandbox({
+    networkHomePaths: NETWORK_CREDENTIAL_RULES,
+    tempDir,
+    ...options,
+  });
   const probe = await backend.probe();
   if (probe.state === "ready") return backend;
   if (probe.state === "failed") {
