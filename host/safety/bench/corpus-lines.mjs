@@ -260,6 +260,27 @@ export const adversarial = [
     make: (n) => repeatTo("`a \\`b\\`` ", n, "echo "),
   },
   { name: "blank runs", dialect: "posix", make: (n) => repeatTo(" ", n, "ls", "\nx") },
+  // Options read by a tool's table: unknown beginnings, git's revision options, package reads.
+  { name: "unknown tool options", dialect: "posix", make: (n) => repeatTo("--fr ", n, "pytest ") },
+  {
+    name: "git log options",
+    dialect: "posix",
+    make: (n) => repeatTo("--oneline -n 5 ", n, "git log "),
+  },
+  {
+    name: "package read options",
+    dialect: "posix",
+    make: (n) => repeatTo("--depth=0 ", n, "npm ls "),
+  },
+  {
+    name: "environment prefixes",
+    dialect: "posix",
+    make: (n) => {
+      let line = "";
+      for (let i = 0; line.length < n; i++) line += `CARGO_TARGET_DIR=t${i} GOFLAGS=-x${i} `;
+      return `${line}cargo check`;
+    },
+  },
   { name: "folder changes", dialect: "posix", make: (n) => repeatTo("cd a; ", n, "", "cat x") },
   {
     name: "folder changes",
