@@ -61,6 +61,14 @@ describe("options of safe-listed tools are read by allow-list", () => {
     ["npm test --foo", "exec_unknown", "npm-unknown-option"],
     ["cargo test --frobnicate", "exec_unknown", "cargo-unknown-option"],
     ["go test -frobnicate ./...", "exec_unknown", "go-unknown-option"],
+    // options the shell works out when the command runs
+    ["pytest $OPTS", "exec_unknown", "pytest-unknown-option"],
+    ["pytest $(cat opts)", "exec_unknown", "pytest-unknown-option"],
+    ["X=-ptools; pytest $X", "exec_unknown", "pytest-loads-code"],
+    ["for o in -p; do pytest $o tools; done", "exec_unknown", "pytest-loads-code"],
+    ["cat list | xargs eslint", "exec_unknown", "eslint-unknown-option"],
+    ["npm test $X", "exec_unknown", "npm-unknown-option"],
+    ["git log $X", "exec_unknown", "git-unknown-option"],
     // configuration outside the workspace or under a name the tool does not look for
     ["pytest -c /tmp/pytest.ini", "exec_unknown", "pytest-config-file"],
     ["pytest -c evil.cfg", "exec_unknown", "pytest-config-file"],
@@ -147,6 +155,9 @@ describe("options of safe-listed tools are read by allow-list", () => {
     "pnpm -r --filter web test",
     "pip list --format=json",
     "pip freeze -r requirements.txt",
+    "X=-q; pytest $X",
+    "for f in a b c; do pytest -k $f; done",
+    "git ls-files '*.ts' | xargs eslint",
   ])("%s stays allowed", async (line) => {
     const result = await classifyPosix(line);
     expect(ALLOWED, result.reasons.join(" ")).toContain(result.kind);

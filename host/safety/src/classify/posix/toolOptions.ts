@@ -6,7 +6,9 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { withLoopWords } from "../loopWords.js";
 import { applyPath, type PathCheck } from "../paths.js";
+import { expandVariables } from "../variables.js";
 import { looksLikePath } from "../words.js";
 import {
   DOCTEST,
@@ -200,12 +202,40 @@ async function readOptions(
   seg: Segment,
   tag: string,
   table: ToolOptionTable,
-  words: readonly ParsedWord[],
+  given: readonly ParsedWord[],
 ): Promise<Reading> {
   const index = indexOf(table);
   const reading: Reading = { operands: [] };
+  let words = given;
+  /** Words a computed word gave: read as options or operands, not expanded again. */
+  let expanded: Set<ParsedWord> | undefined;
   for (let i = 0; i < words.length; i++) {
     const { text } = words[i];
+    if (words[i].inputNames) {
+      // A known walker's names: files, never options.
+      reading.operands.push(words[i]);
+      continue;
+    }
+    if (isComputed(words[i]) && !expanded?.has(words[i])) {
+      const pieces = computedWords(ctx, words[i]);
+      if (pieces === undefined) {
+        // The shell computes the word when the command runs: it may be any option.
+        seg.bump("exec_unknown", `${tag}-unknown-option`);
+        reading.operands.push(words[i]);
+        continue;
+      }
+      // The pieces take the word's place, so an option among them takes the next word's value.
+      expanded ??= new Set();
+      for (const piece of pieces) expanded.add(piece);
+      words = [...words.slice(0, i), ...pieces, ...words.slice(i + 1)];
+      i--;
+      continue;
+    }
+    if (expanded?.has(words[i]) && isComputed(words[i])) {
+      seg.bump("exec_unknown", `${tag}-unknown-option`);
+      reading.operands.push(words[i]);
+      continue;
+    }
     if (text === "--") {
       const rest = words.slice(i + 1);
       const after = table.afterDoubleDash ?? "operands";
@@ -223,6 +253,31 @@ async function readOptions(
     i += taken;
   }
   return reading;
+}
+
+/** A word whose text the shell works out: a variable, a substitution, names from the input. */
+function isComputed(word: ParsedWord): boolean {
+  return word.inputNames !== undefined || word.hasVariable || word.hasSubstitution;
+}
+
+const BLANKS = /\s+/;
+
+/**
+ * The words a computed word gives when they can be known: a variable's known value (split as
+ * the shell splits it when unquoted), the words a loop variable ranges over (each may be what
+ * the command gets), names a known walker printed; undefined when they cannot be known.
+ */
+function computedWords(ctx: ClassifyContext, word: ParsedWord): ParsedWord[] | undefined {
+  if (word.inputNames !== undefined || word.hasSubstitution) return undefined;
+  const looped = withLoopWords(ctx, word);
+  if (looped.standsFor) return [...looped.standsFor];
+  const expansion = expandVariables(ctx, word.text);
+  if (expansion.unknown) return undefined;
+  if (word.quoted) return [{ ...word, text: expansion.text, hasVariable: false }];
+  return expansion.text
+    .split(BLANKS)
+    .filter((piece) => piece !== "")
+    .map((piece) => ({ ...makeWord(piece), hasGlob: word.hasGlob }));
 }
 
 /** Reads the option at `i`; returns how many further words it took, or "ends". */
@@ -459,7 +514,10 @@ async function checkOperands(
     } else if (table.urlOperands && URL.test(operand.text)) {
       seg.bump("network", `${tag}-remote`);
       ctx.effects.add("network");
-    } else if (!table.namesOnly && looksLikePath(ctx, operand)) {
+    } else if (
+      operand.inputNames !== undefined ||
+      (!table.namesOnly && looksLikePath(ctx, operand))
+    ) {
       await applyPath(ctx, seg, operand, "read");
     }
   }
