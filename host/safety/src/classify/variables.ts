@@ -169,7 +169,7 @@ export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
     return env.get(name);
   };
   const withDefaults = text.includes("${")
-    ? text.replace(PARAMETER_DEFAULT, (match, name: string, op: string, word: string) => {
+    ? replaceDefaults(text, (match, name, op, word) => {
         const known = value(name);
         return known === undefined || known.includes("$") ? match : applyDefault(known, op, word);
       })
@@ -183,6 +183,22 @@ export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
 
 /** "${name:-word}" and its kin: a default, an assigned default, an alternative, a check. */
 const PARAMETER_DEFAULT = /\$\{([A-Za-z_][A-Za-z0-9_]*)(:?[-=+?])([^}]*)\}/g;
+
+/**
+ * Replaces each "${name<op>word}" of the text. Only the text up to its last "}" is searched: a
+ * form opened after it cannot close, and trying it from every "${" would take quadratic time.
+ */
+function replaceDefaults(
+  text: string,
+  replacer: (match: string, name: string, op: string, word: string) => string,
+): string {
+  const end = text.lastIndexOf("}") + 1;
+  if (end === 0) return text;
+  const head = text
+    .slice(0, end)
+    .replace(PARAMETER_DEFAULT, (match, name, op, word) => replacer(match, name, op, word));
+  return head + text.slice(end);
+}
 
 /** What "${name<op>word}" gives for a variable set to `value`. */
 function applyDefault(value: string, op: string, word: string): string {
@@ -208,7 +224,7 @@ function applyDefault(value: string, op: string, word: string): string {
 export function withDefaultWords(ctx: ClassifyContext, text: string): string | undefined {
   if (ctx.dialect !== "posix" || !text.includes("${")) return undefined;
   let replaced = false;
-  const result = text.replace(PARAMETER_DEFAULT, (match, _name: string, op: string, word) => {
+  const result = replaceDefaults(text, (match, _name, op, word) => {
     if (op.endsWith("?")) return match;
     replaced = true;
     return word;
