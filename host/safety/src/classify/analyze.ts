@@ -175,7 +175,8 @@ async function classifyPipeline(
     }
     const uncertain = index === commands.length - 1 && ctx.dialect === "posix";
     const piped = index > 0 ? pipedNamesOf(segments[index - 1], command) : undefined;
-    const seg = await inScope(ctx, () => analyzeCommand(ctx, command, depth, piped), {
+    const feedsPipe = index < commands.length - 1;
+    const seg = await inScope(ctx, () => analyzeCommand(ctx, command, depth, piped, feedsPipe), {
       uncertain,
     });
     segments.push(seg);
@@ -223,9 +224,11 @@ export async function analyzeCommand(
   command: ParsedCommand,
   depth: number,
   pipedNames?: InputNames,
+  feedsPipe?: boolean,
 ): Promise<Segment> {
   const options: AnalyzeOptions = command.callOperator ? { callOperator: true } : {};
   if (pipedNames) options.pipedNames = pipedNames;
+  if (feedsPipe) options.feedsPipe = true;
   const seg = await analyzeWords(ctx, command.words, depth, options);
   const hooked = commandHookFor(ctx.dialect)?.(ctx, seg, command, depth);
   if (hooked) await hooked;

@@ -9,6 +9,8 @@ export interface AnalyzeOptions {
   unknownOperands?: boolean;
   /** Standard input carries the names a known walker printed (the previous pipeline stage). */
   pipedNames?: InputNames;
+  /** Standard output goes to the next stage of a pipeline, which may read it as names. */
+  feedsPipe?: boolean;
 }
 
 /**

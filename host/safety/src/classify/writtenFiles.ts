@@ -4,7 +4,6 @@
 
 import type { ClassifyContext } from "../classification.js";
 import { ContextSlot } from "../contextSlot.js";
-import { partMatches } from "./protectedPatterns.js";
 import { TOOL_CONFIG_ALIASES, TOOL_CONFIG_FILES } from "./toolConfigTable.js";
 
 /** The tools whose configuration the line wrote, and the Python modules it wrote. */
@@ -16,8 +15,38 @@ interface Written {
 }
 
 const writtenFiles = new ContextSlot<Written>();
-const CONFIGS = Object.entries(TOOL_CONFIG_FILES);
 const ALIASES: ReadonlyMap<string, string> = new Map(Object.entries(TOOL_CONFIG_ALIASES));
+
+/** The table compiled once, per letter case: names, last two parts, and name patterns. */
+interface ConfigIndex {
+  readonly exact: ReadonlyMap<string, readonly string[]>;
+  readonly patterns: readonly { readonly pattern: RegExp; readonly tool: string }[];
+  /** Any of the patterns: most written names match none, and pay one test. */
+  readonly anyPattern: RegExp;
+}
+
+const indexes = new Map<boolean, ConfigIndex>();
+
+function configIndex(caseInsensitive: boolean): ConfigIndex {
+  const known = indexes.get(caseInsensitive);
+  if (known) return known;
+  const exact = new Map<string, string[]>();
+  const patterns: { pattern: RegExp; tool: string }[] = [];
+  for (const [tool, names] of Object.entries(TOOL_CONFIG_FILES)) {
+    for (const name of names as readonly string[]) {
+      const key = caseInsensitive ? name.toLowerCase() : name;
+      if (!key.includes("*")) exact.set(key, [...(exact.get(key) ?? []), tool]);
+      else {
+        const source = key.split("*").map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"));
+        patterns.push({ pattern: new RegExp(`^${source.join(".*")}$`, "s"), tool });
+      }
+    }
+  }
+  const anyPattern = new RegExp(patterns.map(({ pattern }) => pattern.source).join("|"), "s");
+  const index = { exact, patterns, anyPattern };
+  indexes.set(caseInsensitive, index);
+  return index;
+}
 
 function written(ctx: ClassifyContext): Written {
   let state = writtenFiles.get(ctx);
@@ -30,22 +59,22 @@ function written(ctx: ClassifyContext): Written {
 
 /** Notes a file the line writes, by its lexical or real path. */
 export function noteWrittenFile(ctx: ClassifyContext, path: string): void {
-  const fold = (text: string) => (ctx.ws.caseInsensitive ? text.toLowerCase() : text);
-  const parts = path.split(/[\\/]/).filter((part) => part !== "");
-  const name = parts.at(-1);
-  if (name === undefined) return;
-  const parent = parts.at(-2) ?? "";
+  const folded = ctx.ws.caseInsensitive ? path.toLowerCase().replaceAll("\\", "/") : path;
+  const trimmed = folded.endsWith("/") ? folded.slice(0, -1) : folded;
+  const cut = trimmed.lastIndexOf("/");
+  const name = trimmed.slice(cut + 1);
+  if (name === "") return;
+  const parentCut = trimmed.lastIndexOf("/", cut - 1);
+  const parent = cut < 0 ? "" : trimmed.slice(parentCut + 1, cut);
   const state = written(ctx);
-  for (const [tool, patterns] of CONFIGS) {
-    const hit = patterns.some((pattern) => {
-      const slash = pattern.indexOf("/");
-      if (slash < 0) return partMatches(fold(pattern), fold(name), true);
-      return fold(pattern) === fold(`${parent}/${name}`);
-    });
-    if (hit) state.configures.add(tool);
+  const { exact, patterns, anyPattern } = configIndex(ctx.ws.caseInsensitive);
+  for (const tool of exact.get(name) ?? []) state.configures.add(tool);
+  for (const tool of exact.get(`${parent}/${name}`) ?? []) state.configures.add(tool);
+  if (anyPattern.test(name)) {
+    for (const { pattern, tool } of patterns) if (pattern.test(name)) state.configures.add(tool);
   }
-  if (name.endsWith(".py")) state.modules.add(fold(name.slice(0, -3)));
-  if (name === "__init__.py" || name === "__main__.py") state.modules.add(fold(parent));
+  if (name.endsWith(".py")) state.modules.add(name.slice(0, -3));
+  if (name === "__init__.py" || name === "__main__.py") state.modules.add(parent);
 }
 
 /** Notes that the line wrote files it does not name: any of them may be a configuration. */
@@ -59,9 +88,19 @@ export function wroteConfigOf(ctx: ClassifyContext, tool: string): boolean {
   return state !== undefined && (state.anything || state.configures.has(ALIASES.get(tool) ?? tool));
 }
 
+const CONFIGURED_TOOLS: ReadonlySet<string> = new Set([
+  ...Object.keys(TOOL_CONFIG_FILES),
+  ...ALIASES.keys(),
+]);
+
 /** Whether a tool of this name reads files of its own that carry commands or options. */
 export function hasToolConfig(tool: string): boolean {
-  return Object.hasOwn(TOOL_CONFIG_FILES, ALIASES.get(tool) ?? tool);
+  return CONFIGURED_TOOLS.has(tool);
+}
+
+/** Whether the line has written any file so far. */
+export function wroteAnyFile(ctx: ClassifyContext): boolean {
+  return writtenFiles.has(ctx);
 }
 
 /** A module of this name (its top part: "a" of "a.b") may be written; python -m would run it. */

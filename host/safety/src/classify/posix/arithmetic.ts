@@ -165,7 +165,9 @@ export function arithmeticOperands(words: readonly ParsedWord[]): string[] {
         ]
       : [];
   }
-  const subscripts = nameOperands(name ?? "", words).flatMap((word) => subscriptOf(word.text));
+  const names = nameOperands(name ?? "", words);
+  const subscripts =
+    names.length === 0 ? NO_TEXTS : names.flatMap((word) => subscriptOf(word.text));
   if (name === "[[") {
     const operands: string[] = [];
     for (let i = 1; i < words.length; i++) {
@@ -202,12 +204,19 @@ const DECLARES: ReadonlySet<string> = new Set([
   "export",
   "readonly",
 ]);
+// biome-ignore format: word list
+const NAME_COMMANDS: ReadonlySet<string> = new Set([
+  ...DECLARES, "unset", "read", "mapfile", "readarray", "printf", "test", "[", "[[",
+]);
+const NO_WORDS: ParsedWord[] = [];
+const NO_TEXTS: string[] = [];
 
 /**
  * The words a command takes as variable names, which bash reads with any subscript they carry
  * ("a[$(cmd)]"), quoted or not: declare and its kin, read, mapfile, unset, printf -v, test -v.
  */
 function nameOperands(name: string, words: readonly ParsedWord[]): ParsedWord[] {
+  if (!NAME_COMMANDS.has(name)) return NO_WORDS;
   const rest = words.slice(1);
   if (DECLARES.has(name) || name === "unset") return rest.filter((word) => !isOptionText(word));
   const values = NAME_COMMAND_VALUES[name];

@@ -149,6 +149,7 @@ export async function analyzeFind(
   seg: Segment,
   words: readonly ParsedWord[],
   depth: number,
+  feedsPipe = false,
 ): Promise<void> {
   seg.bump("exec_safe", "find");
   let i = 1;
@@ -165,12 +166,17 @@ export async function analyzeFind(
   const follows = followsLinks(words);
   const found = foundFiles(starts, filtered, follows);
   const expression = words.slice(i);
-  const walked = walksInside(starts, follows)
-    ? {
-        below: starts.map((check) => belowFolder(check.unknown ? "" : check.real, ctx.ws.path.sep)),
-        clearOfProtected: filterRulesOutProtected(ctx, expression, starts),
-      }
-    : undefined;
+  // Only names someone reads need looking at: a later stage's, or those of -exec's "{}".
+  const handsOn = feedsPipe || expression.some((word) => has(FIND_EXEC_ACTIONS, word.text));
+  const walked =
+    handsOn && walksInside(starts, follows)
+      ? {
+          below: starts.map((check) =>
+            belowFolder(check.unknown ? "" : check.real, ctx.ws.path.sep),
+          ),
+          clearOfProtected: filterRulesOutProtected(ctx, expression, starts),
+        }
+      : undefined;
   if (walked && printsNames(expression)) {
     listsNames(seg, namesAsPrinted(ctx, startWords, walked.below), walked.clearOfProtected);
   }

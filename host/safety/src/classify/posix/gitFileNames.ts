@@ -35,7 +35,19 @@ export function noteGitListing(
 }
 
 /** diff --no-index compares files and whole folders anywhere; blame --contents reads a file. */
-export async function readGitNamedFiles(
+export function readGitNamedFiles(
+  ctx: ClassifyContext,
+  seg: Segment,
+  sub: string,
+  rest: readonly ParsedWord[],
+  operands: readonly ParsedWord[],
+): Promise<void> | undefined {
+  const compares = sub === "diff" && hasWord(rest, "--no-index");
+  if (!compares && sub !== "blame" && sub !== "annotate") return undefined;
+  return readNamedFiles(ctx, seg, sub, rest, operands);
+}
+
+async function readNamedFiles(
   ctx: ClassifyContext,
   seg: Segment,
   sub: string,

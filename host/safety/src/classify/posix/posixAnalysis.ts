@@ -41,7 +41,7 @@ import {
   shortFlags,
   windowsish,
 } from "../words.js";
-import { hasToolConfig, wroteConfigOf, wroteModule } from "../writtenFiles.js";
+import { hasToolConfig, wroteAnyFile, wroteConfigOf, wroteModule } from "../writtenFiles.js";
 import { arithmeticInWord, arithmeticOperands, checkArithmetic } from "./arithmetic.js";
 import { analyzeDownloader, analyzeFind } from "./findDownloader.js";
 import { applyFormatterWrites } from "./formatters.js";
@@ -146,7 +146,9 @@ registerPosixRule(["rsync"], analyzeRsync);
 registerPosixRule(["tar", "bsdtar", "gtar"], ({ ctx, seg, words, flags }) =>
   analyzeTar(ctx, seg, words, flags),
 );
-registerPosixRule(["find"], ({ ctx, seg, words, depth }) => analyzeFind(ctx, seg, words, depth));
+registerPosixRule(["find"], ({ ctx, seg, words, depth, opts }) =>
+  analyzeFind(ctx, seg, words, depth, opts.feedsPipe === true),
+);
 // A formatter asked to fix or format writes its operands; the command then goes on to its table.
 registerPosixRule(Object.keys(FORMATTERS), async ({ ctx, seg, name, words }) => {
   await applyFormatterWrites(ctx, seg, name, words);
@@ -712,7 +714,11 @@ export async function posixCommand(
     operands: operandsOf(words),
     flags: shortFlags(words),
   };
-  const reader = enterReader(ctx, printsNoFileContent(name, words));
+  // Only a command handed names from a walker asks whether it prints what it reads.
+  const fed = words.some(
+    (word) => word.inputNames !== undefined || (word.hasVariable && ctx.ranges.size > 0),
+  );
+  const reader = fed ? enterReader(ctx, printsNoFileContent(name, words)) : undefined;
   try {
     const options = applyToolOptions(ctx, seg, name, words);
     if (options) await options;
@@ -724,7 +730,7 @@ export async function posixCommand(
     seg.bump("exec_unknown", `unknown:${name}`);
     await genericOperands(ctx, seg, words);
   } finally {
-    leaveReader(ctx, reader);
+    if (reader !== undefined) leaveReader(ctx, reader);
   }
 }
 
@@ -738,6 +744,7 @@ function configWrittenBefore(
   name: string,
   words: readonly ParsedWord[],
 ): void {
+  if (!wroteAnyFile(ctx)) return;
   if (hasToolConfig(name) && wroteConfigOf(ctx, name)) {
     seg.bump("exec_unknown", `${name}-config-written`);
   }
@@ -762,7 +769,7 @@ async function tableFallback(input: PosixRuleInput): Promise<boolean> {
   if (packageManager && (await runPosixRule(packageManager, input))) return true;
   if (isNetworkName(name)) await analyzeNetwork(ctx, seg, name, words);
   else if (WRITERS.has(name)) await analyzeWriter(ctx, seg, name, words);
-  else if (SAFE.has(name)) await analyzeReadOnly(ctx, seg, name, words);
+  else if (SAFE.has(name)) await analyzeReadOnly(ctx, seg, name, words, input.opts.feedsPipe);
   else if (OTHER_INTERPRETERS.has(name)) await analyzeInterpreter(ctx, seg, name, operands);
   else return false;
   return true;

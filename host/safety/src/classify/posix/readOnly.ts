@@ -143,6 +143,7 @@ export async function analyzeReadOnly(
   seg: Segment,
   name: string,
   words: readonly ParsedWord[],
+  feedsPipe = false,
 ): Promise<void> {
   seg.bump("exec_safe", `safe:${name}`);
   if (name === "rg" && words.some((w) => w.text === "--pre" || w.text.startsWith("--pre="))) {
@@ -178,7 +179,11 @@ export async function analyzeReadOnly(
     }
   }
   await checkOptionValues(ctx, seg, words);
-  if (listsFileNames(name, words) && operands.every((word) => isPlainRelative(ctx, word))) {
+  if (
+    feedsPipe &&
+    listsFileNames(name, words) &&
+    operands.every((word) => isPlainRelative(ctx, word))
+  ) {
     listsNames(seg, [BELOW_READER_FOLDER]);
   }
 }
