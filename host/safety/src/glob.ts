@@ -19,7 +19,7 @@ export function hasGlobChars(text: string): boolean {
 }
 
 export function toSlashes(path: string): string {
-  const slashed = path.replace(/\\/g, "/");
+  const slashed = path.includes("\\") ? path.replaceAll("\\", "/") : path;
   if (slashed.length > 1 && slashed.endsWith("/") && !/^[A-Za-z]:\/$/.test(slashed)) {
     return slashed.slice(0, -1);
   }

@@ -264,6 +264,7 @@ export {
   type OutsideReason,
   type ProtectionResult,
   type ProtectionRules,
+  protectedBelow,
   type ResolvedPath,
   type ResolveOptions,
   resolveInside,

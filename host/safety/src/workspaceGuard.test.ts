@@ -5,7 +5,12 @@ import { isErrno, LocalToolError } from "./localToolError.js";
 import { ENV_EXEMPT, ENV_RULES } from "./protectedRules.js";
 import { MemoryFs } from "./testing/memoryFs.js";
 import { createWorkspace, defaultProtectedPaths } from "./workspace.js";
-import { isProtected, type ProtectionRules, resolveInside } from "./workspaceGuard.js";
+import {
+  isProtected,
+  type ProtectionRules,
+  protectedBelow,
+  resolveInside,
+} from "./workspaceGuard.js";
 import { expandHome, type Workspace } from "./workspaceRecord.js";
 
 // The guard's rules written the direct way: every folder of a path tested on its own and every
@@ -134,14 +139,21 @@ const settle = <T>(promise: Promise<T>) =>
 describe("isProtected against folder-by-folder matching", () => {
   const ruleText = fc
     .array(
-      fc.constantFrom("*", "**", "?", "a", "b", "/", "//", ".env", ".", "[a-b]", "[!a]", "{a,/b}"),
+      fc.constantFrom(
+        ...["*", "**", "?", "a", "b", "ab", "/", "//", ".env", ".", "[a-b]", "[!a]", "[ab]"],
+        ...["{a,/b}", "[", "]", "é", "σ"],
+      ),
       { minLength: 1, maxLength: 5 },
     )
     .map((parts) => parts.join(""));
   const pathText = fc
-    .array(fc.constantFrom("a", "b", "B", "/", "//", "\\", "C:", ":", ".env", ".env.example"), {
-      maxLength: 8,
-    })
+    .array(
+      fc.constantFrom(
+        ...["a", "b", "B", "ab", "/", "//", "\\", "C:", ":", ".env", ".env.example"],
+        ...["[", "]", "É", "ς", "Σ"],
+      ),
+      { maxLength: 8 },
+    )
     .map((parts) => parts.join(""));
   const fixedRules = [...ENV_RULES, "**/id_rsa*", "/home/u/.ssh", "C:/Users/u/AppData", "a/"];
 
@@ -212,6 +224,30 @@ describe("isProtected against folder-by-folder matching", () => {
     protectedPaths[1] = "**/X";
     expect(isProtected(rules, "/b/x").protected).toBe(false);
     expect(isProtected({ protectedPaths, caseInsensitive: true }, "/b/x").protected).toBe(true);
+  });
+
+  it("answers for paths below a folder as for each path alone", () => {
+    const folderText = fc
+      .array(fc.constantFrom("a", "B", ".ssh", ".env", "w", "C:"), { maxLength: 3 })
+      .map((parts) => `/${parts.join("/")}`);
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(ruleText, fc.constantFrom(...fixedRules, "/a/.ssh", "/A", "/w/a/", "/a")),
+          { maxLength: 4 },
+        ),
+        fc.boolean(),
+        folderText,
+        pathText,
+        fc.boolean(),
+        (protectedPaths, caseInsensitive, folder, rest, below) => {
+          const rules = { protectedPaths, caseInsensitive };
+          const path = below ? `${folder}/${rest}` : rest;
+          expect(protectedBelow(rules, folder)(path)).toBe(isProtected(rules, path).protected);
+        },
+      ),
+      { numRuns: 5000 },
+    );
   });
 
   it("lets a rule too deep for the expression engine protect nothing instead of failing", () => {

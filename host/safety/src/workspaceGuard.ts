@@ -106,20 +106,45 @@ export function isProtected(
   lexical: string,
   real?: string,
 ): ProtectionResult {
-  const candidates = [...new Set([lexical, ...(real === undefined ? [] : [real])])].map(
-    (path) => new Candidate(toSlashes(path), rules.caseInsensitive),
-  );
+  const first = new Candidate(toSlashes(lexical), rules.caseInsensitive);
+  const second =
+    real === undefined || real === lexical
+      ? undefined
+      : new Candidate(toSlashes(real), rules.caseInsensitive);
   for (const rule of compiledRules(rules)) {
-    if (candidates.some((candidate) => rule.protects(candidate))) {
+    if (rule.protects(first) || (second !== undefined && rule.protects(second))) {
       return { protected: true, rule: rule.text };
     }
   }
   return { protected: false };
 }
 
+/**
+ * The protection test of `isProtected` for one path at a time, made for the many paths below
+ * one folder that a walk meets: a rule of a plain path that neither holds the folder nor lies
+ * inside it matches nothing below the folder, so it is left out. A path not below the folder
+ * is tested against every rule.
+ */
+export function protectedBelow(rules: ProtectionRules, folder: string): (path: string) => boolean {
+  const base = new Candidate(toSlashes(folder), rules.caseInsensitive).folded;
+  const inside = base.endsWith("/") ? base : `${base}/`;
+  const all = compiledRules(rules);
+  const below = all.filter(
+    (rule) =>
+      rule.prefix === undefined || inside.startsWith(rule.prefix) || rule.prefix.startsWith(inside),
+  );
+  return (path) => {
+    const candidate = new Candidate(toSlashes(path), rules.caseInsensitive);
+    const applying = candidate.folded.startsWith(inside) ? below : all;
+    for (const rule of applying) if (rule.protects(candidate)) return true;
+    return false;
+  };
+}
+
 /** A path under test, in the spellings the rules compare. */
 class Candidate {
   readonly folded: string;
+  #envExempt: boolean | undefined;
   constructor(
     readonly slashed: string,
     caseInsensitive: boolean,
@@ -128,13 +153,18 @@ class Candidate {
   }
 
   get envExempt(): boolean {
-    const last = this.slashed.slice(this.slashed.lastIndexOf("/") + 1).toLowerCase();
-    return (ENV_EXEMPT as readonly string[]).includes(last);
+    if (this.#envExempt === undefined) {
+      const last = this.slashed.slice(this.slashed.lastIndexOf("/") + 1).toLowerCase();
+      this.#envExempt = (ENV_EXEMPT as readonly string[]).includes(last);
+    }
+    return this.#envExempt;
   }
 }
 
 interface CompiledRule {
   readonly text: string;
+  /** A rule of a plain path: the path and what lies below it, folded, with a final "/". */
+  readonly prefix?: string;
   protects(candidate: Candidate): boolean;
 }
 
@@ -169,6 +199,7 @@ function compileRule(text: string, caseInsensitive: boolean): CompiledRule {
     const prefix = folded.endsWith("/") ? folded : `${folded}/`;
     return {
       text,
+      prefix,
       protects: (candidate) => candidate.folded === folded || candidate.folded.startsWith(prefix),
     };
   }
@@ -187,10 +218,51 @@ function compileRule(text: string, caseInsensitive: boolean): CompiledRule {
       return false;
     }
   };
+  // Every file of a walk is tested against every rule: a text that any matching path must
+  // hold rules most paths out without running the expressions.
+  const needed = requiredText(text, caseInsensitive);
+  const mayMatch =
+    needed === undefined
+      ? () => true
+      : caseInsensitive
+        ? (candidate: Candidate) => candidate.folded.includes(needed)
+        : (candidate: Candidate) => candidate.slashed.includes(needed);
   return {
     text,
-    protects: (candidate) => !(envRule && candidate.envExempt) && matches(candidate.slashed),
+    protects: (candidate) =>
+      mayMatch(candidate) && !(envRule && candidate.envExempt) && matches(candidate.slashed),
   };
+}
+
+/**
+ * The longest run of plain characters within one component of a glob without braces: a path
+ * the glob matches (or a folder of it) holds that run. Case-insensitive rules compare the path
+ * in lower case, which keeps a match only for a run of ASCII characters (the expression folds
+ * case character by character, which lower-casing a whole text does not always do). Undefined
+ * when there is no such run.
+ */
+function requiredText(glob: string, caseInsensitive: boolean): string | undefined {
+  if (glob.includes("{")) return undefined;
+  let longest = "";
+  for (const component of toSlashes(glob).split("/")) {
+    let run = "";
+    for (let i = 0; i < component.length; i++) {
+      const ch = component[i] as string;
+      if (ch !== "*" && ch !== "?" && ch !== "[") {
+        run += ch;
+        continue;
+      }
+      if (run.length > longest.length) longest = run;
+      run = "";
+      // A class stands for one character that is not known here.
+      const close = ch === "[" ? component.indexOf("]", i + 1) : -1;
+      if (close > i) i = close;
+    }
+    if (run.length > longest.length) longest = run;
+  }
+  if (longest === "") return undefined;
+  if (!caseInsensitive) return longest;
+  return /^[\x20-\x7e]+$/.test(longest) ? longest.toLowerCase() : undefined;
 }
 
 interface Canonical {

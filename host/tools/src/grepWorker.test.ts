@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type GrepFile, type GrepJob, runGrepWorker } from "./grepWorker.js";
+import { type GrepFile, type GrepJob, GrepWorkers, runGrepWorker } from "./grepWorker.js";
 
 const FILES = 5_000;
 let dir: string;
@@ -102,6 +102,23 @@ describe("runGrepWorker", () => {
       displayOf: (path) => `<${path.slice(dir.length + 1)}>`,
     });
     expect(outcome.lines).toEqual(["<f7.txt>:1: hit 7", "<f7.txt>:3: hit again 7"]);
+  });
+
+  it("gives the one-by-one result while files are added, on kept workers that join late", async () => {
+    // Kept workers are idle and quick to start on a search, so one that joins after many
+    // paths went out must still find them all.
+    for (let round = 0; round < 12; round++) {
+      const workers = new GrepWorkers(4);
+      const { files: _, ...rest } = job();
+      const search = workers.begin({ ...rest, maxFiles: FILES }, { overrunMs: 5_000 });
+      for (let at = 0; at < FILES; at += 50) {
+        search.add(files.slice(at, at + 50));
+        if (at === 2_000) workers.prepare(FILES);
+        if (at % 500 === 0) await new Promise(setImmediate);
+      }
+      const outcome = await search.finish();
+      expect(outcome).toEqual({ ...expected(Infinity), timedOut: false, cancelled: false });
+    }
   });
 
   it("reports a signal that fired before the search as cancelled without starting a worker", async () => {

@@ -1,13 +1,17 @@
 import { availableParallelism } from "node:os";
-import { Worker } from "node:worker_threads";
+import { MessageChannel, type MessagePort, type Worker } from "node:worker_threads";
+import { type GrepFile, type GrepOutcome, OrderedMerge } from "./grepMerge.js";
+import {
+  GREP_WORKER_SOURCE,
+  type GrepPaths,
+  type GrepTask,
+  VERDICT,
+  type WorkerReport,
+} from "./grepWorkerSource.js";
+import { WorkerPool } from "./workerPool.js";
 
-export interface GrepFile {
-  path: string;
-  /** How the file is named in result lines; `displayOf` of the path when absent. */
-  display?: string;
-  /** Whether the file is on a protected path; `protects` of the path when absent. */
-  protected?: boolean;
-}
+export type { GrepFile, GrepOutcome } from "./grepMerge.js";
+export { GREP_WORKER_SOURCE } from "./grepWorkerSource.js";
 
 export interface GrepJob {
   files: GrepFile[];
@@ -19,24 +23,23 @@ export interface GrepJob {
   maxCollected: number;
   testChars: number;
   showChars: number;
+  /**
+   * The pattern matches only within a line (`isLineLocal`): a file in which it finds nothing
+   * as a whole is not taken apart into lines.
+   */
+  lineLocal?: boolean;
 }
 
-export interface GrepOutcome {
-  lines: string[];
-  protectedSkipped: number;
-  tooLarge: number;
-  timedOut: boolean;
-  /** The collected lines reached `maxCollected`. */
-  capped: boolean;
-  /** The signal fired: the workers were ended and the lines found so far are not a result. */
-  cancelled: boolean;
+/** A search whose files are added while it runs, at most `maxFiles` of them. */
+export interface GrepSearchJob extends Omit<GrepJob, "files"> {
+  maxFiles: number;
 }
 
 export interface GrepRunOptions {
   signal?: AbortSignal;
   /** How long past the deadline a file being searched may still run before the workers are cut off. */
   overrunMs: number;
-  /** At most this many workers; by default up to four, leaving one core to the host. */
+  /** At most this many workers; by default up to eight, leaving one core to the host. */
   maxWorkers?: number;
   /** Names a file without a display of its own, only once it has a matching line. */
   displayOf?: (path: string) => string;
@@ -47,348 +50,368 @@ export interface GrepRunOptions {
   protects?: (path: string) => boolean;
 }
 
+/** A running search: files go in at the end of its list until it is finished. */
+export interface GrepSearch {
+  /** Adds files at the end of the list; their paths reach the workers at once. */
+  add(files: readonly GrepFile[]): void;
+  /** Says the list is complete; the outcome once the search ends. */
+  finish(): Promise<GrepOutcome>;
+}
+
 /** Files a worker must have to pay for its start-up. */
 const FILES_PER_WORKER = 2_000;
+/** Files whose paths go to the workers in one message, once the first have gone. */
+const PATHS_PER_MESSAGE = 1_024;
 /** Protection tests between two turns of the host's event loop. */
 const VERDICTS_PER_TURN = 512;
-const VERDICT = { clear: 1, protected: 2 } as const;
-const DEFAULT_MAX_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
-
-/** What a worker reports of one file: the status in the low three bits, the lines found above. */
-const FILE_STATUS = { searched: 0, tooLarge: 1, skipped: 2, notStarted: 3, protected: 4 } as const;
-const STATUS_BITS = 3;
-const STATUS_MASK = (1 << STATUS_BITS) - 1;
-const PENDING = -1;
-
-/**
- * The search loop, run in workers so that a pattern with catastrophic backtracking can only
- * stall a worker, never the host's event loop. Plain JavaScript: it is evaluated as is.
- *
- * Workers take the next file from a shared counter, so together they search a prefix of the
- * list, and write each file's status into shared memory; the host reads them back in list
- * order. The host tests the files against the protected paths while the workers search and
- * publishes each verdict in shared memory; a worker waits for a file's verdict before it
- * touches the file. Lines go out in one message per file that has any, before the next file starts, so a
- * worker stuck on its next file has already reported everything before it. A worker that has
- * collected the cap by itself lowers the shared bound: files after that one cannot add to the
- * result. A pipe or a device never blocks the open (non-blocking open, then the type is
- * checked on the open file).
- */
-export const GREP_WORKER_SOURCE = String.raw`
-const { parentPort, workerData } = require("node:worker_threads");
-const fs = require("node:fs");
-const { job, paths: joined } = workerData;
-const paths = joined.split("\0");
-const next = new Int32Array(workerData.next);
-const bound = new Int32Array(workerData.bound);
-const stop = new Int32Array(workerData.stop);
-const states = new Int32Array(workerData.states);
-const verdicts = new Uint8Array(workerData.verdicts);
-const judged = new Int32Array(workerData.judged);
-const expression = new RegExp(job.source, job.flags);
-const decoder = new TextDecoder("utf-8");
-const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0);
-const SEARCHED = ${FILE_STATUS.searched}, TOO_LARGE = ${FILE_STATUS.tooLarge};
-const SKIPPED = ${FILE_STATUS.skipped}, NOT_STARTED = ${FILE_STATUS.notStarted};
-const PROTECTED = ${FILE_STATUS.protected}, CLEAR = ${VERDICT.clear};
-
-/** False when the search was stopped while waiting. */
-function awaitVerdict(index) {
-  for (;;) {
-    const count = Atomics.load(judged, 0);
-    if (count > index) return true;
-    if (Atomics.load(stop, 0) !== 0) return false;
-    Atomics.wait(judged, 0, count, 50);
-  }
-}
-let buffer = Buffer.allocUnsafe(64 * 1024);
-let collected = 0;
-
-function lower(index) {
-  let seen = Atomics.load(bound, 0);
-  while (index < seen) {
-    const was = Atomics.compareExchange(bound, 0, seen, index);
-    if (was === seen) return;
-    seen = was;
-  }
-}
-
-function readWhole(fd, size) {
-  if (buffer.length < size + 1) buffer = Buffer.allocUnsafe(size + 1);
-  let length = 0;
-  for (;;) {
-    if (length === buffer.length) {
-      const grown = Buffer.allocUnsafe(buffer.length * 2);
-      buffer.copy(grown, 0, 0, length);
-      buffer = grown;
-    }
-    const read = fs.readSync(fd, buffer, length, buffer.length - length, null);
-    if (read === 0) return buffer.subarray(0, length);
-    length += read;
-  }
-}
-
-/** The file's content, or a status when it is not searched. */
-function contentOf(path) {
-  let fd;
-  try {
-    fd = fs.openSync(path, OPEN_FLAGS);
-  } catch {
-    // Unreadable, but its size may still be known.
-    try {
-      return fs.statSync(path).size > job.maxFileBytes ? TOO_LARGE : SKIPPED;
-    } catch {
-      return SKIPPED;
-    }
-  }
-  try {
-    const status = fs.fstatSync(fd);
-    if (!status.isFile()) return SKIPPED;
-    if (status.size > job.maxFileBytes) return TOO_LARGE;
-    return readWhole(fd, status.size);
-  } catch {
-    return SKIPPED;
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-function search(bytes) {
-  const found = [];
-  if (bytes.subarray(0, 8192).includes(0)) return found;
-  const lines = decoder.decode(bytes).split(/\r?\n/);
-  if (lines.length > 1 && lines[lines.length - 1] === "") lines.pop();
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    const tested = line.length > job.testChars ? line.slice(0, job.testChars) : line;
-    if (!expression.test(tested)) continue;
-    const shown = line.length > job.showChars ? line.slice(0, job.showChars) + "…" : line;
-    found.push((i + 1) + ": " + shown);
-    if (found.length >= job.maxCollected) break;
-  }
-  return found;
-}
-
-for (;;) {
-  if (Atomics.load(stop, 0) !== 0) break;
-  const index = Atomics.add(next, 0, 1);
-  if (index >= paths.length || index >= Atomics.load(bound, 0)) break;
-  if (Date.now() > job.deadline) {
-    Atomics.store(states, index, NOT_STARTED);
-    break;
-  }
-  if (!awaitVerdict(index)) break;
-  if (Atomics.load(verdicts, index) !== CLEAR) {
-    Atomics.store(states, index, PROTECTED);
-    continue;
-  }
-  const content = contentOf(paths[index]);
-  if (typeof content === "number") {
-    Atomics.store(states, index, content);
-    continue;
-  }
-  const found = search(content);
-  if (found.length > 0) parentPort.postMessage({ type: "lines", index, lines: found });
-  Atomics.store(states, index, (found.length << ${STATUS_BITS}) | SEARCHED);
-  collected += found.length;
-  if (collected >= job.maxCollected) lower(index + 1);
-}
-parentPort.postMessage({ type: "done" });
-`;
-
-type WorkerReport = { type: "lines"; index: number; lines: string[] } | { type: "done" };
-
-/**
- * Puts the workers' reports back in list order and applies the stops in that order: the
- * deadline before each file (as the workers saw it), the cap after each line.
- */
-class OrderedMerge {
-  readonly outcome: GrepOutcome = {
-    lines: [],
-    protectedSkipped: 0,
-    tooLarge: 0,
-    timedOut: false,
-    capped: false,
-    cancelled: false,
-  };
-  /** Per file: PENDING, or its status and line count as a worker wrote them. */
-  readonly states: Int32Array;
-  readonly lines = new Map<number, string[]>();
-  #file = 0;
-  #finished = false;
-
-  constructor(
-    private readonly job: GrepJob,
-    private readonly displayOf: (path: string) => string,
-  ) {
-    this.states = new Int32Array(new SharedArrayBuffer(4 * Math.max(1, job.files.length)));
-    this.states.fill(PENDING);
-  }
-
-  get finished(): boolean {
-    return this.#finished;
-  }
-
-  /** Takes in what has arrived; true once the outcome is complete. */
-  advance(): boolean {
-    const { files } = this.job;
-    const outcome = this.outcome;
-    while (!this.#finished && this.#file < files.length) {
-      const index = this.#file;
-      const state = Atomics.load(this.states, index);
-      if (state === PENDING) return false;
-      const status = state & STATUS_MASK;
-      if (status === FILE_STATUS.notStarted) return this.#finish({ timedOut: true });
-      if (status === FILE_STATUS.protected) outcome.protectedSkipped++;
-      if (status === FILE_STATUS.tooLarge) outcome.tooLarge++;
-      if (state >> STATUS_BITS > 0) {
-        const found = this.lines.get(index);
-        if (found === undefined) return false;
-        this.lines.delete(index);
-        const file = files[index] as GrepFile;
-        const display = file.display ?? this.displayOf(file.path);
-        for (const line of found) {
-          outcome.lines.push(`${display}:${line}`);
-          if (outcome.lines.length >= this.job.maxCollected) return this.#finish({ capped: true });
-        }
-      }
-      this.#file++;
-    }
-    return this.#finish({});
-  }
-
-  /** Ends with what the workers have reported so far. */
-  cutOff(): void {
-    if (!this.#finished) this.advance();
-    this.#finish({ timedOut: true });
-  }
-
-  cancel(): void {
-    this.#finished = true;
-    this.outcome.cancelled = true;
-  }
-
-  #finish(reason: { timedOut?: boolean; capped?: boolean }): boolean {
-    if (!this.#finished) {
-      this.#finished = true;
-      Object.assign(this.outcome, reason);
-    }
-    return true;
-  }
-}
+const DEFAULT_MAX_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 function workerCount(searchable: number, maxWorkers: number): number {
   return Math.max(1, Math.min(maxWorkers, Math.ceil(searchable / FILES_PER_WORKER)));
 }
 
-/**
- * Searches the files on workers. The deadline is checked before each file; files still being
- * searched `overrunMs` after the deadline end the search by terminating the workers, keeping
- * what had been reported. A fired signal terminates them at once.
- */
-export function runGrepWorker(job: GrepJob, options: GrepRunOptions): Promise<GrepOutcome> {
-  const { files } = job;
-  const merge = new OrderedMerge(job, options.displayOf ?? ((path) => path));
-  if (options.signal?.aborted) {
-    merge.cancel();
-    return Promise.resolve(merge.outcome);
-  }
-  if (files.length === 0) {
-    merge.advance();
-    return Promise.resolve(merge.outcome);
-  }
-  const int32 = () => new Int32Array(new SharedArrayBuffer(4));
-  const next = int32();
-  const bound = int32();
-  const stop = int32();
-  const judged = int32();
-  const verdicts = new Uint8Array(new SharedArrayBuffer(files.length));
-  bound[0] = files.length;
-  const workerData = {
-    job: { ...job, files: [] },
-    paths: files.map((file) => file.path).join("\0"),
-    next: next.buffer,
-    bound: bound.buffer,
-    stop: stop.buffer,
-    states: merge.states.buffer,
-    verdicts: verdicts.buffer,
-    judged: judged.buffer,
-  };
-  const count = workerCount(files.length, options.maxWorkers ?? DEFAULT_MAX_WORKERS);
+/** How long a worker is kept for the next search once a search is done with it. */
+const IDLE_MS = 30_000;
+/** How long a worker may take to finish its file once a search ended without it. */
+const FINISH_GRACE_MS = 1_000;
+const pool = new WorkerPool(GREP_WORKER_SOURCE, { maxIdle: DEFAULT_MAX_WORKERS, idleMs: IDLE_MS });
 
-  return new Promise<GrepOutcome>((resolve, reject) => {
-    const workers: Worker[] = [];
-    let running = count;
-    let settled = false;
-    const settle = (error?: unknown) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(cutoff);
-      options.signal?.removeEventListener("abort", onAbort);
-      Atomics.store(stop, 0, 1);
-      Atomics.notify(judged, 0);
-      for (const worker of workers) void worker.terminate();
-      if (error === undefined) resolve(merge.outcome);
-      else reject(error);
+/** A worker in one search's service. */
+interface Member {
+  worker: Worker;
+  /** Waiting for a search: never sent one, or done with it. */
+  idle: boolean;
+  detach(): void;
+}
+
+/**
+ * The workers of one search. They are taken (kept ones first) while the files are still being
+ * found, as the folder is walked, so that a start-up overlaps the walk, and they search the
+ * files as they are added. Workers that finished go back to be kept for the next search;
+ * workers cut off, cancelled or failed are ended.
+ */
+export class GrepWorkers {
+  readonly #maxWorkers: number;
+  readonly #members: Member[] = [];
+  #run: SearchRun | undefined;
+  /** A failure before the search began, reported when it begins. */
+  #failure: unknown;
+  #closed = false;
+
+  constructor(maxWorkers: number = DEFAULT_MAX_WORKERS) {
+    this.#maxWorkers = Math.max(1, maxWorkers);
+  }
+
+  /** Takes the workers that a search of this many files pays for, those not yet taken. */
+  prepare(files: number): void {
+    const wanted = workerCount(files, this.#maxWorkers);
+    while (!this.#closed && this.#members.length < wanted) {
+      const member = this.#take();
+      if (this.#run?.enlist(member.worker)) member.idle = false;
+    }
+  }
+
+  #take(): Member {
+    const worker = pool.acquire();
+    const member: Member = { worker, idle: true, detach: () => {} };
+    const onMessage = (report: WorkerReport) => {
+      if (report.type === "done") member.idle = true;
+      this.#run?.report(report);
     };
-    const onAbort = () => {
-      merge.cancel();
-      settle();
+    const onError = (error: unknown) => {
+      member.idle = false;
+      this.#fail(error);
     };
-    const cutoff = setTimeout(
+    const onExit = () => {
+      member.idle = false;
+      if (!this.#closed) this.#fail(new Error("搜索进程意外退出"));
+    };
+    worker.on("message", onMessage);
+    worker.on("error", onError);
+    worker.on("exit", onExit);
+    member.detach = () => {
+      worker.off("message", onMessage);
+      worker.off("error", onError);
+      worker.off("exit", onExit);
+    };
+    this.#members.push(member);
+    return member;
+  }
+
+  #fail(error: unknown): void {
+    if (this.#run) this.#run.fail(error);
+    else this.#failure ??= error;
+  }
+
+  /**
+   * Begins a search of files still to be added. The deadline is checked before each file;
+   * files still being searched `overrunMs` after the deadline end the search by ending the
+   * workers, keeping what had been reported. A fired signal ends them at once.
+   */
+  begin(job: GrepSearchJob, options: GrepRunOptions): GrepSearch {
+    const run = new SearchRun(job, options, {
+      ensureWorker: () => this.prepare(1),
+      close: (finished) => this.close(finished),
+    });
+    this.#run = run;
+    if (this.#failure !== undefined) run.fail(this.#failure);
+    for (const member of this.#members) if (run.enlist(member.worker)) member.idle = false;
+    return run;
+  }
+
+  /** Searches a complete list of files. */
+  search(job: GrepJob, options: GrepRunOptions): Promise<GrepOutcome> {
+    if (!options.signal?.aborted && job.files.length > 0) this.prepare(job.files.length);
+    const run = this.begin({ ...job, maxFiles: job.files.length }, options);
+    run.add(job.files);
+    return run.finish();
+  }
+
+  /**
+   * Lets the workers go: those waiting for work are kept for the next search. When the search
+   * finished, a worker still at its last file is kept once it is done, or ended after a grace;
+   * otherwise (cut off, cancelled, failed) it is ended at once.
+   */
+  close(finished = false): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#run = undefined;
+    const busy: Member[] = [];
+    for (const member of this.#members) {
+      member.detach();
+      if (member.idle) pool.release(member.worker);
+      else if (finished) busy.push(member);
+      else void member.worker.terminate();
+    }
+    for (const member of busy) releaseWhenDone(member.worker);
+  }
+}
+
+/** Keeps a worker once it reports the end of its search, or ends it after the grace. */
+function releaseWhenDone(worker: Worker): void {
+  const grace = setTimeout(() => {
+    worker.off("message", onMessage);
+    void worker.terminate();
+  }, FINISH_GRACE_MS);
+  grace.unref();
+  const onMessage = (report: WorkerReport) => {
+    if (report.type !== "done") return;
+    clearTimeout(grace);
+    worker.off("message", onMessage);
+    pool.release(worker);
+  };
+  worker.on("message", onMessage);
+}
+
+/** Searches a complete list of files on workers started for this search alone. */
+export function runGrepWorker(job: GrepJob, options: GrepRunOptions): Promise<GrepOutcome> {
+  return new GrepWorkers(options.maxWorkers).search(job, options);
+}
+
+interface RunOwner {
+  ensureWorker(): void;
+  /** `finished`: the search came to its end, rather than being cut off, cancelled or failed. */
+  close(finished: boolean): void;
+}
+
+function sharedInt32(value: number): Int32Array {
+  const array = new Int32Array(new SharedArrayBuffer(4));
+  array[0] = value;
+  return array;
+}
+
+/** Lowers a shared bound that workers may lower too. */
+function lowerBound(bound: Int32Array, to: number): void {
+  let seen = Atomics.load(bound, 0);
+  while (to < seen) {
+    const was = Atomics.compareExchange(bound, 0, seen, to);
+    if (was === seen) return;
+    seen = was;
+  }
+}
+
+class SearchRun implements GrepSearch {
+  readonly #merge: OrderedMerge;
+  /** The search as every worker is sent it, but for its port. */
+  readonly #task: Omit<GrepTask, "paths">;
+  readonly #bound: Int32Array;
+  readonly #stop = sharedInt32(0);
+  readonly #judged = sharedInt32(0);
+  readonly #verdicts: Uint8Array;
+  /** Every path message sent so far, for workers that join later. */
+  readonly #sent: GrepPaths[] = [];
+  /** Where each enlisted worker takes its paths from. */
+  readonly #ports: MessagePort[] = [];
+  readonly #outcome: Promise<GrepOutcome>;
+  #resolve!: (outcome: GrepOutcome) => void;
+  #reject!: (error: unknown) => void;
+  #cutoff: ReturnType<typeof setTimeout>;
+  #running = 0;
+  /** Files whose paths went out. */
+  #sentFiles = 0;
+  #settled = false;
+  #judging = false;
+
+  constructor(
+    private readonly job: GrepSearchJob,
+    private readonly options: GrepRunOptions,
+    private readonly owner: RunOwner,
+  ) {
+    const maxFiles = Math.max(1, job.maxFiles);
+    this.#merge = new OrderedMerge(maxFiles, job.maxCollected, options.displayOf ?? ((p) => p));
+    this.#bound = sharedInt32(maxFiles);
+    this.#verdicts = new Uint8Array(new SharedArrayBuffer(maxFiles));
+    this.#task = {
+      type: "task",
+      job: {
+        source: job.source,
+        flags: job.flags,
+        deadline: job.deadline,
+        maxFileBytes: job.maxFileBytes,
+        maxCollected: job.maxCollected,
+        testChars: job.testChars,
+        showChars: job.showChars,
+        lineLocal: job.lineLocal ?? false,
+      },
+      next: new SharedArrayBuffer(4),
+      bound: this.#bound.buffer as SharedArrayBuffer,
+      stop: this.#stop.buffer as SharedArrayBuffer,
+      states: this.#merge.states.buffer as SharedArrayBuffer,
+      verdicts: this.#verdicts.buffer as SharedArrayBuffer,
+      judged: this.#judged.buffer as SharedArrayBuffer,
+    };
+    this.#outcome = new Promise<GrepOutcome>((resolve, reject) => {
+      this.#resolve = resolve;
+      this.#reject = reject;
+    });
+    this.#cutoff = setTimeout(
       () => {
-        merge.cutOff();
-        settle();
+        this.#merge.cutOff();
+        this.#settle();
       },
       Math.max(0, job.deadline - Date.now()) + options.overrunMs,
     );
-    options.signal?.addEventListener("abort", onAbort, { once: true });
-    for (let i = 0; i < count; i++) {
-      const worker = new Worker(GREP_WORKER_SOURCE, { eval: true, workerData });
-      workers.push(worker);
-      let reportedDone = false;
-      worker.on("message", (report: WorkerReport) => {
-        if (settled) return;
-        if (report.type === "lines") merge.lines.set(report.index, report.lines);
-        else {
-          reportedDone = true;
-          running--;
-        }
-        if (merge.advance()) settle();
-        else if (running === 0) {
-          // Every worker is done, so whatever is still missing was never started.
-          merge.cutOff();
-          settle();
-        }
-      });
-      worker.on("error", (error) => settle(error));
-      worker.on("exit", () => {
-        if (!reportedDone) settle(new Error("搜索进程意外退出"));
-      });
-    }
-    judgeFiles(files, options.protects, verdicts, judged, () => settled).catch(settle);
-  });
-}
+    options.signal?.addEventListener("abort", this.#onAbort, { once: true });
+    if (options.signal?.aborted) this.#onAbort();
+  }
 
-/** Publishes each file's protection verdict in list order, yielding to the event loop now and then. */
-async function judgeFiles(
-  files: readonly GrepFile[],
-  protects: ((path: string) => boolean) | undefined,
-  verdicts: Uint8Array,
-  judged: Int32Array,
-  stopped: () => boolean,
-): Promise<void> {
-  for (let start = 0; start < files.length; start += VERDICTS_PER_TURN) {
-    if (stopped()) return;
-    const end = Math.min(files.length, start + VERDICTS_PER_TURN);
-    for (let i = start; i < end; i++) {
-      const file = files[i] as GrepFile;
-      const guarded = file.protected ?? protects?.(file.path);
-      if (guarded === undefined) throw new Error("搜索文件缺少受保护判定");
-      verdicts[i] = guarded ? VERDICT.protected : VERDICT.clear;
+  readonly #onAbort = () => {
+    this.#merge.cancel();
+    this.#settle();
+  };
+
+  /**
+   * Sends the search to a worker, with a port for the paths on which those sent so far already
+   * wait; false when the search is over.
+   */
+  enlist(worker: Worker): boolean {
+    if (this.#settled) return false;
+    const { port1, port2 } = new MessageChannel();
+    for (const paths of this.#sent) port1.postMessage(paths);
+    this.#ports.push(port1);
+    this.#running++;
+    const task: GrepTask = { ...this.#task, paths: port2 };
+    worker.postMessage(task, [port2]);
+    return true;
+  }
+
+  add(files: readonly GrepFile[]): void {
+    if (this.#settled || files.length === 0) return;
+    const list = this.#merge.files;
+    if (list.length + files.length > Math.max(1, this.job.maxFiles)) {
+      throw new Error("搜索文件超过上限");
     }
-    Atomics.store(judged, 0, end);
-    Atomics.notify(judged, 0);
-    if (end < files.length) await new Promise(setImmediate);
+    this.owner.ensureWorker();
+    for (const file of files) list.push(file);
+    // The first files go out at once, so the workers can begin; later ones in larger messages.
+    if (this.#sentFiles === 0 || list.length - this.#sentFiles >= PATHS_PER_MESSAGE) this.#send();
+  }
+
+  /** Sends the paths not sent yet, then has them judged. */
+  #send(): void {
+    const list = this.#merge.files;
+    const start = this.#sentFiles;
+    if (this.#settled || start === list.length) return;
+    // Each path ended by a zero byte, in memory every worker reads: one copy for all of them.
+    let joined = "";
+    for (let i = start; i < list.length; i++) joined += `${(list[i] as GrepFile).path}\0`;
+    const bytes = new SharedArrayBuffer(Buffer.byteLength(joined));
+    Buffer.from(bytes).write(joined);
+    const message: GrepPaths = { start, bytes };
+    this.#sentFiles = list.length;
+    this.#sent.push(message);
+    for (const port of this.#ports) port.postMessage(message);
+    void this.#judge();
+  }
+
+  finish(): Promise<GrepOutcome> {
+    if (!this.#settled) {
+      this.#send();
+      this.#merge.complete = true;
+      lowerBound(this.#bound, this.#merge.files.length);
+      Atomics.notify(this.#judged, 0);
+      if (this.#merge.advance()) this.#settle();
+    }
+    return this.#outcome;
+  }
+
+  report(report: WorkerReport): void {
+    if (this.#settled) return;
+    if (report.type === "lines") this.#merge.lines.set(report.index, report.lines);
+    else this.#running--;
+    if (this.#merge.advance()) this.#settle();
+    else if (this.#running === 0) {
+      // Every worker is done, so whatever is still missing was never started.
+      this.#merge.cutOff();
+      this.#settle();
+    }
+  }
+
+  fail(error: unknown): void {
+    this.#settle(error);
+  }
+
+  /**
+   * Publishes each file's protection verdict in list order, after its path was sent, yielding
+   * to the event loop now and then.
+   */
+  async #judge(): Promise<void> {
+    if (this.#judging) return;
+    this.#judging = true;
+    try {
+      const files = this.#merge.files;
+      let done = Atomics.load(this.#judged, 0);
+      while (!this.#settled && done < this.#sentFiles) {
+        const end = Math.min(this.#sentFiles, done + VERDICTS_PER_TURN);
+        for (let i = done; i < end; i++) {
+          const file = files[i] as GrepFile;
+          const guarded = file.protected ?? this.options.protects?.(file.path);
+          if (guarded === undefined) throw new Error("搜索文件缺少受保护判定");
+          this.#verdicts[i] = guarded ? VERDICT.protected : VERDICT.clear;
+        }
+        Atomics.store(this.#judged, 0, end);
+        Atomics.notify(this.#judged, 0);
+        done = end;
+        if (done < this.#sentFiles) await new Promise(setImmediate);
+      }
+    } catch (error) {
+      this.#settle(error);
+    } finally {
+      this.#judging = false;
+    }
+  }
+
+  #settle(error?: unknown): void {
+    if (this.#settled) return;
+    this.#settled = true;
+    clearTimeout(this.#cutoff);
+    this.options.signal?.removeEventListener("abort", this.#onAbort);
+    Atomics.store(this.#stop, 0, 1);
+    Atomics.notify(this.#judged, 0);
+    for (const port of this.#ports) port.close();
+    const outcome = this.#merge.outcome;
+    this.owner.close(error === undefined && !outcome.cancelled && !outcome.timedOut);
+    if (error === undefined) this.#resolve(this.#merge.outcome);
+    else this.#reject(error);
   }
 }

@@ -21,6 +21,11 @@ export interface WalkOptions {
   signal?: AbortSignal;
   /** Lists a folder with entry types; the node file system by default. */
   readDir?: (path: string) => Promise<Dirent[]>;
+  /**
+   * Told the entries found so far each time a folder's entries are taken in (and at a cut at
+   * the entry limit), so that a caller can work on them while the walk goes on.
+   */
+  onListed?: (entries: readonly WalkEntry[]) => void;
 }
 
 export interface WalkResult {
@@ -86,7 +91,10 @@ export async function walk(root: string, options: WalkOptions): Promise<WalkResu
         depth: folder.depth + 1,
       };
       entries.push(entry);
-      if (entries.length >= options.maxEntries) return { entries, truncated: true };
+      if (entries.length >= options.maxEntries) {
+        options.onListed?.(entries);
+        return { entries, truncated: true };
+      }
       if (
         entry.kind === "dir" &&
         entry.depth < options.maxDepth &&
@@ -95,6 +103,7 @@ export async function walk(root: string, options: WalkOptions): Promise<WalkResu
         queue.push({ prefix: entry.abs + sep, rel: entry.rel, depth: entry.depth });
       }
     }
+    options.onListed?.(entries);
   }
   return { entries, truncated: false };
 }

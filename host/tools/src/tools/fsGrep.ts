@@ -1,13 +1,21 @@
-import { displayPath, errorMessage, globMatch, isProtected, LocalToolError } from "@solvane/safety";
+import {
+  displayPath,
+  errorMessage,
+  globMatch,
+  isProtected,
+  LocalToolError,
+  protectedBelow,
+} from "@solvane/safety";
 import { z } from "zod";
-import { type GrepFile, runGrepWorker } from "../grepWorker.js";
+import { type GrepFile, type GrepOutcome, GrepWorkers } from "../grepWorker.js";
+import { isLineLocal } from "../lineLocal.js";
 import { isSkipDir } from "../skipDirs.js";
 import { spillText } from "../spillText.js";
 import { notTextError } from "../textDecoding.js";
 import { defineTool, type ToolContext } from "../toolDefinition.js";
 import { asMaterial, cancelledResult, formatBytes, ok } from "../toolResult.js";
 import { requireExisting, type ToolTarget, target } from "../toolTarget.js";
-import { walk } from "../walk.js";
+import { type WalkEntry, walk } from "../walk.js";
 import { GLOB_MAX_DEPTH } from "./fsGlob.js";
 
 export const GREP_MAX_COLLECTED = 20_000;
@@ -16,7 +24,6 @@ export const GREP_DEADLINE_MS = 30_000;
 export const GREP_OVERRUN_MS = 5_000;
 export const GREP_TEST_CHARS = 10_000;
 export const GREP_SHOW_CHARS = 300;
-const YIELD_EVERY = 512;
 
 export interface FsGrepOptions {
   deadlineMs?: number;
@@ -41,37 +48,72 @@ const schema = z
 
 type GrepArgs = z.output<typeof schema>;
 
-async function filesToSearch(
+/**
+ * Walks and searches; undefined when the call was cancelled during the walk. The files are
+ * searched in walk order while the walk goes on: workers start as the walk finds entries
+ * (one for so many files) and take each folder's files as soon as it is listed.
+ */
+async function searchFiles(
   args: GrepArgs,
   context: ToolContext,
   start: ToolTarget,
   isFolder: boolean,
-): Promise<{ files: GrepFile[]; truncated: boolean }> {
+  bounds: { deadline: number; overrunMs: number },
+): Promise<{ outcome: GrepOutcome; truncated: boolean } | undefined> {
   const { workspace } = context;
-  if (!isFolder) {
-    const guarded = isProtected(workspace, start.abs, start.real).protected;
-    return {
-      files: [{ path: start.real, display: start.display, protected: guarded }],
-      truncated: false,
-    };
+  const limits = context.services.limits;
+  const workers = new GrepWorkers();
+  try {
+    workers.prepare(1);
+    const search = workers.begin(
+      {
+        source: args.pattern,
+        flags: args.caseInsensitive ? "i" : "",
+        deadline: bounds.deadline,
+        maxFileBytes: limits.grepMaxFileBytes,
+        maxCollected: GREP_MAX_COLLECTED,
+        testChars: GREP_TEST_CHARS,
+        showChars: GREP_SHOW_CHARS,
+        lineLocal: isLineLocal(args.pattern),
+        maxFiles: isFolder ? limits.walkMaxEntries : 1,
+      },
+      {
+        signal: context.signal,
+        overrunMs: bounds.overrunMs,
+        displayOf: (path) => displayPath(workspace, path),
+        protects: protectedBelow(workspace, start.real),
+      },
+    );
+    if (!isFolder) {
+      const guarded = isProtected(workspace, start.abs, start.real).protected;
+      search.add([{ path: start.real, display: start.display, protected: guarded }]);
+      return { outcome: await search.finish(), truncated: false };
+    }
+    const include = args.include;
+    const options = { matchBase: true, caseInsensitive: workspace.caseInsensitive };
+    let taken = 0;
+    const found = await walk(start.real, {
+      maxDepth: GLOB_MAX_DEPTH,
+      maxEntries: limits.walkMaxEntries,
+      skip: (name) => isSkipDir(name),
+      signal: context.signal,
+      onListed: (entries) => {
+        workers.prepare(entries.length);
+        const files: GrepFile[] = [];
+        for (; taken < entries.length; taken++) {
+          const entry = entries[taken] as WalkEntry;
+          if (entry.kind !== "file") continue;
+          if (include !== undefined && !globMatch(include, entry.rel, options)) continue;
+          files.push({ path: entry.abs });
+        }
+        search.add(files);
+      },
+    });
+    if (context.signal?.aborted) return undefined;
+    return { outcome: await search.finish(), truncated: found.truncated };
+  } finally {
+    workers.close();
   }
-  const found = await walk(start.real, {
-    maxDepth: GLOB_MAX_DEPTH,
-    maxEntries: context.services.limits.walkMaxEntries,
-    skip: (name) => isSkipDir(name),
-    signal: context.signal,
-  });
-  const options = { matchBase: true, caseInsensitive: workspace.caseInsensitive };
-  const files: GrepFile[] = [];
-  for (const [index, entry] of found.entries.entries()) {
-    // Yield now and then so a large tree never holds the event loop for long; the protection
-    // test runs later, beside the search.
-    if (index % YIELD_EVERY === YIELD_EVERY - 1) await new Promise(setImmediate);
-    if (entry.kind !== "file") continue;
-    if (args.include !== undefined && !globMatch(args.include, entry.rel, options)) continue;
-    files.push({ path: entry.abs });
-  }
-  return { files, truncated: found.truncated };
 }
 
 export function createFsGrep(options: FsGrepOptions = {}) {
@@ -100,26 +142,12 @@ export function createFsGrep(options: FsGrepOptions = {}) {
       if (!status.isDirectory() && !status.isFile() && !status.isSymbolicLink()) {
         throw notTextError(start.display);
       }
-      const { files, truncated } = await filesToSearch(args, context, start, status.isDirectory());
-      if (context.signal?.aborted) return cancelledResult();
-      const outcome = await runGrepWorker(
-        {
-          files,
-          source: args.pattern,
-          flags,
-          deadline: started + deadlineMs,
-          maxFileBytes: limits.grepMaxFileBytes,
-          maxCollected: GREP_MAX_COLLECTED,
-          testChars: GREP_TEST_CHARS,
-          showChars: GREP_SHOW_CHARS,
-        },
-        {
-          signal: context.signal,
-          overrunMs,
-          displayOf: (path) => displayPath(context.workspace, path),
-          protects: (path) => isProtected(context.workspace, path).protected,
-        },
-      );
+      const searched = await searchFiles(args, context, start, status.isDirectory(), {
+        deadline: started + deadlineMs,
+        overrunMs,
+      });
+      if (searched === undefined) return cancelledResult();
+      const { outcome, truncated } = searched;
       if (outcome.cancelled) return cancelledResult();
 
       const shownCount = Math.min(args.maxMatches, 4 * limits.grepMaxMatches);
