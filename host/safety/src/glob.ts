@@ -217,20 +217,27 @@ function remembered(key: string, compile: () => RegExp[]): RegExp[] {
   return compiled;
 }
 
-/** Never throws: a glob that cannot be compiled matches nothing. */
-export function globMatch(glob: string, path: string, options: GlobOptions = {}): boolean {
+/** `globMatch` of one glob for many paths, compiled once. */
+export function globMatcher(glob: string, options: GlobOptions = {}): (path: string) => boolean {
   let expressions: RegExp[];
   try {
     expressions = globToRegExps(glob, options);
   } catch {
-    return false;
+    return () => false;
   }
-  const subject = toSlashes(path);
-  try {
-    return expressions.some((expression) => expression.test(subject));
-  } catch {
-    return false;
-  }
+  return (path) => {
+    const subject = toSlashes(path);
+    try {
+      return expressions.some((expression) => expression.test(subject));
+    } catch {
+      return false;
+    }
+  };
+}
+
+/** Never throws: a glob that cannot be compiled matches nothing. */
+export function globMatch(glob: string, path: string, options: GlobOptions = {}): boolean {
+  return globMatcher(glob, options)(path);
 }
 
 const ANY = "[\\s\\S]*";

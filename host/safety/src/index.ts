@@ -197,6 +197,7 @@ export {
   expandBraces,
   type GlobOptions,
   globMatch,
+  globMatcher,
   globToRegExps,
   hasGlobChars,
   MAX_BRACE_EXPANSIONS,

@@ -27,6 +27,8 @@ afterAll(async () => {
 describe("statMany", () => {
   it.each([
     ["in a worker", () => paths],
+    // The same files again and again, with the link and the missing path in every part.
+    ["in several workers", () => Array.from({ length: 9 }, () => paths).flat()],
     ["one call each", () => paths.slice(-10)],
   ])("gives each path's figure in order, %s, NaN where unreadable", async (_, chosen) => {
     const list = chosen();

@@ -1,5 +1,6 @@
 import { lstat, stat } from "node:fs/promises";
-import { Worker } from "node:worker_threads";
+import { availableParallelism } from "node:os";
+import { WorkerPool } from "./workerPool.js";
 
 export interface StatManyOptions {
   /** Follow a symbolic link to its target (stat) or describe the link itself (lstat). */
@@ -8,30 +9,37 @@ export interface StatManyOptions {
 }
 
 /**
- * From this many paths on, the status calls run in one worker, one after another without
+ * From this many paths on, the status calls run in workers, one after another without
  * waiting: tens of thousands of asynchronous calls cost far more in queueing and collection
- * than the calls themselves, and a worker keeps them off the host's event loop.
+ * than the calls themselves, and workers keep them off the host's event loop.
  */
 export const STAT_WORKER_MIN_PATHS = 1_000;
+/** Paths that pay for one more worker of their own. */
+const PATHS_PER_WORKER = 4_000;
+const MAX_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
-/** Plain JavaScript, evaluated as is. */
+/** Plain JavaScript, evaluated as is; a worker answers one list after another. */
 const STAT_WORKER_SOURCE = String.raw`
-const { parentPort, workerData } = require("node:worker_threads");
+const { parentPort } = require("node:worker_threads");
 const fs = require("node:fs");
-const { paths: joined, follow, field } = workerData;
-const paths = joined.split("\0");
-const read = follow ? fs.statSync : fs.lstatSync;
-const out = new Float64Array(paths.length);
-for (let i = 0; i < paths.length; i++) {
-  try {
-    const status = read(paths[i], { throwIfNoEntry: false });
-    out[i] = status === undefined ? NaN : status[field];
-  } catch {
-    out[i] = NaN;
+parentPort.on("message", ({ paths: joined, follow, field }) => {
+  const paths = joined.split("\0");
+  const read = follow ? fs.statSync : fs.lstatSync;
+  const out = new Float64Array(paths.length);
+  for (let i = 0; i < paths.length; i++) {
+    try {
+      const status = read(paths[i], { throwIfNoEntry: false });
+      out[i] = status === undefined ? NaN : status[field];
+    } catch {
+      out[i] = NaN;
+    }
   }
-}
-parentPort.postMessage(out, [out.buffer]);
+  parentPort.postMessage(out, [out.buffer]);
+});
 `;
+
+/** Kept between calls, so that a listing does not wait for workers to start. */
+const pool = new WorkerPool(STAT_WORKER_SOURCE, { maxIdle: MAX_WORKERS, idleMs: 30_000 });
 
 /** One figure of each path's status, in the paths' order; NaN where the status cannot be read. */
 export async function statMany(
@@ -39,8 +47,8 @@ export async function statMany(
   options: StatManyOptions,
 ): Promise<Float64Array> {
   if (paths.length >= STAT_WORKER_MIN_PATHS) {
-    const inWorker = await statInWorker(paths, options).catch(() => undefined);
-    if (inWorker) return inWorker;
+    const inWorkers = await statInWorkers(paths, options).catch(() => undefined);
+    if (inWorkers) return inWorkers;
   }
   const read = options.follow ? stat : lstat;
   const figures = await Promise.all(
@@ -54,21 +62,44 @@ export async function statMany(
   return Float64Array.from(figures);
 }
 
-function statInWorker(paths: readonly string[], options: StatManyOptions): Promise<Float64Array> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(STAT_WORKER_SOURCE, {
-      eval: true,
-      workerData: { paths: paths.join("\0"), follow: options.follow, field: options.field },
-    });
-    let answered = false;
-    worker.once("message", (figures: Float64Array) => {
-      answered = true;
+/** The paths in equal parts, each part on a worker of its own. */
+async function statInWorkers(
+  paths: readonly string[],
+  options: StatManyOptions,
+): Promise<Float64Array> {
+  const parts = Math.min(MAX_WORKERS, Math.ceil(paths.length / PATHS_PER_WORKER));
+  const size = Math.ceil(paths.length / parts);
+  const figures = new Float64Array(paths.length);
+  const answers: Promise<void>[] = [];
+  for (let start = 0; start < paths.length; start += size) {
+    const part = paths.slice(start, start + size);
+    answers.push(statPart(part, options).then((found) => figures.set(found, start)));
+  }
+  await Promise.all(answers);
+  return figures;
+}
+
+function statPart(paths: readonly string[], options: StatManyOptions): Promise<Float64Array> {
+  const worker = pool.acquire();
+  return new Promise<Float64Array>((resolve, reject) => {
+    const detach = () => {
+      worker.off("message", onMessage);
+      worker.off("error", onFailure);
+      worker.off("exit", onFailure);
+    };
+    const onMessage = (figures: Float64Array) => {
+      detach();
+      pool.release(worker);
       resolve(figures);
+    };
+    const onFailure = (error?: unknown) => {
+      detach();
       void worker.terminate();
-    });
-    worker.once("error", reject);
-    worker.once("exit", () => {
-      if (!answered) reject(new Error("status worker exited without an answer"));
-    });
+      reject(error instanceof Error ? error : new Error("status worker exited without an answer"));
+    };
+    worker.on("message", onMessage);
+    worker.on("error", onFailure);
+    worker.on("exit", onFailure);
+    worker.postMessage({ paths: paths.join("\0"), follow: options.follow, field: options.field });
   });
 }

@@ -1,4 +1,4 @@
-import { displayPath, globMatch, LocalToolError } from "@solvane/safety";
+import { displayPath, globMatcher, LocalToolError } from "@solvane/safety";
 import { z } from "zod";
 import { isSkipDir, SKIP_DIRS } from "../skipDirs.js";
 import { spillText } from "../spillText.js";
@@ -42,11 +42,12 @@ export const fsGlob = defineTool({
       skip: expandAll ? undefined : (name) => isSkipDir(name),
       signal: context.signal,
     });
-    const options = { matchBase: true, caseInsensitive: workspace.caseInsensitive };
+    const matches = globMatcher(args.pattern, {
+      matchBase: true,
+      caseInsensitive: workspace.caseInsensitive,
+    });
     const matched = found.entries.filter(
-      (entry) =>
-        (entry.kind === "file" || entry.kind === "link") &&
-        globMatch(args.pattern, entry.rel, options),
+      (entry) => (entry.kind === "file" || entry.kind === "link") && matches(entry.rel),
     );
     // A link's own time, not its target's; 0 when it cannot be read.
     const times = await statMany(
