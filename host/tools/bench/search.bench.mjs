@@ -2,7 +2,9 @@
 // side with find, GNU grep -r, ripgrep and find with sort on the same tree and pattern, each
 // side's output counted so the table shows they did the same work (entries, lines, files).
 // The programs' times include starting them; the tools' times include the tool set's pipeline
-// and starting their workers. A peer that is not installed is named, not run. Figures are
+// (the tools keep their workers between calls, as they do in a run). Each of ours is also
+// timed on a quarter and a half of the tree, and the growth per doubling of the file count is
+// printed below the table. A peer that is not installed is named, not run. Figures are
 // printed, never asserted.
 
 import { spawnSync } from "node:child_process";
@@ -11,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createWorkspace } from "@solvane/safety";
 import { LocalToolset, walk } from "@solvane/tools";
-import { compareAsync, hasProgram, printTable } from "../../../scripts/benchkit.mjs";
+import { compareAsync, growth, hasProgram, printTable } from "../../../scripts/benchkit.mjs";
 
 const ROUNDS = 5;
 const FOLDERS = 250;
@@ -22,10 +24,26 @@ const FILE_COUNT = FOLDERS * FILES_PER_FOLDER;
 const base = mkdtempSync(join(tmpdir(), "tools-search-bench-"));
 const root = join(base, "ws");
 
+/**
+ * The tree's parts by file count: "q/e" holds a quarter of the files (12,600), "q" a half
+ * (25,000), the root all of them.
+ */
+const PARTS = [
+  { path: "q/e", files: 63 * FILES_PER_FOLDER },
+  { path: "q", files: 125 * FILES_PER_FOLDER },
+  { path: ".", files: FILE_COUNT },
+];
+
+/** Where folder d of the tree goes: its first quarter under q/e, the next under q/f, the rest under r. */
+function partOf(d) {
+  if (d < 63) return join("q", "e");
+  return d < 125 ? join("q", "f") : "r";
+}
+
 /** 50,000 small source-like files in nested folders; one file in 40 holds a matching line. */
 function generateTree() {
   for (let d = 0; d < FOLDERS; d++) {
-    const folder = join(root, `pkg${d % 10}`, `mod${d}`);
+    const folder = join(root, partOf(d), `pkg${d % 10}`, `mod${d}`);
     mkdirSync(folder, { recursive: true });
     for (let f = 0; f < FILES_PER_FOLDER; f++) {
       const n = d * FILES_PER_FOLDER + f;
@@ -149,6 +167,24 @@ async function main() {
     );
   }
   const globTimes = await compareAsync(globCandidates, ROUNDS);
+
+  const sizes = PARTS.map((part) => `${part.files} files`).join(" → ");
+  const growthOf = async (run) => {
+    const figures = await compareAsync(
+      PARTS.map((part) => ({ name: part.path, run: () => run(part.path) })),
+      ROUNDS,
+    );
+    return growth(figures.map((figure) => figure.ms));
+  };
+  const walkGrowth = await growthOf((path) =>
+    walk(join(root, path), { maxDepth: 64, maxEntries: 1_000_000 }),
+  );
+  const grepGrowth = await growthOf((path) =>
+    toolset.run("fs_grep", { pattern: PATTERN, path, maxMatches: 1000 }, { runId: "bench" }),
+  );
+  const globGrowth = await growthOf((path) =>
+    toolset.run("fs_glob", { pattern: "*.ts", path }, { runId: "bench" }),
+  );
   await toolset.dispose();
 
   printTable([
@@ -156,6 +192,11 @@ async function main() {
     ...rows("fs_grep", input, grepped, grepCandidates, missing(["rg", "grep"])),
     ...rows("fs_glob *.ts", input, globTimes, globCandidates, missing(["find", "sort"])),
   ]);
+  console.log("");
+  console.log("growth per doubling of the file count (linear reads about ×2):");
+  console.log(`  walk, ${sizes}: ${walkGrowth}`);
+  console.log(`  fs_grep, ${sizes}: ${grepGrowth}`);
+  console.log(`  fs_glob *.ts, ${sizes}: ${globGrowth}`);
 }
 
 try {

@@ -121,6 +121,18 @@ describe("runGrepWorker", () => {
     }
   });
 
+  it("opens files by names of several bytes a character", async () => {
+    const named = ["é.txt", "中文.txt", "a b.txt", "😀.txt"].map((name) => join(dir, name));
+    await Promise.all(named.map((path, i) => writeFile(path, `hit ${i}\n`)));
+    const workers = new GrepWorkers(2);
+    const { files: _, ...rest } = job();
+    const search = workers.begin({ ...rest, maxFiles: 8 }, { overrunMs: 5_000 });
+    for (const path of [...named, ...named]) search.add([{ path, protected: false }]);
+    const outcome = await search.finish();
+    const hits = [...named, ...named].map((path, i) => `${path}:1: hit ${i % 4}`);
+    expect(outcome.lines).toEqual(hits);
+  });
+
   it("reports a signal that fired before the search as cancelled without starting a worker", async () => {
     const outcome = await runGrepWorker(job(), { overrunMs: 5_000, signal: AbortSignal.abort() });
     expect(outcome.cancelled).toBe(true);

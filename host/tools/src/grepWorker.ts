@@ -332,12 +332,19 @@ class SearchRun implements GrepSearch {
     const list = this.#merge.files;
     const start = this.#sentFiles;
     if (this.#settled || start === list.length) return;
-    // Each path ended by a zero byte, in memory every worker reads: one copy for all of them.
-    let joined = "";
-    for (let i = start; i < list.length; i++) joined += `${(list[i] as GrepFile).path}\0`;
-    const bytes = new SharedArrayBuffer(Buffer.byteLength(joined));
-    Buffer.from(bytes).write(joined);
-    const message: GrepPaths = { start, bytes };
+    // In memory every worker reads: one copy serves all of them.
+    const ends = new Int32Array(new SharedArrayBuffer(4 * (list.length - start)));
+    let length = 0;
+    for (let i = start; i < list.length; i++) {
+      length += Buffer.byteLength((list[i] as GrepFile).path);
+      ends[i - start] = length;
+    }
+    const bytes = new SharedArrayBuffer(length);
+    const view = Buffer.from(bytes);
+    for (let i = start; i < list.length; i++) {
+      view.write((list[i] as GrepFile).path, i === start ? 0 : (ends[i - start - 1] as number));
+    }
+    const message: GrepPaths = { start, bytes, ends: ends.buffer as SharedArrayBuffer };
     this.#sentFiles = list.length;
     this.#sent.push(message);
     for (const port of this.#ports) port.postMessage(message);

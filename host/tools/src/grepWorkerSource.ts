@@ -37,10 +37,14 @@ export interface GrepTask {
   paths: MessagePort;
 }
 
-/** Paths of the files from `start` on, in UTF-8, each ended by a zero byte. */
+/**
+ * Paths of the files from `start` on, in UTF-8 one after another; `ends` holds where each ends.
+ * A worker hands a path on to the file system as the bytes it is, without decoding it.
+ */
 export interface GrepPaths {
   start: number;
   bytes: SharedArrayBuffer;
+  ends: SharedArrayBuffer;
 }
 
 export type WorkerReport = { type: "lines"; index: number; lines: string[] } | { type: "done" };
@@ -73,16 +77,27 @@ const SKIPPED = ${FILE_STATUS.skipped}, NOT_STARTED = ${FILE_STATUS.notStarted};
 const PROTECTED = ${FILE_STATUS.protected}, CLEAR = ${VERDICT.clear};
 const decoder = new TextDecoder("utf-8");
 let buffer = Buffer.allocUnsafe(64 * 1024);
-const paths = [];
+/** The path messages of the search, in order of their first file. */
+const batches = [];
 
 function takePaths(message) {
-  const list = Buffer.from(message.bytes).toString("utf8").split("\0");
-  // The last piece is the empty text after the last path's zero byte.
-  for (let i = 0; i < list.length - 1; i++) paths[message.start + i] = list[i];
+  batches.push({ start: message.start, bytes: Buffer.from(message.bytes), ends: new Int32Array(message.ends) });
+}
+
+/** The path of a file whose paths came, as bytes; undefined when they have not. */
+function pathBytes(index) {
+  for (let b = batches.length - 1; b >= 0; b--) {
+    const batch = batches[b];
+    if (index < batch.start) continue;
+    const at = index - batch.start;
+    if (at >= batch.ends.length) return undefined;
+    return batch.bytes.subarray(at === 0 ? 0 : batch.ends[at - 1], batch.ends[at]);
+  }
+  return undefined;
 }
 
 parentPort.on("message", (task) => {
-  paths.length = 0;
+  batches.length = 0;
   try {
     searchFiles(task);
   } finally {
@@ -117,12 +132,13 @@ function searchFiles(task) {
   }
 
   function pathOf(index) {
-    while (paths[index] === undefined) {
+    for (;;) {
+      const path = pathBytes(index);
+      if (path !== undefined) return path;
       const received = receiveMessageOnPort(task.paths);
       if (received === undefined) return undefined;
       takePaths(received.message);
     }
-    return paths[index];
   }
 
   function lower(index) {
