@@ -263,6 +263,11 @@ export const adversarial = [
   // Options read by a tool's table: unknown beginnings, git's revision options, package reads.
   { name: "unknown tool options", dialect: "posix", make: (n) => repeatTo("--fr ", n, "pytest ") },
   {
+    name: "options in variables",
+    dialect: "posix",
+    make: (n) => repeatTo("$X ", n, "X=-q; pytest "),
+  },
+  {
     name: "git log options",
     dialect: "posix",
     make: (n) => repeatTo("--oneline -n 5 ", n, "git log "),

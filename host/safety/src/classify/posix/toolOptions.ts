@@ -197,60 +197,83 @@ export async function readToolOptions(
   return (await readOptions(ctx, seg, tag, table, words)).operands;
 }
 
+/**
+ * The words of one call, read from the front; the words a computed word gives are read in its
+ * place, so an option among them takes the next word as its value.
+ */
+class WordCursor {
+  private at = 0;
+  /** Words to read before the rest of the list, the next one last. */
+  private readonly inserted: ParsedWord[] = [];
+  /** The words that computed words gave: read as they are, not expanded again. */
+  readonly given = new Set<ParsedWord>();
+
+  constructor(private readonly list: readonly ParsedWord[]) {}
+
+  take(): ParsedWord | undefined {
+    return this.inserted.pop() ?? this.list[this.at++];
+  }
+
+  peek(): ParsedWord | undefined {
+    return this.inserted.at(-1) ?? this.list[this.at];
+  }
+
+  insert(pieces: readonly ParsedWord[]): void {
+    for (let i = pieces.length - 1; i >= 0; i--) {
+      this.given.add(pieces[i]);
+      this.inserted.push(pieces[i]);
+    }
+  }
+
+  rest(): ParsedWord[] {
+    const rest = [...this.inserted].reverse();
+    for (; this.at < this.list.length; this.at++) rest.push(this.list[this.at]);
+    this.inserted.length = 0;
+    return rest;
+  }
+}
+
 async function readOptions(
   ctx: ClassifyContext,
   seg: Segment,
   tag: string,
   table: ToolOptionTable,
-  given: readonly ParsedWord[],
+  words: readonly ParsedWord[],
 ): Promise<Reading> {
   const index = indexOf(table);
   const reading: Reading = { operands: [] };
-  let words = given;
-  /** Words a computed word gave: read as options or operands, not expanded again. */
-  let expanded: Set<ParsedWord> | undefined;
-  for (let i = 0; i < words.length; i++) {
-    const { text } = words[i];
-    if (words[i].inputNames) {
+  const cursor = new WordCursor(words);
+  for (let word = cursor.take(); word !== undefined; word = cursor.take()) {
+    const { text } = word;
+    if (word.inputNames) {
       // A known walker's names: files, never options.
-      reading.operands.push(words[i]);
+      reading.operands.push(word);
       continue;
     }
-    if (isComputed(words[i]) && !expanded?.has(words[i])) {
-      const pieces = computedWords(ctx, words[i]);
+    if (isComputed(word)) {
+      const pieces = cursor.given.has(word) ? undefined : computedWords(ctx, word);
       if (pieces === undefined) {
         // The shell computes the word when the command runs: it may be any option.
         seg.bump("exec_unknown", `${tag}-unknown-option`);
-        reading.operands.push(words[i]);
-        continue;
-      }
-      // The pieces take the word's place, so an option among them takes the next word's value.
-      expanded ??= new Set();
-      for (const piece of pieces) expanded.add(piece);
-      words = [...words.slice(0, i), ...pieces, ...words.slice(i + 1)];
-      i--;
-      continue;
-    }
-    if (expanded?.has(words[i]) && isComputed(words[i])) {
-      seg.bump("exec_unknown", `${tag}-unknown-option`);
-      reading.operands.push(words[i]);
+        reading.operands.push(word);
+      } else cursor.insert(pieces);
       continue;
     }
     if (text === "--") {
-      const rest = words.slice(i + 1);
+      const rest = cursor.rest();
       const after = table.afterDoubleDash ?? "operands";
       if (after === "operands") reading.operands.push(...rest);
       else if (after !== "program") reading.driver = { table: after.table, words: rest };
       return reading;
     }
     if (!text.startsWith("-") || text === "-") {
-      reading.operands.push(words[i]);
+      reading.operands.push(word);
       continue;
     }
     if (table.numericFlags && NUMBER_OPTION.test(text)) continue;
-    const taken = await readOption(ctx, seg, tag, index, words, i);
+    const taken = await readOption(ctx, seg, tag, index, word, cursor.peek());
     if (taken === "ends") return reading;
-    i += taken;
+    if (taken > 0) cursor.take();
   }
   return reading;
 }
@@ -280,18 +303,17 @@ function computedWords(ctx: ClassifyContext, word: ParsedWord): ParsedWord[] | u
     .map((piece) => ({ ...makeWord(piece), hasGlob: word.hasGlob }));
 }
 
-/** Reads the option at `i`; returns how many further words it took, or "ends". */
+/** Reads one option word; returns how many further words it took (0 or 1), or "ends". */
 async function readOption(
   ctx: ClassifyContext,
   seg: Segment,
   tag: string,
   index: TableIndex,
-  words: readonly ParsedWord[],
-  i: number,
+  word: ParsedWord,
+  next: ParsedWord | undefined,
 ): Promise<number | "ends"> {
-  const { text } = words[i];
+  const { text } = word;
   const { table } = index;
-  const next = words[i + 1];
   if (text.startsWith("--") || table.syntax === "go" || table.syntax === "tsc") {
     const eq = text.indexOf("=");
     const name = eq < 0 ? text : text.slice(0, eq);
