@@ -1,6 +1,6 @@
 import type { ClassifyContext, Dialect, Effect, MadeLink, Segment } from "../classification.js";
 import { ContextSlot } from "../contextSlot.js";
-import { makeWord, type ParsedWord } from "../parse/types.js";
+import { makeWord, type ParsedWord, PLACEHOLDER } from "../parse/types.js";
 import { isProtected, isUnder, resolveInside } from "../workspaceGuard.js";
 import { expandHome } from "../workspaceRecord.js";
 import { readableNames } from "./listedNames.js";
@@ -23,6 +23,8 @@ export type PathCheck =
       readonly overBudget?: true;
       /** A PowerShell provider path (registry, environment, …): no file at all. */
       readonly provider?: true;
+      /** A process substitution ("<(…)", ">(…)"): a pipe to a command classified on its own. */
+      readonly pipe?: true;
     }
   | {
       readonly unknown: false;
@@ -43,6 +45,11 @@ export type PathCheck =
 export const UNKNOWN_PATH: PathCheck = Object.freeze({ unknown: true });
 const OVER_BUDGET: PathCheck = Object.freeze({ unknown: true, overBudget: true });
 const PROVIDER_PATH: PathCheck = Object.freeze({ unknown: true, provider: true });
+const PIPE_PATH: PathCheck = Object.freeze({ unknown: true, pipe: true });
+const PROCESS_SUBSTITUTIONS: ReadonlySet<string> = new Set([
+  PLACEHOLDER.processIn,
+  PLACEHOLDER.processOut,
+]);
 
 /**
  * Most UTF-16 units of path text (working folder and word) that one classification looks at.
@@ -107,7 +114,10 @@ export async function checkPath(ctx: ClassifyContext, given: ParsedWord): Promis
     if (ctx.dialect === "posix" && FOLDER_TILDE.test(t)) return folderTilde(ctx, word);
     return word.hasSubstitution ? UNKNOWN_PATH : otherUsersHome(ctx, t);
   }
-  if (word.hasSubstitution) return knownPrefix(ctx, word, t);
+  if (word.hasSubstitution) {
+    if (ctx.dialect === "posix" && PROCESS_SUBSTITUTIONS.has(t)) return PIPE_PATH;
+    return knownPrefix(ctx, word, t);
+  }
   const expansion = expandVariables(ctx, t);
   if (expansion.unknown) return knownPrefix(ctx, word, expansion.text);
   let text = withoutLongPathPrefix(ctx, expansion.text);
@@ -392,6 +402,9 @@ export async function applyPath(
   ctx.effects.add(effect);
   flagNetworkPath(ctx, seg, given);
   const check = await checkPath(ctx, given);
+  // What a process substitution reads is the output of the command inside it, analysed as
+  // nested code of its own.
+  if (check.unknown && check.pipe && effect === "read") return check;
   if (check.unknown) {
     if (check.overBudget) seg.bump("exec_unknown", "path-budget");
     // A change to a place that cannot be known may be a change anywhere, and a read of one may

@@ -38,6 +38,10 @@ describe("paths computed from variables and substitutions", () => {
     ['FILE=notes.txt; test -f "$FILE" && cat "$FILE"', "exec_safe"],
     ["out=$HOME/ws/build; cp a.txt $out/", "write"],
     ["for f in *.txt; do wc -l $f; done", "exec_safe"],
+    // A process substitution is a pipe from a command classified on its own.
+    ["diff <(git show HEAD:notes.txt) notes.txt", "exec_safe"],
+    ["wc -l < <(ls src)", "exec_safe"],
+    ["cat <(cat ~/.ssh/id_work)", "protected_path", "protected"],
   ])("%s", async (...row) => check(row));
 });
 
