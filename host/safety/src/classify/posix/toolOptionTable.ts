@@ -59,6 +59,8 @@ export interface ToolOptionTable {
   readonly subcommands?: readonly string[];
   /** Subcommands that do more than the tool's table says (set-up, servers): never inert. */
   readonly otherSubcommands?: readonly string[];
+  /** "@FILE" among the words reads further words, options included, from FILE. */
+  readonly argumentFiles?: true;
   /** The operands are names (packages, tests, scripts), never paths. */
   readonly namesOnly?: true;
   /** Positions, among the operands, of operands the tool writes. */
@@ -90,6 +92,7 @@ const PYTEST_INERT_INI = [
 ];
 
 export const PYTEST: ToolOptionTable = {
+  argumentFiles: true,
   // biome-ignore format: word list
   flags: [
     ...HELP, "-q", "--quiet", "-v", "--verbose", "-x", "--exitfirst", "-s", "-l", "--showlocals",
@@ -148,6 +151,7 @@ export const PYTEST: ToolOptionTable = {
 };
 
 export const MYPY: ToolOptionTable = {
+  argumentFiles: true,
   // biome-ignore format: word list
   flags: [
     ...HELP, "-v", "--verbose", "-V", "--version", "--strict", "--ignore-missing-imports",

@@ -61,6 +61,9 @@ describe("options of safe-listed tools are read by allow-list", () => {
     ["npm test --foo", "exec_unknown", "npm-unknown-option"],
     ["cargo test --frobnicate", "exec_unknown", "cargo-unknown-option"],
     ["go test -frobnicate ./...", "exec_unknown", "go-unknown-option"],
+    // options read from a file
+    ["pytest @args.txt", "exec_unknown", "pytest-argument-file"],
+    ["python -m mypy @flags src", "exec_unknown", "mypy-argument-file"],
     // options the shell works out when the command runs
     ["pytest $OPTS", "exec_unknown", "pytest-unknown-option"],
     ["pytest $(cat opts)", "exec_unknown", "pytest-unknown-option"],

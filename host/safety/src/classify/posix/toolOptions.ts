@@ -531,7 +531,11 @@ async function checkOperands(
     operands.shift();
   }
   for (const [position, operand] of operands.entries()) {
-    if (table.writeOperands?.includes(position)) {
+    if (table.argumentFiles && operand.text.startsWith("@")) {
+      // The file's words may be any option.
+      seg.bump("exec_unknown", `${tag}-argument-file`);
+      await applyPath(ctx, seg, operand.text.slice(1), "read");
+    } else if (table.writeOperands?.includes(position)) {
       await writeValue(ctx, seg, tag, operand);
     } else if (table.urlOperands && URL.test(operand.text)) {
       seg.bump("network", `${tag}-remote`);
