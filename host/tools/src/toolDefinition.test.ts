@@ -42,4 +42,14 @@ describe("tool definitions", () => {
       additionalProperties: false,
     });
   });
+
+  it("gives every tool offer the same declaration, which no caller can change", () => {
+    const first = parametersJsonSchema(schema);
+    const properties = first.properties as Record<string, unknown>;
+    expect(() => {
+      properties.path = { type: "number" };
+    }).toThrow(TypeError);
+    expect(parametersJsonSchema(schema)).toBe(first);
+    expect(properties.path).toMatchObject({ type: "string" });
+  });
 });

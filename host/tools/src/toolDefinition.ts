@@ -72,6 +72,25 @@ export function defineTool<S extends z.ZodType>(definition: ToolDefinition<S>): 
  * without the top-level "$schema" member.
  */
 export function parametersJsonSchema(schema: z.ZodType): Record<string, unknown> {
-  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { io: "input" });
-  return rest;
+  let parameters = converted.get(schema);
+  if (!parameters) {
+    const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { io: "input" });
+    parameters = deepFreeze(rest);
+    converted.set(schema, parameters);
+  }
+  return parameters;
+}
+
+/**
+ * A tool's schema never changes, and converting it costs milliseconds that every run's tool
+ * offer would pay again; the shared result is frozen, so no caller can change it for the others.
+ */
+const converted = new WeakMap<z.ZodType, Record<string, unknown>>();
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
 }
