@@ -175,7 +175,9 @@ describe("runs through the forked host", () => {
   it("continues a re-queued run under its new lease", async () => {
     cloud.scriptModel(delta("第一段"), { delayMs: 1500 }, delta("第二段"), done());
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
-    await waitUntil(() => run.modelRequests.length > 0, "model call");
+    // Re-queued once the first part has arrived: a part posted between the re-queue and the
+    // push that announces it would find the lease gone before the host could know of its return.
+    await waitUntil(() => run.deltas.length > 0, "the first part");
     const firstLease = run.lease!.token;
     cloud.requeue(run.id);
     await settled(run.id);

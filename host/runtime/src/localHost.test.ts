@@ -380,7 +380,10 @@ function tableFetch(answer: (method: string, path: string) => { status: number; 
 
 describe("the local host on fake time", () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    // The host's own time rules run on timers; a request's turn on the loop stays real.
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
   });
   afterEach(() => {
     vi.useRealTimers();

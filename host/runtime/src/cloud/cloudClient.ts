@@ -49,6 +49,7 @@ import {
 import type { z } from "zod";
 import { type HostLogger, NULL_LOGGER } from "../support/hostLogger.js";
 import { timeoutSignal } from "../support/timers.js";
+import { Turns } from "../support/turns.js";
 import { buildPath, type FetchLike, type RequestHeadersSpec } from "./cloudRequests.js";
 import { signDeviceToken } from "./deviceToken.js";
 import { CloudHttpError, CloudNetworkError, ProtocolError } from "./errors.js";
@@ -91,6 +92,8 @@ export class CloudClient {
   private readonly token: string;
   private readonly transport: FetchLike;
   private readonly now: () => number;
+  /** Every request starts on a turn of its own: a burst of requests is spread over the loop. */
+  private readonly turns = new Turns();
   private currentDeviceId: string;
   private deviceSecret: string | null;
 
@@ -124,6 +127,11 @@ export class CloudClient {
 
   get hasDeviceSecret(): boolean {
     return this.deviceSecret !== null;
+  }
+
+  /** Resolves when a request of this client may start (one per turn of the event loop). */
+  takeTurn(): Promise<void> {
+    return this.turns.take();
   }
 
   /** The session bearer, for the realtime handshake. */
@@ -258,6 +266,7 @@ export class CloudClient {
    * of ours: the address is its own credential, signed without a content type.
    */
   async uploadToUrl(url: string, bytes: Uint8Array, signal?: AbortSignal): Promise<void> {
+    await this.takeTurn();
     const shown = `${url.split("?")[0]}?…`;
     const limitMs = this.requestTimeoutMs * UPLOAD_TIMEOUT_FACTOR;
     const limit = timeoutSignal(limitMs, () => new Error(`timed out after ${limitMs} ms`));
@@ -297,6 +306,7 @@ export class CloudClient {
     body?: unknown,
     lease?: string,
   ): Promise<RouteAnswer<K>> {
+    await this.takeTurn();
     const route = API_ROUTES[key];
     const method = route.method;
     const path = buildPath(method, pathOf);

@@ -16,6 +16,7 @@ export interface RequestHeadersSpec {
 /** What the model stream needs of the cloud client. */
 export interface StreamingClient {
   readonly streamIdleMs: number;
+  takeTurn(): Promise<void>;
   readonly logger: HostLogger;
   url(path: string): string;
   headers(headerRequest: RequestHeadersSpec): Record<string, string>;

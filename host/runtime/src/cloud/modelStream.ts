@@ -27,6 +27,7 @@ export async function* streamModelFrames(
   transport: FetchLike,
   call: ModelStreamCall,
 ): AsyncGenerator<ModelProxyFrame> {
+  await client.takeTurn();
   const path = buildPath("POST", () => routes.runModel(call.runId));
   const checked = validate(ModelProxyRequest, call.request);
   if (!checked.ok) {
