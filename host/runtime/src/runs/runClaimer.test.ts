@@ -315,6 +315,28 @@ describe("the run claimer's rules", () => {
     expect(input.error!.message).toBe(`本机执行出错：${"x".repeat(2000 - 7)}`);
   });
 
+  it("does not warn of a lease beat that finds the lease returned by the settlement", async () => {
+    const cloud = scriptedCloud();
+    let answer: (error: unknown) => void = () => {};
+    cloud.heartbeatRun.mockImplementationOnce(
+      () => new Promise((_resolve, reject) => (answer = reject)),
+    );
+    const warn = vi.fn();
+    const gated = gatedExecutor();
+    const { c } = claimer(cloud, gated.executor, {
+      logger: { debug() {}, info() {}, warn, error() {} },
+    });
+    c.offer("r1", "start");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(cloud.heartbeatRun).toHaveBeenCalledTimes(1);
+    gated.finish();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cloud.settleRun).toHaveBeenCalledTimes(1);
+    answer(http(409));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it("beats the lease no more than once a second and stops on a cancel request", async () => {
     const cloud = scriptedCloud();
     cloud.claimRun.mockResolvedValueOnce({

@@ -383,7 +383,8 @@ export class RunClaimer {
         if (answer.cancelRequested) this.cancel(run.runId, CANCEL_BY_HEARTBEAT);
       },
       (error: unknown) => {
-        if (!(error instanceof LeaseLostError)) {
+        // A beat that left just before the run was settled or parked finds the lease returned.
+        if (!(error instanceof LeaseLostError) && !run.channel.isReleased) {
           this.logger.warn(`run ${run.runId}: lease heartbeat failed`, describeError(error));
         }
       },
