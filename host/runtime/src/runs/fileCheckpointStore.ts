@@ -129,7 +129,9 @@ export class FileCheckpointStore implements CheckpointStore {
 
   async dropSettlement(runId: string): Promise<void> {
     await this.serialised(this.settlementFileOf(runId), (file) =>
-      this.fs.rm(file, { force: true }),
+      this.fs.unlink(file).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== "ENOENT") throw error;
+      }),
     );
   }
 
