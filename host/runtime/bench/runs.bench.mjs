@@ -1,8 +1,10 @@
-// One host running 50 runs at once against the fake cloud (lease heartbeats every second,
-// reporters, model streams of 2 s): event-loop delay and resident memory, idle and loaded; and
+// One host running many runs at once against the fake cloud (lease heartbeats every second,
+// reporters, model streams of 2 s): event-loop delay, resident memory and the host's own CPU
+// time, idle and loaded, for 25, 50 and 100 runs in alternating rounds (median of 5), with the
+// growth per doubling of the run count so that a step that grows faster than the runs shows; and
 // the time from assignment to settlement of one short run with the agent runtime, beside the same
-// run through the stub executor. The cloud runs in a child process. Figures are printed, never
-// asserted.
+// run through the stub executor. The cloud runs in a child process, so the CPU time is the host's.
+// Figures are printed, never asserted.
 
 import { fork } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -14,6 +16,8 @@ import { assembleLocalHost } from "@solvane/host";
 import { median, printTable } from "../../../scripts/benchkit.mjs";
 
 const RUNS = 50;
+const RUN_COUNTS = [RUNS / 2, RUNS, RUNS * 2];
+const LOADED_ROUNDS = 5;
 const SHORT_ROUNDS = 9;
 const IDLE_MS = 2000;
 const STREAM_PIECES = 20;
@@ -118,6 +122,41 @@ async function shortRun(h) {
   return (await ended) - start;
 }
 
+/** One loaded round: `count` runs at once, from assignment until the last one ended. */
+async function loadedRound(h, count) {
+  const loaded = monitorEventLoopDelay({ resolution: 5 });
+  let peakRss = 0;
+  let peakHeap = 0;
+  const sampler = setInterval(() => {
+    const { rss, heapUsed } = process.memoryUsage();
+    peakRss = Math.max(peakRss, rss);
+    peakHeap = Math.max(peakHeap, heapUsed);
+  }, 50);
+  const ended = allEnded(h.host);
+  const start = performance.now();
+  const cpu = process.cpuUsage();
+  loaded.enable();
+  const runIds = await ask("addRuns", {
+    deviceId: h.deviceId,
+    count,
+    context,
+    script: longScript,
+  });
+  const end = await ended;
+  loaded.disable();
+  const used = process.cpuUsage(cpu);
+  clearInterval(sampler);
+  return {
+    p99: loaded.percentile(99) / 1e6,
+    max: loaded.max / 1e6,
+    peakRss: peakRss / 2 ** 20,
+    peakHeap: peakHeap / 2 ** 20,
+    cpuMs: (used.user + used.system) / 1000,
+    wallMs: end - start,
+    settled: await ask("settled", { runIds }),
+  };
+}
+
 const rows = [];
 const shortTimes = {};
 for (const mode of ["stub", "runtime"]) {
@@ -132,40 +171,32 @@ for (const mode of ["stub", "runtime"]) {
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     idle.disable();
     const idleRss = process.memoryUsage().rss;
-
-    const loaded = monitorEventLoopDelay({ resolution: 5 });
-    let peakRss = 0;
-    const sampler = setInterval(() => {
-      peakRss = Math.max(peakRss, process.memoryUsage().rss);
-    }, 50);
-    const ended = allEnded(h.host);
-    const start = performance.now();
-    loaded.enable();
-    const runIds = await ask("addRuns", {
-      deviceId: h.deviceId,
-      count: RUNS,
-      context,
-      script: longScript,
+    rows.push({
+      measured: "event-loop delay p99, idle",
+      input: `host online, no runs, ${IDLE_MS} ms`,
+      ours: idle.percentile(99) / 1e6,
+      oursWork: `max ${(idle.max / 1e6).toFixed(1)} ms, rss ${(idleRss / 2 ** 20).toFixed(0)} MiB`,
     });
-    const end = await ended;
-    loaded.disable();
-    clearInterval(sampler);
-    const settled = await ask("settled", { runIds });
-    const ms = (histogram) => histogram.percentile(99) / 1e6;
-    rows.push(
-      {
-        measured: "event-loop delay p99, idle",
-        input: `host online, no runs, ${IDLE_MS} ms`,
-        ours: ms(idle),
-        oursWork: `max ${(idle.max / 1e6).toFixed(1)} ms, rss ${(idleRss / 2 ** 20).toFixed(0)} MiB`,
-      },
-      {
+
+    const rounds = new Map(RUN_COUNTS.map((count) => [count, []]));
+    for (let round = 0; round < LOADED_ROUNDS; round++) {
+      const order = round % 2 === 0 ? RUN_COUNTS : [...RUN_COUNTS].reverse();
+      for (const count of order) rounds.get(count).push(await loadedRound(h, count));
+    }
+    let before;
+    for (const count of RUN_COUNTS) {
+      const of = (key) => median(rounds.get(count).map((round) => round[key]));
+      const cpuMs = of("cpuMs");
+      const growth = before === undefined ? "" : `, ×${(cpuMs / before).toFixed(2)} per doubling`;
+      before = cpuMs;
+      const settled = Math.min(...rounds.get(count).map((round) => round.settled));
+      rows.push({
         measured: "event-loop delay p99, loaded",
-        input: `${RUNS} runs at once, ${STREAM_PIECES} deltas over ${(STREAM_PIECES * PIECE_GAP_MS) / 1000} s each`,
-        ours: ms(loaded),
-        oursWork: `max ${(loaded.max / 1e6).toFixed(1)} ms, peak rss ${(peakRss / 2 ** 20).toFixed(0)} MiB, ${settled}/${RUNS} settled in ${(end - start).toFixed(0)} ms`,
-      },
-    );
+        input: `${count} runs at once, ${STREAM_PIECES} deltas over ${(STREAM_PIECES * PIECE_GAP_MS) / 1000} s each, median of ${LOADED_ROUNDS}`,
+        ours: of("p99"),
+        oursWork: `max ${of("max").toFixed(1)} ms, peak heap ${of("peakHeap").toFixed(0)} MiB, peak rss ${of("peakRss").toFixed(0)} MiB, host cpu ${cpuMs.toFixed(0)} ms${growth}, ${settled}/${count} settled in ${of("wallMs").toFixed(0)} ms`,
+      });
+    }
   }
   await h.host.shutdown();
 }
