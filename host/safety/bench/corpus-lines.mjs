@@ -286,6 +286,25 @@ export const adversarial = [
       return `${line}cargo check`;
     },
   },
+  // Paths the shell computes, names handed on, configuration written, both shells' readings.
+  { name: "unclosed defaults", dialect: "posix", make: (n) => repeatTo("${a:-", n, "cat ") },
+  {
+    name: "xargs options",
+    dialect: "posix",
+    make: (n) => repeatTo("-0 -n1 ", n, "git ls-files | xargs ", "wc -l"),
+  },
+  {
+    name: "while read body",
+    dialect: "posix",
+    make: (n) => repeatTo('wc -l "$f"; ', n, "git ls-files | while read f; do ", "done"),
+  },
+  {
+    name: "config writes and tools",
+    dialect: "posix",
+    make: (n) => repeatTo("echo x > conftest.py; pytest; ", n),
+  },
+  { name: "dollar-quoted words", dialect: "posix", make: (n) => repeatTo('$"a" ', n, "cat ") },
+  { name: "subscripted names", dialect: "posix", make: (n) => repeatTo("'a[1]' ", n, "declare ") },
   { name: "folder changes", dialect: "posix", make: (n) => repeatTo("cd a; ", n, "", "cat x") },
   {
     name: "folder changes",
