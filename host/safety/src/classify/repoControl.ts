@@ -30,6 +30,7 @@ export function isRepoControlTarget(relative: string): boolean {
  * copy, move or install that names it as the destination writes one.
  */
 export function isRepoControlFolder(relative: string): boolean {
-  const slashed = relative.replaceAll("\\", "/").replace(/\/+$/, "");
-  return slashed !== "" && isRepoControlTarget(`${slashed}/x`);
+  let end = relative.length;
+  while (end > 0 && (relative[end - 1] === "/" || relative[end - 1] === "\\")) end--;
+  return end > 0 && isRepoControlTarget(`${relative.slice(0, end)}/x`);
 }

@@ -38,11 +38,12 @@ function configIndex(caseInsensitive: boolean): ConfigIndex {
       if (!key.includes("*")) exact.set(key, [...(exact.get(key) ?? []), tool]);
       else {
         const source = key.split("*").map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"));
-        patterns.push({ pattern: new RegExp(`^${source.join(".*")}$`, "s"), tool });
+        patterns.push({ pattern: new RegExp(`^(?:${source.join(".*")})$`, "s"), tool });
       }
     }
   }
-  const anyPattern = new RegExp(patterns.map(({ pattern }) => pattern.source).join("|"), "s");
+  const sources = patterns.map(({ pattern }) => pattern.source.slice(4, -2));
+  const anyPattern = new RegExp(`^(?:${sources.join("|")})$`, "s");
   const index = { exact, patterns, anyPattern };
   indexes.set(caseInsensitive, index);
   return index;

@@ -4,14 +4,13 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { expandBraces, hasGlobChars, toSlashes } from "../../glob.js";
-import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { type InputNames, makeWord, type ParsedWord } from "../../parse/types.js";
 import { analyzeWords } from "../analyze.js";
 import {
   BELOW_READER_FOLDER,
   belowFolder,
   isPlainRelative,
   listedNamesWord,
-  listsNames,
 } from "../listedNames.js";
 import { applyPath, type PathCheck } from "../paths.js";
 import { patternsMayMeet } from "../protectedPatterns.js";
@@ -62,6 +61,22 @@ function foundFiles(
     const real = check.unknown ? "" : check.real;
     return filtered ? makeWord(`${real}/{}`) : { ...makeWord(`${real}/*`), hasGlob: true };
   });
+}
+
+/** What find found below its start points; its filter is looked at only if a reader asks. */
+function walkedNames(
+  ctx: ClassifyContext,
+  expression: readonly ParsedWord[],
+  starts: readonly PathCheck[],
+): InputNames {
+  let clear: boolean | undefined;
+  return {
+    below: starts.map((check) => belowFolder(check.unknown ? "" : check.real, ctx.ws.path.sep)),
+    get clearOfProtected() {
+      clear ??= filterRulesOutProtected(ctx, expression, starts);
+      return clear;
+    },
+  };
 }
 
 /** Every start point lies inside and links are not followed out of them. */
@@ -169,16 +184,15 @@ export async function analyzeFind(
   // Only names someone reads need looking at: a later stage's, or those of -exec's "{}".
   const handsOn = feedsPipe || expression.some((word) => has(FIND_EXEC_ACTIONS, word.text));
   const walked =
-    handsOn && walksInside(starts, follows)
-      ? {
-          below: starts.map((check) =>
-            belowFolder(check.unknown ? "" : check.real, ctx.ws.path.sep),
-          ),
-          clearOfProtected: filterRulesOutProtected(ctx, expression, starts),
-        }
-      : undefined;
+    handsOn && walksInside(starts, follows) ? walkedNames(ctx, expression, starts) : undefined;
   if (walked && printsNames(expression)) {
-    listsNames(seg, namesAsPrinted(ctx, startWords, walked.below), walked.clearOfProtected);
+    const printed = namesAsPrinted(ctx, startWords, walked.below);
+    seg.listedNames = {
+      below: printed,
+      get clearOfProtected() {
+        return walked.clearOfProtected;
+      },
+    };
   }
   for (; i < words.length; i++) {
     const text = words[i].text;

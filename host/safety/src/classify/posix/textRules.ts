@@ -249,14 +249,20 @@ function noteCopiedNames(
   sources: readonly { word: ParsedWord; check?: PathCheck }[],
   folders: readonly PathCheck[],
 ): void {
-  const path = ctx.ws.path;
+  const sep = ctx.ws.path.sep;
   for (const folder of folders) {
     if (folder.unknown) continue;
     for (const { check } of sources) {
+      // The name is all the written-file notes look at; no path needs building.
       if (check && !check.unknown)
-        noteWrittenFile(ctx, path.join(folder.abs, path.basename(check.abs)));
+        noteWrittenFile(ctx, `${folder.abs}${sep}${baseName(check.abs)}`);
     }
   }
+}
+
+function baseName(path: string): string {
+  const trimmed = path.endsWith("/") || path.endsWith("\\") ? path.slice(0, -1) : path;
+  return trimmed.slice(Math.max(trimmed.lastIndexOf("/"), trimmed.lastIndexOf("\\")) + 1);
 }
 
 /** cp -r, -R and -a, and ditto, copy the contents of every folder they are given. */
