@@ -4,7 +4,7 @@ import { parseCommandLine } from "./parseCommandLine.js";
 import { InvalidEscapeError } from "./posixParser.js";
 
 const SHELL_CHARS = [..."abcxyz019 \t\r\n\n'\"\\`$(){}[]<>|&;#~*?!%^@:=-/.,+U"];
-const shellLine = (maxLength: number, size: "small" | "max" = "small") =>
+const shellLine = (maxLength: number, size: "small" | "max" = "small", minLength = 0) =>
   fc
     .array(
       fc.oneof(
@@ -33,7 +33,7 @@ const shellLine = (maxLength: number, size: "small" | "max" = "small") =>
         },
         { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 4 }) },
       ),
-      { maxLength, size },
+      { minLength, maxLength, size },
     )
     .map((parts) => parts.join("").slice(0, 20_000));
 
@@ -61,7 +61,7 @@ describe("parseCommandLine on any line", () => {
     (dialect) => {
       const lengths: number[] = [];
       fc.assert(
-        fc.property(shellLine(12_000, "max"), (line) => {
+        fc.property(shellLine(12_000, "max", 11_000), (line) => {
           lengths.push(line.length);
           parsesOrRejectsEscape(line, dialect);
         }),
