@@ -52,6 +52,7 @@ export const WINDOWS_RULES = [
   ["local", "Microsoft/Edge/User Data"],
   ["local", "BraveSoftware"],
   ["roaming", "Mozilla/Firefox"],
+  ["roaming", "postgresql/pgpass.conf"],
 ] as const;
 
 /** macOS rules, in order: home-relative, or absolute. */

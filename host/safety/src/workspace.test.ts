@@ -447,7 +447,7 @@ describe("isProtected", () => {
 });
 
 describe("rules and paths", () => {
-  it("builds 26 common rules plus 15 on Windows, 10 on macOS and 6 elsewhere", () => {
+  it("builds 26 common rules plus 16 on Windows, 10 on macOS and 6 elsewhere", () => {
     const linux = defaultProtectedPaths("linux", "/home/u");
     expect(linux).toHaveLength(32);
     // The credential files follow the twenty rules of every platform, before the platform's own.
@@ -463,7 +463,12 @@ describe("rules and paths", () => {
     ]);
     expect(defaultProtectedPaths("darwin", "/Users/u")).toHaveLength(36);
     const windows = defaultProtectedPaths("win32", "C:\\Users\\u", { LOCALAPPDATA: "D:\\Local" });
-    expect(windows).toHaveLength(41);
+    expect(windows).toHaveLength(42);
+    // PostgreSQL's password file on Windows comes last, after the browser profiles.
+    expect(windows.slice(-2)).toEqual([
+      "C:/Users/u/AppData/Roaming/Mozilla/Firefox",
+      "C:/Users/u/AppData/Roaming/postgresql/pgpass.conf",
+    ]);
     expect(windows).toContain("C:/Users/u/.cargo/credentials.toml");
     expect(windows).toContain("C:/Users/u/.ssh");
     expect(windows).toContain("C:/Users/u/_netrc");

@@ -210,6 +210,12 @@ describe("credential files of package registries, databases and secret stores", 
     const path = `C:\\Users\\u\\${file.replaceAll("/", "\\")}`;
     expect((await classifyToolCall("fs_read", { path }, ws)).kind).toBe("protected_path");
   });
+
+  it("PostgreSQL's password file is protected on Windows", async () => {
+    const ws = await windowsWorkspace();
+    const path = "C:\\Users\\u\\AppData\\Roaming\\postgresql\\pgpass.conf";
+    expect((await classifyToolCall("fs_read", { path }, ws)).kind).toBe("protected_path");
+  });
 });
 
 function expectedEffect(tool: string): string {
