@@ -118,6 +118,11 @@ export interface ClassifyContext {
   links: MadeLink[];
   /** Patterns match names beginning with "." (bash's dotglob, GLOBIGNORE, zsh's globdots). */
   dotGlob: boolean;
+  /**
+   * The environment the command will run with, as far as the caller knows it: decides which
+   * files a bare cmd.exe command word may run (PATHEXT).
+   */
+  commandEnv?: Readonly<Record<string, string | undefined>>;
   /** The rule modules' own state for this classification, by `ContextSlot`. */
   slots?: unknown[];
 }

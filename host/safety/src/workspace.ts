@@ -106,7 +106,7 @@ export async function createWorkspace(init: WorkspaceInit): Promise<Workspace> {
   }
   const caseInsensitive = platform === "win32" || platform === "darwin";
   refuseUnusableGlobs(protectedPaths, caseInsensitive);
-  if (isProtected({ protectedPaths, caseInsensitive }, root, realRoot).protected) {
+  if (isProtected({ protectedPaths, caseInsensitive, platform }, root, realRoot).protected) {
     throw new LocalToolError("PROTECTED_PATH", `不能把受保护的目录设为工作区：${realRoot}`);
   }
 

@@ -1,4 +1,4 @@
-import { readlink, realpath } from "node:fs/promises";
+import { readdir, readlink, realpath } from "node:fs/promises";
 
 /** The file-system operations the workspace guard needs. */
 export interface WorkspaceFs {
@@ -9,9 +9,15 @@ export interface WorkspaceFs {
    * Optional: without it a dangling link is taken as written.
    */
   readlink?(path: string): Promise<string>;
+  /**
+   * The names of a folder's entries, in any order; fails with the system's error. Optional:
+   * without it a wildcard is judged by the rules alone, not by what the folder holds.
+   */
+  readdir?(path: string): Promise<string[]>;
 }
 
 export const nodeWorkspaceFs: WorkspaceFs = {
   realpath: (path) => realpath(path),
   readlink: (path) => readlink(path),
+  readdir: (path) => readdir(path),
 };

@@ -1,6 +1,13 @@
 import { globToFolderRegExps, hasGlobChars, toSlashes } from "./glob.js";
 import { isErrno, LocalToolError } from "./localToolError.js";
 import { ENV_EXEMPT, ENV_RULES } from "./protectedRules.js";
+import {
+  mayHoldShortName,
+  ruleComponentNames,
+  shortNameSpellings,
+  stemCovers,
+  windowsOpenedPath,
+} from "./windowsNames.js";
 import { expandHome, type Workspace } from "./workspaceRecord.js";
 
 export const OUTSIDE_REASONS = {
@@ -38,6 +45,8 @@ export interface ResolveOptions {
 export interface ProtectionRules {
   readonly protectedPaths: readonly string[];
   readonly caseInsensitive: boolean;
+  /** On "win32" a path is also compared as Windows opens it (see `windowsOpenedPath`). */
+  readonly platform?: string;
 }
 
 export interface ProtectionResult {
@@ -111,8 +120,13 @@ export function isProtected(
     real === undefined || real === lexical
       ? undefined
       : new Candidate(toSlashes(real), rules.caseInsensitive);
+  const opened = rules.platform === "win32" ? openedCandidates(rules, first, second) : NONE;
   for (const rule of compiledRules(rules)) {
-    if (rule.protects(first) || (second !== undefined && rule.protects(second))) {
+    if (
+      rule.protects(first) ||
+      (second !== undefined && rule.protects(second)) ||
+      opened.some((candidate) => rule.protects(candidate))
+    ) {
       return { protected: true, rule: rule.text };
     }
   }
@@ -139,6 +153,74 @@ export function protectedBelow(rules: ProtectionRules, folder: string): (path: s
     for (const rule of applying) if (rule.protects(candidate)) return true;
     return false;
   };
+}
+
+const NONE: readonly Candidate[] = [];
+
+/** The candidates as Windows opens them, where that spelling differs. */
+function openedCandidates(
+  rules: ProtectionRules,
+  first: Candidate,
+  second: Candidate | undefined,
+): readonly Candidate[] {
+  const firstOpened = windowsOpenedPath(first.slashed);
+  const secondOpened = second && windowsOpenedPath(second.slashed);
+  const firstDiffers = firstOpened !== first.slashed;
+  const secondDiffers = second !== undefined && secondOpened !== second.slashed;
+  if (!firstDiffers && !secondDiffers) return NONE;
+  const opened: Candidate[] = [];
+  if (firstDiffers) opened.push(new Candidate(firstOpened, rules.caseInsensitive));
+  if (secondDiffers && secondOpened)
+    opened.push(new Candidate(secondOpened, rules.caseInsensitive));
+  return opened;
+}
+
+/** The paths to compare, with "/", each once: on Windows also as Windows opens them. */
+function spellingsOf(rules: ProtectionRules, lexical: string, real?: string): string[] {
+  const first = toSlashes(lexical);
+  const spellings = [first];
+  const second = real === undefined || real === lexical ? undefined : toSlashes(real);
+  if (second !== undefined && second !== first) spellings.push(second);
+  if (rules.platform !== "win32") return spellings;
+  for (let i = 0, written = spellings.length; i < written; i++) {
+    const opened = windowsOpenedPath(spellings[i]);
+    if (!spellings.includes(opened)) spellings.push(opened);
+  }
+  return spellings;
+}
+
+/**
+ * Whether a Windows path that holds short 8.3 components may name a protected path: some
+ * component of a rule that a short component's stem covers, put in its place, makes the path
+ * protected. Only the file system knows which long name a short one stands for.
+ */
+export function mayBeProtectedByShortName(
+  rules: ProtectionRules,
+  lexical: string,
+  real?: string,
+): boolean {
+  if (rules.platform !== "win32") return false;
+  const names = ruleNames(rules.protectedPaths);
+  for (const path of spellingsOf(rules, lexical, real)) {
+    if (!mayHoldShortName(path)) continue;
+    const spellings = shortNameSpellings(path, ({ stem }) =>
+      names.filter((name) => stemCovers(stem, name)),
+    );
+    if (spellings === undefined) return true;
+    if (spellings.some((spelling) => isProtected(rules, spelling).protected)) return true;
+  }
+  return false;
+}
+
+const namesByRules = new WeakMap<readonly string[], string[]>();
+
+function ruleNames(rules: readonly string[]): string[] {
+  let names = namesByRules.get(rules);
+  if (!names) {
+    names = ruleComponentNames(rules);
+    namesByRules.set(rules, names);
+  }
+  return names;
 }
 
 /** A path under test, in the spellings the rules compare. */

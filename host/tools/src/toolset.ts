@@ -3,6 +3,7 @@ import {
   ApprovalBroker,
   type ApprovalOutcome,
   type Classification,
+  type ClassifyOptions,
   callFingerprint,
   classifyToolCall,
   type DialectOption,
@@ -200,6 +201,16 @@ export class LocalToolset {
     this.broker = broker;
   }
 
+  /**
+   * A Windows command's base environment, for the classifier: cmd.exe's program search in the
+   * current folder follows its PATHEXT.
+   */
+  async #classifiedEnv(tool: string): Promise<Pick<ClassifyOptions, "commandEnv">> {
+    if (this.#options.workspace.platform !== "win32") return {};
+    if (tool !== "shell_exec" && tool !== "process_start") return {};
+    return { commandEnv: await this.services.commandEnv() };
+  }
+
   static async create(options: ToolsetOptions): Promise<LocalToolset> {
     const { workspace } = options;
     const now = options.now ?? Date.now;
@@ -297,6 +308,7 @@ export class LocalToolset {
     try {
       const classification = await classifyToolCall(name, args, workspace, {
         dialect: this.#options.dialect ?? "auto",
+        ...(await this.#classifiedEnv(name)),
       });
       const description = describedAs(args);
       if (description !== undefined) classification.description = description;

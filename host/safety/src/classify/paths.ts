@@ -1,6 +1,7 @@
 import type { ClassifyContext, Dialect, Effect, MadeLink, Segment } from "../classification.js";
 import { ContextSlot } from "../contextSlot.js";
 import { makeWord, type ParsedWord, PLACEHOLDER } from "../parse/types.js";
+import { windowsOpenedPath } from "../windowsNames.js";
 import { isProtected, isUnder, resolveInside } from "../workspaceGuard.js";
 import { expandHome } from "../workspaceRecord.js";
 import { readableNames } from "./listedNames.js";
@@ -8,9 +9,11 @@ import { withLoopWords } from "./loopWords.js";
 import { patternMayNameProtected } from "./protectedPatterns.js";
 import { isRepoControlFolder, isRepoControlTarget } from "./repoControl.js";
 import { expandVariables, withDefaultWords } from "./variables.js";
-import { noteWrittenPath } from "./windows/localPrograms.js";
 import { flagNetworkPath, withoutLongPathPrefix } from "./windows/networkPaths.js";
 import { isPersistencePath } from "./windows/persistencePaths.js";
+import { type ShortNameFinding, shortNameFinding } from "./windows/shortNames.js";
+import { entryMayMatter, matchingEntries, patternParts } from "./windows/windowsPatterns.js";
+import { noteUnknownWrite, noteWrittenPath } from "./windows/writtenPaths.js";
 import { isProviderPath, isRootish, looksLikePath, windowsish } from "./words.js";
 import { noteUnnamedWrites, noteWrittenFile } from "./writtenFiles.js";
 
@@ -40,6 +43,8 @@ export type PathCheck =
       readonly rel?: string;
       /** Some component of the path does not exist on disk. */
       readonly missing?: true;
+      /** A short 8.3 component may make the path protected, or a control file to change. */
+      readonly shortName?: ShortNameFinding;
     };
 
 export const UNKNOWN_PATH: PathCheck = Object.freeze({ unknown: true });
@@ -124,7 +129,13 @@ export async function checkPath(ctx: ClassifyContext, given: ParsedWord): Promis
   if (ctx.dialect !== "posix" && ctx.ws.platform !== "win32") text = text.replace(/\\/g, "/");
   // A long-path prefix ("\\?\") gone, its question mark is no pattern.
   if (word.hasGlob && GLOB_CHAR.test(text)) return checkPattern(ctx, text);
+  // No Windows file name holds "*" or "?": quoted, they are a pattern all the same.
+  if (quotedWildcard(ctx, text)) return checkPattern(ctx, text);
   return checkText(ctx, text);
+}
+
+function quotedWildcard(ctx: ClassifyContext, text: string): boolean {
+  return ctx.ws.platform === "win32" && ctx.dialect !== "posix" && /[*?]/.test(text);
 }
 
 /**
@@ -318,6 +329,10 @@ async function knownPrefix(
 async function checkPattern(ctx: ClassifyContext, text: string): Promise<PathCheck> {
   const folder = await checkText(ctx, globFolder(ctx, text));
   if (folder.unknown || folder.status === "protected") return folder;
+  if (ctx.dialect !== "posix") {
+    const entry = await matchedEntry(ctx, text, folder);
+    if (entry) return entry;
+  }
   const dotted = ctx.dotGlob || hasDotPatternPart(ctx, text);
   if (folder.status === "outside" || dotted) {
     const pattern = ctx.ws.path.resolve(ctx.cwd, expandHome(text, ctx.ws.homeDir, ctx.ws.path));
@@ -327,6 +342,49 @@ async function checkPattern(ctx: ClassifyContext, text: string): Promise<PathChe
     }
   }
   return dotted && folder.status === "inside" ? UNKNOWN_PATH : folder;
+}
+
+/** Entries of one folder that a pattern with further wildcards is expanded over, at most. */
+const MAX_MATCHED_ENTRIES = 256;
+
+/**
+ * In PowerShell and cmd.exe a pattern matches every name of its folder, those beginning with "."
+ * included: the entry it matches that matters most (protected, outside, unknown, or a control
+ * file), or undefined when none of them matters or the folder cannot be listed.
+ */
+async function matchedEntry(
+  ctx: ClassifyContext,
+  text: string,
+  folder: Extract<PathCheck, { unknown: false }>,
+): Promise<PathCheck | undefined> {
+  const parts = patternParts(text);
+  const entries = await matchingEntries(ctx, folder.real, parts.component);
+  if (entries === undefined) return undefined;
+  if (entries === "unknown") return UNKNOWN_PATH;
+  const further = GLOB_CHAR.test(parts.rest);
+  if (further && entries.length > MAX_MATCHED_ENTRIES) return UNKNOWN_PATH;
+  let found: PathCheck | undefined;
+  for (const entry of entries) {
+    if (!further && parts.rest === "" && !entryMayMatter(ctx, folder.real, entry)) continue;
+    const spelled = parts.folder + entry + parts.rest;
+    const check = further ? await checkPattern(ctx, spelled) : await checkText(ctx, spelled);
+    const weight = entryWeight(ctx, check);
+    if (weight > 0 && (found === undefined || weight > entryWeight(ctx, found))) found = check;
+  }
+  return found;
+}
+
+/**
+ * How much a matched entry matters: protected most, then a control file (a change to it runs
+ * code), outside, unknown; an ordinary inside entry not at all.
+ */
+function entryWeight(ctx: ClassifyContext, check: PathCheck): number {
+  if (check.unknown) return 1;
+  if (check.status === "protected") return 4;
+  if (check.status === "outside") return 2;
+  const control =
+    isRepoControlTarget(check.rel ?? "", ctx.ws) || isPersistencePath(ctx.ws, check.real);
+  return control ? 3 : 0;
 }
 
 /** A part of the pattern, from the one holding its first wildcard on, begins with ".". */
@@ -344,10 +402,12 @@ function hasDotPatternPart(ctx: ClassifyContext, text: string): boolean {
 
 async function resolveWord(ctx: ClassifyContext, text: string): Promise<PathCheck> {
   const resolved = await resolveInside(ctx.ws, text, { cwd: ctx.cwd });
+  const shortName = shortNameFinding(ctx.ws, resolved.abs, resolved.real, resolved.rel);
   const written = {
     abs: resolved.abs,
     relative: !isAbsoluteWord(ctx, text),
     ...(resolved.missing ? { missing: true as const } : {}),
+    ...(shortName ? { shortName } : {}),
   };
   if (isProtected(ctx.ws, resolved.abs, resolved.real).protected) {
     return { unknown: false, status: "protected", real: resolved.real, isRoot: false, ...written };
@@ -406,6 +466,7 @@ export async function applyPath(
   // nested code of its own.
   if (check.unknown && check.pipe && effect === "read") return check;
   if (check.unknown) {
+    if (effect !== "read" && windowsish(ctx) && !check.provider) noteUnknownWrite(ctx);
     if (check.overBudget) seg.bump("exec_unknown", "path-budget");
     // A change to a place that cannot be known may be a change anywhere, and a read of one may
     // read a secret: the shell computes the path only when the command runs.
@@ -427,11 +488,16 @@ export async function applyPath(
     else seg.bump("outside_workspace", "outside");
   } else if (check.status === "protected") {
     seg.bump("protected_path", "protected");
-  } else if (effect !== "read" && isRepoControlTarget(check.rel ?? "")) {
+  } else if (effect !== "read" && isRepoControlTarget(check.rel ?? "", ctx.ws)) {
     seg.bump("protected_path", "repo-control");
   }
+  if (check.shortName === "protected" || (check.shortName === "control" && effect !== "read")) {
+    seg.bump("exec_unknown", "short-name");
+  }
   if (effect !== "read" && windowsish(ctx)) {
-    if (isPersistencePath(ctx.ws, check.real)) seg.bump("protected_path", "persistence-path");
+    if (isPersistencePath(ctx.ws, openedPath(ctx, check.real))) {
+      seg.bump("protected_path", "persistence-path");
+    }
     noteWrittenPath(ctx, check.real);
   }
   return check;
@@ -482,6 +548,12 @@ async function applyInputNames(
 /** A name that cannot be known. */
 const UNKNOWN_NAME: ParsedWord = Object.freeze({ ...makeWord("$(…)"), hasSubstitution: true });
 
+/** A real path as Windows opens it ("Startup.\x.bat" is in Startup); others unchanged. */
+function openedPath(ctx: ClassifyContext, real: string): string {
+  if (ctx.ws.platform !== "win32") return real;
+  return windowsOpenedPath(real.replaceAll("\\", "/")).replaceAll("/", "\\");
+}
+
 /** An option whose name says its value is a file ("--file", "--from-file", "--rcfile"). */
 const FILE_OPTION = /^--?[a-z-]*file$/i;
 
@@ -512,7 +584,8 @@ export async function checkOptionValues(
  */
 export function holdsProtected(ctx: ClassifyContext, check: PathCheck): boolean {
   if (check.unknown || check.status === "protected") return false;
-  const root = check.real.replaceAll("\\", "/");
+  const slashed = check.real.replaceAll("\\", "/");
+  const root = ctx.ws.platform === "win32" ? windowsOpenedPath(slashed) : slashed;
   const fold = (text: string) => (ctx.ws.caseInsensitive ? text.toLowerCase() : text);
   const prefix = fold(root.endsWith("/") ? root : `${root}/`);
   return ctx.ws.protectedPaths.some((rule) => {
@@ -531,7 +604,7 @@ export async function applyDestination(
   word: ParsedWord | string,
 ): Promise<PathCheck> {
   const check = await applyPath(ctx, seg, word, "write");
-  if (!check.unknown && check.status === "inside" && isRepoControlFolder(check.rel ?? "")) {
+  if (!check.unknown && check.status === "inside" && isRepoControlFolder(check.rel ?? "", ctx.ws)) {
     seg.bump("protected_path", "repo-control");
   }
   return check;

@@ -1,6 +1,8 @@
 // Files whose change makes git or an editor run code, as a shell command can reach them: the
 // file tools' list, and beside it what a command line can also write into.
 
+import { windowsOpenedPath } from "../windowsNames.js";
+import type { Workspace } from "../workspaceRecord.js";
 import { isRepoControlPath } from "./format.js";
 
 /*
@@ -14,14 +16,28 @@ const SHELL_REPO_CONTROL =
 /** ".git/commondir", a worktree's or a submodule's: it names the repository git works on. */
 const COMMON_DIR = /(^|\/)[^/]*\.git(\/modules\/.+|\/worktrees\/[^/]+)?\/commondir$/;
 
+/** The workspace facts that decide how its paths are compared. */
+export type PathFlavour = Pick<Workspace, "platform" | "caseInsensitive">;
+
+/**
+ * A path relative to the workspace as the control rules read it: with "/", case folded where
+ * the workspace folds case, and on Windows as Windows opens it (".GIT\CONFIG.", "config::$DATA").
+ */
+export function controlSpelling(ws: PathFlavour | undefined, relative: string): string {
+  const slashed = relative.replaceAll("\\", "/");
+  if (!ws) return slashed;
+  const opened = ws.platform === "win32" ? windowsOpenedPath(slashed, true) : slashed;
+  return ws.caseInsensitive ? opened.toLowerCase() : opened;
+}
+
 /** A repository control file beyond the file tools' own list. */
-export function isCommonDirFile(relative: string): boolean {
-  return COMMON_DIR.test(relative.replaceAll("\\", "/"));
+export function isCommonDirFile(relative: string, ws?: PathFlavour): boolean {
+  return COMMON_DIR.test(controlSpelling(ws, relative));
 }
 
 /** A path relative to the workspace that a shell command must not change without asking. */
-export function isRepoControlTarget(relative: string): boolean {
-  const slashed = relative.replaceAll("\\", "/");
+export function isRepoControlTarget(relative: string, ws?: PathFlavour): boolean {
+  const slashed = controlSpelling(ws, relative);
   return isRepoControlPath(slashed) || SHELL_REPO_CONTROL.test(slashed) || COMMON_DIR.test(slashed);
 }
 
@@ -29,8 +45,9 @@ export function isRepoControlTarget(relative: string): boolean {
  * A folder whose files are repository control files (".vscode", ".git/hooks", ".husky"): a
  * copy, move or install that names it as the destination writes one.
  */
-export function isRepoControlFolder(relative: string): boolean {
-  let end = relative.length;
-  while (end > 0 && (relative[end - 1] === "/" || relative[end - 1] === "\\")) end--;
-  return end > 0 && isRepoControlTarget(`${relative.slice(0, end)}/x`);
+export function isRepoControlFolder(relative: string, ws?: PathFlavour): boolean {
+  const slashed = controlSpelling(ws, relative);
+  let end = slashed.length;
+  while (end > 0 && slashed[end - 1] === "/") end--;
+  return end > 0 && isRepoControlTarget(`${slashed.slice(0, end)}/x`);
 }

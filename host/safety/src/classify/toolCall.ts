@@ -14,12 +14,15 @@ import { classifyParsed } from "./analyze.js";
 import { setCallEnvironment } from "./environment.js";
 import { isRepoControlPath, kindLabel, oneLine, quoteArgv } from "./format.js";
 import type { PathEffect } from "./paths.js";
-import { isCommonDirFile } from "./repoControl.js";
+import { controlSpelling, isCommonDirFile } from "./repoControl.js";
+import { shortNameFinding } from "./windows/shortNames.js";
 
 export type DialectOption = "auto" | Dialect;
 
 export interface ClassifyOptions {
   dialect?: DialectOption;
+  /** The base environment of the command, when the caller knows it (see `ClassifyContext`). */
+  commandEnv?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface ShellInput {
@@ -152,8 +155,8 @@ async function classifyExport(ws: Workspace, a: Args): Promise<Classification> {
   return result;
 }
 
-function isControlFile(relative: string): boolean {
-  return isRepoControlPath(relative) || isCommonDirFile(relative);
+function isControlFile(ws: Workspace, relative: string): boolean {
+  return isRepoControlPath(controlSpelling(ws, relative)) || isCommonDirFile(relative, ws);
 }
 
 /** Classifies the path arguments of a file tool. */
@@ -182,12 +185,17 @@ export async function classifyPaths(
         kind = maxKind(kind, "outside_workspace");
         reasons.push(tag);
       }
-    } else if (effect !== "read" && isControlFile(resolved.rel ?? "")) {
+    } else if (effect !== "read" && isControlFile(ws, resolved.rel ?? "")) {
       kind = maxKind(kind, "protected_path");
       reasons.push("repo-control");
     } else if (effect === "delete" && resolved.rel === "") {
       kind = maxKind(kind, "exec_destructive");
       reasons.push("delete-workspace-root");
+    }
+    const short = shortNameFinding(ws, resolved.abs, resolved.real, resolved.rel);
+    if (short === "protected" || (short === "control" && effect !== "read")) {
+      kind = maxKind(kind, "exec_unknown");
+      reasons.push("short-name");
     }
   }
   return { kind, summary: summarize(displays), paths, effects: [effect], reasons };
@@ -201,6 +209,9 @@ export async function classifyShell(
 ): Promise<Classification> {
   const dialect = resolveDialect(options.dialect, ws);
   const ctx = createClassifyContext(ws, dialect);
+  if (options.commandEnv !== undefined || input.env !== undefined) {
+    ctx.commandEnv = { ...options.commandEnv, ...input.env };
+  }
   let kind: ClassificationKind = "exec_safe";
   const reasons = new Set<string>();
   if (input.cwd !== undefined) {

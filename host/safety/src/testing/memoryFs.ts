@@ -64,6 +64,21 @@ export class MemoryFs implements WorkspaceFs {
     return entry.node.target;
   }
 
+  async readdir(path: string): Promise<string[]> {
+    this.calls.push(`readdir ${path}`);
+    const folder = await this.resolve(path, 0);
+    this.check(folder, "readdir");
+    const entry = this.nodes.get(this.key(folder));
+    if (entry && entry.node.type !== "dir") throw errno("ENOTDIR", "readdir", path);
+    const names: string[] = [];
+    for (const { spelling } of this.nodes.values()) {
+      if (spelling !== folder && this.key(this.path.dirname(spelling)) === this.key(folder)) {
+        names.push(this.path.basename(spelling));
+      }
+    }
+    return names;
+  }
+
   private resolve(path: string, hops: number): string {
     const absolute = this.path.isAbsolute(path) ? path : this.path.resolve(path);
     const parsed = this.path.parse(absolute);

@@ -159,7 +159,11 @@ async function extractionEffects(
     : await checkPath(ctx, makeWord("."));
   recordUnknownLinks(ctx, folder);
   if (await holdsRepository(ctx, folder)) seg.bump("protected_path", "repo-control");
-  if (!folder.unknown && folder.status === "inside" && isRepoControlFolder(folder.rel ?? "")) {
+  if (
+    !folder.unknown &&
+    folder.status === "inside" &&
+    isRepoControlFolder(folder.rel ?? "", ctx.ws)
+  ) {
     seg.bump("protected_path", "repo-control");
   }
 }

@@ -444,7 +444,7 @@ export async function analyzeTar(
   if (extracts) {
     const into = folder ?? (await checkPath(ctx, makeWord(".")));
     recordUnknownLinks(ctx, into);
-    if (!into.unknown && into.status === "inside" && isRepoControlFolder(into.rel ?? "")) {
+    if (!into.unknown && into.status === "inside" && isRepoControlFolder(into.rel ?? "", ctx.ws)) {
       seg.bump("protected_path", "repo-control");
     }
     if (members.length === 0 && (await holdsRepository(ctx, into))) {

@@ -191,3 +191,13 @@ export function applyCmdModifier(value: string, modifier: string): string | unde
   }
   return result + value.slice(from);
 }
+
+/**
+ * The value a variable has while the current command runs, after the sets of the line so far;
+ * undefined when the line never set it. (cmd.exe's own lookups, such as its search for a
+ * program, read the variable then, not when the line was read.)
+ */
+export function cmdRunValue(ctx: ClassifyContext, name: string): string | undefined {
+  const record = states.get(ctx)?.records.get(name.toUpperCase());
+  return record ? ctx.vars.get(record.key) : ctx.vars.get(name);
+}

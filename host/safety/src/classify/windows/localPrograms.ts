@@ -1,12 +1,18 @@
 // cmd.exe looks for a program in the current folder before it searches PATH, so a bare command
 // word may run a file of the workspace, or one the line itself wrote ("echo calc > git.bat&
-// git status"), whatever its name promises. Its own built-in commands are never looked up.
+// git status"), whatever its name promises. It tries the word with every extension of
+// PATHEXT, which on Windows also runs scripts (.js, .vbs, .wsf) and consoles (.msc). Its own
+// built-in commands are never looked up.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { ContextSlot } from "../../contextSlot.js";
+import { listFolder } from "../folderListing.js";
+import { UNKNOWN_VALUE } from "../unknownValues.js";
+import { cmdRunValue } from "./cmdExpansion.js";
+import { comparable, writtenSoFar } from "./writtenPaths.js";
 
-const PROGRAM_EXTENSIONS = [".com", ".exe", ".bat", ".cmd"];
-const HAS_EXTENSION = /\.(com|exe|bat|cmd)$/i;
+/** PATHEXT as Windows sets it, for a command environment that does not say. */
+export const WINDOWS_PATHEXT = ".COM;.EXE;.BAT;.CMD;.VBS;.VBE;.JS;.JSE;.WSF;.WSH;.MSC;.CPL";
 
 /** Commands cmd.exe runs itself. */
 // biome-ignore format: word list
@@ -17,34 +23,7 @@ const BUILT_INS: ReadonlySet<string> = new Set([
   "setlocal", "shift", "start", "time", "title", "type", "ver", "verify", "vol",
 ]);
 
-/** Paths the line wrote, in order; folded into `writtenKeys` only when a lookup needs them. */
-const written = new ContextSlot<string[]>();
-const writtenKeys = new ContextSlot<{ keys: Set<string>; seen: number }>();
 const lookups = new ContextSlot<Map<string, boolean>>();
-
-function key(ctx: ClassifyContext, path: string): string {
-  return ctx.ws.caseInsensitive ? path.toLowerCase() : path;
-}
-
-/** Remembers a file the line writes, which a later command word may name. */
-export function noteWrittenPath(ctx: ClassifyContext, real: string): void {
-  const paths = written.get(ctx);
-  if (paths) paths.push(real);
-  else written.set(ctx, [real]);
-}
-
-/** The written paths in comparable spelling, taking up those written since the last call. */
-function writtenSoFar(ctx: ClassifyContext): Set<string> | undefined {
-  const paths = written.get(ctx);
-  if (!paths) return undefined;
-  let folded = writtenKeys.get(ctx);
-  if (!folded) {
-    folded = { keys: new Set(), seen: 0 };
-    writtenKeys.set(ctx, folded);
-  }
-  for (; folded.seen < paths.length; folded.seen++) folded.keys.add(key(ctx, paths[folded.seen]));
-  return folded.keys;
-}
 
 async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
   let known = lookups.get(ctx);
@@ -66,8 +45,22 @@ async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
 }
 
 /**
+ * The extensions cmd.exe tries, lower case: PATHEXT as the line set it, else as the command
+ * environment has it, else Windows' own. Undefined when the line set it to something unknown.
+ */
+function programExtensions(ctx: ClassifyContext): string[] | undefined {
+  const set = cmdRunValue(ctx, "PATHEXT");
+  if (set === UNKNOWN_VALUE) return undefined;
+  const value = set ?? ctx.commandEnv?.PATHEXT ?? WINDOWS_PATHEXT;
+  return value
+    .split(";")
+    .map((extension) => extension.trim().toLowerCase())
+    .filter((extension) => extension.startsWith("."));
+}
+
+/**
  * Flags a bare command word that names a program in the current folder: one that exists there,
- * one the line wrote, or any when the folder cannot be known.
+ * one the line wrote, or any when the folder or the extensions cannot be known.
  */
 export async function flagLocalProgram(
   ctx: ClassifyContext,
@@ -75,15 +68,22 @@ export async function flagLocalProgram(
   word: string,
 ): Promise<void> {
   if (BUILT_INS.has(word.toLowerCase()) || word === "") return;
-  if (ctx.cwdUnknown) {
+  const extensions = programExtensions(ctx);
+  if (ctx.cwdUnknown || extensions === undefined) {
     seg.bump("exec_unknown", "local-program");
     return;
   }
-  const names = HAS_EXTENSION.test(word) ? [word] : PROGRAM_EXTENSIONS.map((ext) => word + ext);
+  const lower = word.toLowerCase();
+  // A word that already ends in one of them is tried as it is first.
+  const names = extensions.some((extension) => lower.endsWith(extension)) ? [word] : [];
+  for (const extension of extensions) names.push(word + extension);
   const mentioned = writtenSoFar(ctx);
+  // One listing of the folder answers for every extension at once.
+  const listing = await listFolder(ctx, ctx.cwd);
   for (const name of names) {
     const path = ctx.ws.path.join(ctx.cwd, name);
-    if (mentioned?.has(key(ctx, path)) || (await exists(ctx, path))) {
+    const there = listing ? listing.folded.has(comparable(ctx, name)) : await exists(ctx, path);
+    if (mentioned?.has(comparable(ctx, path)) || there) {
       seg.bump("exec_unknown", "local-program");
       return;
     }

@@ -1,0 +1,66 @@
+// The files a Windows line writes or creates, in order: a later command word may run one, and a
+// later wildcard may match one, although neither existed when the line was classified.
+
+import type { ClassifyContext } from "../../classification.js";
+import { ContextSlot } from "../../contextSlot.js";
+
+interface Written {
+  /** Real paths written, in order; folded into `keys` only when a lookup needs them. */
+  paths: string[];
+  keys: Set<string>;
+  folded: number;
+  /** Some write went where nobody can know. */
+  unknown: boolean;
+}
+
+const written = new ContextSlot<Written>();
+
+function state(ctx: ClassifyContext): Written {
+  let record = written.get(ctx);
+  if (!record) {
+    record = { paths: [], keys: new Set(), folded: 0, unknown: false };
+    written.set(ctx, record);
+  }
+  return record;
+}
+
+export function comparable(ctx: ClassifyContext, path: string): string {
+  return ctx.ws.caseInsensitive ? path.toLowerCase() : path;
+}
+
+/** Remembers a file the line writes, creates or replaces. */
+export function noteWrittenPath(ctx: ClassifyContext, real: string): void {
+  state(ctx).paths.push(real);
+}
+
+/** Remembers that the line wrote somewhere that cannot be determined. */
+export function noteUnknownWrite(ctx: ClassifyContext): void {
+  state(ctx).unknown = true;
+}
+
+export function wroteUnknownPlace(ctx: ClassifyContext): boolean {
+  return written.get(ctx)?.unknown === true;
+}
+
+/** The written paths in comparable spelling, taking up those written since the last call. */
+export function writtenSoFar(ctx: ClassifyContext): ReadonlySet<string> | undefined {
+  const record = written.get(ctx);
+  if (!record || record.paths.length === 0) return undefined;
+  for (; record.folded < record.paths.length; record.folded++) {
+    record.keys.add(comparable(ctx, record.paths[record.folded]));
+  }
+  return record.keys;
+}
+
+/** Names the line has written directly in a folder (a real path), as it wrote them. */
+export function writtenNamesIn(ctx: ClassifyContext, folder: string): string[] {
+  const record = written.get(ctx);
+  if (!record) return [];
+  const path = ctx.ws.path;
+  const key = comparable(ctx, folder);
+  const names: string[] = [];
+  for (const real of record.paths) {
+    if (comparable(ctx, path.dirname(real)) === key) names.push(path.basename(real));
+  }
+  return names;
+}
