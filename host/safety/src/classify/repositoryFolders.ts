@@ -1,8 +1,10 @@
 // Whether a folder holds a git repository: an archive extracted there without a member list
 // can write its hooks and configuration.
 
-import type { ClassifyContext } from "../classification.js";
+import type { ClassifyContext, Segment } from "../classification.js";
+import { recordUnknownLinks } from "./madeLinks.js";
 import type { PathCheck } from "./paths.js";
+import { isRepoControlFolder } from "./repoControl.js";
 
 export async function holdsRepository(ctx: ClassifyContext, folder: PathCheck): Promise<boolean> {
   if (folder.unknown) return true;
@@ -11,5 +13,25 @@ export async function holdsRepository(ctx: ClassifyContext, folder: PathCheck): 
     return true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * An archive extracted into a folder writes whatever its members name: any of them may be a link
+ * (later paths of the line below the folder cannot be known); into a repository control folder
+ * they are control files; and unless the line lists the members, they may land in the hooks and
+ * configuration of a repository the folder holds.
+ */
+export async function applyExtraction(
+  ctx: ClassifyContext,
+  seg: Segment,
+  folder: PathCheck,
+  listsMembers: boolean,
+): Promise<void> {
+  recordUnknownLinks(ctx, folder);
+  const inControlFolder =
+    !folder.unknown && folder.status === "inside" && isRepoControlFolder(folder.rel ?? "", ctx.ws);
+  if (inControlFolder || (!listsMembers && (await holdsRepository(ctx, folder)))) {
+    seg.bump("protected_path", "repo-control");
   }
 }

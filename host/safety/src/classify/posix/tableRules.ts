@@ -4,10 +4,8 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { markInterpreter } from "../analyze.js";
-import { recordUnknownLinks } from "../madeLinks.js";
 import { applyPath, checkOptionValues, checkPath, holdsProtected } from "../paths.js";
-import { isRepoControlFolder } from "../repoControl.js";
-import { holdsRepository } from "../repositoryFolders.js";
+import { applyExtraction } from "../repositoryFolders.js";
 import { hasWord, looksLikePath, operandsOf, shortFlags } from "../words.js";
 import { DESTRUCTIVE_PREFIXES, POSIX_DESTRUCTIVE } from "./destructiveTable.js";
 import {
@@ -157,15 +155,7 @@ async function extractionEffects(
   const folder = folderWord
     ? await checkPath(ctx, folderWord)
     : await checkPath(ctx, makeWord("."));
-  recordUnknownLinks(ctx, folder);
-  if (await holdsRepository(ctx, folder)) seg.bump("protected_path", "repo-control");
-  if (
-    !folder.unknown &&
-    folder.status === "inside" &&
-    isRepoControlFolder(folder.rel ?? "", ctx.ws)
-  ) {
-    seg.bump("protected_path", "repo-control");
-  }
+  await applyExtraction(ctx, seg, folder, false);
 }
 
 export async function analyzeInterpreter(

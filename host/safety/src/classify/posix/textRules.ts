@@ -13,8 +13,7 @@ import {
   classifyRemoval,
   type PathCheck,
 } from "../paths.js";
-import { isRepoControlFolder } from "../repoControl.js";
-import { holdsRepository } from "../repositoryFolders.js";
+import { applyExtraction } from "../repositoryFolders.js";
 import { commandName, hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
 import { noteWrittenFile } from "../writtenFiles.js";
 import { awkGetlineFiles, awkRunsHiddenCode } from "./awkProgram.js";
@@ -443,12 +442,6 @@ export async function analyzeTar(
   // not known from the file system.
   if (extracts) {
     const into = folder ?? (await checkPath(ctx, makeWord(".")));
-    recordUnknownLinks(ctx, into);
-    if (!into.unknown && into.status === "inside" && isRepoControlFolder(into.rel ?? "", ctx.ws)) {
-      seg.bump("protected_path", "repo-control");
-    }
-    if (members.length === 0 && (await holdsRepository(ctx, into))) {
-      seg.bump("protected_path", "repo-control");
-    }
+    await applyExtraction(ctx, seg, into, members.length > 0);
   }
 }

@@ -15,6 +15,7 @@ import { POSIX_NETWORK } from "../posix/networkTable.js";
 import { classifyPackageManager } from "../posix/packageManagers.js";
 import { posixCommand, unquoteOptionWords } from "../posix/posixAnalysis.js";
 import { PRIVILEGE } from "../posix/privilegeTable.js";
+import { analyzeTar } from "../posix/textRules.js";
 import { expandVariables } from "../variables.js";
 import { commandName, hasRecursiveFlag, isOption, isRootish, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
@@ -48,7 +49,7 @@ import {
   PS_WRITERS,
 } from "./psCommandTables.js";
 import { bareCommandWord, dotSourcedCommand, splitGluedAssignment } from "./psCommandWord.js";
-import { judgeNewObject, judgeStaticCall } from "./psDotnet.js";
+import { judgeArchiveObjectCalls, judgeNewObject, judgeStaticCall } from "./psDotnet.js";
 import {
   backToPreviousLocation,
   flagEnvironmentWrites,
@@ -68,6 +69,7 @@ import {
   flagRunningMethods,
 } from "./psScriptBlocks.js";
 import { flagRecursiveRead } from "./recursiveReads.js";
+import { expandArchive, expandCabinet } from "./windowsArchives.js";
 import { newItemName, recordWindowsLink } from "./windowsLinks.js";
 
 const DOWNLOAD_SIGNATURE =
@@ -291,7 +293,9 @@ function analyzeStatement(
     const verdict = methodCallKind(withoutLeadingExpression(first.text));
     if (verdict) {
       applyVerdict(ctx, seg, verdict);
-      return judgeStaticCall(ctx, seg, first).then(() => true);
+      return judgeStaticCall(ctx, seg, first)
+        .then(() => judgeArchiveObjectCalls(ctx, seg, first))
+        .then(() => true);
     }
   }
   // "$t::Start('calc')" and "([type]'x')::M()" call a static member of a type only known when
@@ -412,6 +416,10 @@ async function analyzeCommandWord(
     return;
   }
   if (await tableRule(call)) return;
+  await unknownCommand(call);
+}
+
+async function unknownCommand({ ctx, seg, name, words, args }: Call): Promise<void> {
   seg.bump("exec_unknown", `unknown:${name}`);
   await psPaths(ctx, seg, name, args, "read");
   const rootish = (word: ParsedWord) => !word.quoted && isRootish(word.text);
@@ -638,6 +646,20 @@ const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>
     await psPaths(ctx, seg, name, args, "read");
   },
   "stop-process": stopProcess,
+  "expand-archive": async (call) => {
+    await tableRule(call);
+    await expandArchive(call.ctx, call.seg, call.args);
+  },
+  // Windows' own tar.exe and expand.exe, named without their extension: unknown programs to this
+  // analysis, whose extractions are judged all the same.
+  tar: async (call) => {
+    await unknownCommand(call);
+    await analyzeTar(call.ctx, call.seg, call.words);
+  },
+  expand: async (call) => {
+    await unknownCommand(call);
+    await expandCabinet(call.ctx, call.seg, call.words);
+  },
   cmd: ({ ctx, seg, words, depth }) => analyzeCmdInvocation(ctx, seg, words, depth),
   powershell: ({ ctx, seg, words, depth }) => analyzePwshInvocation(ctx, seg, words, depth),
   pwsh: ({ ctx, seg, words, depth }) => analyzePwshInvocation(ctx, seg, words, depth),

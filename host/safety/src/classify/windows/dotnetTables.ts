@@ -93,6 +93,10 @@ export const DOTNET_PATH_MEMBERS: Readonly<
     openread: READ0,
     open: WRITE0,
   },
+  "io.compression.zipfileextensions": {
+    extracttodirectory: { write: [1] },
+    extracttofile: { write: [1] },
+  },
   "io.streamreader": { new: READ0 },
   "io.streamwriter": { new: WRITE0 },
   "io.filestream": { new: WRITE0 },
@@ -100,4 +104,19 @@ export const DOTNET_PATH_MEMBERS: Readonly<
   "io.directoryinfo": { new: READ0 },
   "io.binaryreader": { new: READ0 },
   "io.filesystemwatcher": { new: READ0 },
+};
+
+/** Members that extract an archive into a folder: the index of the folder among the arguments. */
+export const DOTNET_EXTRACTIONS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
+  "io.compression.zipfile": { extracttodirectory: 1 },
+  "io.compression.zipfileextensions": { extracttodirectory: 1 },
+};
+
+/**
+ * Members of an archive object (ZipArchive, ZipArchiveEntry) that write files, by name: the
+ * index of the path among the arguments and whether it is a folder the archive is extracted into.
+ */
+export const ARCHIVE_OBJECT_WRITES: Readonly<Record<string, { index: number; folder: boolean }>> = {
+  extracttodirectory: { index: 0, folder: true },
+  extracttofile: { index: 0, folder: false },
 };

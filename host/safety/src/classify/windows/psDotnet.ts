@@ -7,9 +7,16 @@ import { psWordSource } from "../../parse/powerShellParser.js";
 import { psMatchBracket } from "../../parse/psCharacters.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { applyPath, type PathEffect } from "../paths.js";
-import { DOTNET_PATH_MEMBERS, DOTNET_PURE_TYPES, type DotnetPathUse } from "./dotnetTables.js";
+import {
+  ARCHIVE_OBJECT_WRITES,
+  DOTNET_EXTRACTIONS,
+  DOTNET_PATH_MEMBERS,
+  DOTNET_PURE_TYPES,
+  type DotnetPathUse,
+} from "./dotnetTables.js";
 import { type PsArgs, splitComma } from "./psArgs.js";
 import { argumentWords } from "./psArgumentWords.js";
+import { zipExtraction } from "./windowsArchives.js";
 
 const STATIC_CALL = /^\[([^\]]+)\]+\s*::\s*([A-Za-z_][A-Za-z0-9_]*)/;
 const TYPE_AND_ARGUMENTS = /^([A-Za-z_][A-Za-z0-9_.`+[\],]*)\s*(\(|$)/;
@@ -68,6 +75,32 @@ export async function judgeDotnet(
   const use = members && Object.hasOwn(members, member) ? members[member] : undefined;
   if (use) await checkUse(ctx, seg, use, args);
   else if (!PURE.has(type)) seg.bump("exec_unknown", "dotnet-type");
+  const extractions = Object.hasOwn(DOTNET_EXTRACTIONS, type) ? DOTNET_EXTRACTIONS[type] : {};
+  if (Object.hasOwn(extractions, member)) await zipExtraction(ctx, seg, args[extractions[member]]);
+}
+
+const OBJECT_MEMBER = /\.\s*([A-Za-z_][A-Za-z0-9_]*)\s*\(/g;
+
+/**
+ * Members of an archive object called in a command word ("$zip.ExtractToDirectory('out')",
+ * "[IO.Compression.ZipFile]::OpenRead('a.zip').ExtractToDirectory('.')"): the paths they write.
+ */
+export async function judgeArchiveObjectCalls(
+  ctx: ClassifyContext,
+  seg: Segment,
+  first: ParsedWord,
+): Promise<void> {
+  const source = psWordSource(first) ?? first.text;
+  for (const match of source.matchAll(OBJECT_MEMBER)) {
+    const member = match[1].toLowerCase();
+    if (!Object.hasOwn(ARCHIVE_OBJECT_WRITES, member)) continue;
+    const { index, folder } = ARCHIVE_OBJECT_WRITES[member];
+    const open = (match.index ?? 0) + match[0].length - 1;
+    const word = argumentWords(bracketed(source, open))[index];
+    if (folder) await zipExtraction(ctx, seg, word);
+    else if (word) await applyPath(ctx, seg, word, "write");
+    else seg.bump("exec_unknown", "unknown-path");
+  }
 }
 
 /** A command word "[Type]::Member(…)" (also "[Type]::new(…)"); false when it is no such call. */

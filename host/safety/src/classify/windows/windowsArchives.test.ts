@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import type { Dialect } from "../../classification.js";
+import { decide } from "../../decide.js";
+import { MemoryFs } from "../../testing/memoryFs.js";
+import { createWorkspace, type Workspace } from "../../workspace.js";
+import { classifyShell } from "../toolCall.js";
+import "../../index.js";
+
+const LEVEL = "工作区内自动";
+const ROOT = "C:\\Users\\u\\ws";
+
+/** A repository whose root holds .git, with a plain folder vendor and the archives. */
+function repository(): Promise<Workspace> {
+  const fs = new MemoryFs({ platform: "win32" })
+    .dir(`${ROOT}\\.git\\hooks`, `${ROOT}\\vendor`, `${ROOT}\\src`)
+    .file(`${ROOT}\\.git\\config`, `${ROOT}\\a.zip`, `${ROOT}\\a.tar`, `${ROOT}\\a.cab`);
+  return createWorkspace({
+    root: ROOT,
+    policyLevel: LEVEL,
+    platform: "win32",
+    homeDir: "C:\\Users\\u",
+    fs,
+  });
+}
+
+async function judge(line: string, dialect: Dialect) {
+  const ws = await repository();
+  const classification = await classifyShell(ws, { commandLine: line }, { dialect });
+  const { decision } = decide({
+    classification,
+    workspaceLevel: LEVEL,
+    tool: "shell_exec",
+    mode: "normal",
+    sandboxed: false,
+    workspace: ws,
+  });
+  return { decision, kind: classification.kind, reasons: classification.reasons };
+}
+
+describe("archives extracted into a folder that holds a repository", () => {
+  it.each<[string, Dialect]>([
+    ["Expand-Archive a.zip -DestinationPath .", "powershell"],
+    ["Expand-Archive -LiteralPath a.zip -Destination $PWD -Force", "powershell"],
+    ["Expand-Archive a.zip .", "powershell"],
+    ["Expand-Archive .git.zip", "powershell"],
+    ["cd vendor; Expand-Archive ..\\a.zip ..", "powershell"],
+    ["[IO.Compression.ZipFile]::ExtractToDirectory('a.zip', '.')", "powershell"],
+    ["[System.IO.Compression.ZipFile]::ExtractToDirectory('a.zip', $PWD, $true)", "powershell"],
+    ["[IO.Compression.ZipFile]::OpenRead('a.zip').ExtractToDirectory('.')", "powershell"],
+    ["$z = [IO.Compression.ZipFile]::OpenRead('a.zip'); $z.ExtractToDirectory('.')", "powershell"],
+    ["[IO.Compression.ZipFileExtensions]::ExtractToDirectory($z, '.')", "powershell"],
+    ["tar.exe -xf a.tar", "powershell"],
+    ["tar -xzf a.tar", "powershell"],
+    ["tar.exe -x -f a.tar -C .", "powershell"],
+    ["expand.exe -F:* a.cab .", "powershell"],
+    ["tar -xf a.tar", "cmd"],
+    ["tar xvf a.tar", "cmd"],
+    ["tar --extract --file=a.tar --directory=.", "cmd"],
+    ["cd vendor & tar -xf ..\\a.tar -C ..", "cmd"],
+    ["expand -F:* a.cab .", "cmd"],
+    ["expand a.cab /f:* %CD%", "cmd"],
+  ])("%s (%s) can write hooks: protected_path", async (line, dialect) => {
+    const { decision, kind, reasons } = await judge(line, dialect);
+    expect({ decision, kind }).toEqual({ decision: "ask", kind: "protected_path" });
+    expect(reasons).toContain("repo-control");
+  });
+
+  it.each<[string, Dialect]>([
+    ["$z.Entries[0].ExtractToFile('.git\\hooks\\pre-commit')", "powershell"],
+    ["tar -xf a.tar -C .git", "cmd"],
+  ])("%s (%s) writes into the repository's control files", async (line, dialect) => {
+    expect((await judge(line, dialect)).kind).toBe("protected_path");
+  });
+
+  it.each<[string, Dialect]>([
+    ["tar -xf a.tar & type vendor\\x.txt", "cmd"],
+    ["Expand-Archive a.zip -DestinationPath vendor; Remove-Item vendor\\lib", "powershell"],
+  ])(
+    "paths below the folder after %s (%s) cannot be known: its members may be links",
+    async (line, dialect) => {
+      expect((await judge(line, dialect)).reasons).toContain("unknown-path");
+    },
+  );
+
+  it.each<[string, Dialect]>([
+    ["Expand-Archive a.zip", "powershell"],
+    ["Expand-Archive a.zip -DestinationPath vendor", "powershell"],
+    ["Expand-Archive -Path a.zip -DestinationPath vendor\\lib -Force", "powershell"],
+    ["[IO.Compression.ZipFile]::ExtractToDirectory('a.zip', 'vendor')", "powershell"],
+    ["tar.exe -xf a.tar -C vendor", "powershell"],
+    ["tar.exe -czf out.tgz src", "powershell"],
+    ["Compress-Archive -Path src -DestinationPath out.zip", "powershell"],
+    ["tar -xf a.tar -C vendor", "cmd"],
+    ["tar -xf a.tar src\\app.ts", "cmd"],
+    ["tar -czf out.tgz src", "cmd"],
+    ["tar -tf a.tar", "cmd"],
+    ["expand a.cab -F:* vendor", "cmd"],
+    ["expand a.cab notes.txt", "cmd"],
+  ])("%s (%s) stays allowed", async (line, dialect) => {
+    expect((await judge(line, dialect)).decision).toBe("allow");
+  });
+});

@@ -1,0 +1,75 @@
+// Archives a Windows line extracts: Expand-Archive, .NET's ZipFile, and expand.exe (Windows'
+// tar.exe is bsdtar and has the POSIX tar rule). Extracted into a folder that holds a
+// repository, their members can land in its hooks; any member may be a link. The rule is the
+// one the POSIX extractors follow.
+
+import type { ClassifyContext, Segment } from "../../classification.js";
+import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { applyPath, checkPath, type PathCheck, UNKNOWN_PATH } from "../paths.js";
+import { applyExtraction } from "../repositoryFolders.js";
+import { findPathParam, type PsArgs } from "./psArgs.js";
+
+const DESTINATIONS = ["destination", "destinationpath"];
+const ARCHIVES = ["path", "literalpath", "lp", "pspath"];
+/** expand.exe's option naming the files to take out of a cabinet: "-F:*", "/f:a.txt". */
+const CABINET_FILES = /^[-/]f:/i;
+const EXPAND_OPTION = /^[-/]/;
+
+function namedPath(args: PsArgs, params: readonly string[]): ParsedWord | undefined {
+  return args.named.find((arg) => params.includes(findPathParam(arg.param)?.name ?? ""))?.value;
+}
+
+/**
+ * Expand-Archive extracts into -DestinationPath, or without one into a new folder of the
+ * current location named after the archive ("a.zip" into ".\a").
+ */
+export async function expandArchive(
+  ctx: ClassifyContext,
+  seg: Segment,
+  args: PsArgs,
+): Promise<void> {
+  const destination = namedPath(args, DESTINATIONS) ?? args.positional[1];
+  if (destination) {
+    await applyExtraction(ctx, seg, await checkPath(ctx, destination), false);
+    return;
+  }
+  const archive = namedPath(args, ARCHIVES) ?? args.positional[0];
+  const source = archive ? await checkPath(ctx, archive) : UNKNOWN_PATH;
+  let folder: PathCheck = UNKNOWN_PATH;
+  if (!source.unknown) {
+    const named = ctx.ws.path.parse(source.real).name;
+    folder = await applyPath(ctx, seg, ctx.ws.path.join(ctx.cwd, named), "write");
+  }
+  await applyExtraction(ctx, seg, folder, false);
+}
+
+/**
+ * ZipFile.ExtractToDirectory(archive, folder) and an archive object's ExtractToDirectory(folder):
+ * the folder is written as an archive's destination.
+ */
+export async function zipExtraction(
+  ctx: ClassifyContext,
+  seg: Segment,
+  folder: ParsedWord | undefined,
+): Promise<void> {
+  seg.bump("write", "zip-extract");
+  ctx.effects.add("write");
+  const check = folder ? await applyPath(ctx, seg, folder, "write") : UNKNOWN_PATH;
+  await applyExtraction(ctx, seg, check, false);
+}
+
+/**
+ * expand.exe with -F: takes files out of a cabinet into the destination folder, the last of
+ * its operands after the cabinet (the current folder without one).
+ */
+export async function expandCabinet(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  const rest = words.slice(1);
+  if (!rest.some((word) => CABINET_FILES.test(word.text))) return;
+  const operands = rest.filter((word) => !EXPAND_OPTION.test(word.text));
+  const destination = operands.length > 1 ? operands[operands.length - 1] : makeWord(".");
+  await applyExtraction(ctx, seg, await applyPath(ctx, seg, destination, "write"), false);
+}
