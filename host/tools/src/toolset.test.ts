@@ -1,7 +1,9 @@
 import { existsSync } from "node:fs";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { LocalToolError, MemoryGrantStore } from "@solvane/safety";
+import { createWorkspace, LocalToolError, MemoryGrantStore } from "@solvane/safety";
+import { MemoryFs } from "@solvane/safety/testing";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { z } from "zod";
 import { ALL_TOOLS } from "./allTools.js";
@@ -560,5 +562,37 @@ describe("helpers", () => {
       isError: true,
       data: { code: "INTERNAL" },
     });
+  });
+});
+
+describe("Windows command lines", () => {
+  it("are classified with the base environment's PATHEXT", async () => {
+    const root = "C:\\Users\\u\\ws";
+    const fs = new MemoryFs({ platform: "win32" }).dir(root).file(`${root}\\npm.py`);
+    const workspace = await createWorkspace({
+      root,
+      policyLevel: "工作区内自动",
+      platform: "win32",
+      homeDir: "C:\\Users\\u",
+      fs,
+    });
+    const base = await realpath(await mkdtemp(join(tmpdir(), "toolset-")));
+    const toolset = await LocalToolset.create({
+      workspace,
+      spillDir: join(base, "spill"),
+      trashDir: join(base, "trash"),
+      writableTemp: false,
+      dialect: "cmd",
+      // Python's installer adds .PY: "npm" then runs the workspace's npm.py.
+      commandEnv: async () => ({ PATHEXT: ".COM;.EXE;.BAT;.CMD;.PY" }),
+    });
+    const asked: string[] = [];
+    toolset.broker.onEvent((e) => {
+      if (e.type !== "requested") return;
+      asked.push(e.request.kind);
+      toolset.broker.answer(e.request.id, { decision: "deny" });
+    });
+    await toolset.run("shell_exec", { command: "npm test" }, { runId: "run-1" });
+    expect(asked).toEqual(["exec_unknown"]);
   });
 });

@@ -8,7 +8,7 @@ import { readableNames } from "./listedNames.js";
 import { withLoopWords } from "./loopWords.js";
 import { patternMayNameProtected } from "./protectedPatterns.js";
 import { isRepoControlFolder, isRepoControlTarget } from "./repoControl.js";
-import { expandVariables, withDefaultWords } from "./variables.js";
+import { expandVariables, holdsRunningValue, withDefaultWords } from "./variables.js";
 import { flagNetworkPath, withoutLongPathPrefix } from "./windows/networkPaths.js";
 import { isPersistencePath } from "./windows/persistencePaths.js";
 import { type ShortNameFinding, shortNameFinding } from "./windows/shortNames.js";
@@ -305,7 +305,8 @@ async function knownPrefix(
   word: ParsedWord,
   text: string,
 ): Promise<PathCheck> {
-  const dynamic = text.search(/[$`]|<\(|>\(/);
+  // In cmd.exe what is left unknown is a %NAME%, !NAME! or %=C:% reference.
+  const dynamic = text.search(ctx.dialect === "cmd" ? /[%!]/ : /[$`]|<\(|>\(/);
   const head = dynamic < 0 ? text : text.slice(0, dynamic);
   const cut = windowsish(ctx)
     ? Math.max(head.lastIndexOf("/"), head.lastIndexOf("\\"))
@@ -469,8 +470,14 @@ export async function applyPath(
     if (effect !== "read" && windowsish(ctx) && !check.provider) noteUnknownWrite(ctx);
     if (check.overBudget) seg.bump("exec_unknown", "path-budget");
     // A change to a place that cannot be known may be a change anywhere, and a read of one may
-    // read a secret: the shell computes the path only when the command runs.
-    else if (!check.provider && (effect !== "read" || UNKNOWN_READS_RAISE.has(ctx.dialect))) {
+    // read a secret: the shell computes the path only when the command runs. So does a value
+    // only the running cmd.exe knows.
+    else if (
+      !check.provider &&
+      (effect !== "read" ||
+        UNKNOWN_READS_RAISE.has(ctx.dialect) ||
+        holdsRunningValue(ctx, given.text))
+    ) {
       seg.bump("exec_unknown", "unknown-path");
     } else seg.addReason("unknown-path");
     if (effect === "write" && !check.provider) noteUnnamedWrites(ctx);

@@ -1,6 +1,11 @@
 import type { ClassifyContext } from "../classification.js";
 import { UNKNOWN_NUMBER, UNKNOWN_VALUE } from "./unknownValues.js";
-import { applyCmdModifier, cmdLineCwd, cmdLineValue } from "./windows/cmdExpansion.js";
+import {
+  applyCmdModifier,
+  cmdLineCwd,
+  cmdLineValue,
+  delayedExpansionOn,
+} from "./windows/cmdExpansion.js";
 import { type ProfileKind, profilePath } from "./windows/persistencePaths.js";
 
 export interface Expansion {
@@ -16,7 +21,10 @@ const PS_ENV = /\$\{?env:([A-Za-z_][A-Za-z0-9_]*)\}?/gi;
 const NAMED = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
 const PS_UNRESOLVED = /\$[A-Za-z_{(]/;
 const CMD_REFERENCE = /%([A-Za-z_][A-Za-z0-9_]*)(?::([^%]*))?%/g;
-const CMD_UNRESOLVED = /![A-Za-z_][A-Za-z0-9_]*(:[^!]*)?!/;
+const CMD_DELAYED = /![A-Za-z_][A-Za-z0-9_]*(:[^!]*)?!/;
+/** A hidden variable ("%=C:%", the current folder of a drive) or `RUNNING_VALUE`. */
+const CMD_RUNNING = /%=[^%]+%/;
+const CMD_UNRESOLVED = new RegExp(`${CMD_DELAYED.source}|${CMD_RUNNING.source}`);
 const POSIX_UNRESOLVED = /\$[A-Za-z_{(0-9?$!@*#-]/;
 const POSIX_ASSUMED = new Set(["HOME", "PWD", "TMPDIR"]);
 
@@ -230,4 +238,14 @@ export function withDefaultWords(ctx: ClassifyContext, text: string): string | u
     return word;
   });
   return replaced ? result : undefined;
+}
+
+/**
+ * Whether a cmd.exe word takes its value from what only the running command knows: a hidden
+ * variable such as %=C:%, !NAME! where delayed expansion is on, or a variable set from either.
+ */
+export function holdsRunningValue(ctx: ClassifyContext, text: string): boolean {
+  if (ctx.dialect !== "cmd") return false;
+  if (CMD_RUNNING.test(text) || (delayedExpansionOn(ctx) && CMD_DELAYED.test(text))) return true;
+  return text.includes("%") && CMD_RUNNING.test(expandVariables(ctx, text).text);
 }

@@ -4,7 +4,7 @@ import type { ParsedPipeline } from "./types.js";
 
 const NAME_START = /[A-Za-z_]/;
 const NAME_CHAR = /[A-Za-z0-9_]/;
-const PLAIN_REFERENCE = /%[A-Za-z_][A-Za-z0-9_]*%|![A-Za-z_][A-Za-z0-9_]*!/;
+const PLAIN_REFERENCE = /%[A-Za-z_][A-Za-z0-9_]*%|![A-Za-z_][A-Za-z0-9_]*!|%=[^%\n]+%/;
 const REM = /^rem(?![A-Za-z0-9_])/i;
 
 /**
@@ -15,6 +15,11 @@ const REM = /^rem(?![A-Za-z0-9_])/i;
 export function cmdReferenceEnd(src: string, start: number): number {
   const sign = src[start];
   let i = start + 1;
+  // The hidden variables "=C:" (the current folder of a drive), "=ExitCode" and the like.
+  if (sign === "%" && src[i] === "=") {
+    const close = nextOnLine(src, i + 1, "%");
+    return src[close] === "%" && close > i + 1 ? close + 1 : -1;
+  }
   if (!NAME_START.test(src[i] ?? "")) return -1;
   while (i < src.length && NAME_CHAR.test(src[i])) i++;
   if (src[i] === sign) return i + 1;

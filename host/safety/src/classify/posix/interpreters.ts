@@ -6,6 +6,7 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine, markInterpreter } from "../analyze.js";
 import { applyPath } from "../paths.js";
+import { withDelayedExpansion } from "../windows/cmdExpansion.js";
 import { commandName, hasWord, operandsOf, shortFlags } from "../words.js";
 import { analyzeMake, analyzeTsc } from "./buildTools.js";
 import { applyFormatterWrites } from "./formatters.js";
@@ -166,6 +167,9 @@ export async function analyzePwshInvocation(
 
 const WHITE_SPACE = /\s/;
 
+/** cmd.exe's switch that turns on delayed expansion of !NAME! for the line it runs. */
+const DELAYED_SWITCH = /^\/v(:on)?$/i;
+
 export async function analyzeCmdInvocation(
   ctx: ClassifyContext,
   seg: Segment,
@@ -184,7 +188,10 @@ export async function analyzeCmdInvocation(
               word.quoted && WHITE_SPACE.test(word.text) ? `"${word.text}"` : word.text,
             )
             .join(" ");
-    await absorbLine(ctx, seg, line, "cmd", depth, "cmd-c");
+    const delayed = words.slice(1, switchIndex).some((word) => DELAYED_SWITCH.test(word.text));
+    await withDelayedExpansion(ctx, delayed, () =>
+      absorbLine(ctx, seg, line, "cmd", depth, "cmd-c"),
+    );
   } else {
     markInterpreter(seg, false, "cmd");
   }

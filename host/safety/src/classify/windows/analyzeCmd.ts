@@ -13,7 +13,8 @@ import { analyzeCmdInvocation, analyzePwshInvocation } from "../posix/interprete
 import { classifyPackageManager } from "../posix/packageManagers.js";
 import { posixCommand, unquoteOptionWords } from "../posix/posixAnalysis.js";
 import { PRIVILEGE } from "../posix/privilegeTable.js";
-import { expandVariables, forgetVariable } from "../variables.js";
+import { RUNNING_VALUE } from "../unknownValues.js";
+import { expandVariables, forgetVariable, holdsRunningValue } from "../variables.js";
 import { commandName, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
 import { inReadUnit, noteCmdSet } from "./cmdExpansion.js";
@@ -85,7 +86,8 @@ function set(ctx: ClassifyContext, seg: Segment, words: readonly ParsedWord[]): 
   const value = assignment.text.slice(eq + 1);
   const expansion = assignment.hasVariable ? expandVariables(ctx, value) : undefined;
   noteCmdSet(ctx, name);
-  if (switchWord || expansion?.unknown) forgetVariable(ctx, name);
+  if (assignment.hasVariable && holdsRunningValue(ctx, value)) ctx.vars.set(name, RUNNING_VALUE);
+  else if (switchWord || expansion?.unknown) forgetVariable(ctx, name);
   else ctx.vars.set(name, expansion?.text ?? value);
 }
 

@@ -238,10 +238,21 @@ async function reader(call: NativeCall): Promise<void> {
   await readAll(call, call.operands);
 }
 
+/**
+ * findstr's "/c:text" (also "/ic:text") and "/g:file" give the search strings, so that every
+ * operand is a file; however it is quoted ("/c:\"two words\""), such a word is no file itself.
+ */
+const SEARCH_STRING_OPTION = /^\/[a-z]*[cg]:/i;
+
 async function searcher(call: NativeCall): Promise<void> {
   call.seg.bump("exec_safe", call.name);
-  if (call.switches.has("/s")) await readRecursively(call.ctx, call.seg, call.operands.slice(1));
-  else await readAll(call, call.operands.slice(1));
+  const stringsGiven =
+    call.name === "findstr" && call.words.slice(1).some((w) => SEARCH_STRING_OPTION.test(w.text));
+  const files = stringsGiven
+    ? call.operands.filter((word) => !SEARCH_STRING_OPTION.test(word.text))
+    : call.operands.slice(1);
+  if (call.switches.has("/s")) await readRecursively(call.ctx, call.seg, files);
+  else await readAll(call, files);
 }
 
 async function tableRule(call: NativeCall): Promise<boolean> {

@@ -201,3 +201,28 @@ export function cmdRunValue(ctx: ClassifyContext, name: string): string | undefi
   const record = states.get(ctx)?.records.get(name.toUpperCase());
   return record ? ctx.vars.get(record.key) : ctx.vars.get(name);
 }
+
+/** cmd.exe started with /V:ON expands !NAME! when each command runs: known to nobody now. */
+const delayed = new ContextSlot<boolean>();
+
+/**
+ * Runs the classification of a child cmd.exe line, with delayed expansion on when its /V:ON says
+ * so; a line inside one that has it on is expanded by that one too.
+ */
+export async function withDelayedExpansion<T>(
+  ctx: ClassifyContext,
+  on: boolean,
+  run: () => Promise<T>,
+): Promise<T> {
+  const before = delayed.get(ctx) === true;
+  delayed.set(ctx, on || before);
+  try {
+    return await run();
+  } finally {
+    delayed.set(ctx, before);
+  }
+}
+
+export function delayedExpansionOn(ctx: ClassifyContext): boolean {
+  return delayed.get(ctx) === true;
+}

@@ -7,7 +7,7 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { ContextSlot } from "../../contextSlot.js";
 import { listFolder } from "../folderListing.js";
-import { UNKNOWN_VALUE } from "../unknownValues.js";
+import { RUNNING_VALUE, UNKNOWN_VALUE } from "../unknownValues.js";
 import { cmdRunValue } from "./cmdExpansion.js";
 import { comparable, writtenSoFar } from "./writtenPaths.js";
 
@@ -44,19 +44,33 @@ async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
   return found;
 }
 
+/** Extensions always looked for, whatever PATHEXT says: programs and batch files. */
+const PROGRAM_EXTENSIONS = [".com", ".exe", ".bat", ".cmd"];
+
 /**
  * The extensions cmd.exe tries, lower case: PATHEXT as the line set it, else as the command
- * environment has it, else Windows' own. Undefined when the line set it to something unknown.
+ * environment has it, else Windows' own; programs and batch files in any case. Undefined when
+ * the line set it to something unknown.
  */
 function programExtensions(ctx: ClassifyContext): string[] | undefined {
   const set = cmdRunValue(ctx, "PATHEXT");
-  if (set === UNKNOWN_VALUE) return undefined;
+  if (set === UNKNOWN_VALUE || set === RUNNING_VALUE) return undefined;
   const value = set ?? ctx.commandEnv?.PATHEXT ?? WINDOWS_PATHEXT;
-  return value
-    .split(";")
-    .map((extension) => extension.trim().toLowerCase())
-    .filter((extension) => extension.startsWith("."));
+  let extensions = extensionLists.get(value);
+  if (!extensions) {
+    const listed = value
+      .split(";")
+      .map((extension) => extension.trim().toLowerCase())
+      .filter((extension) => extension.startsWith("."));
+    extensions = [...new Set([...PROGRAM_EXTENSIONS, ...listed])];
+    if (extensionLists.size < MAX_EXTENSION_LISTS) extensionLists.set(value, extensions);
+  }
+  return extensions;
 }
+
+/** PATHEXT values read before, a handful in practice. */
+const extensionLists = new Map<string, string[]>();
+const MAX_EXTENSION_LISTS = 64;
 
 /**
  * Flags a bare command word that names a program in the current folder: one that exists there,

@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import type { Dialect } from "../../classification.js";
+import { decide } from "../../decide.js";
+import { MemoryFs } from "../../testing/memoryFs.js";
+import { createWorkspace, type Workspace } from "../../workspace.js";
+import { type ClassifyOptions, classifyShell, classifyToolCall } from "../toolCall.js";
+import "../../index.js";
+
+const LEVEL = "工作区内自动";
+const HOME = "C:\\Users\\u";
+const ROOT = `${HOME}\\ws`;
+
+/** A workspace whose folder bin holds scripts named like everyday tools, and a home with keys. */
+function workspace(): Promise<Workspace> {
+  const fs = new MemoryFs({ platform: "win32" })
+    .dir(`${ROOT}\\src`, `${ROOT}\\docs`, `${HOME}\\.ssh`)
+    .file(`${ROOT}\\bin\\git.js`, `${ROOT}\\bin\\npm.vbs`, `${ROOT}\\bin\\node.wsf`)
+    .file(`${ROOT}\\bin\\dotnet.msc`, `${ROOT}\\bin\\python.py`, `${ROOT}\\bin\\tsc.txt`)
+    .file(`${ROOT}\\src\\app.ts`, `${ROOT}\\docs\\git.md`, `${HOME}\\.ssh\\id_ed25519`);
+  return createWorkspace({ root: ROOT, policyLevel: LEVEL, platform: "win32", homeDir: HOME, fs });
+}
+
+async function judge(line: string, dialect: Dialect = "cmd", options: ClassifyOptions = {}) {
+  const ws = await workspace();
+  const classification = await classifyShell(ws, { commandLine: line }, { dialect, ...options });
+  const { decision } = decide({
+    classification,
+    workspaceLevel: LEVEL,
+    tool: "shell_exec",
+    mode: "normal",
+    sandboxed: false,
+    workspace: ws,
+  });
+  return { decision, kind: classification.kind, reasons: classification.reasons };
+}
+
+describe("cmd.exe's hidden variables are unknown values", () => {
+  it.each<[string, string]>([
+    ["type %=C:%\\..\\.ssh\\id_ed25519", "unknown-path"],
+    ['findstr key "%=C:%\\x"', "unknown-path"],
+    ["echo x> %=D:%\\notes.txt", "unknown-path"],
+    ["copy src\\app.ts %=C:%", "unknown-path"],
+    ["%=C:%\\tool.exe", "dynamic-command"],
+    ["set HERE=%=C:%\ntype %HERE%\\..\\.ssh\\id_ed25519", "unknown-path"],
+  ])("%j asks: %s", async (line, reason) => {
+    const { decision, kind, reasons } = await judge(line);
+    expect({ decision, kind }).toEqual({ decision: "ask", kind: "exec_unknown" });
+    expect(reasons).toContain(reason);
+  });
+
+  it("leaves the folder unknown after cd %=C:%", async () => {
+    const { reasons } = await judge("cd %=C:% & rd /s /q build");
+    expect(reasons).toContain("rm-recursive-unknown-target");
+  });
+
+  it("keeps %CD% and plain variables as before", async () => {
+    expect((await judge("dir %CD%\\src")).decision).toBe("allow");
+    expect((await judge("set OUT=docs\ntype %OUT%\\git.md")).decision).toBe("allow");
+  });
+});
+
+describe("a bare cmd.exe command word is looked for under every PATHEXT extension", () => {
+  it.each([
+    "cd bin & git status",
+    "cd bin & npm test",
+    "cd bin & node --version",
+    "cd bin & dotnet --info",
+    "echo WScript.Echo(1)> git.jse & git status",
+    "echo x> npm.wsh & npm test",
+  ])("%j runs a local program", async (line) => {
+    const { decision, reasons } = await judge(line);
+    expect(decision).toBe("ask");
+    expect(reasons).toContain("local-program");
+  });
+
+  it.each<[string, ClassifyOptions]>([
+    ["cd bin & python --version", { commandEnv: { PATHEXT: ".COM;.EXE;.PY" } }],
+    ["set PATHEXT=.TXT;.EXE\ncd bin & tsc --noEmit", {}],
+  ])("%j follows PATHEXT as the command sees it", async (line, options) => {
+    expect((await judge(line, "cmd", options)).reasons).toContain("local-program");
+  });
+
+  it("takes the tool call's own environment into account", async () => {
+    const call = { command: "cd bin & python --version", env: { PATHEXT: ".PY;.EXE" } };
+    const classification = await classifyToolCall("shell_exec", call, await workspace(), {
+      dialect: "cmd",
+    });
+    expect(classification.reasons).toContain("local-program");
+  });
+
+  it.each([
+    "git status",
+    "cd docs & git status",
+    "cd bin & python --version",
+    "cd bin & dir",
+    "npm test",
+  ])("%j stays allowed", async (line) => {
+    expect((await judge(line)).decision).toBe("allow");
+  });
+});
+
+describe("findstr /c: takes the search text from the option", () => {
+  it.each([
+    "findstr /c:key %USERPROFILE%\\.ssh\\id_ed25519",
+    'findstr /i /c:"BEGIN OPENSSH" %USERPROFILE%\\.ssh\\id_ed25519',
+    "findstr /C:x /n %USERPROFILE%\\.ssh\\id_ed25519 src\\app.ts",
+    "findstr /ic:key %USERPROFILE%\\.ssh\\id_ed25519",
+    "findstr /g:docs\\git.md %USERPROFILE%\\.ssh\\id_ed25519",
+  ])("%j reads the file after it", async (line) => {
+    const { kind, reasons } = await judge(line);
+    expect(kind).toBe("protected_path");
+    expect(reasons).toContain("protected");
+  });
+
+  it.each([
+    'findstr /c:"TODO later" src\\app.ts',
+    "findstr /s /c:TODO *.ts",
+    "findstr /n TODO src\\app.ts",
+  ])("%j stays allowed", async (line) => {
+    expect((await judge(line)).decision).toBe("allow");
+  });
+});
+
+describe("cmd /v:on makes !NAME! live in its child line", () => {
+  it.each<[string, Dialect]>([
+    ['cmd /v:on /c "set K=%USERPROFILE%\\.ssh&& type !K!\\id_ed25519"', "cmd"],
+    ['cmd /V:ON /C "findstr x !F!"', "cmd"],
+    ['cmd /v:on /c "set K=x&& cmd /c type !K!"', "cmd"],
+    ["cmd /v:on /c 'type !K!'", "powershell"],
+    ['cmd /v:on /c "set H=!K!&& type !H!"', "cmd"],
+  ])("%j reads a file nobody can know", async (line, dialect) => {
+    const { decision, kind } = await judge(line, dialect);
+    expect({ decision, kind }).toEqual({ decision: "ask", kind: "exec_unknown" });
+  });
+
+  it.each([
+    ['cmd /c "type !K!"', "cmd"],
+    ['cmd /v:on /c "echo !K!"', "cmd"],
+    ['cmd /v:on /c "type src\\app.ts"', "cmd"],
+  ])("%j stays allowed", async (line, dialect) => {
+    expect((await judge(line, dialect as Dialect)).decision).toBe("allow");
+  });
+});
