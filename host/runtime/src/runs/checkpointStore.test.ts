@@ -178,12 +178,14 @@ describe("FileCheckpointStore", () => {
     const now = Date.now();
     await store().save("old", transcript(2), {});
     await store().save("fresh", transcript(2), {});
+    await store().saveSettlement("old", { status: "completed", summary: "", files: [] });
     const leftover = join(folder(), "old.json.77.tmp");
     fs.writeFileSync(leftover, "{");
     const aged = (now - 31 * 24 * 60 * 60 * 1000) / 1000;
-    fs.utimesSync(join(folder(), "old.json"), aged, aged);
-    fs.utimesSync(leftover, aged, aged);
-    expect(await store().prune(CHECKPOINT_MAX_AGE_MS, now)).toBe(2);
+    for (const name of ["old.json", "old.settle.json", "old.json.77.tmp"]) {
+      fs.utimesSync(join(folder(), name), aged, aged);
+    }
+    expect(await store().prune(CHECKPOINT_MAX_AGE_MS, now)).toBe(3);
     expect(fs.readdirSync(folder())).toEqual(["fresh.json"]);
     expect(await new FileCheckpointStore(join(dir, "missing")).prune(CHECKPOINT_MAX_AGE_MS)).toBe(
       0,
