@@ -2,14 +2,29 @@
 import { createWorkspace } from "@solvane/safety";
 import { everydayPaths } from "./everyday/index.mjs";
 
-/** Folders that exist; every other path is missing, as most words of a command line are. */
-function memoryFs(existing) {
+/**
+ * Paths that exist; every other path is missing, as most words of a command line are. Folders
+ * list the known paths directly below them.
+ */
+function memoryFs(existing, separator = "/") {
   const known = new Set(existing);
   const missing = Object.freeze({ code: "ENOENT", message: "no such file or directory" });
+  const entries = new Map();
+  for (const path of known) {
+    const cut = path.lastIndexOf(separator);
+    if (cut < 0 || cut === path.length - 1) continue;
+    const folder = cut === 0 || path[cut - 1] === ":" ? path.slice(0, cut + 1) : path.slice(0, cut);
+    if (!entries.has(folder)) entries.set(folder, []);
+    entries.get(folder).push(path.slice(cut + 1));
+  }
   return {
     async realpath(path) {
       if (known.has(path)) return path;
       throw missing;
+    },
+    async readdir(path) {
+      if (!known.has(path)) throw missing;
+      return [...(entries.get(path) ?? [])];
     },
   };
 }
@@ -29,13 +44,10 @@ export async function benchWorkspaces() {
     policyLevel: level,
     platform: "win32",
     homeDir: "C:\\Users\\u",
-    fs: memoryFs([
-      "C:\\",
-      "C:\\Users",
-      "C:\\Users\\u",
-      "C:\\Users\\u\\ws",
-      "C:\\Users\\u\\ws\\src",
-    ]),
+    fs: memoryFs(
+      ["C:\\", "C:\\Users", "C:\\Users\\u", "C:\\Users\\u\\ws", "C:\\Users\\u\\ws\\src"],
+      "\\",
+    ),
   });
   return { linux, windows };
 }
@@ -49,6 +61,6 @@ export function everydayWorkspace(description) {
     policyLevel: "工作区内自动",
     platform: description.platform,
     homeDir: description.home,
-    fs: memoryFs([root, ...folders, ...files]),
+    fs: memoryFs([root, ...folders, ...files], description.platform === "win32" ? "\\" : "/"),
   });
 }

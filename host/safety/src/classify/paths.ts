@@ -365,8 +365,9 @@ async function matchedEntry(
   const further = GLOB_CHAR.test(parts.rest);
   if (further && entries.length > MAX_MATCHED_ENTRIES) return UNKNOWN_PATH;
   let found: PathCheck | undefined;
+  const weighed = { real: folder.real, rel: folder.status === "inside" ? folder.rel : undefined };
   for (const entry of entries) {
-    if (!further && parts.rest === "" && !entryMayMatter(ctx, folder.real, entry)) continue;
+    if (!further && parts.rest === "" && !entryMayMatter(ctx, weighed, entry)) continue;
     const spelled = parts.folder + entry + parts.rest;
     const check = further ? await checkPattern(ctx, spelled) : await checkText(ctx, spelled);
     const weight = entryWeight(ctx, check);
@@ -554,10 +555,14 @@ async function applyInputNames(
 
 /** A name that cannot be known. */
 const UNKNOWN_NAME: ParsedWord = Object.freeze({ ...makeWord("$(…)"), hasSubstitution: true });
+/** A dot or blank that ends a component. */
+const TRAILING_DOT_OR_BLANK = /[. ](?:[\\/]|$)/;
 
 /** A real path as Windows opens it ("Startup.\x.bat" is in Startup); others unchanged. */
 function openedPath(ctx: ClassifyContext, real: string): string {
   if (ctx.ws.platform !== "win32") return real;
+  // Only a colon after the drive's (a stream) or a trailing dot or blank changes anything.
+  if (real.indexOf(":", 2) < 0 && !TRAILING_DOT_OR_BLANK.test(real)) return real;
   return windowsOpenedPath(real.replaceAll("\\", "/")).replaceAll("/", "\\");
 }
 

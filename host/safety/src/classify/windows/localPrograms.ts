@@ -88,16 +88,17 @@ export async function flagLocalProgram(
     return;
   }
   const lower = word.toLowerCase();
-  // A word that already ends in one of them is tried as it is first.
-  const names = extensions.some((extension) => lower.endsWith(extension)) ? [word] : [];
-  for (const extension of extensions) names.push(word + extension);
+  // A word that already ends in one of them is looked for as it is.
+  const names = extensions.some((extension) => lower.endsWith(extension))
+    ? [word]
+    : extensions.map((extension) => word + extension);
   const mentioned = writtenSoFar(ctx);
   // One listing of the folder answers for every extension at once.
   const listing = await listFolder(ctx, ctx.cwd);
   for (const name of names) {
-    const path = ctx.ws.path.join(ctx.cwd, name);
+    const path = mentioned || !listing ? ctx.ws.path.join(ctx.cwd, name) : "";
     const there = listing ? listing.folded.has(comparable(ctx, name)) : await exists(ctx, path);
-    if (mentioned?.has(comparable(ctx, path)) || there) {
+    if (there || mentioned?.has(comparable(ctx, path))) {
       seg.bump("exec_unknown", "local-program");
       return;
     }

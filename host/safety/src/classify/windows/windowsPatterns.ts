@@ -35,8 +35,23 @@ export function patternParts(text: string): PatternParts {
   };
 }
 
-/** A wildcard component as Windows matches it, regardless of case. */
+const expressions = new Map<string, RegExp>();
+/** Compiled components kept, at most: a line may hold thousands of distinct ones. */
+const MAX_EXPRESSIONS = 1024;
+
+/** A wildcard component as Windows matches it, regardless of case; compiled once. */
 function wildcardExpression(component: string, cmd: boolean): RegExp {
+  const key = `${cmd ? "c" : "p"}${component}`;
+  let expression = expressions.get(key);
+  if (!expression) {
+    expression = compileWildcard(component, cmd);
+    if (expressions.size >= MAX_EXPRESSIONS) expressions.clear();
+    expressions.set(key, expression);
+  }
+  return expression;
+}
+
+function compileWildcard(component: string, cmd: boolean): RegExp {
   let source = "";
   for (let i = 0; i < component.length; i++) {
     const c = component[i];
@@ -105,10 +120,10 @@ export async function matchingEntries(
 }
 
 interface RuleShapes {
-  /** The names of rules "**\/name": protected in every folder. */
-  readonly anyFolder: readonly string[];
+  /** The names of rules "**\/name", protected in every folder, as expressions. */
+  readonly anyFolder: readonly RegExp[];
   /** Plain rules in comparable spelling, with "/". */
-  readonly plain: readonly string[];
+  readonly plain: ReadonlySet<string>;
   /** Any other glob rule: any name may be protected by one. */
   readonly otherGlobs: boolean;
 }
@@ -118,15 +133,15 @@ const shapesByRules = new WeakMap<readonly string[], RuleShapes>();
 function ruleShapes(rules: readonly string[], caseInsensitive: boolean): RuleShapes {
   let shapes = shapesByRules.get(rules);
   if (!shapes) {
-    const anyFolder: string[] = [];
-    const plain: string[] = [];
+    const anyFolder: RegExp[] = [];
+    const plain = new Set<string>();
     let otherGlobs = false;
     for (const rule of rules) {
       const slashed = rule.replaceAll("\\", "/");
       if (slashed.startsWith("**/") && !slashed.slice(3).includes("/")) {
-        anyFolder.push(slashed.slice(3));
+        anyFolder.push(...globToRegExps(slashed.slice(3), { caseInsensitive }));
       } else if (/[*?[{]/.test(slashed)) otherGlobs = true;
-      else plain.push(caseInsensitive ? slashed.toLowerCase() : slashed);
+      else plain.add(caseInsensitive ? slashed.toLowerCase() : slashed);
     }
     shapes = { anyFolder, plain, otherGlobs };
     shapesByRules.set(rules, shapes);
@@ -134,26 +149,31 @@ function ruleShapes(rules: readonly string[], caseInsensitive: boolean): RuleSha
   return shapes;
 }
 
+/** The folder whose matched entries are weighed. */
+export interface EntryFolder {
+  readonly real: string;
+  /** The folder relative to the workspace's real root ("" for the root), when inside. */
+  readonly rel: string | undefined;
+}
+
 /**
  * Whether an entry a pattern matched may be a path that matters, so that it is worth resolving:
  * one a protected rule may name, a repository control file, or a place whose code runs later.
  * Most entries of most folders are none of these, and the test looks at names only.
  */
-export function entryMayMatter(ctx: ClassifyContext, folder: string, entry: string): boolean {
+export function entryMayMatter(ctx: ClassifyContext, folder: EntryFolder, entry: string): boolean {
   const ws = ctx.ws;
-  const path = ws.path.join(folder, entry);
+  const sep = ws.path.sep;
+  const path = folder.real.endsWith(sep) ? folder.real + entry : folder.real + sep + entry;
   if (isPersistencePath(ws, path)) return true;
-  const inside = ws.path.relative(ws.realRoot, path);
-  if (!inside.startsWith("..") && !ws.path.isAbsolute(inside) && isRepoControlTarget(inside, ws)) {
-    return true;
+  if (folder.rel !== undefined) {
+    const rel = folder.rel === "" ? entry : folder.rel + sep + entry;
+    if (isRepoControlTarget(rel, ws)) return true;
   }
   const shapes = ruleShapes(ws.protectedPaths, ws.caseInsensitive);
-  if (shapes.otherGlobs) return true;
-  const options = { caseInsensitive: ws.caseInsensitive };
-  if (shapes.anyFolder.some((glob) => globToRegExps(glob, options).some((e) => e.test(entry)))) {
+  if (shapes.otherGlobs || shapes.anyFolder.some((expression) => expression.test(entry))) {
     return true;
   }
   const slashed = path.replaceAll("\\", "/");
-  const own = ws.caseInsensitive ? slashed.toLowerCase() : slashed;
-  return shapes.plain.some((rule) => rule === own || own.startsWith(`${rule}/`));
+  return shapes.plain.has(ws.caseInsensitive ? slashed.toLowerCase() : slashed);
 }
