@@ -9,9 +9,9 @@ const ROOT = /^(?:[A-Za-z]:\/?|\/\/[^/]+\/[^/]+\/?|\/+)?/;
 /** A colon, or a component ending in a dot or blank: what `windowsOpenedPath` changes. */
 const NEEDS_OPENING = /:|[. ](?:\/|$)/;
 const TRAILING_DOTS_AND_BLANKS = /[. ]+$/;
+const TRAILING_IN_PATH = /[. ](?:\/|$)/;
 /** "STEM~N" with an extension of up to three characters. */
 const SHORT_NAME = /^([^~.\s/]{1,8})~\d{1,6}(?:\.([^.\s/]{0,3}))?$/;
-const SHORT_MARK = /~\d/;
 /** More spellings than this and a short name is taken to stand for anything. */
 const MAX_SPELLINGS = 64;
 const CLASS = /\[([!^])?([^\]]*)\]/g;
@@ -30,6 +30,9 @@ export function windowsFileName(component: string): string {
  * when nothing changes.
  */
 export function windowsOpenedPath(slashed: string, relative = false): string {
+  // Most paths hold no colon but a drive's and no component ending in a dot or blank.
+  const colon = relative ? slashed.indexOf(":") : slashed.indexOf(":", 2);
+  if (colon < 0 && !TRAILING_IN_PATH.test(slashed)) return slashed;
   const root = relative ? "" : (ROOT.exec(slashed)?.[0] ?? "");
   const rest = slashed.slice(root.length);
   if (!NEEDS_OPENING.test(rest)) return slashed;
@@ -42,7 +45,11 @@ export function windowsOpenedPath(slashed: string, relative = false): string {
 
 /** Whether some component of the path may be a short 8.3 name. */
 export function mayHoldShortName(path: string): boolean {
-  return SHORT_MARK.test(path);
+  for (let at = path.indexOf("~"); at >= 0; at = path.indexOf("~", at + 1)) {
+    const next = path.charCodeAt(at + 1);
+    if (next >= 48 && next <= 57) return true;
+  }
+  return false;
 }
 
 /** A short 8.3 name taken apart: its stem and its extension, upper case. */

@@ -49,6 +49,21 @@ async function readListing(
   } catch (error) {
     return isErrno(error, "ENOENT", "ENOTDIR") ? EMPTY : undefined;
   }
-  const fold = ctx.ws.caseInsensitive;
-  return { names, folded: new Set(fold ? names.map((name) => name.toLowerCase()) : names) };
+  return new Listing(names, ctx.ws.caseInsensitive);
+}
+
+/** The comparable names are made only when a lookup by name asks for them. */
+class Listing implements FolderListing {
+  #folded: Set<string> | undefined;
+  constructor(
+    readonly names: readonly string[],
+    private readonly caseInsensitive: boolean,
+  ) {}
+
+  get folded(): ReadonlySet<string> {
+    this.#folded ??= new Set(
+      this.caseInsensitive ? this.names.map((name) => name.toLowerCase()) : this.names,
+    );
+    return this.#folded;
+  }
 }
