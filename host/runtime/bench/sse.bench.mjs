@@ -1,12 +1,18 @@
 // The event-stream reader on one recorded model stream cut into 1-byte, 1 KiB and 64 KiB chunks,
 // and on single events of growing size, side by side with the eventsource-parser package fed
-// the same bytes through a streaming decoder. Figures are printed, never asserted.
+// the same bytes through a streaming decoder. A stream read takes well under a millisecond, so
+// each round reads it as many times as fill about 20 ms (the same count on both sides), and
+// the figures are per stream: one pause of the machine then moves a round by a little, not by
+// double. The growth per doubling of the stream is printed below the table. Figures are
+// printed, never asserted.
 
 import { readSse } from "@solvane/host";
 import { createParser } from "eventsource-parser";
-import { compareAsync, printTable } from "../../../scripts/benchkit.mjs";
+import { compareAsync, growth, printTable } from "../../../scripts/benchkit.mjs";
 
 const ROUNDS = 5;
+/** About how long one round of one side takes. */
+const ROUND_MS = 20;
 const encoder = new TextEncoder();
 
 /** A model answer of `frames` reply pieces, a tool call and "done", as the proxy writes it. */
@@ -43,7 +49,7 @@ function streamOf(chunks) {
 
 async function ours(chunks) {
   let count = 0;
-  for await (const _ of readSse(streamOf(chunks))) count++;
+  for await (const messages of readSse(streamOf(chunks))) count += messages.length;
   return count;
 }
 
@@ -60,45 +66,88 @@ async function peer(chunks) {
   return count;
 }
 
+/**
+ * Both sides, each round reading the stream `repeat` times, as many as fill about `ROUND_MS`
+ * for the slower side; milliseconds per stream.
+ */
+async function sideBySide(chunks, rounds = ROUNDS) {
+  const sides = [ours, peer];
+  let slowest = 0;
+  for (const side of sides) {
+    const start = performance.now();
+    await side(chunks);
+    slowest = Math.max(slowest, performance.now() - start);
+  }
+  const repeat = Math.max(1, Math.round(ROUND_MS / Math.max(slowest, 0.01)));
+  const many = (side) => async () => {
+    for (let i = 0; i < repeat; i++) await side(chunks);
+  };
+  const [mine, theirs] = await compareAsync(
+    [
+      { name: "ours", run: many(ours) },
+      { name: "eventsource-parser", run: many(peer) },
+    ],
+    rounds,
+  );
+  return [mine.ms / repeat, theirs.ms / repeat];
+}
+
 const rows = [];
+const growthLines = [];
 const recorded = recordedStream(2000);
 for (const [label, size] of [
   ["1 B", 1],
   ["1 KiB", 1024],
   ["64 KiB", 65536],
 ]) {
-  const chunks = chunksOf(recorded, size);
-  const [mine, theirs] = await compareAsync(
-    [
-      { name: "ours", run: () => ours(chunks) },
-      { name: "eventsource-parser", run: () => peer(chunks) },
-    ],
-    size === 1 ? 3 : ROUNDS,
-  );
+  const [mine, theirs] = await sideBySide(chunksOf(recorded, size), size === 1 ? 3 : ROUNDS);
   rows.push({
     measured: "readSse, recorded model stream",
     input: `${(recorded.length / 1024).toFixed(0)} KiB in ${label} chunks`,
-    ours: mine.ms,
-    peer: theirs.name,
-    peerMs: theirs.ms,
+    ours: mine,
+    peer: "eventsource-parser",
+    peerMs: theirs,
   });
 }
 for (const kib of [1, 64, 1024, 8192]) {
   const bytes = encoder.encode(`data: ${"x".repeat(kib * 1024)}\n\n`);
-  const chunks = chunksOf(bytes, 65536);
-  const [mine, theirs] = await compareAsync(
-    [
-      { name: "ours", run: () => ours(chunks) },
-      { name: "eventsource-parser", run: () => peer(chunks) },
-    ],
-    ROUNDS,
-  );
+  const [mine, theirs] = await sideBySide(chunksOf(bytes, 65536));
   rows.push({
     measured: "readSse, one event",
     input: `${kib} KiB event in 64 KiB chunks`,
-    ours: mine.ms,
-    peer: theirs.name,
-    peerMs: theirs.ms,
+    ours: mine,
+    peer: "eventsource-parser",
+    peerMs: theirs,
   });
 }
+
+/** Ours on streams that double, and the growth between them. */
+async function growthLine(label, streams) {
+  const figures = [];
+  for (const { chunks } of streams) figures.push((await sideBySide(chunks))[0]);
+  growthLines.push(`${label}, ${streams.map((s) => s.size).join(" → ")}: ${growth(figures)}`);
+}
+const frames = [2000, 4000, 8000].map((count) => ({ count, bytes: recordedStream(count) }));
+for (const [label, size] of [
+  ["1 KiB", 1024],
+  ["64 KiB", 65536],
+]) {
+  await growthLine(
+    `recorded model stream in ${label} chunks`,
+    frames.map(({ bytes }) => ({
+      size: `${(bytes.length / 1024).toFixed(0)} KiB`,
+      chunks: chunksOf(bytes, size),
+    })),
+  );
+}
+await growthLine(
+  "one event in 64 KiB chunks",
+  [2048, 4096, 8192].map((kib) => ({
+    size: `${kib} KiB`,
+    chunks: chunksOf(encoder.encode(`data: ${"x".repeat(kib * 1024)}\n\n`), 65536),
+  })),
+);
 printTable(rows);
+console.log("");
+console.log("growth per doubling of the stream (linear reads about ×2):");
+for (const line of growthLines) console.log(`  ${line}`);

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ProtocolError } from "./errors.js";
 import { readSse, SSE_EVENT_MAX_CHARS, type SseMessage } from "./sse.js";
@@ -16,8 +17,53 @@ function streamOf(chunks: Array<string | Uint8Array>): ReadableStream<Uint8Array
 
 async function collect(chunks: Array<string | Uint8Array>): Promise<SseMessage[]> {
   const out: SseMessage[] = [];
-  for await (const message of readSse(streamOf(chunks))) out.push(message);
+  for await (const messages of readSse(streamOf(chunks))) out.push(...messages);
   return out;
+}
+
+/**
+ * The rule as written: cut the text at each line feed followed by a line feed (a carriage
+ * return between them allowed), read each block's lines, and read what is left as a last block.
+ */
+function referenceEvents(text: string): SseMessage[] {
+  const out: SseMessage[] = [];
+  const read = (block: string) => {
+    let event: string | undefined;
+    const data: string[] = [];
+    for (const raw of block.split("\n")) {
+      const line = raw.endsWith("\r") ? raw.slice(0, -1) : raw;
+      if (line === "" || line.startsWith(":")) continue;
+      const colon = line.indexOf(":");
+      const field = colon === -1 ? line : line.slice(0, colon);
+      let value = colon === -1 ? "" : line.slice(colon + 1);
+      if (value.startsWith(" ")) value = value.slice(1);
+      if (field === "event") event = value;
+      else if (field === "data") data.push(value);
+    }
+    if (data.length > 0) {
+      out.push(event === undefined ? { data: data.join("\n") } : { event, data: data.join("\n") });
+    }
+  };
+  let rest = text;
+  for (let boundary = /\n\r?\n/.exec(rest); boundary; boundary = /\n\r?\n/.exec(rest)) {
+    read(rest.slice(0, boundary.index));
+    rest = rest.slice(boundary.index + boundary[0].length);
+  }
+  read(rest);
+  return out;
+}
+
+/** The bytes of a text cut at the given places. */
+function cutAt(text: string, cuts: number[]): Uint8Array[] {
+  const bytes = new TextEncoder().encode(text);
+  const places = [...new Set(cuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
+  const chunks: Uint8Array[] = [];
+  let from = 0;
+  for (const place of [...places, bytes.length]) {
+    if (place > from) chunks.push(bytes.slice(from, place));
+    from = Math.max(from, place);
+  }
+  return chunks;
 }
 
 /** Every way of splitting a text into single bytes, to show nothing depends on chunk edges. */
@@ -46,6 +92,29 @@ describe("the event-stream reader", () => {
   ])("reads %s", async (_what, text, expected) => {
     expect(await collect([text])).toEqual(expected);
     expect(await collect(bytewise(text))).toEqual(expected);
+  });
+
+  it("reads any text, cut anywhere, as the rule reads it whole", async () => {
+    const piece = fc.constantFrom(
+      ...["data", "event", "id", ":", " ", "  ", "x", "你", "\n", "\r", "\r\n", "\n\n"],
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(piece, { maxLength: 40 }).map((pieces) => pieces.join("")),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        async (text, cuts) => {
+          expect(await collect(cutAt(text, cuts))).toEqual(referenceEvents(text));
+        },
+      ),
+      { numRuns: 2_000 },
+    );
+  });
+
+  it("yields each chunk's completed events together, as soon as the chunk is read", async () => {
+    const batches: SseMessage[][] = [];
+    const chunks = ["data: a\n\nda", "ta: b\n\ndata: c\n", "\n", ": ping\n\n"];
+    for await (const batch of readSse(streamOf(chunks))) batches.push(batch);
+    expect(batches).toEqual([[{ data: "a" }], [{ data: "b" }], [{ data: "c" }]]);
   });
 
   it("joins a character split across chunks", async () => {
@@ -79,10 +148,56 @@ describe("the event-stream reader", () => {
     expect(cancelled).toBe(true);
   });
 
-  it("refuses an event that grows past its bound without an end", async () => {
+  it("delivers an event just within its bound, in many chunks", async () => {
+    const data = "x".repeat(SSE_EVENT_MAX_CHARS - 8);
+    const text = `data: ${data}\n\n`;
+    const chunks = [];
+    for (let at = 0; at < text.length; at += 1 << 20) chunks.push(text.slice(at, at + (1 << 20)));
+    expect(await collect(chunks)).toEqual([{ data }]);
+  });
+
+  it("refuses an event that grows past its bound without an end, after the events before it", async () => {
     const big = `data: ${"x".repeat(SSE_EVENT_MAX_CHARS)}`;
     await expect(collect([big.slice(0, 1000), big.slice(1000)])).rejects.toBeInstanceOf(
       ProtocolError,
     );
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(`data: a\n\n${big}`));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const seen: SseMessage[] = [];
+    await expect(
+      (async () => {
+        for await (const batch of readSse(body)) seen.push(...batch);
+      })(),
+    ).rejects.toBeInstanceOf(ProtocolError);
+    expect(seen).toEqual([{ data: "a" }]);
+    expect(cancelled).toBe(true);
+  });
+
+  it("cancels the body and passes the failure on when a chunk's watch fails", async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        controller.enqueue(new TextEncoder().encode("data: x\n\n"));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const watch = () => {
+      throw new Error("watch failed");
+    };
+    await expect(
+      (async () => {
+        for await (const _ of readSse(body, watch));
+      })(),
+    ).rejects.toThrow("watch failed");
+    expect(cancelled).toBe(true);
   });
 });
