@@ -79,6 +79,19 @@ const NOT_IN_SHORT = /[\s.+,;=[\]]/g;
  * a short name already has no other.
  */
 function likelyShortName(name: string): string | undefined {
+  const known = shortNames.get(name);
+  if (known !== undefined || shortNames.has(name)) return known;
+  const short = makeShortName(name);
+  if (shortNames.size >= MAX_SHORT_NAMES) shortNames.clear();
+  shortNames.set(name, short);
+  return short;
+}
+
+/** Short names made before, by long name: the same folders are listed line after line. */
+const shortNames = new Map<string, string | undefined>();
+const MAX_SHORT_NAMES = 8192;
+
+function makeShortName(name: string): string | undefined {
   if (VALID_SHORT.test(name)) return undefined;
   const trimmed = name.replace(/^\.+/, "");
   const dot = trimmed.lastIndexOf(".");
