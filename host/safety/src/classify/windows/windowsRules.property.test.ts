@@ -33,6 +33,15 @@ const PIECES = [
   "mklink ",
   "\\\\h\\s",
   "for /f %i in ('",
+  "::$DATA",
+  ".git.\\config. ",
+  "GIT~1\\",
+  "%=C:%",
+  "cmd /v:on /c ",
+  "findstr /c:",
+  "Expand-Archive ",
+  "tar -xf a -C ",
+  ".ExtractToDirectory(",
 ];
 
 const line = (maxLength: number, size: "small" | "max") =>
