@@ -332,4 +332,16 @@ export const adversarial = [
   },
   { name: "many commands", dialect: "cmd", make: (n) => repeatTo("del x & ", n) },
   { name: "many variables", dialect: "cmd", make: (n) => repeatTo("%A:~1%!B! ", n, "echo ") },
+  // Each pattern is matched against the listed entries of its folder, listed once.
+  {
+    name: "many wildcards",
+    dialect: "powershell",
+    make: (n) => distinctWords(n, "Get-Content", (i) => `src\\a${i}*.ts`),
+  },
+  {
+    name: "many short names",
+    dialect: "cmd",
+    make: (n) => distinctWords(n, "type", (i) => `SRC~${i}\\CONFIG~1.TXT`),
+  },
+  { name: "many bare commands", dialect: "cmd", make: (n) => repeatTo("tool & ", n) },
 ];

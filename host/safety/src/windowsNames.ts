@@ -70,16 +70,36 @@ function stemForm(name: string): string {
   return name.toUpperCase().replace(/[. ]/g, "");
 }
 
+/** A long name (or a rule's pattern of one) made ready for stems to be tested against it. */
+export interface StemName {
+  readonly name: string;
+  /** The stem form of the name, or of a pattern's text before its first wildcard. */
+  readonly head: string;
+  /** The name is a pattern: its wildcards may complete any stem that begins with `head`. */
+  readonly open: boolean;
+}
+
+export function stemNames(names: readonly string[]): StemName[] {
+  return names.map((name) => {
+    const wildcard = name.search(/[*?[]/);
+    return {
+      name,
+      head: stemForm(wildcard < 0 ? name : name.slice(0, wildcard)),
+      open: wildcard >= 0,
+    };
+  });
+}
+
 /**
- * Whether a short name with this stem may stand for a name (or for some name a rule's pattern
- * matches): the name's stem form begins with the stem; for a pattern, whatever its wildcards
- * stand for may complete the stem too.
+ * The names a short name with this stem may stand for: a name's stem form begins with the stem;
+ * for a pattern, whatever its wildcards stand for may complete the stem too.
  */
-export function stemCovers(stem: string, name: string): boolean {
-  const wildcard = name.search(/[*?[]/);
-  if (wildcard < 0) return stemForm(name).startsWith(stem);
-  const head = stemForm(name.slice(0, wildcard));
-  return head.startsWith(stem) || stem.startsWith(head);
+export function namesCovered(stem: string, names: readonly StemName[]): string[] {
+  const covered: string[] = [];
+  for (const { name, head, open } of names) {
+    if (head.startsWith(stem) || (open && stem.startsWith(head))) covered.push(name);
+  }
+  return covered;
 }
 
 /**
@@ -115,7 +135,7 @@ export function shortNameSpellings(
  * of every rule but "**", with a class written as the first character it holds (the rule's
  * own pattern then matches the name).
  */
-export function ruleComponentNames(rules: readonly string[]): string[] {
+export function ruleComponentNames(rules: readonly string[]): StemName[] {
   const names = new Set<string>();
   for (const rule of rules) {
     const slashed = rule.replaceAll("\\", "/");
@@ -128,5 +148,5 @@ export function ruleComponentNames(rules: readonly string[]): string[] {
       );
     }
   }
-  return [...names];
+  return stemNames([...names]);
 }

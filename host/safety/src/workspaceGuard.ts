@@ -3,9 +3,10 @@ import { isErrno, LocalToolError } from "./localToolError.js";
 import { ENV_EXEMPT, ENV_RULES } from "./protectedRules.js";
 import {
   mayHoldShortName,
+  namesCovered,
   ruleComponentNames,
+  type StemName,
   shortNameSpellings,
-  stemCovers,
   windowsOpenedPath,
 } from "./windowsNames.js";
 import { expandHome, type Workspace } from "./workspaceRecord.js";
@@ -203,18 +204,16 @@ export function mayBeProtectedByShortName(
   const names = ruleNames(rules.protectedPaths);
   for (const path of spellingsOf(rules, lexical, real)) {
     if (!mayHoldShortName(path)) continue;
-    const spellings = shortNameSpellings(path, ({ stem }) =>
-      names.filter((name) => stemCovers(stem, name)),
-    );
+    const spellings = shortNameSpellings(path, ({ stem }) => namesCovered(stem, names));
     if (spellings === undefined) return true;
     if (spellings.some((spelling) => isProtected(rules, spelling).protected)) return true;
   }
   return false;
 }
 
-const namesByRules = new WeakMap<readonly string[], string[]>();
+const namesByRules = new WeakMap<readonly string[], StemName[]>();
 
-function ruleNames(rules: readonly string[]): string[] {
+function ruleNames(rules: readonly string[]): StemName[] {
   let names = namesByRules.get(rules);
   if (!names) {
     names = ruleComponentNames(rules);

@@ -6,9 +6,10 @@
 import { toSlashes } from "../../glob.js";
 import {
   mayHoldShortName,
+  namesCovered,
   type ShortName,
   shortNameSpellings,
-  stemCovers,
+  stemNames,
 } from "../../windowsNames.js";
 import { mayBeProtectedByShortName } from "../../workspaceGuard.js";
 import type { Workspace } from "../../workspaceRecord.js";
@@ -33,12 +34,15 @@ const PERSISTENCE_NAMES = [
 /** What a short component may make of a path: a protected one, or one whose change runs code. */
 export type ShortNameFinding = "protected" | "control";
 
-function coveredBy(names: readonly string[]) {
-  return ({ stem }: ShortName) => names.filter((name) => stemCovers(stem, name));
+const CONTROL_STEMS = stemNames(CONTROL_NAMES);
+const PERSISTENCE_STEMS = stemNames(PERSISTENCE_NAMES);
+
+function persistenceNames({ stem }: ShortName): string[] {
+  return namesCovered(stem, PERSISTENCE_STEMS);
 }
 
 function controlNames(short: ShortName): string[] {
-  const names = CONTROL_NAMES.filter((name) => stemCovers(short.stem, name));
+  const names = namesCovered(short.stem, CONTROL_STEMS);
   for (const ending of CONTROL_ENDINGS) {
     const kept = ending.slice(1, 4).toUpperCase();
     if (short.extension !== "" && kept.startsWith(short.extension)) {
@@ -71,7 +75,7 @@ export function shortNameFinding(
   }
   for (const path of new Set([abs, real])) {
     if (!mayHoldShortName(path)) continue;
-    const spellings = shortNameSpellings(toSlashes(path), coveredBy(PERSISTENCE_NAMES));
+    const spellings = shortNameSpellings(toSlashes(path), persistenceNames);
     const persists = (spelling: string) => isPersistencePath(ws, spelling.replaceAll("/", "\\"));
     if (spellings === undefined || spellings.some(persists)) return "control";
   }
