@@ -208,6 +208,30 @@ describe("RunReporter", () => {
     },
   );
 
+  it("warns once for an overflow that lasts while a slow cloud takes batch after batch", async () => {
+    const log = logger();
+    const { channel, of } = scriptedChannel(
+      () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 100)),
+    );
+    const reporter = new RunReporter({ channel, logger: log });
+    let emitted = 0;
+    for (let tick = 0; tick < 100; tick++) {
+      for (let i = 0; i < 100; i++) reporter.emit(note(`e${emitted++}`));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    const drained = reporter.drain();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await drained;
+    const sent = (of("events") as string[][]).flat().map((label) => Number(label.slice(1)));
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    const dropped = log.warn.mock.calls.filter(([message]) => String(message).includes("dropped"));
+    expect(dropped).toEqual([
+      [
+        `run run1: ${emitted - sent.length} card event(s) dropped while the cloud was not keeping up`,
+      ],
+    ]);
+  });
+
   it("turns deltas off once more than 1 Mi characters of reply wait for the cloud", async () => {
     const log = logger();
     const { channel, of, release } = hangingFirst("delta");

@@ -107,7 +107,7 @@ export class RunReporter {
   private readonly coalesceMs: number;
   private queue: QueuedEvent[] = [];
   private queuedChars = 0;
-  /** Events dropped from a full queue since the last batch left. */
+  /** Events dropped from a full queue in the current overflow, which ends once the cloud catches up. */
   private dropped = 0;
   private eventPump: Promise<void> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -189,7 +189,6 @@ export class RunReporter {
 
   private async pumpEvents(): Promise<void> {
     while (this.queue.length > 0 && !this.stopped) {
-      this.reportDropped();
       const taken = this.queue.splice(0, BATCH_MAX);
       const batch: LocalRunEvent[] = [];
       for (const queued of taken) {
@@ -209,6 +208,8 @@ export class RunReporter {
         );
       }
     }
+    // Everything kept has left: a cloud that was slow for a while costs one warning, not one a batch.
+    this.reportDropped();
   }
 
   /**
@@ -226,7 +227,7 @@ export class RunReporter {
     }
   }
 
-  /** One warning per overflow: the events dropped since the last batch left. */
+  /** One warning per overflow, once the queue has emptied or the reporter stops. */
   private reportDropped(): void {
     if (this.dropped === 0) return;
     this.logger.warn(
