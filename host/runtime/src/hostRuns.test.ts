@@ -150,6 +150,34 @@ describe("runs through the forked host", () => {
     await waitUntil(() => checkpointFiles().length === 0, "the kept settlement removed");
   });
 
+  it("settles a run from its kept record after the host was killed while settling it", async () => {
+    cloud.scriptModel(delta("已完成。"), done());
+    cloud.fault("runSettle", { delayMs: 5000, drop: true });
+    const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
+    await waitUntil(() => cloud.calls("runSettle").length === 1, "the settlement on its way");
+    const first = host;
+    first.kill();
+    await first.exited;
+    expect(checkpointFiles()).toEqual([expect.stringMatching(/\.settle\.json$/)]);
+
+    const registered = first.messages.find((m) => m.type === "deviceRegistered");
+    host = forkHost(cloud, dataDir);
+    await waitUntil(() => host.has("ready"), "ready again");
+    host.configure({
+      localExecution: "runtime",
+      deviceSecret: registered?.type === "deviceRegistered" ? registered.deviceSecret : null,
+      workspace: { defaultPath: work, granted: [work], level: "工作区内自动" },
+    });
+    host.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
+    await waitUntil(() => host.phases().includes("online"), "online again");
+    cloud.requeue(run.id);
+    await settled(run.id, "the settlement from the kept record");
+    expect(run.modelRequests).toHaveLength(1);
+    expect(cloud.calls("runContext")).toHaveLength(1);
+    expect(run.settlement).toEqual({ status: "completed", summary: "已完成。", files: [] });
+    await waitUntil(() => checkpointFiles().length === 0, "the kept settlement removed");
+  });
+
   it("settles a model error frame as a crash", async () => {
     cloud.scriptModel({ frame: { type: "error", kind: "quota", message: "额度不足" } });
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });

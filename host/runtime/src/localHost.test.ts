@@ -266,6 +266,24 @@ describe("the local host against the cloud", () => {
     },
   );
 
+  it("publishes a policy a beat brings only when its meaning changed", async () => {
+    const h = start({ deviceHeartbeatMs: 40 });
+    const sameMeaning = {
+      ...fakeWorkerPolicy,
+      protectedPaths: [...paths].reverse(),
+      allowedRoots: [],
+    };
+    const changed = { ...fakeWorkerPolicy, shell: "ask" as const };
+    cloud.beatPolicy = (beat) => (beat >= 5 ? changed : beat % 2 ? sameMeaning : fakeWorkerPolicy);
+    h.host.setCredentials(FAKE_SESSION_TOKEN);
+    await online(h);
+    const from = h.states.length;
+    const device = cloud.devices.get(DEVICE)!;
+    await waitUntil(() => device.heartbeats.length >= 7, "seven beats");
+    expect(h.states.slice(from).map((state) => state.workerPolicy)).toEqual([changed]);
+    expect(h.host.state.workerPolicy).toEqual(changed);
+  });
+
   it("beats at once when a refreshed release policy stops the device taking runs", async () => {
     const h = start({ releasePolicyEveryMs: 1 });
     h.host.setCredentials(FAKE_SESSION_TOKEN);

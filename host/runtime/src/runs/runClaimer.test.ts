@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import * as fsp from "node:fs/promises";
 import type { ClaimRunResult, SettleInput } from "@solvane/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CloudClient } from "../cloud/cloudClient.js";
@@ -11,6 +12,7 @@ import {
   waitUntil,
 } from "../testing/index.js";
 import { MemoryCheckpointStore, type SettlementStore } from "./checkpointStore.js";
+import { FileCheckpointStore } from "./fileCheckpointStore.js";
 import { abortKindOf, type RunAbort } from "./runAbort.js";
 import { type ClaimCloud, RunClaimer, type RunClaimerOptions } from "./runClaimer.js";
 import type { ExecutionContext, RunExecutor, RunOutcome } from "./runExecutor.js";
@@ -211,6 +213,36 @@ describe("the run claimer's rules", () => {
       expect(await store.loadSettlement("r1")).toEqual(kept ? completed : undefined);
     },
   );
+
+  it("still settles when the disk cannot keep the settlement", async () => {
+    const cloud = scriptedCloud();
+    const warn = vi.fn();
+    const failure = (code: string, message: string) => async () => {
+      throw Object.assign(new Error(`${code}: ${message}`), { code });
+    };
+    // A full disk: nothing can be written, and nothing was ever kept.
+    const store = new FileCheckpointStore("/checkpoints", {
+      fs: {
+        ...fsp,
+        mkdir: async () => undefined,
+        open: failure("ENOSPC", "no space left on device"),
+        readFile: failure("ENOENT", "no such file or directory"),
+        unlink: failure("ENOENT", "no such file or directory"),
+      },
+    });
+    const gated = gatedExecutor({ kind: "settle", input: completed });
+    const logger = { debug() {}, info() {}, warn, error() {} };
+    const { c, events } = claimer(cloud, gated.executor, { settlements: store, logger });
+    c.offer("r1", "start");
+    gated.finish();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cloud.settleRun.mock.calls.map((call) => call[2])).toEqual([completed]);
+    expect(events.at(-1)).toEqual(["settled", { runId: "r1", input: completed }]);
+    expect(warn).toHaveBeenCalledWith(
+      "run r1: the settlement could not be kept",
+      "ENOSPC: no space left on device",
+    );
+  });
 
   it("settles a run handed out again from its kept settlement, running nothing, whatever a cancel says", async () => {
     const cloud = scriptedCloud();
