@@ -117,6 +117,39 @@ describe("the event-stream reader", () => {
     expect(batches).toEqual([[{ data: "a" }], [{ data: "b" }], [{ data: "c" }]]);
   });
 
+  it("decodes large ASCII chunks among others as one streaming decoder does", async () => {
+    // Large ASCII chunks take a shortcut past the decoder; what it holds of a character, and a
+    // byte order mark at the start of the stream and nowhere else, must come out the same.
+    const bytes = (...values: number[]) => new Uint8Array(values);
+    const mark = bytes(0xef, 0xbb, 0xbf);
+    const chunk = fc.oneof(
+      fc.integer({ min: 4_096, max: 6_000 }).map((n) => new TextEncoder().encode("x".repeat(n))),
+      fc.constantFrom(
+        ...[mark, bytes(0xe4, 0xb8), bytes(0xad), bytes(0xe4, 0xb8, 0xad), bytes(0xff)],
+        ...[bytes(0xf0, 0x9f), bytes(0x78), bytes(0x78, 0x79)],
+      ),
+    );
+    const start = fc.constantFrom(
+      [new TextEncoder().encode("data: ")],
+      [mark, new TextEncoder().encode("data: ")],
+      [bytes(0x64), bytes(0x61), new TextEncoder().encode("ta: ")],
+      [new TextEncoder().encode(`data: ${"x".repeat(5_000)}`)],
+    );
+    await fc.assert(
+      fc.asyncProperty(start, fc.array(chunk, { maxLength: 8 }), async (head, body) => {
+        const chunks = [...head, ...body, bytes(0x0a, 0x0a)];
+        const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+        let at = 0;
+        for (const c of chunks) {
+          whole.set(c, at);
+          at += c.length;
+        }
+        expect(await collect(chunks)).toEqual(referenceEvents(new TextDecoder().decode(whole)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it("joins a character split across chunks", async () => {
     const bytes = new TextEncoder().encode("data: 你好\n\n");
     expect(await collect([bytes.slice(0, 8), bytes.slice(8)])).toEqual([{ data: "你好" }]);
