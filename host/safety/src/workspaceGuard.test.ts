@@ -228,8 +228,20 @@ describe("isProtected against folder-by-folder matching", () => {
 
   it("answers for paths below a folder as for each path alone", () => {
     const folderText = fc
-      .array(fc.constantFrom("a", "B", ".ssh", ".env", "w", "C:"), { maxLength: 3 })
+      .array(fc.constantFrom("a", "B", ".ssh", ".env", "w", "C:", "x.", "y "), { maxLength: 3 })
       .map((parts) => `/${parts.join("/")}`);
+    // Several paths a walk would meet, one after another: in the folder, below it, elsewhere.
+    const paths = (folder: string) =>
+      fc.array(
+        fc.oneof(
+          pathText.map((rest) => `${folder}/${rest}`),
+          fc
+            .constantFrom(".env", "id_rsa.pub", "a.", "b ", "x:y")
+            .map((name) => `${folder}/${name}`),
+          pathText,
+        ),
+        { minLength: 1, maxLength: 5 },
+      );
     fc.assert(
       fc.property(
         fc.array(
@@ -237,13 +249,14 @@ describe("isProtected against folder-by-folder matching", () => {
           { maxLength: 4 },
         ),
         fc.boolean(),
-        folderText,
-        pathText,
-        fc.boolean(),
-        (protectedPaths, caseInsensitive, folder, rest, below) => {
-          const rules = { protectedPaths, caseInsensitive };
-          const path = below ? `${folder}/${rest}` : rest;
-          expect(protectedBelow(rules, folder)(path)).toBe(isProtected(rules, path).protected);
+        fc.constantFrom(undefined, "linux", "win32"),
+        folderText.chain((folder) => fc.tuple(fc.constant(folder), paths(folder))),
+        (protectedPaths, caseInsensitive, platform, [folder, list]) => {
+          const rules = { protectedPaths, caseInsensitive, platform };
+          const test = protectedBelow(rules, folder);
+          for (const path of list) {
+            expect(test(path)).toBe(isProtected(rules, path).protected);
+          }
         },
       ),
       { numRuns: 5000 },

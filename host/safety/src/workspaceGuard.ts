@@ -137,8 +137,10 @@ export function isProtected(
 /**
  * The protection test of `isProtected` for one path at a time, made for the many paths below
  * one folder that a walk meets: a rule of a plain path that neither holds the folder nor lies
- * inside it matches nothing below the folder, so it is left out. A path not below the folder
- * is tested against every rule.
+ * inside it matches nothing below the folder, so it is left out; and a rule whose text that a
+ * matching path must hold (no "/" in it) is in neither a path's folder nor its name is not
+ * run, the folder looked at once for all the paths in it. A path not below the folder is
+ * tested against every rule.
  */
 export function protectedBelow(rules: ProtectionRules, folder: string): (path: string) => boolean {
   const base = new Candidate(toSlashes(folder), rules.caseInsensitive).folded;
@@ -148,12 +150,79 @@ export function protectedBelow(rules: ProtectionRules, folder: string): (path: s
     (rule) =>
       rule.prefix === undefined || inside.startsWith(rule.prefix) || rule.prefix.startsWith(inside),
   );
+  const byFolder = new FolderRules(below);
   return (path) => {
-    const candidate = new Candidate(toSlashes(path), rules.caseInsensitive);
-    const applying = candidate.folded.startsWith(inside) ? below : all;
-    for (const rule of applying) if (rule.protects(candidate)) return true;
+    const slashed = toSlashes(path);
+    // A path Windows opens under another spelling is tested in every spelling.
+    if (rules.platform === "win32" && windowsOpenedPath(slashed) !== slashed) {
+      return isProtected(rules, path).protected;
+    }
+    const folded = rules.caseInsensitive ? slashed.toLowerCase() : slashed;
+    if (!folded.startsWith(inside)) {
+      const candidate = new Candidate(slashed, rules.caseInsensitive);
+      return all.some((rule) => rule.protects(candidate));
+    }
+    const name = byFolder.nameStart(folded);
+    let candidate: Candidate | undefined;
+    for (const rule of byFolder.always) {
+      candidate ??= new Candidate(slashed, rules.caseInsensitive);
+      if (rule.protects(candidate)) return true;
+    }
+    const anyNeeded = byFolder.anyNeeded;
+    if (anyNeeded === undefined) return false;
+    anyNeeded.lastIndex = name;
+    if (!anyNeeded.test(folded)) return false;
+    for (const rule of byFolder.byName) {
+      if (!folded.includes(rule.needed as string, name)) continue;
+      candidate ??= new Candidate(slashed, rules.caseInsensitive);
+      if (rule.protects(candidate)) return true;
+    }
     return false;
   };
+}
+
+/**
+ * The rules to run for the paths of one folder, worked out again when a path of another
+ * folder comes: `always`, those that must be run for every path; `byName`, those whose needed
+ * text the folder does not hold, run only for a name that holds it.
+ */
+class FolderRules {
+  always: CompiledRule[] = [];
+  byName: CompiledRule[] = [];
+  /** Finds any of the `byName` rules' needed texts, from its `lastIndex` on. */
+  anyNeeded: RegExp | undefined;
+  /** The folded folder with its final "/", as the paths spell it. */
+  #folder: string | undefined;
+
+  constructor(private readonly rules: readonly CompiledRule[]) {}
+
+  /** Where the text after the folder begins in the folded path, the rules set for the folder. */
+  nameStart(folded: string): number {
+    const folder = this.#folder;
+    // Below the folder worked out last, the text after it still holds every needed text that
+    // is not in the folder itself.
+    if (folder !== undefined && folded.length > folder.length && folded.startsWith(folder)) {
+      return folder.length;
+    }
+    const start = folded.lastIndexOf("/") + 1;
+    const current = folded.slice(0, start);
+    this.#folder = current;
+    this.always = this.rules.filter(
+      (rule) => rule.needed === undefined || current.includes(rule.needed),
+    );
+    this.byName = this.rules.filter(
+      (rule) => rule.needed !== undefined && !current.includes(rule.needed),
+    );
+    // One search for all the needed texts: most names hold none of them.
+    this.anyNeeded =
+      this.byName.length === 0
+        ? undefined
+        : new RegExp(
+            this.byName.map((rule) => escapeForExpression(rule.needed as string)).join("|"),
+            "g",
+          );
+    return start;
+  }
 }
 
 const NONE: readonly Candidate[] = [];
@@ -222,6 +291,10 @@ function ruleNames(rules: readonly string[]): StemName[] {
   return names;
 }
 
+function escapeForExpression(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+}
+
 /** A path under test, in the spellings the rules compare. */
 class Candidate {
   readonly folded: string;
@@ -246,6 +319,8 @@ interface CompiledRule {
   readonly text: string;
   /** A rule of a plain path: the path and what lies below it, folded, with a final "/". */
   readonly prefix?: string;
+  /** A text without "/" that every path the rule matches holds (folded when the rule folds). */
+  readonly needed?: string;
   protects(candidate: Candidate): boolean;
 }
 
@@ -310,6 +385,7 @@ function compileRule(text: string, caseInsensitive: boolean): CompiledRule {
         : (candidate: Candidate) => candidate.slashed.includes(needed);
   return {
     text,
+    ...(needed === undefined ? {} : { needed }),
     protects: (candidate) =>
       mayMatch(candidate) && !(envRule && candidate.envExempt) && matches(candidate.slashed),
   };

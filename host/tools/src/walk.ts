@@ -1,6 +1,5 @@
-import type { Dirent } from "node:fs";
-import { readdir } from "node:fs/promises";
 import { join, sep } from "node:path";
+import { type DirEntry, listOnWorker, platformList } from "./folderLister.js";
 
 export type WalkKind = "link" | "dir" | "file" | "other";
 
@@ -20,7 +19,7 @@ export interface WalkOptions {
   skip?: (name: string, rel: string) => boolean;
   signal?: AbortSignal;
   /** Lists a folder with entry types; the node file system by default. */
-  readDir?: (path: string) => Promise<Dirent[]>;
+  readDir?: (path: string) => Promise<DirEntry[]>;
   /**
    * Told the entries found so far each time a folder's entries are taken in (and at a cut at
    * the entry limit), so that a caller can work on them while the walk goes on.
@@ -33,9 +32,10 @@ export interface WalkResult {
   truncated: boolean;
 }
 
-const nodeReadDir = (path: string) => readdir(path, { withFileTypes: true });
+/** Once a walk has found this many folders, its folders are listed on workers. */
+const WORKER_LISTING_FOLDERS = 16;
 
-function kindOf(entry: Dirent): WalkKind {
+function kindOf(entry: DirEntry): WalkKind {
   if (entry.isSymbolicLink()) return "link";
   if (entry.isDirectory()) return "dir";
   if (entry.isFile()) return "file";
@@ -64,12 +64,16 @@ interface QueuedFolder {
  * waits on several folders at once rather than on one after another.
  */
 export async function walk(root: string, options: WalkOptions): Promise<WalkResult> {
-  const readDir = options.readDir ?? nodeReadDir;
   const entries: WalkEntry[] = [];
   // Entries are spelled as join(folder, name) spells them: joining once with a stand-in name
   // gives the normalised root with its separator.
   const queue: QueuedFolder[] = [{ prefix: join(root, "x").slice(0, -1), rel: "", depth: 0 }];
-  const listings: (Promise<Dirent[] | undefined> | undefined)[] = [];
+  // A small walk lists its folders as the platform does; a large one waits less on workers.
+  const readDir =
+    options.readDir ??
+    ((path: string) =>
+      queue.length >= WORKER_LISTING_FOLDERS ? listOnWorker(path) : platformList(path));
+  const listings: (Promise<DirEntry[] | undefined> | undefined)[] = [];
   let started = 0;
   for (let head = 0; head < queue.length; head++) {
     if (options.signal?.aborted) break;
@@ -109,10 +113,10 @@ export async function walk(root: string, options: WalkOptions): Promise<WalkResu
 }
 
 function listFolder(
-  readDir: (path: string) => Promise<Dirent[]>,
+  readDir: (path: string) => Promise<DirEntry[]>,
   folder: QueuedFolder,
   root: string,
-): Promise<Dirent[] | undefined> {
+): Promise<DirEntry[] | undefined> {
   const path = folder.depth === 0 ? root : folder.prefix.slice(0, -sep.length);
   return readDir(path).then(
     (listed) => listed,
