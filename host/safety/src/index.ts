@@ -101,6 +101,7 @@ export {
 export { analyzeTar } from "./classify/posix/textRules.js";
 export { WRAPPERS, type WrapperSpec } from "./classify/posix/wrapperTable.js";
 export { POSIX_FILE_WRITERS, POSIX_WRITER_VALUES } from "./classify/posix/writerTable.js";
+export { isRepoControlTarget } from "./classify/repoControl.js";
 export { ROOTISH } from "./classify/rootish.js";
 export {
   type ClassifyOptions,

@@ -1,12 +1,13 @@
-import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, realpath, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
+import { execFileSync, spawn } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BackgroundProcesses } from "./backgroundProcesses.js";
 import { runShell } from "./processRunner.js";
+import { ProtectedScan } from "./protectedScan.js";
 import type { SandboxRequest } from "./sandboxTypes.js";
 import { bubblewrapForTests, eventually, processesWith } from "./testing/bubblewrap.js";
 
@@ -36,12 +37,23 @@ async function fixture(): Promise<Fixture> {
   const userData = join(home, ".config", "Solvane");
   const spill = join(userData, "spill");
   await mkdir(join(ws, ".git", "hooks"), { recursive: true });
+  await mkdir(join(ws, ".git", "modules", "lib", "hooks"), { recursive: true });
+  await mkdir(join(ws, ".git", "worktrees", "w"), { recursive: true });
+  await mkdir(join(ws, "lib"));
+  await mkdir(join(ws, "nested", ".git", "hooks"), { recursive: true });
+  await mkdir(join(ws, "linked"));
   await mkdir(join(ws, "sub"));
   await mkdir(join(home, ".ssh"), { recursive: true });
   await mkdir(join(home, "project2"));
   await mkdir(spill, { recursive: true });
   await mkdir(other);
   await writeFile(join(ws, ".git", "config"), "[core]\n");
+  await writeFile(join(ws, ".git", "modules", "lib", "config"), "[core]\n");
+  await writeFile(join(ws, ".git", "worktrees", "w", "commondir"), "../..\n");
+  await writeFile(join(ws, "lib", ".git"), "gitdir: ../.git/modules/lib\n");
+  await writeFile(join(ws, "nested", ".git", "config"), "[core]\n");
+  await writeFile(join(other, "secret.txt"), "SECRET=linked\n");
+  await symlink(join(other, "secret.txt"), join(ws, "linked", ".env"));
   await writeFile(join(ws, "a.txt"), "alpha\n");
   await writeFile(join(ws, ".env"), "SECRET=workspace\n");
   await writeFile(join(ws, ".env.example"), "SECRET=example\n");
@@ -124,10 +136,33 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
       expect(existsSync(path)).toBe(false);
     });
 
-    it("a command cannot change the git config", async () => {
-      const result = await run("printf '[core]\\n\\thooksPath = x\\n' >> .git/config");
+    it.each([
+      ["the git config", ".git/config"],
+      ["a submodule's config", ".git/modules/lib/config"],
+      ["a submodule's .git file", "lib/.git"],
+      ["a linked worktree's commondir", ".git/worktrees/w/commondir"],
+      ["a nested repository's config", "nested/.git/config"],
+    ])("a command cannot change %s", async (_, file) => {
+      const before = await readFile(join(f.ws, file), "utf8");
+      const result = await run(`printf '[core]\\n\\thooksPath = x\\n' >> '${file}'`);
       expect(result.exitCode).not.toBe(0);
-      expect(await readFile(join(f.ws, ".git", "config"), "utf8")).toBe("[core]\n");
+      expect(await readFile(join(f.ws, file), "utf8")).toBe(before);
+    });
+
+    it.each([
+      ["the workspace's repository", ".git", ".git/hooks/pre-commit"],
+      ["a nested repository", "nested", "nested/.git/hooks/pre-commit"],
+      ["a submodule's hooks", ".git/modules", ".git/modules/lib/hooks/post-checkout"],
+    ])("a command cannot move %s aside and plant hooks in its place", async (_, moved, hook) => {
+      // Where the move cannot be a rename, mv copies instead and leaves the original in place.
+      const aside = join(f.ws, `aside-${moved.replaceAll("/", "-")}`);
+      const result = await run(
+        `mv '${moved}' '${aside}'; mkdir -p "$(dirname '${hook}')" && echo planted > '${hook}'`,
+      );
+      await rm(aside, { recursive: true, force: true });
+      expect(result.exitCode).not.toBe(0);
+      expect(existsSync(join(f.ws, hook))).toBe(false);
+      expect(existsSync(join(f.ws, dirname(hook)))).toBe(true);
     });
 
     it("writes nothing at the read-only mode, and still reads the workspace", async () => {
@@ -155,12 +190,36 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
     );
   });
 
+  describe("the kernel and processes outside", () => {
+    it.skipIf(!root)("a root command cannot change the kernel's settings", async () => {
+      // Written back unchanged: should the write ever pass, nothing on the machine changes.
+      const result = await run(
+        'h=$(cat /proc/sys/kernel/hostname) && echo "$h" > /proc/sys/kernel/hostname && echo CHANGED',
+      );
+      expect(result.output).toContain("Read-only file system");
+      expect(result.output).not.toContain("CHANGED");
+    });
+
+    it("a command cannot remove a shared memory segment of a process outside", async () => {
+      const made = execFileSync("ipcmk", ["-M", "4096"], { encoding: "utf8" });
+      const id = /(\d+)\s*$/.exec(made.trim())?.[1] as string;
+      try {
+        const result = await run(`ipcrm -m ${id} && echo REMOVED`);
+        expect(result.output).not.toContain("REMOVED");
+        expect(() => execFileSync("ipcs", ["-m", "-i", id], { stdio: "ignore" })).not.toThrow();
+      } finally {
+        execFileSync("ipcrm", ["-m", id], { stdio: "ignore" });
+      }
+    });
+  });
+
   describe("protected paths", () => {
     it.each([
       ["a key in ~/.ssh", () => `cat '${f.home}/.ssh/id_rsa'`, "PRIVATE KEY"],
       ["the ~/.ssh folder", () => `ls -a '${f.home}/.ssh'`, "id_rsa"],
       ["the workspace's .env", () => "cat .env", "SECRET=workspace"],
       ["another project's .env in the home folder", () => `cat '${f.home}/project2/.env'`, "other"],
+      ["a file through a link named as protected", () => "cat linked/.env", "SECRET=linked"],
     ])("a command cannot read %s", async (_, line, secret) => {
       expect((await run(line())).output).not.toContain(secret);
     });
@@ -183,6 +242,42 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
       await writeFile(join(f.ws, "new", "deep", "id_rsa"), "SECRET=later-deep\n");
       const result = await run("cat .envrc sub/.env new/deep/id_rsa");
       expect(result.output).not.toContain("SECRET=later");
+    });
+
+    it("with network still hides the keys in a credential folder that is a link", async () => {
+      const home = join(f.base, "linked-home");
+      await mkdir(join(home, "dotfiles", "ssh"), { recursive: true });
+      await writeFile(join(home, "dotfiles", "ssh", "id_rsa"), "LINKED PRIVATE KEY\n");
+      await writeFile(join(home, "dotfiles", "ssh", "config"), "Host linked\n");
+      await symlink(join(home, "dotfiles", "ssh"), join(home, ".ssh"));
+      const result = await run(`cat '${home}/.ssh/config' '${home}/.ssh/id_rsa'`, {
+        allowNetwork: true,
+        readDeny: [],
+        home,
+      });
+      expect(result.output).toContain("Host linked");
+      expect(result.output).not.toContain("LINKED PRIVATE KEY");
+    });
+
+    it("hides a folder the walk cannot read, so a command cannot open it up", async () => {
+      const locked = join(f.ws, "locked");
+      await mkdir(locked);
+      await writeFile(join(locked, ".env"), "SECRET=locked\n");
+      // Root reads every folder: the walk is told this one cannot be read.
+      const readFolder = (path: string) => {
+        if (path === locked) throw Object.assign(new Error("EACCES"), { code: "EACCES" });
+        return readdirSync(path, { withFileTypes: true });
+      };
+      const sandbox = await bubblewrapForTests({ scan: new ProtectedScan({ readFolder }) });
+      const result = await run(
+        "chmod 755 locked; cat locked/.env; echo listed: $(ls -A locked)",
+        {},
+        {
+          sandbox: { backend: sandbox!, request: f.request() },
+        },
+      );
+      expect(result.output).not.toContain("SECRET=locked");
+      expect(result.output).toContain("listed:\n");
     });
   });
 
@@ -211,6 +306,43 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
       const result = await run(connect(), { allowNetwork: true });
       expect(result.output).toContain("CONNECTED");
       expect(await eventually(() => received.join("") === "hello\n")).toBe(true);
+    });
+
+    it.each([
+      ["without", false],
+      ["with", true],
+    ])(
+      "%s network a command cannot connect to a socket that was in a writable root",
+      async (_, allowNetwork) => {
+        const path = join(f.ws, `session-${allowNetwork}.sock`);
+        let connections = 0;
+        const listener: Server = createServer(() => connections++);
+        await new Promise<void>((resolve) => listener.listen(path, resolve));
+        try {
+          const connect = `require("net").connect(${JSON.stringify(path)}).on("connect", () => { console.log("CONNECTED"); process.exit(0); }).on("error", (e) => console.log(e.code))`;
+          const result = await run(`'${process.execPath}' -e '${connect}'`, { allowNetwork });
+          expect(result.output).not.toContain("CONNECTED");
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          expect(connections).toBe(0);
+        } finally {
+          await new Promise((resolve) => listener.close(resolve));
+        }
+      },
+    );
+
+    it.skipIf(!root)("a root command cannot reach another user's runtime folder", async () => {
+      const users = join(f.base, "users");
+      await mkdir(join(users, "4242"), { recursive: true });
+      await writeFile(join(users, "4242", "bus"), "");
+      const desktop = await bubblewrapForTests({ usersRuntimeDir: users });
+      const result = await runShell({
+        commandLine: `ls -A '${users}/4242'`,
+        shell: "/bin/bash",
+        cwd: f.ws,
+        env: env(),
+        sandbox: { backend: desktop!, request: f.request() },
+      });
+      expect(result.output).toBe("[exit code: 0]");
     });
 
     it("hides the runtime folder's sockets and the desktop's variables", async () => {

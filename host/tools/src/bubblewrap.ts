@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, promises as fsp, realpathSync, rmSync, statSync } from "node:fs";
+import { existsSync, promises as fsp, readdirSync, realpathSync, rmSync, statSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, posix } from "node:path";
 import { hasGlobChars, isProtected, LocalToolError } from "@solvane/safety";
@@ -13,6 +13,7 @@ import {
   DESKTOP_VARIABLES,
   HOME_TOOL_PATHS,
   SYSTEM_FOLDERS,
+  USERS_RUNTIME_DIR,
 } from "./bubblewrapTables.js";
 import { isExecutable } from "./processRunner.js";
 import { ProtectedScan, type ScanFinding } from "./protectedScan.js";
@@ -37,6 +38,8 @@ export interface BubblewrapOptions {
   tempDir?: string;
   /** The user's runtime folder (session bus, Wayland, service manager); hidden. */
   runtimeDir?: string;
+  /** Holds every user's runtime folder; all of them are hidden from a command run as root. */
+  usersRuntimeDir?: string;
   /** Home-relative credentials commands with network access see (git, package managers). */
   networkHomePaths?: readonly string[];
   probeTimeoutMs?: number;
@@ -108,6 +111,31 @@ function fixedFolder(rule: string): string | undefined {
     ? undefined
     : `/${fixed.join("/")}`;
 }
+
+/**
+ * The folders between each control path and the writable root it lies in: a command could
+ * otherwise move the folder that holds a control path aside (".git" to ".git-old") and put a
+ * folder of its own, with hooks and config of its own, where the old one was. Outermost first,
+ * so that each is bound before what lies inside it.
+ */
+function pinnedFolders(controls: readonly string[], roots: readonly string[]): string[] {
+  const pinned = new Set<string>();
+  for (const control of controls) {
+    const root = roots
+      .filter((candidate) => within(control, candidate))
+      .sort(byLength)
+      .pop();
+    if (root === undefined) continue;
+    let folder = posix.dirname(control);
+    while (folder !== root && within(folder, root)) {
+      pinned.add(folder);
+      folder = posix.dirname(folder);
+    }
+  }
+  return [...pinned].sort(byLength);
+}
+
+const byLength = (a: string, b: string) => a.length - b.length;
 
 /** Without the paths that lie inside another of them. */
 function outermost(paths: readonly string[]): string[] {
@@ -183,6 +211,17 @@ export class BubblewrapSandbox implements SandboxBackend {
     return this.options.runtimeDir ?? process.env.XDG_RUNTIME_DIR ?? `/run/user/${uid}`;
   }
 
+  /** Root reaches every user's runtime folder, and so every user's session, not only its own. */
+  private otherRuntimeDirs(): string[] {
+    if (process.getuid?.() !== 0) return [];
+    const folder = this.options.usersRuntimeDir ?? USERS_RUNTIME_DIR;
+    try {
+      return readdirSync(folder).map((name) => join(folder, name));
+    } catch {
+      return [];
+    }
+  }
+
   private async layout(
     request: SandboxRequest,
     mode: BubblewrapLayout["mode"],
@@ -238,7 +277,7 @@ export class BubblewrapSandbox implements SandboxBackend {
       const entry = realFolderOrFile(folder);
       if (entry?.folder) denied.push(entry);
     }
-    const desktop = [...DESKTOP_PATHS, this.runtimeDir()];
+    const desktop = [...DESKTOP_PATHS, this.runtimeDir(), ...this.otherRuntimeDirs()];
     for (const path of desktop) {
       const entry = realFolderOrFile(path);
       if (entry) denied.push(entry);
@@ -247,14 +286,21 @@ export class BubblewrapSandbox implements SandboxBackend {
     if (roots.some((root) => within(fixture.folder, root))) {
       denied.push({ path: fixture.folder, folder: true });
     }
+    // What a link named as protected leads to, unless that holds what the command is given.
+    for (const link of scanned.protectedLinks) {
+      const target = realFolderOrFile(link);
+      if (target && !bound.some((path) => within(path, target.path))) denied.push(target);
+    }
+    const sockets = scanned.sockets.map((path) => ({ path, folder: false }));
 
-    const hidden = visibleOnly([...denied, ...scanned.hidden], hiddenHome, [
+    const hidden = visibleOnly([...denied, ...scanned.hidden, ...sockets], hiddenHome, [
       ...roots,
       ...homeVisible,
     ]);
     const hiddenFolders = hidden.filter((entry) => entry.folder).map((entry) => entry.path);
     const outsideHidden = (path: string) =>
       !hiddenFolders.some((folder) => path !== folder && within(path, folder));
+    const controls = scanned.controls.filter(outsideHidden);
     return {
       programs,
       mode,
@@ -262,7 +308,8 @@ export class BubblewrapSandbox implements SandboxBackend {
       ...(hiddenHome === undefined ? {} : { home: hiddenHome }),
       homeVisible,
       roots,
-      controls: scanned.controls.filter(outsideHidden),
+      pinned: pinnedFolders(controls, roots),
+      controls,
       hidden,
       readOnly: scanned.examples.filter(outsideHidden),
       emptyFolder: fixture.emptyFolder,
@@ -309,11 +356,15 @@ function probeRun(programs: BubblewrapPrograms, timeoutMs: number): Promise<stri
     "/dev",
     "--proc",
     "/proc",
+    "--ro-bind",
+    "/proc/sys",
+    "/proc/sys",
     "--tmpfs",
     "/tmp",
     "--remount-ro",
     "/tmp",
     "--unshare-pid",
+    "--unshare-ipc",
     "--unshare-net",
     "--die-with-parent",
     "--",

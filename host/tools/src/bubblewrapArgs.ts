@@ -20,6 +20,11 @@ export interface BubblewrapLayout {
   homeVisible: readonly string[];
   /** The writable roots that exist: writable in workspace-write, visible in read-only. */
   roots: readonly string[];
+  /**
+   * Folders between a writable root and the control paths inside it, bound onto themselves so
+   * that a command cannot move a control path away and put its own in its place.
+   */
+  pinned: readonly string[];
   /** Repository control paths under the roots, kept read-only. */
   controls: readonly string[];
   /** What the command may neither read nor write, in the order it is hidden. */
@@ -50,12 +55,18 @@ export function bubblewrapArgs(layout: BubblewrapLayout): string[] {
   // writable or take a hiding mount away.
   args.push("--cap-drop", "ALL");
   args.push("--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc");
+  // The kernel's settings are owned by root: a root command could otherwise set the program
+  // the kernel runs on a crash, outside any sandbox.
+  args.push("--ro-bind", "/proc/sys", "/proc/sys");
+  args.push("--ro-bind-try", "/proc/sysrq-trigger", "/proc/sysrq-trigger");
   if (layout.home !== undefined) {
     args.push("--tmpfs", layout.home, ...pairs("--ro-bind-try", layout.homeVisible));
   }
   const rootOption = layout.mode === "workspace-write" ? "--bind-try" : "--ro-bind-try";
   args.push(...pairs(rootOption, layout.roots));
-  if (layout.mode === "workspace-write") args.push(...pairs("--ro-bind-try", layout.controls));
+  if (layout.mode === "workspace-write") {
+    args.push(...pairs("--bind-try", layout.pinned), ...pairs("--ro-bind-try", layout.controls));
+  }
   for (const { path, folder } of layout.hidden) {
     args.push("--ro-bind", folder ? layout.emptyFolder : layout.emptyFile, path);
   }
@@ -63,6 +74,9 @@ export function bubblewrapArgs(layout: BubblewrapLayout): string[] {
   if (layout.home !== undefined) args.push("--remount-ro", layout.home);
   // A PID namespace of its own: its processes all end with it, and /proc shows only them.
   args.push("--unshare-pid");
+  // System V shared memory and queues of processes outside (a display server's images among
+  // them) are otherwise open to a command of the same user.
+  args.push("--unshare-ipc");
   if (!layout.allowNetwork) args.push("--unshare-net");
   for (const name of layout.unsetVariables) args.push("--unsetenv", name);
   args.push("--die-with-parent");

@@ -71,6 +71,9 @@ export const DESKTOP_PATHS = [
   "/run/systemd/private",
 ] as const;
 
+/** Where every user's runtime folder is. */
+export const USERS_RUNTIME_DIR = "/run/user";
+
 /** The variables that point a program at the desktop's sockets. */
 export const DESKTOP_VARIABLES = [
   "DISPLAY",

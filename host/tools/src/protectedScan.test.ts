@@ -1,4 +1,6 @@
+import { readdirSync } from "node:fs";
 import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -28,11 +30,16 @@ describe("ProtectedScan", () => {
       "home/.ssh/id_rsa": "",
       ".git/hooks/pre-commit": "",
       ".git/config": "",
+      ".git/modules/lib/config": "",
+      "lib/.git": "",
       "pkg/.vscode/settings.json": "",
       "plain.txt": "",
     });
     await symlink(join(root, "plain.txt"), join(root, "a", ".env"));
-    const result = await new ProtectedScan().scan([root], GLOBS);
+    await symlink(join(root, "a", ".env"), join(root, "a", "link-to-env"));
+    const socket = createServer();
+    await new Promise<void>((resolve) => socket.listen(join(root, "a", "agent.sock"), resolve));
+    const result = await new ProtectedScan().scan([root], GLOBS).finally(() => socket.close());
     expect(result.hidden.map((f) => [f.path.slice(root.length), f.folder]).sort()).toEqual([
       ["/.env", false],
       ["/a/b/c/.env.local", false],
@@ -43,7 +50,30 @@ describe("ProtectedScan", () => {
     expect(result.controls.map((p) => p.slice(root.length)).sort()).toEqual([
       "/.git/config",
       "/.git/hooks",
+      "/.git/modules/lib/config",
+      "/lib/.git",
       "/pkg/.vscode",
+    ]);
+    expect(result.protectedLinks).toEqual([join(root, "a/.env")]);
+    expect(result.sockets).toEqual([join(root, "a/agent.sock")]);
+  });
+
+  it("hides a folder it cannot read, and reads it again at the next scan", async () => {
+    const root = await tree({ "locked/.env": "", "open/x.txt": "" });
+    const locked = join(root, "locked");
+    let readable = false;
+    const scan = new ProtectedScan({
+      now: () => Date.now() + 60_000,
+      readFolder: (path) => {
+        if (path === locked && !readable)
+          throw Object.assign(new Error("EMFILE"), { code: "EMFILE" });
+        return readdirSync(path, { withFileTypes: true });
+      },
+    });
+    expect((await scan.scan([root], GLOBS)).hidden).toEqual([{ path: locked, folder: true }]);
+    readable = true;
+    expect((await scan.scan([root], GLOBS)).hidden).toEqual([
+      { path: join(locked, ".env"), folder: false },
     ]);
   });
 

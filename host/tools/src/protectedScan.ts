@@ -1,5 +1,5 @@
-import { type Dirent, lstatSync, readdirSync, type Stats } from "node:fs";
-import { ENV_EXEMPT, globMatch, isProtected, isRepoControlPath } from "@solvane/safety";
+import { type Dirent, lstatSync, readdirSync, type Stats, statSync } from "node:fs";
+import { ENV_EXEMPT, globMatch, isProtected, isRepoControlTarget } from "@solvane/safety";
 
 export interface ScanFinding {
   path: string;
@@ -14,10 +14,16 @@ export interface ScanResult {
   examples: string[];
   /** Repository control files and folders (hooks, git config, editor settings). */
   controls: string[];
+  /** Links a protected rule names: what they lead to is as protected as they are. */
+  protectedLinks: string[];
+  /** Sockets: each lets a command act through a process outside. */
+  sockets: string[];
 }
 
 export interface ProtectedScanOptions {
   now?: () => number;
+  /** Reads a folder's entries, throwing when it cannot; the file system's by default. */
+  readFolder?: (path: string) => Dirent[];
   /** Folders handled between two turns of the event loop. */
   batch?: number;
 }
@@ -41,10 +47,14 @@ interface FolderNode {
   ctimeMs: number;
   /** Read too soon after a change to be trusted: read again at the next scan. */
   racy: boolean;
+  /** Could not be read: what it holds is unknown, so it is hidden as a whole. */
+  unreadable: boolean;
   folders: Map<string, FolderNode>;
   hidden: ScanFinding[];
   examples: string[];
   controls: string[];
+  protectedLinks: string[];
+  sockets: string[];
 }
 
 function newNode(path: string, rel: string, inControl: boolean): FolderNode {
@@ -57,29 +67,26 @@ function newNode(path: string, rel: string, inControl: boolean): FolderNode {
     mtimeMs: -1,
     ctimeMs: -1,
     racy: true,
+    unreadable: false,
     folders: new Map(),
     hidden: [],
     examples: [],
     controls: [],
+    protectedLinks: [],
+    sockets: [],
   };
 }
 
-function folderStat(path: string): Stats | undefined {
+function folderStat(path: string, followLink = false): Stats | undefined {
   try {
-    const stat = lstatSync(path, { throwIfNoEntry: false });
+    const stat = (followLink ? statSync : lstatSync)(path, { throwIfNoEntry: false });
     return stat?.isDirectory() ? stat : undefined;
   } catch {
     return undefined;
   }
 }
 
-function readFolder(path: string): Dirent[] {
-  try {
-    return readdirSync(path, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-}
+const readFolderEntries = (path: string) => readdirSync(path, { withFileTypes: true });
 
 const isExampleName = (name: string) =>
   (ENV_EXEMPT as readonly string[]).includes(name.toLowerCase());
@@ -89,24 +96,36 @@ const isExampleName = (name: string) =>
  * paths there, by a walk of every folder. The walk is kept per folder and stays valid while the
  * folder's own entries do not change (its change times), so a later scan only looks at each
  * folder's status and reads again the folders whose entries changed. Links are not followed:
- * what a link leads to is judged by its own path.
+ * what a link leads to is judged by its own path. A folder that cannot be read is reported as
+ * hidden and read again at the next scan: a command could otherwise open it up and read what
+ * the walk never saw.
  */
 export class ProtectedScan {
   private readonly trees = new Map<string, Map<string, FolderNode>>();
   private readonly now: () => number;
+  private readonly readFolder: (path: string) => Dirent[];
   private readonly batch: number;
 
   constructor(options: ProtectedScanOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.readFolder = options.readFolder ?? readFolderEntries;
     this.batch = options.batch ?? 256;
   }
 
   async scan(roots: readonly string[], globs: readonly string[]): Promise<ScanResult> {
-    const result: ScanResult = { hidden: [], examples: [], controls: [] };
+    const result: ScanResult = {
+      hidden: [],
+      examples: [],
+      controls: [],
+      protectedLinks: [],
+      sockets: [],
+    };
     const rules = { protectedPaths: [...globs], caseInsensitive: false };
     const tree = this.treeFor(rules.protectedPaths);
     for (const root of roots) {
-      const stat = folderStat(root);
+      // A root that is a link is walked where it leads, under its own path: that is where the
+      // sandbox shows it (a dotfile manager's ~/.ssh).
+      const stat = folderStat(root, true);
       if (!stat) {
         tree.delete(root);
         continue;
@@ -155,9 +174,12 @@ export class ProtectedScan {
       ) {
         this.read(node, stat, rules);
       }
+      if (node.unreadable) result.hidden.push({ path: node.path, folder: true });
       result.hidden.push(...node.hidden);
       result.examples.push(...node.examples);
       result.controls.push(...node.controls);
+      result.protectedLinks.push(...node.protectedLinks);
+      result.sockets.push(...node.sockets);
       for (const [name, child] of node.folders) {
         const childStat = folderStat(child.path);
         if (!childStat) {
@@ -178,20 +200,33 @@ export class ProtectedScan {
     rules: { protectedPaths: string[]; caseInsensitive: boolean },
   ): void {
     const readAt = this.now();
-    const entries = readFolder(node.path);
+    let entries: Dirent[] = [];
+    node.unreadable = false;
+    try {
+      entries = this.readFolder(node.path);
+    } catch {
+      // One gone or replaced since its status was read is simply not there any more.
+      node.unreadable = folderStat(node.path, node.rel === "") !== undefined;
+    }
     const folders = new Map<string, FolderNode>();
     node.hidden = [];
     node.examples = [];
     node.controls = [];
+    node.protectedLinks = [];
+    node.sockets = [];
     for (const entry of entries) {
-      if (entry.isSymbolicLink()) continue;
       const path = `${node.path}/${entry.name}`;
       const rel = node.rel === "" ? entry.name : `${node.rel}/${entry.name}`;
       const folder = entry.isDirectory();
-      if (isProtected(rules, path).protected) {
+      const named = isProtected(rules, path).protected;
+      if (entry.isSymbolicLink()) {
+        if (named) node.protectedLinks.push(path);
+      } else if (named) {
         node.hidden.push({ path, folder });
+      } else if (entry.isSocket()) {
+        node.sockets.push(path);
       } else if (folder) {
-        const control = !node.inControl && isRepoControlPath(`${rel}/`);
+        const control = !node.inControl && isRepoControlTarget(`${rel}/`);
         if (control) node.controls.push(path);
         const known = node.folders.get(entry.name);
         folders.set(entry.name, known ?? newNode(path, rel, control || node.inControl));
@@ -200,7 +235,7 @@ export class ProtectedScan {
         rules.protectedPaths.some((rule) => globMatch(rule, path))
       ) {
         node.examples.push(path);
-      } else if (!node.inControl && isRepoControlPath(rel)) {
+      } else if (!node.inControl && isRepoControlTarget(rel)) {
         node.controls.push(path);
       }
     }
@@ -209,6 +244,6 @@ export class ProtectedScan {
     node.ino = stat.ino;
     node.mtimeMs = stat.mtimeMs;
     node.ctimeMs = stat.ctimeMs;
-    node.racy = Math.max(stat.mtimeMs, stat.ctimeMs) >= readAt - RACY_MS;
+    node.racy = node.unreadable || Math.max(stat.mtimeMs, stat.ctimeMs) >= readAt - RACY_MS;
   }
 }
