@@ -1,5 +1,14 @@
 import { spawn } from "node:child_process";
-import { existsSync, promises as fsp, readdirSync, realpathSync, rmSync, statSync } from "node:fs";
+import {
+  accessSync,
+  existsSync,
+  constants as fsConstants,
+  promises as fsp,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, posix } from "node:path";
 import { hasGlobChars, isProtected, LocalToolError } from "@solvane/safety";
@@ -12,6 +21,7 @@ import {
   DESKTOP_PATHS,
   DESKTOP_VARIABLES,
   HOME_TOOL_PATHS,
+  SHARED_MEMORY_DIR,
   SYSTEM_FOLDERS,
   USERS_RUNTIME_DIR,
 } from "./bubblewrapTables.js";
@@ -34,7 +44,11 @@ export interface BubblewrapOptions {
   platform?: NodeJS.Platform;
   /** Where bwrap, env and the shell are looked for; the system folders by default. */
   systemFolders?: readonly string[];
-  /** Holds the empty folder and file laid over hidden paths; the system's by default. */
+  /**
+   * Holds the empty folder and file laid over hidden paths: by default the shared-memory
+   * folder, which commands never see (they get a /dev of their own), else the system's
+   * temporary folder.
+   */
   tempDir?: string;
   /** The user's runtime folder (session bus, Wayland, service manager); hidden. */
   runtimeDir?: string;
@@ -64,6 +78,23 @@ async function makeFixture(tempDir: string): Promise<Fixture> {
   // Nothing else would ever remove it: one is left behind only by a process that was killed.
   process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
   return { folder, emptyFolder, emptyFile };
+}
+
+/**
+ * Outside every writable root the fixture needs no hiding of its own, which costs a mount for
+ * every command; the system's temporary folder always is one.
+ */
+function defaultFixtureDir(): string {
+  return isWritableFolder(SHARED_MEMORY_DIR) ? SHARED_MEMORY_DIR : tmpdir();
+}
+
+function isWritableFolder(path: string): boolean {
+  try {
+    accessSync(path, fsConstants.W_OK | fsConstants.X_OK);
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** Made once, and again should a cleaner of the temporary folder have taken it away. */
@@ -227,7 +258,7 @@ export class BubblewrapSandbox implements SandboxBackend {
     mode: BubblewrapLayout["mode"],
     programs: BubblewrapPrograms,
   ): Promise<BubblewrapLayout> {
-    const fixture = await emptyFixture(this.options.tempDir ?? tmpdir());
+    const fixture = await emptyFixture(this.options.tempDir ?? defaultFixtureDir());
     const home = realFolderOrFile(request.home ?? homedir());
     const globs = request.readDenyGlobs.map((rule) => rule.replace(/\\/g, "/"));
     const globRules = { protectedPaths: globs, caseInsensitive: false };

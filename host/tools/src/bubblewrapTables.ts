@@ -71,6 +71,9 @@ export const DESKTOP_PATHS = [
   "/run/systemd/private",
 ] as const;
 
+/** The host's shared-memory folder, which a command's own /dev replaces. */
+export const SHARED_MEMORY_DIR = "/dev/shm";
+
 /** Where every user's runtime folder is. */
 export const USERS_RUNTIME_DIR = "/run/user";
 
