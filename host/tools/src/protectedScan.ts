@@ -1,5 +1,5 @@
 import { type Dirent, lstatSync, readdirSync, type Stats, statSync } from "node:fs";
-import { ENV_EXEMPT, globMatch, isProtected, isRepoControlTarget } from "@solvane/safety";
+import { ENV_EXEMPT, globMatch, isRepoControlTarget, protectedBelow } from "@solvane/safety";
 
 export interface ScanFinding {
   path: string;
@@ -162,6 +162,7 @@ export class ProtectedScan {
     result: ScanResult,
   ): Promise<void> {
     const pending: [FolderNode, Stats][] = [[root, rootStat]];
+    const named = protectedBelow(rules, root.path);
     let handled = 0;
     while (pending.length > 0) {
       const [node, stat] = pending.pop() as [FolderNode, Stats];
@@ -172,7 +173,7 @@ export class ProtectedScan {
         node.mtimeMs !== stat.mtimeMs ||
         node.ctimeMs !== stat.ctimeMs
       ) {
-        this.read(node, stat, rules);
+        this.read(node, stat, rules, named);
       }
       if (node.unreadable) result.hidden.push({ path: node.path, folder: true });
       result.hidden.push(...node.hidden);
@@ -198,6 +199,7 @@ export class ProtectedScan {
     node: FolderNode,
     stat: Stats,
     rules: { protectedPaths: string[]; caseInsensitive: boolean },
+    isNamed: (path: string) => boolean,
   ): void {
     const readAt = this.now();
     let entries: Dirent[] = [];
@@ -218,7 +220,7 @@ export class ProtectedScan {
       const path = `${node.path}/${entry.name}`;
       const rel = node.rel === "" ? entry.name : `${node.rel}/${entry.name}`;
       const folder = entry.isDirectory();
-      const named = isProtected(rules, path).protected;
+      const named = isNamed(path);
       if (entry.isSymbolicLink()) {
         if (named) node.protectedLinks.push(path);
       } else if (named) {
