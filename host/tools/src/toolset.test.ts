@@ -577,6 +577,7 @@ describe("Windows command lines", () => {
       fs,
     });
     const base = await realpath(await mkdtemp(join(tmpdir(), "toolset-")));
+    onTestFinished(() => rm(base, { recursive: true, force: true }));
     const toolset = await LocalToolset.create({
       workspace,
       spillDir: join(base, "spill"),

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, realpath } from "node:fs/promises";
+import { mkdir, mkdtemp, realpath, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WorkspaceLevel } from "@solvane/contracts";
@@ -10,8 +10,18 @@ import {
   type LocalAuditEvent,
   type Workspace,
 } from "@solvane/safety";
+import { afterAll } from "vitest";
 import type { ToolResult } from "../toolResult.js";
 import { LocalToolset, type ToolCallInfo, type ToolsetOptions } from "../toolset.js";
+
+/**
+ * Removed when the test file ends: left in the temporary folder, their protected files cost
+ * every sandboxed command that may write there a mount each.
+ */
+const bases: string[] = [];
+afterAll(() =>
+  Promise.all(bases.splice(0).map((base) => rm(base, { recursive: true, force: true }))),
+);
 
 export interface FixtureOptions extends Partial<Omit<ToolsetOptions, "workspace" | "broker">> {
   level?: WorkspaceLevel;
@@ -38,6 +48,7 @@ export interface ToolsetFixture {
 /** A tool set over a real workspace in a fresh temporary folder, with every audit record kept. */
 export async function toolsetFixture(options: FixtureOptions = {}): Promise<ToolsetFixture> {
   const base = await realpath(await mkdtemp(join(tmpdir(), "toolset-")));
+  bases.push(base);
   const root = options.root ?? join(base, "ws");
   await mkdir(root, { recursive: true });
   const workspace = await createWorkspace({
