@@ -45,7 +45,11 @@ const APP_PAGE = (foreignAt: string) => `<!doctype html><html lang="zh-CN"><head
 <a id="mail" href="mailto:team@solvane.com">写信给团队</a>
 <a id="file" href="file:///etc/hostname">本机文件</a>
 <a id="redirect" href="/redirect">经由重定向离开</a>
+<a id="blank" href="/child" target="_blank">在新窗口中打开</a>
 </body></html>`;
+
+const CHILD_PAGE = `<!doctype html><title>child</title>
+<script>try { new Function("return 1")(); window.evalResult = "ran"; } catch (e) { window.evalResult = "refused"; }</script>子窗口`;
 
 function listen(server: Server, host: string): Promise<string> {
   return new Promise((resolve) => {
@@ -75,7 +79,11 @@ beforeAll(async () => {
       return;
     }
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end(request.url === "/child" ? "<title>child</title>子窗口" : APP_PAGE(foreignOrigin));
+    if (request.url === "/leave") {
+      response.end(`<script>location.href = ${JSON.stringify(`${foreignOrigin}/left`)}</script>`);
+      return;
+    }
+    response.end(request.url === "/child" ? CHILD_PAGE : APP_PAGE(foreignOrigin));
   });
   appOrigin = await listen(app, "127.0.0.1");
   root = await mkdtemp(path.join(tmpdir(), "linux-app-window-"));
@@ -169,6 +177,12 @@ describe("the Linux app window", () => {
     expect(received).toEqual([]);
   });
 
+  const childWindows = () => platform.browser.pages().filter((p) => p !== page);
+  /** A child window stands on an empty page until its own document has loaded. */
+  const childTitles = () =>
+    Promise.all(childWindows().map((child) => child.evaluate("document.title").catch(() => "")));
+  const closeChildWindows = () => Promise.all(childWindows().map((child) => child.close()));
+
   it("decides a window request before the window sends anything", async () => {
     const before = platform.browser.pages().length;
     await page.evaluate(`window.open(${JSON.stringify(`${foreignOrigin}/popup`)})`);
@@ -186,14 +200,35 @@ describe("the Linux app window", () => {
 
     // The app's own address opens as a guarded child window.
     await page.evaluate(`window.open("/child")`);
-    await expect
-      .poll(() => platform.browser.pages().map((p) => p.url()))
-      .toContain(`${appOrigin}/child`);
-    await platform.browser
-      .pages()
-      .find((p) => p.url() === `${appOrigin}/child`)
-      ?.close();
+    await expect.poll(childTitles).toEqual(["child"]);
+    await closeChildWindows();
   });
+
+  it.each([
+    ["window.open", `window.open("/child")`],
+    ["window.open with noopener", `window.open("/child", "_blank", "noopener")`],
+    ["window.open with noreferrer", `window.open("/child", "_blank", "noreferrer")`],
+    ["a link to a new window", `document.getElementById("blank").click()`],
+  ])("holds a child window opened by %s to the policy from its first document", async (_, open) => {
+    await page.evaluate(open);
+    await expect.poll(childTitles).toEqual(["child"]);
+    expect(await childWindows()[0]!.evaluate("window.evalResult")).toBe("refused");
+    await closeChildWindows();
+  });
+
+  it.each([
+    ["a redirect of its first request", `window.open("/redirect")`, "/redirected"],
+    ["its first page's own script", `window.open("/leave", "_blank", "noopener")`, "/left"],
+  ])(
+    "keeps a child window at an allowed address from being taken elsewhere by %s",
+    async (_, open, target) => {
+      await page.evaluate(open);
+      await expect.poll(xdgOpened).toContain(`${foreignOrigin}${target}`);
+      expect(childWindows().map((child) => child.url())).not.toContain(`${foreignOrigin}${target}`);
+      expect(received).toEqual([]);
+      await closeChildWindows();
+    },
+  );
 
   it("guards every redirect of a navigation: one that leaves the app sends nothing to its target", async () => {
     await page.click("#redirect");

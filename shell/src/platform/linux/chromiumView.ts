@@ -22,6 +22,8 @@ export interface BrowserHooks {
   cookiesMayHaveChanged(): void;
   /** A page asked for a new window and the shell decided; its first request waits for this. */
   windowRequested(url: string, allowed: boolean): void;
+  /** The page's guards, policy and bridge are in place: it may navigate. */
+  pageGuarded(page: Page): void;
   log(message: string, error?: unknown): void;
 }
 
@@ -190,6 +192,7 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
     page.on("requestfailed", (request) => this.requestFailed(request));
     page.on("crash", () => this.safeEmit("render-process-gone", { reason: "crashed" }));
     page.on("popup", (popup) => this.popup(popup));
+    this.hooks.pageGuarded(page);
   }
 
   async load(url: string): Promise<void> {
@@ -363,17 +366,18 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
   /**
    * The decision was taken when the page asked, before the window sent anything: a refused
    * window's request never left (it shows the browser's error page), and one that asked for no
-   * web address at all was refused too.
+   * web address at all was refused too. An allowed one stands on a holding page at its address
+   * and loads it once its own guards are attached.
    */
   private popup(popup: Page): void {
-    if (!isWebUrl(popup.url())) {
+    const url = popup.url();
+    if (!isWebUrl(url)) {
       popup.close().catch(() => {});
       return;
     }
-    this.safeEmit(
-      "child-window",
-      this.makeChild(popup, { action: "allow", autoHideMenuBar: true }),
-    );
+    const child = this.makeChild(popup, { action: "allow", autoHideMenuBar: true });
+    this.safeEmit("child-window", child);
+    child.view.load(url).catch(() => {});
   }
 
   private safeEmit<K extends keyof WebViewEvents & string>(

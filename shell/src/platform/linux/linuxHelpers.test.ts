@@ -216,6 +216,7 @@ describe("the Linux web view, without a browser", () => {
         handler: () => undefined,
         cookiesMayHaveChanged() {},
         windowRequested() {},
+        pageGuarded() {},
         log() {},
       },
       () => {

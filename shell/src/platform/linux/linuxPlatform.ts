@@ -776,6 +776,7 @@ async function openLockedPlatform(
       handler: (channel) => pageRequests.handlers.get(channel),
       cookiesMayHaveChanged: () => cookies.compareSoon(),
       windowRequested: (url, allowed) => popups.decided(url, allowed),
+      pageGuarded: (page) => popups.guarded(page),
       log,
     },
     log,
