@@ -1,11 +1,24 @@
 import { execFile, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { promisify } from "node:util";
+
+/** The whole screen's pixels, as a person would see them. */
+export interface ScreenImage {
+  width: number;
+  height: number;
+  /** Red, green and blue of the pixel, 0 to 255 each. */
+  at(x: number, y: number): [number, number, number];
+}
 
 export interface VirtualDisplay {
   display: string;
   /** Writes a PNG of the whole screen: every window with its frame, as a person would see it. */
   capture(file: string): Promise<void>;
+  /** The whole screen's pixels at this moment. */
+  pixels(): Promise<ScreenImage>;
   stop(): Promise<void>;
 }
 
@@ -30,10 +43,21 @@ export async function startXvfb(): Promise<VirtualDisplay> {
     server.once("error", reject);
     server.once("exit", (code) => reject(new Error(`Xvfb exited with ${code}`)));
   });
+  const capture = async (file: string) => {
+    await run("scrot", ["-o", file], { env: { ...process.env, DISPLAY: display } });
+  };
   return {
     display,
-    capture: async (file) => {
-      await run("scrot", ["-o", file], { env: { ...process.env, DISPLAY: display } });
+    capture,
+    pixels: async () => {
+      const folder = await mkdtemp(path.join(tmpdir(), "solvane-screen-"));
+      try {
+        const file = path.join(folder, "screen.ppm");
+        await capture(file);
+        return readPpm(await readFile(file));
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
     },
     stop: () =>
       new Promise((resolve) => {
@@ -41,6 +65,25 @@ export async function startXvfb(): Promise<VirtualDisplay> {
         server.once("exit", () => resolve());
         server.kill("SIGTERM");
       }),
+  };
+}
+
+/** A binary portable pixmap ("P6"), as scrot writes one for a .ppm name. */
+function readPpm(data: Buffer): ScreenImage {
+  const header = /^P6\s+(?:#[^\n]*\n\s*)*(\d+)\s+(\d+)\s+255\s/.exec(
+    data.toString("latin1", 0, 200),
+  );
+  if (!header) throw new Error("not a binary pixmap with 8-bit colours");
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  const pixels = data.subarray(header[0].length);
+  return {
+    width,
+    height,
+    at: (x, y) => {
+      const offset = (y * width + x) * 3;
+      return [pixels[offset]!, pixels[offset + 1]!, pixels[offset + 2]!];
+    },
   };
 }
 

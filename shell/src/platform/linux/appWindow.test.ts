@@ -7,7 +7,12 @@ import path from "node:path";
 import { BRIDGE_SCRIPT_NAME, bridgeScriptSource } from "@solvane/bridge";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { processesWith, startXvfb, type VirtualDisplay } from "../../testing/xvfb.js";
+import {
+  processesWith,
+  type ScreenImage,
+  startXvfb,
+  type VirtualDisplay,
+} from "../../testing/xvfb.js";
 import { createMainWindow, installCspInjection } from "../../window/index.js";
 import type { AppWindow } from "../windows.js";
 import { createLinuxPlatform, type LinuxPlatform } from "./linuxPlatform.js";
@@ -147,6 +152,25 @@ describe("the Linux app window", () => {
     expect(frame).toBeLessThan(100);
     await display.capture(path.join(tmpdir(), "solvane-linux-window-screen.png"));
     await page.screenshot({ path: path.join(tmpdir(), "solvane-linux-window.png") });
+  });
+
+  it("offers no translation of the app's page, though its language is not the browser's", async () => {
+    // The offer is a bar at the window's top edge with the browser's blue logo and tab line;
+    // the page's own blue links are further down.
+    const offerPixels = (screen: ScreenImage) => {
+      let count = 0;
+      for (let y = 0; y < 80; y++) {
+        for (let x = 0; x < screen.width; x++) {
+          const [red, , blue] = screen.at(x, y);
+          if (blue > 180 && red < 120) count++;
+        }
+      }
+      return count;
+    };
+    for (let look = 0; look < 6; look++) {
+      expect(offerPixels(await display.pixels())).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
   });
 
   it("was started with only the shell's switches, none of the automation library's", () => {

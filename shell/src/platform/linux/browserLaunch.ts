@@ -1,4 +1,4 @@
-import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 
@@ -58,9 +58,34 @@ async function writeHelperFolder(folder: string): Promise<void> {
   await chmod(file, 0o700);
 }
 
+/**
+ * The window is the app's, not a page to translate: the browser offers to translate any page
+ * whose language is not its own, and no switch of it turns that off, only its profile's
+ * preference. Every other preference of the profile is kept as the browser left it.
+ */
+export async function keepTranslationOff(profile: string): Promise<void> {
+  const folder = path.join(profile, "Default");
+  const file = path.join(folder, "Preferences");
+  let preferences: Record<string, unknown> = {};
+  try {
+    preferences = JSON.parse(await readFile(file, "utf8")) as Record<string, unknown>;
+  } catch (error) {
+    // A file the browser cannot read either is its own to reset.
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") return;
+  }
+  if (typeof preferences !== "object" || preferences === null || Array.isArray(preferences)) return;
+  const translate = preferences.translate;
+  preferences.translate = {
+    ...(typeof translate === "object" && translate !== null ? translate : {}),
+    enabled: false,
+  };
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await writeFile(file, JSON.stringify(preferences), { mode: 0o600 });
+}
+
 /** Starts the browser in app mode on the start page, driven over its pipe. */
 export async function launchAppBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
-  await writeHelperFolder(launch.helperFolder);
+  await Promise.all([writeHelperFolder(launch.helperFolder), keepTranslationOff(launch.profile)]);
   const pathList = [launch.helperFolder, launch.env.PATH].filter(Boolean).join(path.delimiter);
   return chromium.launchPersistentContext(launch.profile, {
     executablePath: launch.executablePath,

@@ -4,6 +4,7 @@ import path from "node:path";
 import { runInNewContext } from "node:vm";
 import { bridgeScriptSource, IPC } from "@solvane/bridge";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { keepTranslationOff } from "./browserLaunch.js";
 import { bridgeHostScript, ChromiumView } from "./chromiumView.js";
 import { escapeMarkup, itemUri, LinuxDesktop } from "./linuxDesktop.js";
 import { SecretToolEncryption } from "./secretToolEncryption.js";
@@ -199,6 +200,25 @@ describe("secret-tool encryption", () => {
     expect(encryption.isAvailable()).toBe(false);
     expect(() => encryption.encrypt("x")).toThrow("system encryption is not available");
     expect(logs).toEqual(["secret service unavailable; secrets stay in memory"]);
+  });
+});
+
+describe("the browser profile's preferences", () => {
+  it("turn the translation offer off and keep every other preference, or a file the browser cannot read", async () => {
+    const profile = path.join(dir, "profile");
+    const file = path.join(profile, "Default", "Preferences");
+    await keepTranslationOff(profile);
+    expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ translate: { enabled: false } });
+    const own = { profile: { exit_type: "Normal" }, translate: { blocked_languages: ["en"] } };
+    await writeFile(file, JSON.stringify(own));
+    await keepTranslationOff(profile);
+    expect(JSON.parse(await readFile(file, "utf8"))).toEqual({
+      profile: { exit_type: "Normal" },
+      translate: { blocked_languages: ["en"], enabled: false },
+    });
+    await writeFile(file, "{ not json");
+    await keepTranslationOff(profile);
+    expect(await readFile(file, "utf8")).toBe("{ not json");
   });
 });
 
