@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type FakeCloud, startFakeCloud, waitUntil } from "@solvane/host/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startXvfb, type VirtualDisplay } from "../testing/xvfb.js";
+import { processesWith, startXvfb, type VirtualDisplay } from "../testing/xvfb.js";
 import { AppServer } from "./testing/appServer.js";
 import { SESSION_TOKEN } from "./testing/shellHarness.js";
 
@@ -26,6 +26,8 @@ let foreignOrigin: string;
 const received: string[] = [];
 let root: string;
 let standins: string;
+/** A zenity that shows its box until the test ends it, in front of the other stand-ins. */
+let waitingZenity: string;
 
 const appPage = () => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <title>Solvane 工作台</title></head><body><h1>Solvane 工作台</h1>
@@ -58,6 +60,10 @@ beforeAll(async () => {
     await writeFile(path.join(standins, name), `#!/bin/sh\n${body}\n`);
     await chmod(path.join(standins, name), 0o755);
   }
+  waitingZenity = path.join(root, "waiting-zenity");
+  await mkdir(waitingZenity);
+  await writeFile(path.join(waitingZenity, "zenity"), "#!/bin/sh\nwhile :; do sleep 0.1; done\n");
+  await chmod(path.join(waitingZenity, "zenity"), 0o755);
 }, 60_000);
 
 afterAll(async () => {
@@ -116,12 +122,12 @@ afterEach(() => {
   }
 });
 
-async function startApp(userData: string, lockFolder: string): Promise<AppRun> {
+async function startApp(userData: string, lockFolder: string, helpers = standins): Promise<AppRun> {
   const child = spawn(process.execPath, [BIN], {
     env: {
       ...process.env,
       DISPLAY: display.display,
-      PATH: `${standins}:${process.env.PATH}`,
+      PATH: `${helpers}:${standins}:${process.env.PATH}`,
       SOLVANE_NO_BROWSER_SANDBOX: "1",
       SOLVANE_USER_DATA_DIR: userData,
       SOLVANE_APP_URL: app.origin,
@@ -181,6 +187,64 @@ describe("the desktop program at a session's end", () => {
     },
     90_000,
   );
+
+  const lockTaken = (lockFolder: string) =>
+    readdirSync(lockFolder).some((name) => name.startsWith("solvane-"));
+  const exitType = async (userData: string) =>
+    JSON.parse(
+      await readFile(path.join(userData, "browser-profile", "Default", "Preferences"), "utf8"),
+    ).profile.exit_type;
+
+  it("on a session end during the start, before the window exists, finishes the start and ends it cleanly", async () => {
+    const userData = path.join(root, "data-early");
+    const lockFolder = await mkdtemp(path.join(root, "run-"));
+    const run = await startApp(userData, lockFolder);
+    // The lock is taken before the browser starts, which takes a second or more.
+    await waitUntil(() => lockTaken(lockFolder), "the lock", 30_000);
+    const { code } = await endWith(run, "SIGTERM");
+
+    expect(code).toBe(0);
+    expect(processesWith(userData)).toEqual([]);
+    expect(lockTaken(lockFolder)).toBe(false);
+    expect(await exitType(userData)).toBe("Normal");
+  }, 90_000);
+
+  it("on a session end while the quit question is open, quits without its answer and leaves no question on the screen", async () => {
+    const userData = path.join(root, "data-question");
+    const lockFolder = await mkdtemp(path.join(root, "run-"));
+    const work = path.join(root, "work");
+    await mkdir(work, { recursive: true });
+    await mkdir(userData, { recursive: true });
+    await writeFile(
+      path.join(userData, "settings.json"),
+      JSON.stringify({
+        localExecution: "runtime",
+        defaultWorkspace: work,
+        grantedWorkspaces: [work],
+      }),
+    );
+    const before = onlineDevices().length;
+    const run = await startApp(userData, lockFolder, waitingZenity);
+    await waitUntil(() => onlineDevices().length > before, "the device online", 60_000);
+    const device = onlineDevices().at(-1)!;
+    cloud.scriptModel({ silence: true });
+    const task = cloud.addRun({ deviceId: device.id });
+    await waitUntil(() => task.modelRequests.length > 0, "a running task", 30_000);
+    // The browser ends (its windows with it): the app asks whether to quit the running task.
+    const [browser] = processesWith(
+      `--user-data-dir=${path.join(userData, "browser-profile")}`,
+    ).filter(({ commandLine }) => !commandLine.includes("--type="));
+    process.kill(browser!.pid, "SIGTERM");
+    const question = () => processesWith(path.join(waitingZenity, "zenity"));
+    await waitUntil(() => question().length > 0, "the quit question", 30_000);
+    const { code, processes } = await endWith(run, "SIGTERM");
+
+    expect(code).toBe(0);
+    expect(question()).toEqual([]);
+    expect(processes.filter(alive)).toEqual([]);
+    expect(device.heartbeats.at(-1)?.online).toBe(false);
+    cloud.requestCancel(task.id);
+  }, 90_000);
 
   it("starts again with the app alone on the screen, nothing of the last session brought back", async () => {
     const userData = path.join(root, "data-SIGTERM");

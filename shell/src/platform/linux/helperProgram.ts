@@ -16,6 +16,31 @@ export interface HelperRun {
   signal?: AbortSignal;
   input?: string;
   env?: NodeJS.ProcessEnv;
+  /**
+   * A window of the app's own, such as a message box: it closes when the app ends, where a
+   * helper in a group of its own would outlive it (a question still on the screen after a
+   * session end quit without its answer).
+   */
+  closesWithApp?: boolean;
+}
+
+/** The process groups of the running helpers that close with the app. */
+const closingWithApp = new Set<number>();
+let closeAtExit: (() => void) | null = null;
+
+function closeWithApp(pid: number): void {
+  closingWithApp.add(pid);
+  if (closeAtExit) return;
+  closeAtExit = () => {
+    for (const group of closingWithApp) {
+      try {
+        process.kill(-group, "SIGTERM");
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  };
+  process.on("exit", closeAtExit);
 }
 
 const MAX_HELPER_OUTPUT = 1024 * 1024;
@@ -54,6 +79,8 @@ export function runHelper(
       env: options.env ?? process.env,
       detached: true,
     });
+    const { pid } = child;
+    if (options.closesWithApp && pid !== undefined) closeWithApp(pid);
     let stdout = "";
     let stderr = "";
     let failure: string | undefined;
@@ -86,6 +113,7 @@ export function runHelper(
     child.stdin.on("error", () => {});
     child.stdin.end(options.input ?? "");
     child.on("close", (code) => {
+      if (pid !== undefined) closingWithApp.delete(pid);
       clearTimeout(timer);
       options.signal?.removeEventListener("abort", onAbort);
       resolve({ code: failure ? null : code, stdout, stderr, failure });

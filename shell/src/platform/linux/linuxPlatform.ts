@@ -39,6 +39,7 @@ import { findOnPath } from "./helperProgram.js";
 import { LinuxDesktop } from "./linuxDesktop.js";
 import { PopupGate } from "./popupGate.js";
 import { SecretToolEncryption } from "./secretToolEncryption.js";
+import { SessionEndSignals } from "./sessionEndSignals.js";
 import {
   acquireSingleInstanceLock,
   type LockResult,
@@ -217,16 +218,15 @@ export class LinuxApp extends Emitter<AppEvents> implements AppLifecycle {
     private readonly shutdownBrowser: () => Promise<void>,
     private readonly log: PlatformLog,
     private readonly flushLog: () => Promise<void> = async () => {},
+    signals = new SessionEndSignals(),
   ) {
     super();
     // Each is the session's end: the quit goes straight to its finish, the host is waited for
     // and the browser closed, so that its profile ends cleanly.
-    for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) {
-      process.on(signal, () => {
-        this.safeEmit("system-shutdown");
-        this.quit();
-      });
-    }
+    signals.handle(() => {
+      this.safeEmit("system-shutdown");
+      this.quit();
+    });
   }
 
   whenReady(): Promise<void> {
@@ -699,13 +699,15 @@ export async function createLinuxPlatform(
   });
   if (!lock.held) return { secondInstance: true };
 
+  const signals = new SessionEndSignals();
   try {
-    return await openLockedPlatform(options, lock, (created) => {
+    return await openLockedPlatform(options, lock, signals, (created) => {
       app = created;
       for (const forwarded of early) created.safeEmit("second-instance", forwarded);
     });
   } catch (error) {
     // A start refused or failed after the lock was taken must not leave the lock behind.
+    signals.dispose();
     await lock.release();
     throw error;
   }
@@ -714,6 +716,7 @@ export async function createLinuxPlatform(
 async function openLockedPlatform(
   options: LinuxPlatformOptions,
   lock: Extract<LockResult, { held: true }>,
+  signals: SessionEndSignals,
   appCreated: (app: LinuxApp) => void,
 ): Promise<LinuxPlatform> {
   const env = options.env ?? process.env;
@@ -766,7 +769,7 @@ async function openLockedPlatform(
     cookies.stop();
     await browser.close();
   };
-  app = new LinuxApp(lock, argv, close, log, options.flushLog);
+  app = new LinuxApp(lock, argv, close, log, options.flushLog, signals);
   appCreated(app);
   const windows = new ChromiumWindows(
     browser,

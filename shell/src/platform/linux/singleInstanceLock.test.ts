@@ -71,7 +71,7 @@ describe("single-instance lock", () => {
   });
 
   it("keeps command lines handed over before the shell listens for its first listener", async () => {
-    const signals = ["SIGTERM", "SIGHUP"] as const;
+    const signals = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
     const before = signals.map((signal) => process.listeners(signal));
     const app = new LinuxApp(
       { held: false },
