@@ -85,14 +85,15 @@ export class PowerShellParser extends Parser {
   }
 
   /**
-   * The words whose source the command rules read (see psWordSource): a command word that is
-   * quoted, bracketed or begins with ".", "$" or "[", and any word holding brackets.
+   * The words whose source the command rules read (see psWordSource): a command word that
+   * begins with ".", "$" or "[", any quoted word (its quotes may join pieces an expression adds
+   * up) and any word holding brackets.
    */
   private needsSource(word: ParsedWord): boolean {
-    if (word.hasSubstitution) return true;
+    if (word.hasSubstitution || word.quoted) return true;
     if (this.command.words.length > 0) return false;
     const first = word.text[0];
-    return word.quoted || first === "." || first === "$" || first === "[";
+    return first === "." || first === "$" || first === "[";
   }
 
   protected override finishPipeline(): void {

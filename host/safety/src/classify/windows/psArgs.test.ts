@@ -62,6 +62,28 @@ describe("PowerShell parameters", () => {
     expect(psSwitch(parsePsArgs(words("rm", "-Recurse:$false")), "recurse", 1)).toBe(false);
   });
 
+  it("binds a colon's value whatever its quoting, and a bare colon's next word", () => {
+    const quoted = (text: string) => makeWord(text, true);
+    const args = parsePsArgs([
+      makeWord("Copy-Item"),
+      quoted("-Path:C:\\a b"),
+      makeWord("-Destination:"),
+      makeWord("C:\\x"),
+      quoted("-Filter:"),
+      makeWord("*.txt"),
+      quoted("-Recurse:$false"),
+    ]);
+    expect(args.named.map((arg) => [arg.param, arg.value.text])).toEqual([
+      ["path", "C:\\a b"],
+      ["destination", "C:\\x"],
+      ["filter", ""],
+      ["recurse", "$false"],
+    ]);
+    expect(texts(args.positional)).toEqual(["*.txt"]);
+    // A quoted text given to a switch is true unless empty.
+    expect(psSwitch(args, "recurse", 1)).toBe(true);
+  });
+
   it.each([
     [["-r"], true, false],
     [["-rec", "-fo"], true, true],

@@ -8,6 +8,7 @@ import {
   PS_VALUE_PARAMS,
   type PsPathParam,
 } from "./psParamTables.js";
+import { sourceOf, withSource } from "./psWordSources.js";
 
 export interface PsNamedArg {
   /** Without its dash, lower case, possibly abbreviated. */
@@ -23,6 +24,8 @@ export interface PsArgs {
 }
 
 const BOOLEAN_VALUE = /^\$(true|false)$/i;
+/** A parameter name and the colon that binds a value to it ("-Path:", "-Recurse:"). */
+const COLON_BOUND = /^-([A-Za-z_?][A-Za-z0-9_]*):/;
 /** Values a switch given with ":" takes as false. */
 const FALSE_VALUE = /^(\$false|\$null|0+|)$/i;
 const VALUE_PARAMS: ReadonlySet<string> = new Set(PS_VALUE_PARAMS);
@@ -39,6 +42,11 @@ export function parsePsArgs(words: readonly ParsedWord[]): PsArgs {
   const args: PsArgs = { positional: [], named: [], switches: new Map() };
   for (let i = 1; i < words.length; i++) {
     const word = words[i];
+    const bound = COLON_BOUND.exec(word.text);
+    if (bound && (word.quoted || isOption(word))) {
+      i = bindColonValue(args, words, i, bound[1].toLowerCase(), bound[0].length);
+      continue;
+    }
     if (!isOption(word)) {
       const [arg, end] = takeList(words, i, word);
       args.positional.push(arg);
@@ -46,19 +54,6 @@ export function parsePsArgs(words: readonly ParsedWord[]): PsArgs {
       continue;
     }
     const text = word.text.slice(1);
-    const colon = text.indexOf(":");
-    if (colon >= 0) {
-      const param = text.slice(0, colon).toLowerCase();
-      const value = text.slice(colon + 1);
-      if (BOOLEAN_VALUE.test(value)) {
-        args.switches.set(param, /true/i.test(value));
-      } else {
-        const [arg, end] = takeList(words, i, { ...word, text: value });
-        args.named.push({ param, value: arg });
-        i = end;
-      }
-      continue;
-    }
     const param = text.toLowerCase();
     const next = words[i + 1];
     if ((findPathParam(param) || VALUE_PARAMS.has(param)) && next && !isOption(next)) {
@@ -70,6 +65,46 @@ export function parsePsArgs(words: readonly ParsedWord[]): PsArgs {
     }
   }
   return args;
+}
+
+/**
+ * "-Path:value" binds the value to the parameter however the value is quoted ("-Path:'C:\x'"
+ * reads to the parser as one quoted word), and "-Path: value" binds the next word. Returns the
+ * index of the value's last word.
+ */
+function bindColonValue(
+  args: PsArgs,
+  words: readonly ParsedWord[],
+  at: number,
+  param: string,
+  prefixLength: number,
+): number {
+  const word = words[at];
+  const next = words[at + 1];
+  // "-Path:''" binds an empty text; only a bare "-Path:" takes the next word.
+  const glued = word.text.length > prefixLength || word.quoted || next === undefined;
+  const start = glued ? at : at + 1;
+  const value = glued ? colonValue(word, prefixLength) : next;
+  if (!value.quoted && BOOLEAN_VALUE.test(value.text)) {
+    args.switches.set(param, /true/i.test(value.text));
+    return start;
+  }
+  const [arg, end] = takeList(words, start, value);
+  args.named.push({ param, value: arg });
+  return end;
+}
+
+/** The value part of a "-Name:value" word, with its own source where the word has one. */
+function colonValue(word: ParsedWord, prefixLength: number): ParsedWord {
+  const text = word.text.slice(prefixLength);
+  const value: ParsedWord = {
+    ...word,
+    text,
+    // The provider reads a leading "~" as the home folder, quoted or not.
+    tilde: text.startsWith("~"),
+  };
+  const source = sourceOf(word);
+  return source === undefined ? value : withSource(value, source.slice(prefixLength));
 }
 
 /** The elements of the list arguments that `takeList` joined, each split by its own quoting. */
@@ -114,8 +149,11 @@ export function psSwitch(args: PsArgs, full: string, minLength: number): boolean
   for (const [param, on] of args.switches) {
     if (on && names(param)) return true;
   }
-  // PowerShell converts any other value given with ":" ("-Recurse:1") to the switch's truth.
-  return args.named.some((arg) => names(arg.param) && !FALSE_VALUE.test(arg.value.text));
+  // PowerShell converts any other value given with ":" ("-Recurse:1") to the switch's truth; a
+  // quoted text is true unless empty.
+  const isTrue = (value: ParsedWord) =>
+    value.quoted ? value.text !== "" : !FALSE_VALUE.test(value.text);
+  return args.named.some((arg) => names(arg.param) && isTrue(arg.value));
 }
 
 /**

@@ -3,9 +3,11 @@ import {
   createClassifyContext,
   type Dialect,
 } from "../../../classification.js";
+import { decide } from "../../../decide.js";
 import { MemoryFs } from "../../../testing/memoryFs.js";
 import { createWorkspace } from "../../../workspace.js";
 import { classifyLine } from "../../analyze.js";
+import { classifyShell } from "../../toolCall.js";
 import "../analyzeCmd.js";
 import "../analyzePowerShell.js";
 
@@ -48,4 +50,22 @@ export async function classifyWindows(line: string, dialect: Dialect = "powershe
     finished: segments.map((seg) => seg.finish()),
     effects: [...ctx.effects],
   };
+}
+
+/**
+ * Classifies a whole line as a shell tool call and decides it at the default level, unsandboxed,
+ * as the tool set would.
+ */
+export async function decideWindows(line: string, dialect: Dialect = "powershell") {
+  const { ws } = await windowsContext(dialect);
+  const classification = await classifyShell(ws, { commandLine: line }, { dialect });
+  const { decision } = decide({
+    classification,
+    workspaceLevel: "工作区内自动",
+    tool: "shell_exec",
+    mode: "normal",
+    sandboxed: false,
+    workspace: ws,
+  });
+  return { decision, ...classification };
 }

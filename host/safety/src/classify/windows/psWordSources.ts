@@ -1,0 +1,19 @@
+// The source text of a PowerShell word, for the rules that read it as PowerShell does: what the
+// parser read, or the part of such a word that a rule takes as a word of its own (the value of
+// "-Path:…").
+
+import { psWordSource } from "../../parse/powerShellParser.js";
+import type { ParsedWord } from "../../parse/types.js";
+
+const DERIVED = new WeakMap<ParsedWord, string>();
+
+/** The word's source; undefined for a word the parser read as its text says. */
+export function sourceOf(word: ParsedWord): string | undefined {
+  return psWordSource(word) ?? DERIVED.get(word);
+}
+
+/** Gives a word that a rule made from part of another one that part's source. */
+export function withSource(word: ParsedWord, source: string): ParsedWord {
+  DERIVED.set(word, source);
+  return word;
+}
