@@ -1,16 +1,32 @@
 // A loop variable ("for f in *.md") stands for each of the words the loop ranges over: a path
 // word that uses it is checked once for each of them.
 
-import type { ClassifyContext } from "../classification.js";
+import type { ClassifyContext, Dialect } from "../classification.js";
 import type { ParsedWord } from "../parse/types.js";
 
 const REFERENCE = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
 
+/** A dialect's own reading of the values a word stands for (see `withLoopWords`). */
+export type StandInRule = (ctx: ClassifyContext, word: ParsedWord) => ParsedWord;
+
+/*
+ * A dialect whose words compute values in ways of their own registers its reading here, so that
+ * the shared path rules need not import the dialect's rules.
+ */
+const standInRules: Partial<Record<Dialect, StandInRule>> = {};
+
+export function registerStandIns(dialect: Dialect, rule: StandInRule): void {
+  standInRules[dialect] = rule;
+}
+
 /**
  * The word with `standsFor` set when it refers to exactly one loop variable and holds no
- * substitution ("$f", "${f}", "out/$f.bak"); otherwise the word itself.
+ * substitution ("$f", "${f}", "out/$f.bak"), or when the dialect's own rule computes what it
+ * stands for; otherwise the word itself.
  */
 export function withLoopWords(ctx: ClassifyContext, word: ParsedWord): ParsedWord {
+  const rule = standInRules[ctx.dialect];
+  if (rule) return rule(ctx, word);
   if (ctx.ranges.size === 0 || !word.hasVariable || word.hasSubstitution || word.standsFor) {
     return word;
   }

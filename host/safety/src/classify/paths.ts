@@ -70,7 +70,7 @@ export type PathEffect = Extract<Effect, "read" | "write" | "delete">;
 
 const GLOB_CHAR = /[*?[]/;
 /** Dialects whose reads of a path that cannot be determined are at least exec_unknown. */
-const UNKNOWN_READS_RAISE: ReadonlySet<Dialect> = new Set(["posix"]);
+const UNKNOWN_READS_RAISE: ReadonlySet<Dialect> = new Set(["posix", "powershell"]);
 /** Links followed through names the line itself made, one after another. */
 const MAX_MADE_LINK_HOPS = 8;
 
@@ -476,7 +476,7 @@ export async function applyPath(
     else if (
       !check.provider &&
       (effect !== "read" ||
-        UNKNOWN_READS_RAISE.has(ctx.dialect) ||
+        (UNKNOWN_READS_RAISE.has(ctx.dialect) && !onlyLiteralDollar(ctx, given)) ||
         holdsRunningValue(ctx, given.text))
     ) {
       seg.bump("exec_unknown", "unknown-path");
@@ -566,6 +566,19 @@ function openedPath(ctx: ClassifyContext, real: string): string {
   return windowsOpenedPath(real.replaceAll("\\", "/")).replaceAll("/", "\\");
 }
 
+/**
+ * A PowerShell word whose "$" is a literal character (single-quoted): the expansion rule reads it
+ * as a variable all the same, but the line computes nothing there.
+ */
+function onlyLiteralDollar(ctx: ClassifyContext, word: ParsedWord): boolean {
+  return (
+    ctx.dialect === "powershell" &&
+    !word.hasVariable &&
+    !word.hasSubstitution &&
+    word.text.includes("$")
+  );
+}
+
 /** An option whose name says its value is a file ("--file", "--from-file", "--rcfile"). */
 const FILE_OPTION = /^--?[a-z-]*file$/i;
 
@@ -596,11 +609,16 @@ export async function checkOptionValues(
  */
 export function holdsProtected(ctx: ClassifyContext, check: PathCheck): boolean {
   if (check.unknown || check.status === "protected") return false;
-  const slashed = check.real.replaceAll("\\", "/");
+  return protectedRulesBelow(ctx, check.real).length > 0;
+}
+
+/** The plain protected rules (not "**" rules, not patterns) below a folder's path. */
+export function protectedRulesBelow(ctx: ClassifyContext, folder: string): string[] {
+  const slashed = folder.replaceAll("\\", "/");
   const root = ctx.ws.platform === "win32" ? windowsOpenedPath(slashed) : slashed;
   const fold = (text: string) => (ctx.ws.caseInsensitive ? text.toLowerCase() : text);
   const prefix = fold(root.endsWith("/") ? root : `${root}/`);
-  return ctx.ws.protectedPaths.some((rule) => {
+  return ctx.ws.protectedPaths.filter((rule) => {
     const slashed = rule.replaceAll("\\", "/");
     return !slashed.startsWith("**") && !/[*?[{]/.test(slashed) && fold(slashed).startsWith(prefix);
   });

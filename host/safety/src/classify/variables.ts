@@ -130,6 +130,10 @@ function cmdReferenceValue(
   return value ?? env.get(upper);
 }
 
+function knowsFolder(ctx: ClassifyContext): boolean {
+  return !ctx.cwdUnknown && (ctx.cwdAlternates?.length ?? 0) === 0;
+}
+
 export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
   if (!/[$%!]/.test(text)) return { text, unknown: false };
   if (ctx.varsUnknown) return { text, unknown: true };
@@ -140,14 +144,17 @@ export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
         ? match
         : profilePath(ctx.ws, (property?.toLowerCase() as ProfileKind | undefined) ?? undefined),
     );
-    const withEnv = withProfile.replace(
-      PS_ENV,
-      (match, name: string) => env.get(name.toUpperCase()) ?? match,
-    );
+    // A value the line gave the variable ($env:TEMP = …) replaces the assumed one.
+    const withEnv = withProfile.replace(PS_ENV, (match, name: string) => {
+      const assigned = ctx.vars.get(`env:${name.toLowerCase()}`);
+      if (assigned !== undefined) return assigned === UNKNOWN_VALUE ? match : assigned;
+      return env.get(name.toUpperCase()) ?? match;
+    });
     const expanded = withEnv.replace(NAMED, (match, braced?: string, bare?: string) => {
       const name = (braced ?? bare ?? "").toLowerCase();
       if (name === "home") return ctx.ws.homeDir;
-      if (name === "pwd") return ctx.cwd;
+      // The location is known only while the classifier knows where the line is.
+      if (name === "pwd") return knowsFolder(ctx) ? ctx.cwd : match;
       return ctx.vars.get(name) ?? match;
     });
     return { text: expanded, unknown: PS_UNRESOLVED.test(expanded) };

@@ -3,6 +3,7 @@
 // or the rules of the cross-platform tools.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
+import { PIPES_OUT, pipeRole } from "../../parse/powerShellParser.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine, markInterpreter } from "../analyze.js";
 import { type AnalyzeOptions, type CommandCall, registerAnalyzer } from "../dispatch.js";
@@ -49,7 +50,10 @@ import {
   PS_WRITERS,
 } from "./psCommandTables.js";
 import { bareCommandWord, dotSourcedCommand, splitGluedAssignment } from "./psCommandWord.js";
+import "./psComputedPaths.js";
+import { flagNetworkPath } from "./networkPaths.js";
 import { judgeArchiveObjectCalls, judgeNewObject, judgeStaticCall } from "./psDotnet.js";
+import { loseProcessFolder, noteProcessFolder } from "./psProcessFolder.js";
 import {
   backToPreviousLocation,
   flagEnvironmentWrites,
@@ -68,6 +72,15 @@ import {
   flagPipelineBlocks,
   flagRunningMethods,
 } from "./psScriptBlocks.js";
+import {
+  type AssignmentTarget,
+  assignFromWords,
+  bindLoopVariable,
+  bindPipelineVariable,
+  noteVariableSetters,
+  releasePipelineVariable,
+  variableName,
+} from "./psVariableValues.js";
 import { flagRecursiveRead } from "./recursiveReads.js";
 import { expandArchive, expandCabinet } from "./windowsArchives.js";
 import { newItemName, recordWindowsLink } from "./windowsLinks.js";
@@ -77,8 +90,9 @@ const DOWNLOAD_SIGNATURE =
 const VARIABLE_WORD = /^\$[A-Za-z_{]/;
 const TYPED_VARIABLE = /^\[[^\]]+\]\$/;
 const ASSIGNMENT_OPERATOR = /^[-+*/%]?=$/;
-const TYPE_PREFIX = /^\[[^\]]+\]/;
 const STATIC_MEMBER = /^\[[^\]]+\]::/;
+/** The process's own folder, which .NET resolves relative paths against. */
+const SETS_PROCESS_FOLDER = /^\[\s*(system\.)?environment\s*\]\s*::\s*currentdirectory$/i;
 const COMPUTED_TYPE_MEMBER = /^(\(…\)|@\(…\)|\$(\{[^}]*\}|[A-Za-z_][A-Za-z0-9_]*))\s*::/;
 const MEMBER_CALL = /\.[A-Za-z_][A-Za-z0-9_]*\s*(\(|$)/;
 const NUMBER = /^-?\d/;
@@ -163,6 +177,8 @@ function analyzePsCommand(
     seg.bump("network", "dotnet-download");
     ctx.effects.add("network");
   }
+  noteProcessFolder(ctx);
+  releasePipelineVariable(ctx, depth);
   flagBlocksFromText(seg, words);
   flagDefaultParameters(seg, words);
   recordStage(ctx, depth, { seg, words });
@@ -183,13 +199,15 @@ function analyzeStatementOrCommand(
   depth: number,
   opts: AnalyzeOptions,
 ): Promise<void> {
+  const pipesOut = (pipeRole(words[0]) & PIPES_OUT) !== 0;
   words = splitGluedAssignment(words);
   // The header of "foreach ($f in <pipeline>)": the collection is a command of its own.
   if (isLoopHeader(words)) {
     seg.bump("exec_safe", "expression");
+    bindLoopVariable(ctx, words[0].text, words.slice(2), pipesOut);
     return analyzeStatementOrCommand(ctx, seg, words.slice(2), depth, {});
   }
-  const start = skipAssignments(ctx, seg, words);
+  const start = skipAssignments(ctx, seg, words, pipesOut);
   if (start === words.length) {
     seg.bump("exec_safe", "assignment");
     return DONE;
@@ -237,14 +255,18 @@ async function analyzeCalledCommand(
  * Walks a chain of assignments ($a = $b = 'x'), recording literal values; returns the index of
  * the first word of the assigned value. A loop, because the model controls how long the chain is.
  */
-function skipAssignments(ctx: ClassifyContext, seg: Segment, words: readonly ParsedWord[]): number {
+function skipAssignments(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+  pipesOut: boolean,
+): number {
   let start = 0;
+  const targets: AssignmentTarget[] = [];
   while (isAssignment(words, start)) {
     const target = words[start].text;
     const valueStart = start + 2;
-    if (valueStart === words.length - 1 && isLiteral(words[valueStart])) {
-      ctx.vars.set(variableName(target), words[valueStart].text);
-    }
+    targets.push({ text: target, operator: words[start + 1].text });
     const env = ENV_VARIABLE.exec(target);
     if (env && isOverrideName(env[1])) seg.bump("exec_unknown", `env-override:${env[1]}`);
     // $function:ls = { … } and ${alias:ls} = '…' redefine a command name, as Set-Item does.
@@ -253,15 +275,8 @@ function skipAssignments(ctx: ClassifyContext, seg: Segment, words: readonly Par
     }
     start = valueStart;
   }
+  if (targets.length > 0) assignFromWords(ctx, targets, words.slice(start), pipesOut);
   return start;
-}
-
-function variableName(target: string): string {
-  return target
-    .replace(TYPE_PREFIX, "")
-    .replace(/^\$\{?/, "")
-    .replace(/\}$/, "")
-    .toLowerCase();
 }
 
 /**
@@ -289,6 +304,7 @@ function analyzeStatement(
   if (isPsVariableWord(first) || first.text.startsWith("(") || first.text.startsWith("@(")) {
     flagRunningMethods(seg, first);
   }
+  if (SETS_PROCESS_FOLDER.test(first.text) && words[1]?.text === "=") loseProcessFolder(ctx);
   if (isMemberCall(first)) {
     const verdict = methodCallKind(withoutLeadingExpression(first.text));
     if (verdict) {
@@ -408,6 +424,7 @@ async function analyzeCommandWord(
     (providerLocation(ctx) !== undefined &&
       writesInSystemLocation(ctx, psAllPathWords(name, args)));
   flagEnvironmentWrites(ctx, seg, name, args);
+  noteVariableSetters(ctx, name, args);
   const call: Call = { ctx, seg, name, words, depth, opts, args, providerPaths };
   flagCodeChanges(call);
   const rule = Object.hasOwn(CMDLET_RULES, name) ? CMDLET_RULES[name] : undefined;
@@ -468,10 +485,24 @@ export async function psPaths(
       for (const piece of pieces(word)) await applyPath(ctx, seg, piece, effect);
     } else {
       for (const piece of pieces(word)) {
-        if (looksLikePath(ctx, piece)) await applyPath(ctx, seg, piece, "read");
+        if (looksLikePath(ctx, piece)) await readIfPath(ctx, seg, piece);
       }
     }
   }
+}
+
+/**
+ * A word at no path position of the cmdlet that only looks like a path: read where it can be
+ * determined, but not taken for a read of an unknown place when it cannot (it may be no path).
+ */
+async function readIfPath(ctx: ClassifyContext, seg: Segment, word: ParsedWord): Promise<void> {
+  if (!(await checkPath(ctx, word)).unknown) {
+    await applyPath(ctx, seg, word, "read");
+    return;
+  }
+  ctx.effects.add("read");
+  flagNetworkPath(ctx, seg, word);
+  seg.addReason("unknown-path");
 }
 
 function namedValue(args: PsArgs, ...params: string[]): ParsedWord | undefined {
@@ -598,8 +629,9 @@ async function newItem({ ctx, seg, name, args, providerPaths }: Call): Promise<v
  * "ForEach-Object Delete" calls that member of every input object, as a script block calling
  * $_.Delete() would; the member is judged like any .NET call.
  */
-function forEachObject({ ctx, seg, name, args }: Call): void {
+function forEachObject({ ctx, seg, name, words, args, depth }: Call): void {
   seg.bump("exec_safe", name);
+  bindPipelineVariable(ctx, { seg, words }, depth);
   flagPipelineBlocks(seg, name, args);
   const member =
     args.named.find((arg) => "membername".startsWith(arg.param))?.value ?? args.positional[0];
@@ -635,8 +667,9 @@ const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>
   "invoke-restmethod": webRequest,
   "invoke-command": invokeCommand,
   "foreach-object": forEachObject,
-  "where-object": ({ seg, name, args }) => {
+  "where-object": ({ ctx, seg, name, words, args, depth }) => {
     seg.bump("exec_safe", name);
+    bindPipelineVariable(ctx, { seg, words }, depth);
     flagPipelineBlocks(seg, name, args);
   },
   "new-item": newItem,

@@ -4,21 +4,23 @@
 import { parseCommandLine } from "../../parse/parseCommandLine.js";
 import { isPsDoubleQuote, isPsQuote, isPsSingleQuote } from "../../parse/psCharacters.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { asExpression } from "./psWordSources.js";
 
 /** Cap on the argument pieces read from one list; later ones are still nested code. */
 const MAX_ARGUMENTS = 16;
 
 /**
  * A single word written as an argument; anything more is an expression known only when it
- * runs, which stands as a word that cannot be resolved.
+ * runs. Either way the word keeps its source, read as an expression (a method's argument is
+ * one) where a value is computed.
  */
 export function argumentWord(text: string): ParsedWord {
   const parsed = parseCommandLine(text, "powershell");
   const commands = parsed.pipelines.length === 1 ? parsed.pipelines[0].commands : [];
   if (commands.length === 1 && commands[0].words.length === 1 && commands[0].nested.length === 0) {
-    return commands[0].words[0];
+    return asExpression(commands[0].words[0], text.trim());
   }
-  return { ...makeWord(text.trim()), hasSubstitution: true };
+  return asExpression({ ...makeWord(text.trim()), hasSubstitution: true }, text.trim());
 }
 
 /** The pieces of an argument list at its top-level commas, each read as one word. */

@@ -12,6 +12,17 @@ import { hasRecursiveFlag } from "../words.js";
 import { findPathParam, type PsArgs, positionalPathIndexes } from "./psArgs.js";
 import { hashEntries } from "./psHashLiteral.js";
 import { PS_POSITIONAL_PATHS } from "./psParamTables.js";
+import {
+  commandValue,
+  computesPath,
+  expressionValue,
+  isFilterStage,
+  isUnknown,
+  type PsValue,
+  passedOn,
+  standInWords,
+} from "./psValues.js";
+import { sourceOf } from "./psWordSources.js";
 import { flagRecursiveRead } from "./recursiveReads.js";
 
 const SPLAT = /^@([A-Za-z_][A-Za-z0-9_]*)$/;
@@ -33,15 +44,6 @@ const DATA_INPUT = [
 const LISTERS = [
   "safe:get-childitem", "safe:get-item", "safe:resolve-path", "safe:get-itemproperty",
 ];
-/** Piped paths these cmdlets change (or copy away) must be known. */
-// biome-ignore format: word list
-const CHANGERS = [
-  "remove-item", "clear-content", "clear-item", "remove-itemproperty", "set-content",
-  "add-content", "set-item", "set-itemproperty", "new-itemproperty", "rename-item", "move-item",
-  "copy-item", "new-item", "compress-archive", "expand-archive", "unblock-file", "invoke-item",
-  "set-location", "push-location", "import-csv", "start-transcript",
-];
-
 const TAKES_PIPED_PATH: ReadonlySet<string> = new Set(
   Object.keys(PS_POSITIONAL_PATHS).filter((name) => !DATA_INPUT.includes(name)),
 );
@@ -119,6 +121,51 @@ export function recordStage(ctx: ClassifyContext, depth: number, stage: Stage): 
   if (previous && (role & PIPED_INTO) !== 0) previousStages.set(stage.seg, previous);
 }
 
+/** The stage whose output feeds the given command's input, if it was recorded. */
+export function previousStageOf(seg: Segment): Stage | undefined {
+  return previousStages.get(seg);
+}
+
+const EXPRESSION_START = /^[$'"(@\d\u2018-\u201e]/;
+/** How far back through filter stages a stage's input is followed. */
+const MAX_HOPS = 16;
+
+/**
+ * What a pipeline stage hands on, as far as the line says: an expression's value, a path
+ * cmdlet's output, or a filter's input; undefined when it cannot be computed.
+ */
+export function stageOutput(
+  ctx: ClassifyContext,
+  stage: Stage | undefined,
+  hops = 0,
+): PsValue | undefined {
+  if (!stage || hops > MAX_HOPS) return undefined;
+  const first = stage.words[0];
+  if (!first) return undefined;
+  if (first.quoted || EXPRESSION_START.test(first.text)) {
+    const value = expressionValue(ctx, sourceText(stage.words));
+    return isUnknown(value) ? undefined : value;
+  }
+  if (computesPath(ctx, stage.words)) return commandValue(ctx, stage.words);
+  const input = stageOutput(ctx, previousStages.get(stage.seg), hops + 1);
+  return input && passedOn(ctx, stage.words, input);
+}
+
+/** The source of a command's words, as PowerShell reads them again. */
+export function sourceText(words: readonly ParsedWord[]): string {
+  return words.map((word) => sourceOf(word) ?? word.text).join(" ");
+}
+
+/** The stage a filter's input comes from, past every filter (Where-Object, Sort-Object, …). */
+function throughFilters(ctx: ClassifyContext, stage: Stage | undefined): Stage | undefined {
+  let current = stage;
+  for (let hops = 0; current && hops <= MAX_HOPS; hops++) {
+    if (!isFilterStage(ctx, current.words)) return current;
+    current = previousStages.get(current.seg);
+  }
+  return undefined;
+}
+
 type PipedInput = { words: ParsedWord[] } | "listed" | "unknown";
 
 function literalPieces(text: string): ParsedWord[] {
@@ -134,7 +181,8 @@ function literalPieces(text: string): ParsedWord[] {
 }
 
 /** What the previous stage pipes in, as path words when they can be known. */
-function pipedInput(ctx: ClassifyContext, previous: Stage | undefined): PipedInput {
+function pipedInput(ctx: ClassifyContext, stage: Stage | undefined): PipedInput {
+  const previous = throughFilters(ctx, stage);
   if (!previous) return "unknown";
   const { seg, words } = previous;
   if (seg.emittedText !== undefined) return { words: literalPieces(seg.emittedText) };
@@ -144,7 +192,9 @@ function pipedInput(ctx: ClassifyContext, previous: Stage | undefined): PipedInp
     return expansion.unknown ? "unknown" : { words: literalPieces(expansion.text) };
   }
   const listed = LISTERS.some((reason) => seg.reasons.includes(reason));
-  return listed && !seg.reasons.includes("unknown-path") ? "listed" : "unknown";
+  if (listed && !seg.reasons.includes("unknown-path")) return "listed";
+  const value = stageOutput(ctx, previous);
+  return value ? { words: standInWords(value) } : "unknown";
 }
 
 function hasInputPath(name: string, args: PsArgs): boolean {
@@ -167,13 +217,14 @@ export async function bindPipedPaths(
   name: string,
   args: PsArgs,
 ): Promise<void> {
-  const previous = previousStages.get(seg);
-  if (!previous || hasInputPath(name, args)) return;
+  const before = previousStages.get(seg);
+  if (!before || hasInputPath(name, args)) return;
   const takesPaths = TAKES_PIPED_PATH.has(name);
-  const input = takesPaths || name === "select-string" ? pipedInput(ctx, previous) : undefined;
+  const input = takesPaths || name === "select-string" ? pipedInput(ctx, before) : undefined;
   if (input === "listed") {
     // A recursive listing pipes in everything below its folders, protected files too.
-    if (hasRecursiveFlag(previous.words.slice(1))) {
+    const previous = throughFilters(ctx, before);
+    if (previous && hasRecursiveFlag(previous.words.slice(1))) {
       for (const path of previous.seg.paths) {
         flagRecursiveRead(ctx, seg, await checkPath(ctx, makeWord(path)));
       }
@@ -182,8 +233,8 @@ export async function bindPipedPaths(
   }
   if (!takesPaths || input === undefined) return;
   if (input === "unknown") {
-    if (CHANGERS.includes(name)) seg.bump("exec_unknown", "pipeline-path-unknown");
-    else seg.addReason("unknown-path");
+    // Paths piped in that cannot be known may be anything, a secret to read included.
+    seg.bump("exec_unknown", "pipeline-path-unknown");
     return;
   }
   for (const word of input.words) args.named.push({ param: "path", value: word });

@@ -16,6 +16,7 @@ import {
 } from "./dotnetTables.js";
 import { type PsArgs, splitComma } from "./psArgs.js";
 import { argumentWords } from "./psArgumentWords.js";
+import { inProcessFolder, loseProcessFolder } from "./psProcessFolder.js";
 import { zipExtraction } from "./windowsArchives.js";
 
 const STATIC_CALL = /^\[([^\]]+)\]+\s*::\s*([A-Za-z_][A-Za-z0-9_]*)/;
@@ -52,7 +53,7 @@ async function checkUse(
     for (const index of indexes ?? []) {
       const word = args[index];
       if (!word) continue;
-      await applyPath(ctx, seg, word, effect);
+      await inProcessFolder(ctx, () => applyPath(ctx, seg, word, effect));
     }
   }
 }
@@ -71,6 +72,7 @@ export async function judgeDotnet(
     ctx.effects.add("network");
     return;
   }
+  if (type === "io.directory" && member === "setcurrentdirectory") loseProcessFolder(ctx);
   const members = Object.hasOwn(PATH_MEMBERS, type) ? PATH_MEMBERS[type] : undefined;
   const use = members && Object.hasOwn(members, member) ? members[member] : undefined;
   if (use) await checkUse(ctx, seg, use, args);

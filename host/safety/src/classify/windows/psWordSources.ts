@@ -17,3 +17,15 @@ export function withSource(word: ParsedWord, source: string): ParsedWord {
   DERIVED.set(word, source);
   return word;
 }
+
+/** Words whose source is an expression (a method call's argument), not a command's argument. */
+const EXPRESSIONS = new WeakSet<ParsedWord>();
+
+export function asExpression(word: ParsedWord, source: string): ParsedWord {
+  EXPRESSIONS.add(word);
+  return withSource(word, source);
+}
+
+export function isExpressionWord(word: ParsedWord): boolean {
+  return EXPRESSIONS.has(word);
+}

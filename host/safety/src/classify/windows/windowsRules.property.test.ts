@@ -42,6 +42,18 @@ const PIECES = [
   "Expand-Archive ",
   "tar -xf a -C ",
   ".ExtractToDirectory(",
+  "Join-Path ~ ",
+  "-Path:",
+  "$_.FullName",
+  " -f ",
+  " -join ",
+  " + ",
+  "[IO.Path]::Combine(",
+  "[Environment]::GetFolderPath(",
+  "| ForEach-Object { ",
+  "Get-ChildItem -Recurse ",
+  "$x = ",
+  "$env:TEMP = ",
 ];
 
 const line = (maxLength: number, size: "small" | "max") =>
