@@ -66,6 +66,7 @@ import {
   pushToLocation,
   writesInSystemLocation,
 } from "./psProviders.js";
+import { flagRemoteContact, isRemoteParameter } from "./psRemoteContact.js";
 import {
   flagBlocksFromText,
   flagInvokeCommandBlock,
@@ -425,6 +426,8 @@ async function analyzeCommandWord(
       writesInSystemLocation(ctx, psAllPathWords(name, args)));
   flagEnvironmentWrites(ctx, seg, name, args);
   noteVariableSetters(ctx, name, args);
+  // Invoke-Command's own rule reads its remote parameters.
+  if (name !== "invoke-command") flagRemoteContact(ctx, seg, name, args, isKnownCmdlet(name));
   const call: Call = { ctx, seg, name, words, depth, opts, args, providerPaths };
   flagCodeChanges(call);
   const rule = Object.hasOwn(CMDLET_RULES, name) ? CMDLET_RULES[name] : undefined;
@@ -443,6 +446,14 @@ async function unknownCommand({ ctx, seg, name, words, args }: Call): Promise<vo
   if (hasRecursiveFlag(words) && args.positional.some((w) => splitComma(w).some(rootish))) {
     seg.bump("exec_destructive", "recursive-root-pattern");
   }
+}
+
+/** A cmdlet that the command tables or the cmdlet rules name. */
+function isKnownCmdlet(name: string): boolean {
+  return (
+    Object.hasOwn(CMDLET_RULES, name) ||
+    [SAFE, WRITERS, DELETERS, NETWORK, DESTRUCTIVE, INSTALLERS].some((table) => table.has(name))
+  );
 }
 
 /**
@@ -597,7 +608,11 @@ async function webRequest({ ctx, seg, name, args }: Call): Promise<void> {
 
 function invokeCommand({ ctx, seg, args }: Call): void {
   const params = [...args.named.map((arg) => arg.param), ...args.switches.keys()];
-  if (params.some((param) => REMOTE_PARAMETER.test(param))) {
+  // A name written where the block goes is the computer to run it on.
+  const remote = args.positional.some((word) => !word.hasVariable && !word.hasSubstitution);
+  const remoteParam = (param: string) =>
+    REMOTE_PARAMETER.test(param) || isRemoteParameter("invoke-command", param, true);
+  if (remote || params.some(remoteParam)) {
     seg.bump("network", "invoke-command-remote");
     ctx.effects.add("network");
   }
