@@ -22,6 +22,7 @@ import { commandName, hasRecursiveFlag, isOption, isRootish, looksLikePath } fro
 import { cmdCommand } from "./cmdCommand.js";
 import { WIN_NATIVE_DESTRUCTIVE, WINDOWS_NATIVES_FROM_PS } from "./cmdTables.js";
 import { type MethodVerdict, methodCallKind } from "./methodCall.js";
+import { flagNetworkPath } from "./networkPaths.js";
 import { checkProgramPath, hasFolder } from "./programPath.js";
 import { PS_ALIASES } from "./psAliasTable.js";
 import {
@@ -50,15 +51,17 @@ import {
   PS_WRITERS,
 } from "./psCommandTables.js";
 import { bareCommandWord, dotSourcedCommand, splitGluedAssignment } from "./psCommandWord.js";
-import "./psComputedPaths.js";
-import { flagNetworkPath } from "./networkPaths.js";
+import { psStandIns } from "./psComputedPaths.js";
 import { judgeArchiveObjectCalls, judgeNewObject, judgeStaticCall } from "./psDotnet.js";
+import { flagEngineAccess } from "./psEngine.js";
 import { loseProcessFolder, noteProcessFolder } from "./psProcessFolder.js";
 import {
   backToPreviousLocation,
+  commandItemName,
   flagEnvironmentWrites,
   inProviderLocation,
   isSystemProviderPath,
+  isVariableItem,
   moveToLocation,
   popLocation,
   providerLocation,
@@ -78,6 +81,7 @@ import {
   assignFromWords,
   bindLoopVariable,
   bindPipelineVariable,
+  forgetNamedVariable,
   noteVariableSetters,
   releasePipelineVariable,
   variableName,
@@ -100,10 +104,11 @@ const NUMBER = /^-?\d/;
 const TYPE_LITERAL = /^\[[^\]]+\]$/;
 const PARAMETER_PART = /^-[A-Za-z]+:/;
 const GLOB = /[*?[]/;
+/** A name that names its own place: a drive, a root or the home folder. */
+const ROOTED_NAME = /^([A-Za-z]:|[\\/]|~)/;
 const CRITICAL_PROCESS = /^(explorer|winlogon|csrss|lsass|svchost|wininit|smss|services)$/i;
 const REMOTE_PARAMETER =
   /^(computername|cn|session|hostname|sshtransport|vmname|containerid|uri|connectionuri)/;
-const COMMAND_DRIVE = /^(function|alias):/i;
 const ENV_VARIABLE = /^\$\{?env:([A-Za-z_][A-Za-z0-9_]*)\}?$/i;
 const COMMAND_DRIVE_VARIABLE = /^\$\{?(function|alias):/i;
 const MEMBER_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -130,6 +135,14 @@ const POSIX_TOOLS: ReadonlySet<string> = new Set([
 /** Cmdlets that load or compile code into the session. */
 const CODE_LOADERS: ReadonlySet<string> = new Set(["add-type", "import-module"]);
 const ALIAS_SETTERS: ReadonlySet<string> = new Set(["set-alias", "new-alias"]);
+/**
+ * Cmdlets that write items: on the Function:, Alias: and Variable: drives they define what a
+ * later command word runs.
+ */
+// biome-ignore format: word list
+const COMMAND_ITEM_WRITERS: ReadonlySet<string> = new Set([
+  "set-item", "new-item", "copy-item", "rename-item", "move-item", "set-content", "add-content",
+]);
 const INPUT_PATH_PARAMS = ["path", "literalpath", "lp", "pspath"];
 
 /** One cmdlet call after its name is known. */
@@ -181,6 +194,7 @@ function analyzePsCommand(
   noteProcessFolder(ctx);
   releasePipelineVariable(ctx, depth);
   flagBlocksFromText(seg, words);
+  flagEngineAccess(seg, words);
   flagDefaultParameters(seg, words);
   recordStage(ctx, depth, { seg, words });
   const dotSourced = opts.callOperator ? undefined : dotSourcedCommand(words);
@@ -441,7 +455,10 @@ async function analyzeCommandWord(
 
 async function unknownCommand({ ctx, seg, name, words, args }: Call): Promise<void> {
   seg.bump("exec_unknown", `unknown:${name}`);
-  await psPaths(ctx, seg, name, args, "read");
+  // Export cmdlets write what they export, wherever they are told to.
+  const exports = name.startsWith("export-");
+  if (exports) ctx.effects.add("write");
+  await psPaths(ctx, seg, name, args, exports ? "write" : "read");
   const rootish = (word: ParsedWord) => !word.quoted && isRootish(word.text);
   if (hasRecursiveFlag(words) && args.positional.some((w) => splitComma(w).some(rootish))) {
     seg.bump("exec_destructive", "recursive-root-pattern");
@@ -460,13 +477,19 @@ function isKnownCmdlet(name: string): boolean {
  * Loading compiled code or a module, and redefining a command name, change what later commands
  * of the session run, whatever the tables say about the cmdlet.
  */
-function flagCodeChanges({ seg, name, args }: Call): void {
+function flagCodeChanges({ ctx, seg, name, args }: Call): void {
   if (CODE_LOADERS.has(name)) seg.bump("exec_unknown", `load-code:${name}`);
-  const onCommandDrive =
-    (name === "set-item" || name === "new-item") &&
-    psAllPathWords(name, args).some((word) => COMMAND_DRIVE.test(word.text));
-  if (ALIAS_SETTERS.has(name) || onCommandDrive)
-    seg.bump("exec_unknown", `redefine-command:${name}`);
+  if (ALIAS_SETTERS.has(name)) seg.bump("exec_unknown", `redefine-command:${name}`);
+  if (!COMMAND_ITEM_WRITERS.has(name)) return;
+  for (const word of psAllPathWords(name, args)) {
+    const texts = psStandIns(ctx, word).standsFor?.map((standIn) => standIn.text) ?? [word.text];
+    for (const text of texts) {
+      const item = commandItemName(ctx, text);
+      if (item === undefined) continue;
+      seg.bump("exec_unknown", `redefine-command:${name}`);
+      if (isVariableItem(ctx, text)) forgetNamedVariable(ctx, item);
+    }
+  }
 }
 
 /** Checks the path words of a cmdlet call; `effect` applies where a parameter has none of its own. */
@@ -623,6 +646,26 @@ function invokeCommand({ ctx, seg, args }: Call): void {
   flagInvokeCommandBlock(seg, args);
 }
 
+/**
+ * New-Item -Name makes the item inside each -Path (the working folder without one): a name
+ * with ".." or a rooted one writes where that leads, outside the folder as well.
+ */
+async function checkNewItemNames(
+  ctx: ClassifyContext,
+  seg: Segment,
+  name: string,
+  args: PsArgs,
+): Promise<void> {
+  const itemName = namedValue(args, "name");
+  if (!itemName) return;
+  const folders = psAllPathWords(name, args);
+  for (const folder of folders.length > 0 ? folders : [makeWord(".")]) {
+    const item = newItemName(folder, itemName);
+    if (item) await applyPath(ctx, seg, item, "write");
+  }
+  if (ROOTED_NAME.test(itemName.text)) await applyPath(ctx, seg, itemName, "write");
+}
+
 async function newItem({ ctx, seg, name, args, providerPaths }: Call): Promise<void> {
   if (providerPaths) {
     seg.bump("exec_destructive", "registry-write");
@@ -631,6 +674,7 @@ async function newItem({ ctx, seg, name, args, providerPaths }: Call): Promise<v
   seg.bump("write", "new-item");
   ctx.effects.add("write");
   await psPaths(ctx, seg, name, args, "write");
+  await checkNewItemNames(ctx, seg, name, args);
   const itemType = namedValue(args, "itemtype", "type");
   const target = namedValue(args, "target", "value");
   if (itemType && /link|junction/i.test(itemType.text) && target) {
@@ -641,6 +685,26 @@ async function newItem({ ctx, seg, name, args, providerPaths }: Call): Promise<v
 }
 
 /**
+ * Export-PSSession writes a module: a bare name goes to the modules folder beside the profile,
+ * which every new session loads from.
+ */
+async function exportSession({ ctx, seg, name, words, args }: Call): Promise<void> {
+  seg.bump("write", name);
+  ctx.effects.add("write");
+  await psPaths(ctx, seg, name, args, "write");
+  const named = args.named.find((arg) => "outputmodule".startsWith(arg.param))?.value;
+  // No value parameter of the shared table: written spaced, its value is the next word.
+  const at = words.findIndex(
+    (word, i) => i > 0 && isOption(word) && "-outputmodule".startsWith(word.text.toLowerCase()),
+  );
+  const module = named ?? (at > 0 ? words[at + 1] : undefined);
+  if (!module) return;
+  const bare = !/[\\/]/.test(module.text) && !module.hasVariable && !module.hasSubstitution;
+  const folder = `${ctx.ws.homeDir}\\Documents\\WindowsPowerShell\\Modules\\${module.text}`;
+  await applyPath(ctx, seg, bare ? makeWord(folder) : module, "write");
+}
+
+/**
  * "ForEach-Object Delete" calls that member of every input object, as a script block calling
  * $_.Delete() would; the member is judged like any .NET call.
  */
@@ -648,8 +712,10 @@ function forEachObject({ ctx, seg, name, words, args, depth }: Call): void {
   seg.bump("exec_safe", name);
   bindPipelineVariable(ctx, { seg, words }, depth);
   flagPipelineBlocks(seg, name, args);
-  const member =
-    args.named.find((arg) => "membername".startsWith(arg.param))?.value ?? args.positional[0];
+  const named = args.named.find((arg) => "membername".startsWith(arg.param))?.value;
+  // A member named by a value only known when the line runs may be any method.
+  if (named?.hasVariable || named?.hasSubstitution) seg.bump("exec_unknown", "dynamic-member");
+  const member = named ?? args.positional[0];
   if (!member || member.hasVariable || !MEMBER_NAME.test(member.text)) return;
   const verdict = methodCallKind(`.${member.text}(`);
   if (verdict) applyVerdict(ctx, seg, verdict);
@@ -688,6 +754,7 @@ const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>
     flagPipelineBlocks(seg, name, args);
   },
   "new-item": newItem,
+  "export-pssession": exportSession,
   "new-object": async ({ ctx, seg, name, args }) => {
     seg.bump("exec_safe", `safe:${name}`);
     await judgeNewObject(ctx, seg, args);

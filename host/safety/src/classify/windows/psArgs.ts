@@ -3,6 +3,7 @@
 import type { ParsedWord } from "../../parse/types.js";
 import { isOption } from "../words.js";
 import {
+  PS_EXPORT_POSITIONAL_PATHS,
   PS_PATH_PARAMS,
   PS_POSITIONAL_PATHS,
   PS_VALUE_PARAMS,
@@ -30,6 +31,8 @@ const COLON_BOUND = /^-([A-Za-z_?][A-Za-z0-9_]*):/;
 const FALSE_VALUE = /^(\$false|\$null|0+|)$/i;
 const VALUE_PARAMS: ReadonlySet<string> = new Set(PS_VALUE_PARAMS);
 const POSITIONAL_PATHS: Readonly<Record<string, readonly number[]>> = PS_POSITIONAL_PATHS;
+const EXPORT_PATHS: Readonly<Record<string, readonly number[]>> = PS_EXPORT_POSITIONAL_PATHS;
+const FIRST: readonly number[] = [0];
 
 export function findPathParam(param: string): PsPathParam | undefined {
   return (
@@ -189,7 +192,9 @@ function trimCommas(text: string): string {
 }
 
 export function positionalPathIndexes(name: string): readonly number[] {
-  return Object.hasOwn(POSITIONAL_PATHS, name) ? POSITIONAL_PATHS[name] : [];
+  if (Object.hasOwn(POSITIONAL_PATHS, name)) return POSITIONAL_PATHS[name];
+  if (Object.hasOwn(EXPORT_PATHS, name)) return EXPORT_PATHS[name];
+  return name.startsWith("export-") ? FIRST : [];
 }
 
 /** The path words of a cmdlet call: path parameters first, then positional paths. */

@@ -16,6 +16,17 @@ export const PS_POSITIONAL_PATHS = {
   "copy-item": [0, 1], "move-item": [0, 1], "compress-archive": [0, 1], "expand-archive": [0, 1],
 } as const satisfies Record<string, readonly number[]>;
 
+/**
+ * Export cmdlets whose first positional argument is not the file they write, or that the table
+ * above leaves out: the positions of the files they write. Any other "export-" cmdlet writes
+ * its first positional argument.
+ */
+// biome-ignore format: index table
+export const PS_EXPORT_POSITIONAL_PATHS = {
+  "export-alias": [0], "export-pssession": [1], "export-modulemember": [],
+  "export-scheduledtask": [],
+} as const satisfies Record<string, readonly number[]>;
+
 export interface PsPathParam {
   /** The full parameter name, lower case. */
   readonly name: string;

@@ -16,6 +16,8 @@ const ENV_DRIVE = /^(Env:|(Microsoft\.PowerShell\.Core\\)?Environment::)[\\/]?/i
 /** A drive or provider qualifier, or a rooted path: not relative to the current location. */
 const QUALIFIED = /^([A-Za-z][A-Za-z0-9_.\\-]*::?|[\\/~])/;
 const VARIABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** The drives whose items are functions, aliases and variables, in every spelling. */
+const COMMAND_DRIVE = /^(?:Microsoft\.PowerShell\.Core\\)?(function|alias|variable)::?[\\/]?/i;
 
 /** Cmdlets that set an environment variable when they write to the Env: drive. */
 // biome-ignore format: word list
@@ -169,4 +171,25 @@ export function flagEnvironmentWrites(
       seg.bump("exec_unknown", `env-override:${variable}`);
     }
   }
+}
+
+/**
+ * The function, alias or variable a path names on a drive whose items decide what a command
+ * word runs (Function:, Alias:, Variable:), directly or relative to that location; undefined
+ * for any other path.
+ */
+export function commandItemName(ctx: ClassifyContext, text: string): string | undefined {
+  const drive = COMMAND_DRIVE.exec(text);
+  if (drive) return text.slice(drive[0].length);
+  const location = locations.get(ctx);
+  if (location !== undefined && COMMAND_DRIVE.test(location) && isRelativeToLocation(text)) {
+    return text;
+  }
+  return undefined;
+}
+
+/** Whether a command item lives on the Variable: drive (directly or by location). */
+export function isVariableItem(ctx: ClassifyContext, text: string): boolean {
+  const drive = COMMAND_DRIVE.exec(text) ?? COMMAND_DRIVE.exec(locations.get(ctx) ?? "");
+  return drive?.[1].toLowerCase() === "variable";
 }

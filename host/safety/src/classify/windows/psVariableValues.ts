@@ -29,7 +29,8 @@ export interface AssignmentTarget {
 }
 
 const TYPE_PREFIX = /^\[[^\]]+\]/;
-const SCOPE = /^(global|script|local|private):/;
+/** A scope, or the Variable: drive, before a variable's name: the same variable. */
+const SCOPE = /^(global|script|local|private|variable):/;
 /** A target that changes part of a variable's value: an element or a member. */
 const PART = /[[.]/;
 
@@ -191,9 +192,15 @@ export function noteVariableSetters(ctx: ClassifyContext, name: string, args: Ps
   }
   for (const word of names) {
     for (const piece of word.text.split(",")) {
-      const variable = piece.trim().replace(/^\+/, "").toLowerCase();
-      if (LITERAL_NAME.test(variable) && !word.hasVariable) forgetVariable(ctx, variable);
-      else ctx.varsUnknown = true;
+      if (word.hasVariable) ctx.varsUnknown = true;
+      else forgetNamedVariable(ctx, piece.trim().replace(/^\+/, ""));
     }
   }
+}
+
+/** A variable set by name; a name that is no plain name (a pattern) may be any variable. */
+export function forgetNamedVariable(ctx: ClassifyContext, name: string): void {
+  const variable = name.toLowerCase().replace(SCOPE, "");
+  if (LITERAL_NAME.test(variable)) forgetVariable(ctx, variable);
+  else ctx.varsUnknown = true;
 }

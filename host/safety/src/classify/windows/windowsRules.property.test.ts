@@ -54,6 +54,14 @@ const PIECES = [
   "Get-ChildItem -Recurse ",
   "$x = ",
   "$env:TEMP = ",
+  "-ComputerName ",
+  "-Sess",
+  "Function:\\",
+  "Variable:",
+  "$ExecutionContext.",
+  ".$m(",
+  "Export-Alias ",
+  "New-Item -Name ",
 ];
 
 const line = (maxLength: number, size: "small" | "max") =>

@@ -1,0 +1,24 @@
+// The engine's own objects run and define code: $ExecutionContext.InvokeCommand expands and
+// runs text, .SessionState sets variables, functions and aliases, .InvokeProvider changes items
+// of any drive; the object itself, handed to a variable, can do all of it later. A member whose
+// name the line only computes ($o.$name()) may be any method of the object.
+
+import type { Segment } from "../../classification.js";
+import type { ParsedWord } from "../../parse/types.js";
+
+/** The engine object, in any spelling, unless only its host (the console) is asked for. */
+const ENGINE_OBJECT = /\$\{?(global:|script:|local:)?ExecutionContext\}?(?!\s*\.\s*Host\b)/i;
+/** The engine's members, reached from any object that holds them ($PSCmdlet, a copy, …). */
+const ENGINE_MEMBER = /\.\s*(InvokeCommand|SessionState|SessionStateProxy|InvokeProvider)\b/i;
+/** A method called by a name computed when the line runs. */
+const DYNAMIC_CALL = /(\.|::)\s*(\$\{?[A-Za-z_][A-Za-z0-9_:]*\}?|\(…\))\s*\(…\)/;
+
+export function flagEngineAccess(seg: Segment, words: readonly ParsedWord[]): void {
+  for (const { text } of words) {
+    if (!text.includes("$") && !text.includes(".")) continue;
+    if (ENGINE_OBJECT.test(text) || ENGINE_MEMBER.test(text)) {
+      seg.bump("exec_unknown", "engine-access");
+    }
+    if (DYNAMIC_CALL.test(text)) seg.bump("exec_unknown", "dynamic-member");
+  }
+}
