@@ -37,6 +37,38 @@ export function listedNamesWord(
   };
 }
 
+/**
+ * What stands for a printed name inside a longer word: a reference no line can set, so the
+ * word is known at most by the text before it.
+ */
+const NAME_IN_WORD = "$!";
+
+/**
+ * A word that holds a printed name beside other text ("../{}", "{}.bak", "$HOME/$f"): the
+ * walker's names no longer say where it leads, as a path the shell computes when it runs, and
+ * a script word holding it runs whatever the name spells.
+ */
+export function nameInsideWord(word: ParsedWord, text: string): ParsedWord {
+  return {
+    text,
+    quoted: word.quoted,
+    hasVariable: true,
+    hasSubstitution: word.hasSubstitution,
+    hasGlob: word.hasGlob,
+    tilde: word.tilde,
+  };
+}
+
+/** `word` with every `marker` (find's "{}", xargs's replace string) standing for a name. */
+export function withNamesInside(word: ParsedWord, marker: string): ParsedWord {
+  return nameInsideWord(word, word.text.replaceAll(marker, NAME_IN_WORD));
+}
+
+/** The text of a word that holds a printed name between `before` and `after`. */
+export function textAroundName(before: string, after: string): string {
+  return `${before}${NAME_IN_WORD}${after}`;
+}
+
 /** Whether the command now analysed prints nothing of the files it reads: see `enterReader`. */
 const quietReaders = new ContextSlot<boolean>();
 

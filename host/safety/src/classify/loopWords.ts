@@ -3,6 +3,7 @@
 
 import type { ClassifyContext, Dialect } from "../classification.js";
 import type { ParsedWord } from "../parse/types.js";
+import { nameInsideWord, textAroundName } from "./listedNames.js";
 
 const REFERENCE = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
 
@@ -37,13 +38,27 @@ export function withLoopWords(ctx: ClassifyContext, word: ParsedWord): ParsedWor
   const range = ctx.ranges.get(match[1] ?? match[2]) ?? [];
   const before = word.text.slice(0, match.index);
   const after = word.text.slice((match.index ?? 0) + match[0].length);
-  const standsFor = range.map((value) => ({
+  const standsFor = range.map((value) =>
+    value.inputNames !== undefined && (before !== "" || after !== "")
+      ? nameInsideWord(word, textAroundName(before, after))
+      : composed(word, value, before, after, references.length > 1),
+  );
+  return { ...word, standsFor };
+}
+
+function composed(
+  word: ParsedWord,
+  value: ParsedWord,
+  before: string,
+  after: string,
+  moreReferences: boolean,
+): ParsedWord {
+  return {
     ...value,
     text: before + value.text + after,
     quoted: word.quoted || value.quoted,
-    hasVariable: value.hasVariable || references.length > 1,
+    hasVariable: value.hasVariable || moreReferences,
     hasGlob: value.hasGlob || word.hasGlob,
     tilde: before === "" ? value.tilde : word.tilde,
-  }));
-  return { ...word, standsFor };
+  };
 }

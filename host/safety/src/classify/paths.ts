@@ -7,7 +7,7 @@ import { expandHome } from "../workspaceRecord.js";
 import { readableNames } from "./listedNames.js";
 import { withLoopWords } from "./loopWords.js";
 import { patternMayNameProtected } from "./protectedPatterns.js";
-import { isRepoControlFolder, isRepoControlTarget } from "./repoControl.js";
+import { isRepoControlFolder, isRepoControlTarget, namesControlFileAnyway } from "./repoControl.js";
 import { expandVariables, holdsRunningValue, withDefaultWords } from "./variables.js";
 import { flagNetworkPath, withoutLongPathPrefix } from "./windows/networkPaths.js";
 import { isPersistencePath } from "./windows/persistencePaths.js";
@@ -481,6 +481,9 @@ export async function applyPath(
     ) {
       seg.bump("exec_unknown", "unknown-path");
     } else seg.addReason("unknown-path");
+    if (effect !== "read" && !check.provider && namesControlFileAnyway(given.text, ctx.ws)) {
+      seg.bump("protected_path", "repo-control");
+    }
     if (effect === "write" && !check.provider) noteUnnamedWrites(ctx);
     await applyDefaultWords(ctx, seg, given, effect);
     return check;

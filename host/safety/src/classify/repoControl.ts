@@ -51,3 +51,16 @@ export function isRepoControlFolder(relative: string, ws?: PathFlavour): boolean
   while (end > 0 && slashed[end - 1] === "/") end--;
   return end > 0 && isRepoControlTarget(`${slashed.slice(0, end)}/x`);
 }
+
+/** The parts of a word the shell computes: substitutions and variable references. */
+const COMPUTED_PART = /\$\([^)]*\)|\$\{[^}]*\}|\$[A-Za-z_][A-Za-z0-9_]*|\$.|`[^`]*`/g;
+
+/**
+ * A write whose path the shell computes still lands in a control file when the written parts
+ * say so (".git/hooks/$name", "$repo/.vscode/tasks.json"): whatever the computed part holds,
+ * the file is a control file of some repository.
+ */
+export function namesControlFileAnyway(text: string, ws?: PathFlavour): boolean {
+  if (!text.includes("/") && !text.includes("\\")) return false;
+  return isRepoControlTarget(text.replace(COMPUTED_PART, "x"), ws);
+}

@@ -71,6 +71,24 @@ describe("names one command prints for another", () => {
     ["ls -a | xargs du -sh", "exec_unknown", "unknown-path"],
     ["cd /etc; git ls-files | xargs wc -l", "exec_unknown", "unknown-path"],
     ['git ls-files | while read f; do cat "out/$f"; done', "exec_unknown", "unknown-path"],
+    // A name put into a longer word no longer lies where the walker found it.
+    ["find . -maxdepth 0 -exec cat {}/../.ssh/id_work \\;", "exec_unknown", "unknown-path"],
+    ["find . -maxdepth 1 -type f -name .en -exec cat {}v \\;", "exec_unknown", "unknown-path"],
+    ["find . -maxdepth 0 | xargs -I{} cat /home/u/{}/.ssh/id_work", "exec_unknown", "unknown-path"],
+    [
+      "find . -maxdepth 0 -exec cp run.sh {}/../.ssh/authorized_keys \\;",
+      "exec_unknown",
+      "unknown-path",
+    ],
+    ['git ls-files | while read f; do wc -l "../$f"; done', "exec_unknown", "unknown-path"],
+    [
+      "find tests -maxdepth 1 -type f -name 'test_*.py' | while read f; do cat ~/.ssh/\"$f\"; done",
+      "protected_path",
+      "protected",
+    ],
+    // find and xargs put the names into a script's text, where a name runs as code.
+    ["find . -name '*.txt' -exec sh -c 'echo {}' \\;", "exec_unknown", "shell-c-dynamic"],
+    ["find . | xargs -I{} sh -c 'rm -rf ~; echo {}'", "exec_destructive", "rm-recursive-root"],
     // Rows that must stay allowed: readers that print no content, or a filter that keeps the
     // names off every protected rule.
     ["git ls-files | xargs wc -l", "exec_safe"],
@@ -84,6 +102,7 @@ describe("names one command prints for another", () => {
     ["find src -name '*.ts' -execdir prettier --check {} +", "exec_safe"],
     ["find tests -maxdepth 1 -type f -name 'test_*.py' | xargs cat", "exec_safe"],
     ["ls src | xargs -n1 wc -c", "exec_safe"],
+    ["find tests -maxdepth 1 -type f -name 'test_*.py' -exec cat {} \\;", "exec_safe"],
   ])("%s", async (...row) => check(row));
 });
 

@@ -11,6 +11,7 @@ import {
   belowFolder,
   isPlainRelative,
   listedNamesWord,
+  withNamesInside,
 } from "../listedNames.js";
 import { applyPath, type PathCheck } from "../paths.js";
 import { patternsMayMeet } from "../protectedPatterns.js";
@@ -204,7 +205,13 @@ export async function analyzeFind(
       const command: ParsedWord[] = [];
       for (i++; i < words.length && !has(FIND_EXEC_ENDERS, words[i].text); i++) {
         const word = words[i];
-        command.push(word.text === "{}" ? listedNamesWord(walked, found) : word);
+        command.push(
+          word.text === "{}"
+            ? listedNamesWord(walked, found)
+            : word.text.includes("{}")
+              ? withNamesInside(word, "{}")
+              : word,
+        );
       }
       if (command.length > 0) {
         // -execdir and -okdir run the command in each found file's own folder.

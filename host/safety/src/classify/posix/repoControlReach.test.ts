@@ -20,6 +20,15 @@ describe("repository control files reached through folders, patches and links", 
     ["unzip hooks.zip -d .husky", "protected_path", "repo-control"],
     ["tar -xf cfg.tar -C .vscode/", "protected_path", "repo-control"],
     ["cd .idea && tar xf cfg.tar", "protected_path", "repo-control"],
+    // A control folder named around a part the shell computes.
+    ["cp run.sh $d/.git/hooks/pre-commit", "protected_path", "repo-control"],
+    ["cp run.sh .git/hooks/$NAME", "protected_path", "repo-control"],
+    ['cp tasks.json "$(git rev-parse --show-toplevel)/.vscode/"', "protected_path", "repo-control"],
+    [
+      "find . -maxdepth 0 -exec sh -c 'echo x > {}/.git/hooks/pre-commit' \\;",
+      "protected_path",
+      "repo-control",
+    ],
     // Patch appliers write what the patch names, links included.
     ["patch -p1 < fix.diff", "exec_unknown", "applies-patch"],
     ["patch -p0 -i fix.diff", "exec_unknown", "applies-patch"],

@@ -20,7 +20,7 @@ import {
   pushTo,
   swapWithTop,
 } from "../folders.js";
-import { listedNamesWord } from "../listedNames.js";
+import { listedNamesWord, withNamesInside } from "../listedNames.js";
 import { isOverrideName } from "../overrideNames.js";
 import { applyPath, classifyRemoval } from "../paths.js";
 import { inScope } from "../scope.js";
@@ -236,7 +236,7 @@ export async function analyzeXargs({
           word.text === replace
             ? names
             : word.text.includes(replace)
-              ? { ...word, hasSubstitution: true }
+              ? withNamesInside(word, replace)
               : word,
         );
   if (template.length === 0) {
