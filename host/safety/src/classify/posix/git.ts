@@ -7,7 +7,12 @@ import { makeWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
 import { applyPath, checkPath, type PathCheck } from "../paths.js";
 import { hasWord, isOption, isRootish, looksLikePath, operandsOf, shortFlags } from "../words.js";
-import { noteGitListing, readGitNamedFiles } from "./gitFileNames.js";
+import {
+  noteGitListing,
+  readGitNamedFiles,
+  readGitPathspecs,
+  readGitStoredFiles,
+} from "./gitFileNames.js";
 import { analyzeGitPlumbing, applyGitRunOptions, GIT_WRITE_SUBCOMMANDS } from "./gitOptions.js";
 import { GIT_GLOBAL_OPTIONS, GIT_LISTING_OPTIONS, GIT_READ_OPTIONS } from "./gitOptionTables.js";
 import {
@@ -170,7 +175,10 @@ async function analyzeSubcommand(
   const sub = subWords[0]?.text;
   const rest = subWords.slice(1);
   await outputFiles(ctx, seg, rest);
-  if (sub !== undefined) await subcommandOutputs(ctx, seg, sub, rest);
+  if (sub !== undefined) {
+    await subcommandOutputs(ctx, seg, sub, rest);
+    await readGitStoredFiles(ctx, seg, sub, rest);
+  }
   if (sub === undefined) {
     seg.bump("exec_safe", "git-bare");
     return;
@@ -330,6 +338,7 @@ async function safeSubcommand(call: GitCall): Promise<void> {
   noteGitListing(ctx, seg, sub, rest, operands);
   const named = readGitNamedFiles(ctx, seg, sub, rest, operands);
   if (named) await named;
+  await readGitPathspecs(ctx, seg, rest, operands);
   for (const operand of operands) {
     if (!isRevisionRange(operand.text) && looksLikePath(ctx, operand)) {
       await applyPath(ctx, seg, operand, "read");

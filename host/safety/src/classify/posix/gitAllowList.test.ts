@@ -59,6 +59,25 @@ describe("git subcommands and options are read by allow-list", () => {
     // subcommands no table knows: aliases and programs on the search path
     ["git foo", "exec_unknown", "git-foo"],
     ["git hook run pre-commit", "exec_unknown", "git-hook"],
+    // files git stores, whose content a later read of the object prints, and files of revisions
+    ["git hash-object -w ~/.ssh/id_work", "protected_path", "protected"],
+    ["git add -f .env", "protected_path", "protected"],
+    ["git stash push -- .env", "protected_path", "protected"],
+    ["git add --pathspec-from-file=list.txt", "exec_unknown", "unknown-path"],
+    ["git format-patch -1 --signature-file=/home/u/.ssh/id_work", "protected_path", "protected"],
+    ["git show HEAD:.env", "protected_path", "protected"],
+    ["git cat-file -p :.env", "protected_path", "protected"],
+    ["git log -p -- .env", "protected_path", "protected"],
+    ["git blame .env", "protected_path", "protected"],
+    [
+      "git apply --check --build-fake-ancestor=/tmp/x x.patch",
+      "outside_workspace",
+      "git-output-file",
+    ],
+    // a merge strategy of another name runs git-merge-NAME from the search path
+    ["git merge -s evil feature", "exec_unknown", "git-merge-strategy"],
+    ["git rebase --strategy=evil main", "exec_unknown", "git-merge-strategy"],
+    ["git cherry-pick --strat=evil HEAD", "exec_unknown", "git-merge-strategy"],
     // the file that names the repository git works on
     ["echo /tmp/r.git > .git/commondir", "protected_path", "repo-control"],
     ["cp x .git/worktrees/w/commondir", "protected_path", "repo-control"],
@@ -100,6 +119,12 @@ describe("git subcommands and options are read by allow-list", () => {
     "git maintenance run --task=gc",
     "git rm --cached src/generated.ts",
     "git rm -r --cached .",
+    "git add src/a.ts notes.txt",
+    "git hash-object notes.txt",
+    "git merge -s ort feature",
+    "git show HEAD:src/a.ts",
+    "git log --follow -- notes.txt",
+    "git log -- ':(exclude)dist'",
   ])("%s stays allowed", async (line) => {
     const result = await classifyPosix(line);
     expect(ALLOWED, result.reasons.join(" ")).toContain(result.kind);

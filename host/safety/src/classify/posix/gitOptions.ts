@@ -62,13 +62,26 @@ const RUN_OPTIONS: Readonly<Record<string, RunOptionSpec>> = {
     writes: ["--export-marks", "--export-pack-edges"],
     reads: ["--import-marks", "--import-marks-if-exists"],
   },
-  apply: { writes: ["--directory"], unsafe: ["--unsafe-paths"], valueShorts: ["p", "C"] },
+  apply: {
+    writes: ["--directory", "--build-fake-ancestor"], unsafe: ["--unsafe-paths"],
+    valueShorts: ["p", "C"],
+  },
   am: { writes: ["--directory"], valueShorts: ["p", "C", "S"] },
   commit: { reads: ["--template"], readsShort: ["t"], valueShorts: ["m", "F", "C", "c", "t"] },
   bugreport: { writes: ["--output-directory"], writesShort: ["o"], valueShorts: ["o", "s"] },
   diagnose: { writes: ["--output-directory"], writesShort: ["o"], valueShorts: ["o", "s"] },
   mailsplit: { writesShort: ["o"], valueShorts: ["o", "d", "f"] },
 };
+
+/** The merge strategies git carries itself. */
+const BUILT_IN_STRATEGIES: ReadonlySet<string> = new Set([
+  "ort",
+  "recursive",
+  "resolve",
+  "octopus",
+  "ours",
+  "subtree",
+]);
 
 /** "--exe" is "--exec" to git: a long option given by a beginning of two letters or more. */
 function namesLong(name: string, options: readonly string[] | undefined): boolean {
@@ -141,8 +154,10 @@ export async function applyGitRunOptions(
       if (role === "lines") {
         if (value) await absorbLine(ctx, seg, value.text, "posix", depth, `git-${sub}-exec`);
       } else if (role === "strategy") {
-        // git runs "git-merge-NAME"; a name with a separator reaches elsewhere.
-        if (value && /[\\/]/.test(value.text)) seg.bump("exec_unknown", ROLE_TAGS.strategy);
+        // git runs "git-merge-NAME": a name of its own, or a program found on the search path.
+        if (value && !BUILT_IN_STRATEGIES.has(value.text)) {
+          seg.bump("exec_unknown", ROLE_TAGS.strategy);
+        }
       } else if (role === "writes") {
         seg.bump("write", ROLE_TAGS.writes);
         if (value) await applyPath(ctx, seg, value, "write");

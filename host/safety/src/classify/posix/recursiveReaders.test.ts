@@ -22,6 +22,11 @@ describe("readers that walk folders or read a named file", () => {
     ["diff --to-file ~/.ssh/id_work a.txt", "protected_path", "protected"],
     ["diff -r --from-file=/home/u src", "protected_path", "protected-below"],
     ["git blame --contents ~/.ssh/id_work a.txt", "protected_path", "protected"],
+    ["git grep --no-index key /home/u", "protected_path", "protected-below"],
+    ["git -C /home/u grep --no-index key", "protected_path", "protected-below"],
+    // Two paths of which one lies outside the work tree: git diff compares them as --no-index.
+    ["git diff src ~", "protected_path", "protected-below"],
+    ["git diff --stat src /home/u", "protected_path", "protected-below"],
     ["git blame --contents=/home/u/.ssh/id_work a.txt", "protected_path", "protected"],
     // Archivers reading the names of the files they read from a list.
     ["find . | cpio -o > x.cpio", "exec_unknown", "unknown-path"],
@@ -35,6 +40,8 @@ describe("readers that walk folders or read a named file", () => {
     ["diff -r src build", "exec_safe"],
     ["diff -u src/a.ts src/b.ts", "exec_safe"],
     ["git diff --no-index src build", "exec_safe"],
+    ["git diff src build", "exec_safe"],
+    ["git grep --no-index -n TODO src", "exec_safe"],
     ["grep -rn TODO src", "exec_safe"],
     ["git blame -L 10,20 notes.txt", "exec_safe"],
     ["find tests -maxdepth 1 -type f -name 'test_*.py' | cpio -o > x.cpio", "write"],
