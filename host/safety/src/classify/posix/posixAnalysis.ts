@@ -118,6 +118,15 @@ const NAME_LIST_READERS: ReadonlySet<string> = new Set([
   "gtar",
   "zip",
   "rsync",
+  "wc",
+  "du",
+  "sort",
+  "file",
+  "7z",
+  "7za",
+  "7zr",
+  "python",
+  "python3",
 ]);
 
 /** Folders a run may write besides the workspace; a program there may be the model's own. */
@@ -715,9 +724,11 @@ export async function posixCommand(
     flags: shortFlags(words),
   };
   // Only a command handed names from a walker asks whether it prints what it reads.
-  const fed = words.some(
-    (word) => word.inputNames !== undefined || (word.hasVariable && ctx.ranges.size > 0),
-  );
+  const fed =
+    (opts.pipedNames !== undefined && NAME_LIST_READERS.has(name)) ||
+    words.some(
+      (word) => word.inputNames !== undefined || (word.hasVariable && ctx.ranges.size > 0),
+    );
   const reader = fed ? enterReader(ctx, printsNoFileContent(name, words)) : undefined;
   try {
     const options = applyToolOptions(ctx, seg, name, words);

@@ -110,7 +110,7 @@ function takeOption(
 }
 
 const RG_NO_SEARCH = ["--files", "--type-list", "-h", "--help", "-V", "--version"];
-const RECURSIVE_WORDS = ["--recursive", "--dereference-recursive", "--directories=recurse"];
+const RECURSIVE_WORDS = ["--recursive", "--dereference-recursive"];
 
 /**
  * Readers of file contents that walk folders: rg always, grep and zgrep with -r, -R,
@@ -124,13 +124,21 @@ function readsRecursively(name: string, words: readonly ParsedWord[]): boolean {
   if (name !== "grep" && name !== "egrep" && name !== "fgrep" && name !== "zgrep") return false;
   return (
     /[rR]/.test(shortFlags(words)) ||
-    words.some(
-      (word, i) =>
-        RECURSIVE_WORDS.includes(word.text) ||
-        word.text === "-drecurse" ||
-        ((word.text === "-d" || word.text === "--directories") && words[i + 1]?.text === "recurse"),
-    )
+    words.some((word, i) => RECURSIVE_WORDS.includes(word.text) || recursesByAction(words, i))
   );
+}
+
+/** grep takes any beginning of an action that names no other: "rec" is "recurse". */
+function isRecurseAction(value: string | undefined): boolean {
+  return value !== undefined && value.length >= 3 && "recurse".startsWith(value);
+}
+
+/** "-d rec", "-drecurse", "--directories=rec", "--directories recurse". */
+function recursesByAction(words: readonly ParsedWord[], i: number): boolean {
+  const { text } = words[i];
+  if (text === "-d" || text === "--directories") return isRecurseAction(words[i + 1]?.text);
+  if (text.startsWith("--directories=")) return isRecurseAction(text.slice(14));
+  return /^-d./.test(text) && isRecurseAction(text.slice(2));
 }
 
 function isInPlaceOption(word: ParsedWord, options: readonly string[] | undefined): boolean {

@@ -18,6 +18,9 @@ describe("readers that walk folders or read a named file", () => {
     ["grep --directories recurse key /home/u", "protected_path", "protected-below"],
     ["grep --rec key /home/u", "protected_path", "protected-below"],
     ["grep -drecurse key /home/u", "protected_path", "protected-below"],
+    // grep takes a beginning of its action that names no other.
+    ["grep -d rec key /home/u", "protected_path", "protected-below"],
+    ["grep --dir=recu key /home/u", "protected_path", "protected-below"],
     ["diff --from-file=/home/u/.ssh/id_work a.txt", "protected_path", "protected"],
     ["diff --to-file ~/.ssh/id_work a.txt", "protected_path", "protected"],
     ["diff -r --from-file=/home/u src", "protected_path", "protected-below"],
@@ -36,6 +39,16 @@ describe("readers that walk folders or read a named file", () => {
     ["git ls-files | tar -czf x.tgz -T -", "exec_unknown", "unknown-path"],
     ["git ls-files | zip x.zip -@", "exec_unknown", "unknown-path"],
     ["rsync -a --files-from=list.txt . build/", "exec_unknown", "unknown-path"],
+    ["tar -cT list.txt -f x.tar", "exec_unknown", "unknown-path"],
+    ["tar cfT x.tar list.txt", "exec_unknown", "unknown-path"],
+    ["7z a x.7z @list.txt", "exec_unknown", "unknown-path"],
+    ["7z a x.7z -ir@list.txt src", "exec_unknown", "unknown-path"],
+    // Readers that take the names of the files they read from a list.
+    ["sort --files0-from=list.txt", "exec_unknown", "unknown-path"],
+    ["git ls-files -z | sort --files0-from=-", "exec_unknown", "unknown-path"],
+    ["wc -l --files0-from=list.txt", "exec_unknown", "unknown-path"],
+    ["file -f list.txt", "exec_unknown", "unknown-path"],
+    ["echo ~/.ssh/id_work | python3 -m py_compile -", "exec_unknown", "unknown-path"],
     // Rows that must stay allowed.
     ["diff -r src build", "exec_safe"],
     ["diff -u src/a.ts src/b.ts", "exec_safe"],
@@ -46,6 +59,10 @@ describe("readers that walk folders or read a named file", () => {
     ["git blame -L 10,20 notes.txt", "exec_safe"],
     ["find tests -maxdepth 1 -type f -name 'test_*.py' | cpio -o > x.cpio", "write"],
     ["tar czf x.tgz src", "write"],
+    ["grep -d skip key /home/u", "exec_safe"],
+    ["git ls-files -z | wc -l --files0-from=-", "exec_safe"],
+    ["python3 -m py_compile src/a.py", "exec_safe"],
+    ["7z a x.7z src", "write"],
   ])("%s", async (line, kind, reason) => {
     const result = await classifyPosix(line);
     expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
