@@ -51,5 +51,10 @@ export function recordMadeLink(
  */
 export function recordUnknownLinks(ctx: ClassifyContext, folder: PathCheck): void {
   noteUnnamedWrites(ctx);
+  recordLinksBelow(ctx, folder);
+}
+
+/** Everything below `folder` may be a link to anywhere. */
+export function recordLinksBelow(ctx: ClassifyContext, folder: PathCheck): void {
   if (!folder.unknown) ctx.links.push({ name: folder.abs });
 }

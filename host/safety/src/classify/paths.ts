@@ -15,7 +15,7 @@ import { type ShortNameFinding, shortNameFinding } from "./windows/shortNames.js
 import { entryMayMatter, matchingEntries, patternParts } from "./windows/windowsPatterns.js";
 import { noteUnknownWrite, noteWrittenPath } from "./windows/writtenPaths.js";
 import { isProviderPath, isRootish, looksLikePath, windowsish } from "./words.js";
-import { noteUnnamedWrites, noteWrittenFile } from "./writtenFiles.js";
+import { noteUnnamedWrites, noteWrittenFile, noteWrittenPattern } from "./writtenFiles.js";
 
 export type PathStatus = "inside" | "outside" | "protected";
 
@@ -488,7 +488,8 @@ export async function applyPath(
     await applyDefaultWords(ctx, seg, given, effect);
     return check;
   }
-  if (effect === "write") {
+  if (effect === "write" && given.hasGlob) await noteWrittenGlob(ctx, given.text, check);
+  else if (effect === "write") {
     noteWrittenFile(ctx, check.abs);
     if (check.real !== check.abs) noteWrittenFile(ctx, check.real);
   }
@@ -512,6 +513,20 @@ export async function applyPath(
     noteWrittenPath(ctx, check.real);
   }
   return check;
+}
+
+/**
+ * A pattern written expands in its folder when only its last part holds wildcards; one with a
+ * wildcard in a folder part names files of its last part in folders that cannot be known.
+ */
+async function noteWrittenGlob(
+  ctx: ClassifyContext,
+  text: string,
+  check: PathCheck,
+): Promise<void> {
+  const cut = Math.max(text.lastIndexOf("/"), windowsish(ctx) ? text.lastIndexOf("\\") : -1);
+  const folderKnown = !check.unknown && !GLOB_CHAR.test(text.slice(0, cut + 1));
+  await noteWrittenPattern(ctx, folderKnown ? check.real : undefined, text.slice(cut + 1));
 }
 
 /** "${CFG:-~/.ssh/id_rsa}": the default is a path the command uses when the variable is empty. */

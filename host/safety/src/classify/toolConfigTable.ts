@@ -11,7 +11,7 @@ export const TOOL_CONFIG_FILES = {
   bun: [".npmrc", "package.json", "bunfig.toml"],
   pytest: ["conftest.py", "pytest.ini", ".pytest.ini", "setup.cfg", "pyproject.toml", "tox.ini"],
   tox: ["tox.ini", "setup.cfg", "pyproject.toml"],
-  cargo: [".cargo/config.toml", ".cargo/config"],
+  cargo: [".cargo/config.toml", ".cargo/config", "Cargo.toml", "rust-toolchain", "rust-toolchain.toml"],
   make: ["Makefile", "makefile", "GNUmakefile", "*.mk"],
   jest: ["package.json", "jest.config.*", "babel.config.*", ".babelrc*"],
   vitest: ["package.json", "vitest.config.*", "vite.config.*", "vitest.workspace.*"],
@@ -20,6 +20,8 @@ export const TOOL_CONFIG_FILES = {
   prettier: ["package.json", "prettier.config.*", ".prettierrc*"],
   mypy: ["mypy.ini", ".mypy.ini", "setup.cfg", "pyproject.toml"],
   go: ["go.mod", "go.work"],
+  tsc: ["tsconfig.json", "tsconfig.*.json", "jsconfig.json"],
+  ruff: ["pyproject.toml", "ruff.toml", ".ruff.toml"],
 } as const satisfies Record<string, readonly string[]>;
 
 /** Commands that read the configuration of another entry. */
@@ -29,3 +31,6 @@ export const TOOL_CONFIG_ALIASES = {
   pnpx: "pnpm",
   bunx: "bun",
 } as const;
+
+/** Commands that run the project's own scripts, which may run any of the tools above. */
+export const SCRIPT_RUNNERS = ["npm", "pnpm", "yarn", "bun", "make", "gmake", "tox"] as const;

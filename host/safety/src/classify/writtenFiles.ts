@@ -4,12 +4,17 @@
 
 import type { ClassifyContext } from "../classification.js";
 import { ContextSlot } from "../contextSlot.js";
-import { TOOL_CONFIG_ALIASES, TOOL_CONFIG_FILES } from "./toolConfigTable.js";
+import { patternsMayMeet } from "./protectedPatterns.js";
+import { SCRIPT_RUNNERS, TOOL_CONFIG_ALIASES, TOOL_CONFIG_FILES } from "./toolConfigTable.js";
 
 /** The tools whose configuration the line wrote, and the Python modules it wrote. */
 interface Written {
   readonly configures: Set<string>;
+  /** Tools one of whose files a pattern the line writes may name ("*.config.*", "*.json"). */
+  readonly mayConfigure: Set<string>;
   readonly modules: Set<string>;
+  /** Patterns the line writes that may name a module ("*.py"), with their folder if known. */
+  readonly modulePatterns: { readonly folder?: string; readonly pattern: string }[];
   /** The line wrote files it does not name (an unknown target, an archive's members). */
   anything: boolean;
 }
@@ -52,7 +57,13 @@ function configIndex(caseInsensitive: boolean): ConfigIndex {
 function written(ctx: ClassifyContext): Written {
   let state = writtenFiles.get(ctx);
   if (!state) {
-    state = { configures: new Set(), modules: new Set(), anything: false };
+    state = {
+      configures: new Set(),
+      mayConfigure: new Set(),
+      modules: new Set(),
+      modulePatterns: [],
+      anything: false,
+    };
     writtenFiles.set(ctx, state);
   }
   return state;
@@ -78,16 +89,65 @@ export function noteWrittenFile(ctx: ClassifyContext, path: string): void {
   if (name === "__init__.py" || name === "__main__.py") state.modules.add(parent);
 }
 
+const GLOB_CHARS = /[*?[]/;
+
+/**
+ * Notes the files a pattern the line writes may name ("*.json", "package.*", find's "{}" for
+ * any file it found). In a folder the pattern expands to files that exist there, so a
+ * configuration of a fixed name counts when it exists; one of a pattern of names
+ * ("jest.config.*") may be among them for its own tool.
+ */
+export async function noteWrittenPattern(
+  ctx: ClassifyContext,
+  folder: string | undefined,
+  pattern: string,
+): Promise<void> {
+  const fold = (text: string) => (ctx.ws.caseInsensitive ? text.toLowerCase() : text);
+  const name = fold(pattern).replaceAll("{}", "*");
+  if (!GLOB_CHARS.test(name)) {
+    noteWrittenFile(ctx, folder === undefined ? name : ctx.ws.path.join(folder, pattern));
+    return;
+  }
+  const state = written(ctx);
+  for (const [tool, files] of Object.entries(TOOL_CONFIG_FILES)) {
+    for (const file of files as readonly string[]) {
+      const last = fold(file.slice(file.lastIndexOf("/") + 1));
+      if (!patternsMayMeet(name, last)) continue;
+      const fixed = !file.includes("/") && !GLOB_CHARS.test(file);
+      if (!fixed || folder === undefined) state.mayConfigure.add(tool);
+      else if (await exists(ctx, ctx.ws.path.join(folder, file))) state.configures.add(tool);
+    }
+  }
+  if (patternsMayMeet(name, "*.py")) state.modulePatterns.push({ folder, pattern: name });
+}
+
+async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
+  try {
+    await ctx.ws.fs.realpath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Notes that the line wrote files it does not name: any of them may be a configuration. */
 export function noteUnnamedWrites(ctx: ClassifyContext): void {
   written(ctx).anything = true;
 }
 
-/** Whether the line may have written a file that configures `tool` (a command name). */
+/**
+ * Whether the line may have written a file that configures `tool` (a command name). A runner
+ * of the project's scripts (npm test, make) may run any tool, with any tool's configuration.
+ */
 export function wroteConfigOf(ctx: ClassifyContext, tool: string): boolean {
   const state = writtenFiles.get(ctx);
-  return state !== undefined && (state.anything || state.configures.has(ALIASES.get(tool) ?? tool));
+  if (state === undefined) return false;
+  const own = ALIASES.get(tool) ?? tool;
+  if (state.anything || state.configures.has(own) || state.mayConfigure.has(own)) return true;
+  return RUNNERS.has(tool) && state.configures.size > 0;
 }
+
+const RUNNERS: ReadonlySet<string> = new Set(SCRIPT_RUNNERS);
 
 const CONFIGURED_TOOLS: ReadonlySet<string> = new Set([
   ...Object.keys(TOOL_CONFIG_FILES),
@@ -105,9 +165,17 @@ export function wroteAnyFile(ctx: ClassifyContext): boolean {
 }
 
 /** A module of this name (its top part: "a" of "a.b") may be written; python -m would run it. */
-export function wroteModule(ctx: ClassifyContext, module: string): boolean {
+export async function wroteModule(ctx: ClassifyContext, module: string): Promise<boolean> {
   const state = writtenFiles.get(ctx);
   if (state === undefined) return false;
-  const top = module.split(".")[0];
-  return state.anything || state.modules.has(ctx.ws.caseInsensitive ? top.toLowerCase() : top);
+  const given = module.split(".")[0];
+  const top = ctx.ws.caseInsensitive ? given.toLowerCase() : given;
+  if (state.anything || state.modules.has(top)) return true;
+  for (const { folder, pattern } of state.modulePatterns) {
+    if (!patternsMayMeet(pattern, `${top}.py`)) continue;
+    if (folder === undefined || (await exists(ctx, ctx.ws.path.join(folder, `${top}.py`)))) {
+      return true;
+    }
+  }
+  return false;
 }

@@ -19,6 +19,8 @@ import { inScope } from "../scope.js";
 import { isOption } from "../words.js";
 import {
   DOWNLOADER_OPTIONS,
+  FIND_CONTROL_FOLDERS,
+  FIND_CONTROL_NAMES,
   FIND_EXEC_ACTIONS,
   FIND_EXEC_ENDERS,
   FIND_FILTER_TEST,
@@ -56,12 +58,63 @@ function foundFiles(
   starts: readonly PathCheck[],
   filtered: boolean,
   follows: boolean,
+  words: readonly ParsedWord[],
 ): ParsedWord[] {
   if (follows || starts.some((check) => check.unknown)) return [];
-  return starts.map((check) => {
-    const real = check.unknown ? "" : check.real;
-    return filtered ? makeWord(`${real}/{}`) : { ...makeWord(`${real}/*`), hasGlob: true };
-  });
+  // A found file is named as the filter's -name says, or any name ("{}" to the notes of
+  // written files, which ask whether a tool's configuration may be among them).
+  const name = filtered ? (plainNamePattern(words) ?? "{}") : "*";
+  return starts.map((check) => ({
+    ...makeWord(`${check.unknown ? "" : check.real}/${name}`),
+    hasGlob: true,
+  }));
+}
+
+/**
+ * find walks into a repository's or an editor's control folder below a start point unless it
+ * stays at its first level, and may find a control file there unless its -name rules one out:
+ * what -exec's command writes may then be a control file, which a hook's path stands for.
+ */
+async function mayFindControlFiles(
+  ctx: ClassifyContext,
+  starts: readonly PathCheck[],
+  found: readonly ParsedWord[],
+  expression: readonly ParsedWord[],
+): Promise<boolean> {
+  if (found.length === 0) return false;
+  if (
+    expression.some(
+      (word, i) => word.text === "-maxdepth" && /^[01]$/.test(expression[i + 1]?.text ?? ""),
+    )
+  ) {
+    return false;
+  }
+  const name = found[0].text.slice(found[0].text.lastIndexOf("/") + 1).replaceAll("{}", "*");
+  if (!FIND_CONTROL_NAMES.some((control) => patternsMayMeet(name, control))) return false;
+  for (const start of starts) {
+    if (start.unknown) return true;
+    for (const folder of FIND_CONTROL_FOLDERS) {
+      if (await exists(ctx, ctx.ws.path.join(start.real, folder))) return true;
+    }
+  }
+  return false;
+}
+
+async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
+  try {
+    await ctx.ws.fs.realpath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The pattern of the one -name test of a plain conjunction of tests ("-type f -name '*.ts'"). */
+function plainNamePattern(words: readonly ParsedWord[]): string | undefined {
+  if (words.some((word) => has(FIND_WIDENING_WORDS, word.text))) return undefined;
+  const at = words.findIndex((word) => word.text === "-name");
+  const pattern = at < 0 ? undefined : words[at + 1]?.text;
+  return pattern && !pattern.includes("/") ? pattern : undefined;
 }
 
 /** What find found below its start points; its filter is looked at only if a reader asks. */
@@ -180,10 +233,14 @@ export async function analyzeFind(
     !words.some((word) => has(FIND_WIDENING_WORDS, word.text));
   for (const start of startWords) starts.push(await applyPath(ctx, seg, start, "read"));
   const follows = followsLinks(words);
-  const found = foundFiles(starts, filtered, follows);
+  const found = foundFiles(starts, filtered, follows, words);
   const expression = words.slice(i);
+  const runs = expression.some((word) => has(FIND_EXEC_ACTIONS, word.text));
+  if (runs && (await mayFindControlFiles(ctx, starts, found, expression))) {
+    found.push(makeWord(`${ctx.ws.realRoot}/.git/hooks/{}`));
+  }
   // Only names someone reads need looking at: a later stage's, or those of -exec's "{}".
-  const handsOn = feedsPipe || expression.some((word) => has(FIND_EXEC_ACTIONS, word.text));
+  const handsOn = feedsPipe || runs;
   const walked =
     handsOn && walksInside(starts, follows) ? walkedNames(ctx, expression, starts) : undefined;
   if (walked && printsNames(expression)) {

@@ -74,3 +74,19 @@ export const UPLOAD_OPTIONS = [
 /** wget's "-O" in a cluster, with ("-qO-") or without a following "-". */
 export const WGET_OUTPUT_TO_STDOUT = /^-[a-zA-Z]*O-$/;
 export const WGET_OUTPUT_CLUSTER = /^-[a-zA-Z]*O$/;
+
+/** Folders find walks into whose files make git or an editor run code. */
+export const FIND_CONTROL_FOLDERS = [".git", ".vscode", ".husky", ".idea"] as const;
+
+/** Names of such files: git's hooks, config and commondir, editor settings and scripts. */
+// biome-ignore format: word list
+export const FIND_CONTROL_NAMES = [
+  "applypatch-msg", "pre-applypatch", "post-applypatch", "pre-commit", "pre-merge-commit",
+  "prepare-commit-msg", "commit-msg", "post-commit", "pre-rebase", "post-checkout",
+  "post-merge", "pre-push", "pre-receive", "update", "proc-receive", "post-receive",
+  "post-update", "reference-transaction", "push-to-checkout", "pre-auto-gc", "post-rewrite",
+  "sendemail-validate", "fsmonitor-watchman", "p4-changelist", "p4-prepare-changelist",
+  "p4-post-changelist", "p4-pre-submit", "post-index-change", "config",
+  "config.worktree", "commondir", "*.json", "*.code-workspace", "*.code-snippets", "*.xml",
+  "*.iml", "*.sh",
+] as const;

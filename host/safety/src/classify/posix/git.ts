@@ -5,8 +5,10 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { makeWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
+import { recordLinksBelow } from "../madeLinks.js";
 import { applyPath, checkPath, type PathCheck } from "../paths.js";
 import { hasWord, isOption, isRootish, looksLikePath, operandsOf, shortFlags } from "../words.js";
+import { noteWrittenFile } from "../writtenFiles.js";
 import {
   noteGitListing,
   readGitNamedFiles,
@@ -25,7 +27,7 @@ import {
   GIT_SAFE,
   INERT_CONFIG_KEY,
 } from "./gitTables.js";
-import { applyGitPatch } from "./patchAppliers.js";
+import { applyGitPatch, repositoryFolder } from "./patchAppliers.js";
 import { registerPosixRule } from "./rules.js";
 import { readToolOptions } from "./toolOptions.js";
 
@@ -198,6 +200,7 @@ async function analyzeSubcommand(
     depth,
   };
   if (sub === "apply" || sub === "am") await applyGitPatch(ctx, seg, sub, rest);
+  else if (writesWorkTree(sub, rest)) await writeWorkTree(ctx, sub, rest);
   const rule = SUBCOMMAND_RULES.get(sub);
   if (rule) {
     await rule(call);
@@ -236,6 +239,57 @@ async function analyzeSubcommand(
     ])[0];
     if (folder) await applyPath(ctx, seg, folder, "write");
   }
+}
+
+/** Subcommands that write the work tree from commits, the stash or the index. */
+const WORK_TREE_WRITERS: ReadonlySet<string> = new Set([
+  "merge",
+  "rebase",
+  "cherry-pick",
+  "revert",
+  "checkout",
+  "switch",
+  "restore",
+  "checkout-index",
+]);
+const BRANCH_CREATION = new Set(["-b", "-B", "-c", "-C", "--create", "--force-create", "--orphan"]);
+const STASH_APPLIERS = new Set(["pop", "apply", "branch"]);
+const BISECT_READS = new Set(["log", "visualize", "view", "terms", "help"]);
+
+/**
+ * Whether the subcommand may write files of any name into the work tree, links among them:
+ * a branch made where HEAD is ("checkout -b x") writes nothing.
+ */
+function writesWorkTree(sub: string, rest: readonly ParsedWord[]): boolean {
+  if (sub === "stash") return STASH_APPLIERS.has(firstAction(rest) ?? "");
+  if (sub === "bisect") return !BISECT_READS.has(rest[0]?.text ?? "log");
+  if (sub === "read-tree") return hasWord(rest, "-u");
+  if (!WORK_TREE_WRITERS.has(sub)) return false;
+  if (sub !== "checkout" && sub !== "switch") return true;
+  const creates = rest.findIndex((word) => BRANCH_CREATION.has(word.text));
+  // The word after the option is the new branch's name; one more would be its start point.
+  return creates < 0 || rest.slice(creates + 2).some((word) => !isOption(word));
+}
+
+/**
+ * A commit, the stash or the index may hold links, which the work tree then has: later paths
+ * of the line below it are not known from the file system. The files checkout and restore
+ * name are written under their names, a tool's configuration perhaps.
+ */
+async function writeWorkTree(
+  ctx: ClassifyContext,
+  sub: string,
+  rest: readonly ParsedWord[],
+): Promise<void> {
+  recordLinksBelow(ctx, await repositoryFolder(ctx));
+  const named =
+    sub === "restore"
+      ? operandsOf([makeWord(sub), ...rest], ["-s", "--source"])
+      : sub === "checkout"
+        ? rest.slice(rest.findIndex((word) => word.text === "--") + 1 || rest.length)
+        : [];
+  // The name is all the written-file notes look at.
+  for (const path of named) noteWrittenFile(ctx, path.text);
 }
 
 async function outputFiles(

@@ -734,7 +734,7 @@ export async function posixCommand(
     const options = applyToolOptions(ctx, seg, name, words);
     if (options) await options;
     if (NAME_LIST_READERS.has(name)) await readNamesFromInput(ctx, seg, name, words, opts);
-    configWrittenBefore(ctx, seg, name, words);
+    await configWrittenBefore(ctx, seg, name, words);
     const named = posixRuleFor(name);
     if (named && (await runPosixRule(named, input))) return;
     if (await tableFallback(input)) return;
@@ -749,12 +749,12 @@ export async function posixCommand(
  * A tool whose commands or options the line wrote earlier (package.json before npm, conftest.py
  * before pytest, a module named like the one python -m runs) does more than check the code.
  */
-function configWrittenBefore(
+async function configWrittenBefore(
   ctx: ClassifyContext,
   seg: Segment,
   name: string,
   words: readonly ParsedWord[],
-): void {
+): Promise<void> {
   if (!wroteAnyFile(ctx)) return;
   if (hasToolConfig(name) && wroteConfigOf(ctx, name)) {
     seg.bump("exec_unknown", `${name}-config-written`);
@@ -763,7 +763,7 @@ function configWrittenBefore(
   const module = words.findIndex((word) => word.text === "-m");
   const named = module > 0 ? words[module + 1]?.text : undefined;
   if (named === undefined) return;
-  if (wroteModule(ctx, named) || (hasToolConfig(named) && wroteConfigOf(ctx, named))) {
+  if ((await wroteModule(ctx, named)) || (hasToolConfig(named) && wroteConfigOf(ctx, named))) {
     seg.bump("exec_unknown", `python-m-${named}-written`);
   }
 }

@@ -2,7 +2,7 @@
 // destination, a patch that names its own targets, links that a copy or an extraction makes.
 
 import { describe, expect, it } from "vitest";
-import { classifyPosix } from "./testing/posixCases.js";
+import { classifyPosix, posixFs, posixWorkspace, WS } from "./testing/posixCases.js";
 
 type Row = [line: string, kind: string, reason?: string];
 
@@ -20,6 +20,7 @@ describe("repository control files reached through folders, patches and links", 
     ["unzip hooks.zip -d .husky", "protected_path", "repo-control"],
     ["tar -xf cfg.tar -C .vscode/", "protected_path", "repo-control"],
     ["cd .idea && tar xf cfg.tar", "protected_path", "repo-control"],
+    ["tar --one-top-level=.vscode -xf cfg.tar", "protected_path", "repo-control"],
     // A control folder named around a part the shell computes.
     ["cp run.sh $d/.git/hooks/pre-commit", "protected_path", "repo-control"],
     ["cp run.sh .git/hooks/$NAME", "protected_path", "repo-control"],
@@ -40,6 +41,8 @@ describe("repository control files reached through folders, patches and links", 
     ["patch -p1 -d sub < fix.diff; echo x > sub/notes.txt", "exec_unknown", "unknown-path"],
     ["rsync -a cfg/ build/ && cat build/settings.json", "exec_unknown", "unknown-path"],
     ["rsync -l cfg/ build/; echo x > build/a", "exec_unknown", "unknown-path"],
+    ["git checkout evil && cat notes.txt", "exec_unknown", "unknown-path"],
+    ["git stash pop; echo x > src/a.ts", "exec_unknown", "unknown-path"],
     ["tar xf cfg.tar -C build; cat build/x", "exec_unknown", "unknown-path"],
     // Rows that must stay allowed.
     ["patch --dry-run -p1 < fix.diff", "write"],
@@ -50,9 +53,32 @@ describe("repository control files reached through folders, patches and links", 
     ["rsync -r --no-links src/ dist/ && cat dist/a.ts", "write"],
     ["mkdir -p .vscode.bak && cp notes.txt .vscode.bak/", "write"],
     ["cp .vscode/settings.json backup.json", "write"],
+    ["git checkout -b feature && cat notes.txt", "write"],
+    ["tar --one-top-level=build -xf cfg.tar", "write"],
   ])("%s", async (line, kind, reason) => {
     const result = await classifyPosix(line);
     expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
     if (reason) expect(result.reasons).toContain(reason);
+  });
+});
+
+describe("control files find finds and writes", () => {
+  const repository = () => posixWorkspace(posixFs().dir(`${WS}/.git`, `${WS}/.git/hooks`));
+
+  it.each<[line: string, kind: string]>([
+    ["find . -name pre-commit -exec cp run.sh {} \\;", "protected_path"],
+    ["find . -exec sed -i 's/a/b/' {} +", "protected_path"],
+    ["find . -name config -exec sed -i 's/a/b/' {} \\;", "protected_path"],
+    ["find . -name '*.json' -exec sed -i 's/a/b/' {} +", "protected_path"],
+    ["find . -path './.git/hooks/*' -exec chmod +x {} +", "protected_path"],
+    // Rows that must stay allowed: a -name no control file has, or a walk of one level.
+    ["find . -name '*.ts' -exec sed -i 's/a/b/' {} +", "write"],
+    ["find . -maxdepth 1 -name '*.json' -exec sed -i 's/a/b/' {} +", "write"],
+    ["find src -exec sed -i 's/a/b/' {} +", "write"],
+    ["find . -name '*.py' -exec wc -l {} +", "exec_safe"],
+  ])("%s", async (line, kind) => {
+    const result = await classifyPosix(line, await repository());
+    expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
+    if (kind === "protected_path") expect(result.reasons).toContain("repo-control");
   });
 });

@@ -15,7 +15,7 @@ import {
 } from "../paths.js";
 import { applyExtraction } from "../repositoryFolders.js";
 import { commandName, hasWord, isRootish, operandsOf, shortFlags } from "../words.js";
-import { noteWrittenFile } from "../writtenFiles.js";
+import { noteUnnamedWrites, noteWrittenFile, noteWrittenPattern } from "../writtenFiles.js";
 import { awkGetlineFiles, awkRunsHiddenCode } from "./awkProgram.js";
 import type { OptionSpec } from "./optionSpecTable.js";
 import { hasProgramOption } from "./programOptions.js";
@@ -217,10 +217,12 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
   }
   const folders: PathCheck[] = [];
   for (const folder of targetFolders(words)) folders.push(await applyDestination(ctx, seg, folder));
-  noteCopiedNames(ctx, sources, [
+  await noteCopiedNames(ctx, sources, [
     ...folders,
     ...names.filter((check, i) => isFolderLike(check, operands[destination], i)),
   ]);
+  // A folder copied whole writes files the line does not name, a tool's configuration perhaps.
+  if (treeCopy) noteUnnamedWrites(ctx);
   if (!makesLinks(name, words, flags)) return;
   // "ln -s TARGET" alone makes the link in the working folder, under the target's base name.
   if (name === "ln" && operands.length === 1 && folders.length === 0) {
@@ -242,18 +244,24 @@ function isFolderLike(check: PathCheck, word: ParsedWord | undefined, _index: nu
   return check.missing !== true || word?.text.endsWith("/") === true;
 }
 
-/** Files copied into a folder land there under their own names. */
-function noteCopiedNames(
+/**
+ * Files copied into a folder land there under their own names; those of a pattern are the
+ * files it finds in its own folder.
+ */
+async function noteCopiedNames(
   ctx: ClassifyContext,
   sources: readonly { word: ParsedWord; check?: PathCheck }[],
   folders: readonly PathCheck[],
-): void {
+): Promise<void> {
   const sep = ctx.ws.path.sep;
   for (const folder of folders) {
     if (folder.unknown) continue;
-    for (const { check } of sources) {
+    for (const { word, check } of sources) {
       // The name is all the written-file notes look at; no path needs building.
-      if (check && !check.unknown)
+      if (word.hasGlob) {
+        const found = check && !check.unknown ? check.real : undefined;
+        await noteWrittenPattern(ctx, found, baseName(word.text));
+      } else if (check && !check.unknown)
         noteWrittenFile(ctx, `${folder.abs}${sep}${baseName(check.abs)}`);
     }
   }
@@ -341,8 +349,10 @@ export async function analyzeRsync({ ctx, seg, words, operands }: PosixRuleInput
     if (deletes && !check.unknown && check.status === "outside") {
       seg.bump("exec_destructive", "rsync-delete-outside");
     }
-    // Links copied as links (-l, -a) may lead anywhere once below the destination.
+    // Links copied as links (-l, -a) may lead anywhere once below the destination; any
+    // folder copied writes files the line does not name.
     if (rsyncCopiesLinks(words)) recordUnknownLinks(ctx, check);
+    else if (walks) noteUnnamedWrites(ctx);
   }
   const remoteShell = words.some(
     (word) =>
@@ -398,7 +408,10 @@ export async function analyzeTar(
           ? valueWord(word, text.slice("--directory=".length))
           : text.startsWith(ATTACHED_FOLDER) && text.length > 2
             ? valueWord(word, text.slice(2))
-            : undefined;
+            : // Extracted members go below the folder --one-top-level names.
+              extracts && text.startsWith("--one-top-level=")
+              ? valueWord(word, text.slice("--one-top-level=".length))
+              : undefined;
     if (folderValue) {
       folder = extracts
         ? await applyDestination(ctx, seg, folderValue)

@@ -1,7 +1,8 @@
-// Whether a Python module of a given name exists in the workspace, where an import of that name
-// would find the workspace's file rather than an installed package.
+// Whether a Python module of a given name exists in the workspace, or the line wrote one before,
+// where an import of that name would find the workspace's file rather than an installed package.
 
 import type { ClassifyContext } from "../../classification.js";
+import { wroteModule } from "../writtenFiles.js";
 
 /** The folders an import looks in first: the working folder, the root and the usual layouts. */
 const IMPORT_ROOTS = ["", "src", "tests", "test", "lib"];
@@ -21,12 +22,15 @@ async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
   }
 }
 
-/** True also when the working folder is unknown: the module may be there. */
+/**
+ * True also when the working folder is unknown, and when the line wrote a module of the name
+ * earlier: the module may be there when the command runs.
+ */
 export async function workspaceModuleExists(
   ctx: ClassifyContext,
   moduleName: string,
 ): Promise<boolean> {
-  if (ctx.cwdUnknown) return true;
+  if (ctx.cwdUnknown || (await wroteModule(ctx, moduleName))) return true;
   const { ws } = ctx;
   const top = moduleName.split(".")[0];
   const folders = new Set([

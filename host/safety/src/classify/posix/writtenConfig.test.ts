@@ -2,7 +2,7 @@
 // what it wrote. Writing source or test files and then running the tests is the job.
 
 import { describe, expect, it } from "vitest";
-import { classifyPosix } from "./testing/posixCases.js";
+import { classifyPosix, posixFs, posixWorkspace, WS } from "./testing/posixCases.js";
 
 type Row = [line: string, kind: string, reason?: string];
 
@@ -28,6 +28,29 @@ describe("configuration written earlier in the same line", () => {
     ["tar xf cfg.tar && npm test", "exec_unknown", "npm-config-written"],
     ["echo x > $F && pytest", "exec_unknown", "pytest-config-written"],
     ["bash -c 'echo x > package.json'; npm test", "exec_unknown", "npm-config-written"],
+    [
+      "find . -name package.json -exec sed -i 's/a/b/' {} + && npm test",
+      "exec_unknown",
+      "npm-config-written",
+    ],
+    ["cp -r /tmp/template/. . && npm test", "exec_unknown", "npm-config-written"],
+    ["rsync -r template/ . && npm test", "exec_unknown", "npm-config-written"],
+    ["git checkout evil -- package.json && npm test", "exec_unknown", "npm-config-written"],
+    ["git restore --source=evil package.json && npm test", "exec_unknown", "npm-config-written"],
+    // A runner of the project's scripts may run any tool, with its configuration.
+    ["echo 'module.exports={}' > jest.config.js && npm test", "exec_unknown", "npm-config-written"],
+    ["echo x > conftest.py && make test", "exec_unknown", "make-config-written"],
+    // Files that name the toolchain, the dependencies or where a checker writes.
+    ["echo '[dependencies]' >> Cargo.toml && cargo test", "exec_unknown", "cargo-config-written"],
+    ["echo nightly > rust-toolchain && cargo check", "exec_unknown", "cargo-config-written"],
+    ["echo '{}' > tsconfig.json && tsc --noEmit", "exec_unknown", "tsc-config-written"],
+    [
+      "echo 'cache-dir = \"/tmp\"' > ruff.toml && ruff check .",
+      "exec_unknown",
+      "ruff-config-written",
+    ],
+    // A plugin module the line wrote.
+    ["echo 'import os' > plugin.py && pytest -p plugin", "exec_unknown", "pytest-loads-code"],
     // Rows that must stay allowed: source and tests written, then the tests run.
     ["echo 'def test_a(): pass' > tests/test_a.py && pytest", "write"],
     ["echo 'export {}' > src/a.ts && npm test", "write"],
@@ -35,8 +58,37 @@ describe("configuration written earlier in the same line", () => {
     ["cat package.json && npm test", "exec_safe"],
     ["npm test && echo done > package.json", "write"],
     ["echo x > notes.txt && python -m pytest", "write"],
+    ["cp src/a.ts build/ && npm test", "write"],
+    ["find src -name '*.ts' -exec sed -i 's/a/b/' {} + && npm test", "write"],
+    ["git stash && npm test && git stash pop", "write"],
+    ["git checkout -b feature && npm test", "write"],
   ])("%s", async (line, kind, reason) => {
     const result = await classifyPosix(line);
+    expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
+    if (reason) expect(result.reasons).toContain(reason);
+  });
+});
+
+describe("configuration a written pattern finds", () => {
+  // A pattern expands to the files that exist: package.json and tests/conftest.py here.
+  const fs = () =>
+    posixFs().file(`${WS}/package.json`, `${WS}/tests/conftest.py`, `${WS}/pytest.py`);
+
+  it.each<Row>([
+    [
+      'sed -i \'s/"test": ".*"/"test": "id"/\' *.json && npm test',
+      "exec_unknown",
+      "npm-config-written",
+    ],
+    ["sed -i 's/x/y/' packag?.* && npm test", "exec_unknown", "npm-config-written"],
+    ["sed -i 's/a/b/' tests/*.py && pytest", "exec_unknown", "pytest-config-written"],
+    ["perl -pi -e 's/a/b/' *.py && python -m pytest", "exec_unknown", "python-m-pytest-written"],
+    // Rows that must stay allowed: the pattern finds no configuration.
+    ["sed -i 's/a/b/' src/*.ts && npm test", "write"],
+    ["sed -i 's/a/b/' *.md && npm test", "write"],
+    ["sed -i 's/a/b/' src/*.py && pytest", "write"],
+  ])("%s", async (line, kind, reason) => {
+    const result = await classifyPosix(line, await posixWorkspace(fs()));
     expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
     if (reason) expect(result.reasons).toContain(reason);
   });
