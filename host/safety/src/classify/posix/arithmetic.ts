@@ -166,8 +166,7 @@ export function arithmeticOperands(words: readonly ParsedWord[]): string[] {
       : [];
   }
   const names = nameOperands(name ?? "", words);
-  const subscripts =
-    names.length === 0 ? NO_TEXTS : names.flatMap((word) => subscriptOf(word.text));
+  const subscripts = names.length === 0 ? [] : names.flatMap((word) => subscriptOf(word.text));
   if (name === "[[") {
     const operands: string[] = [];
     for (let i = 1; i < words.length; i++) {
@@ -180,6 +179,14 @@ export function arithmeticOperands(words: readonly ParsedWord[]): string[] {
   const declares = name === "declare" || name === "typeset" || name === "local";
   if (!declares) return subscripts;
   const rest = words.slice(1);
+  // With -n the value is a name too, whose subscript every use of the reference evaluates.
+  if (rest.some((word) => /^-[a-zA-Z]*n/.test(word.text))) {
+    subscripts.push(
+      ...rest
+        .filter((word) => !isOptionText(word) && word.text.includes("="))
+        .flatMap((word) => subscriptOf(word.text.slice(word.text.indexOf("=") + 1))),
+    );
+  }
   if (rest.some((word) => /^-[a-zA-Z]*i/.test(word.text))) {
     return [
       ...subscripts,
@@ -206,14 +213,15 @@ const DECLARES: ReadonlySet<string> = new Set([
 ]);
 // biome-ignore format: word list
 const NAME_COMMANDS: ReadonlySet<string> = new Set([
-  ...DECLARES, "unset", "read", "mapfile", "readarray", "printf", "test", "[", "[[",
+  ...DECLARES, "unset", "read", "mapfile", "readarray", "printf", "test", "[", "[[", "getopts",
+  "wait",
 ]);
 const NO_WORDS: ParsedWord[] = [];
-const NO_TEXTS: string[] = [];
 
 /**
  * The words a command takes as variable names, which bash reads with any subscript they carry
- * ("a[$(cmd)]"), quoted or not: declare and its kin, read, mapfile, unset, printf -v, test -v.
+ * ("a[$(cmd)]"), quoted or not: declare and its kin, read, mapfile, unset, printf -v, test -v,
+ * getopts and wait -p.
  */
 function nameOperands(name: string, words: readonly ParsedWord[]): ParsedWord[] {
   if (!NAME_COMMANDS.has(name)) return NO_WORDS;
@@ -228,8 +236,15 @@ function nameOperands(name: string, words: readonly ParsedWord[]): ParsedWord[] 
     }
     return names;
   }
-  // printf -v NAME, test -v NAME, [ -v NAME ], [[ -v NAME ]].
-  const option = name === "printf" || name === "test" || name === "[" || name === "[[" ? "-v" : "";
+  // getopts OPTSTRING NAME: the name it sets to each option letter.
+  if (name === "getopts") return rest.filter((word) => !isOptionText(word)).slice(1, 2);
+  // printf -v NAME, test -v NAME, [ -v NAME ], [[ -v NAME ]], wait -p NAME.
+  const option =
+    name === "wait"
+      ? "-p"
+      : name === "printf" || name === "test" || name === "[" || name === "[["
+        ? "-v"
+        : "";
   if (option === "") return [];
   return rest.flatMap((word, i) => {
     if (word.text === option && rest[i + 1]) return [rest[i + 1]];

@@ -71,6 +71,12 @@ function startupCode(
   return undefined;
 }
 
+/** "-i" in a cluster, "--interactive" (zsh, fish), zsh's "-o interactive" in any spelling. */
+function isInteractiveOption(text: string, next: ParsedWord | undefined): boolean {
+  if (/^-[a-zA-Z]*i/.test(text) || text === "--interactive") return true;
+  return text === "-o" && next?.text.toLowerCase().replaceAll("_", "") === "interactive";
+}
+
 export async function analyzeShellInterpreter(
   ctx: ClassifyContext,
   seg: Segment,
@@ -83,12 +89,20 @@ export async function analyzeShellInterpreter(
   let readsStdin = false;
   let interactive = false;
   let noStartupFile = false;
+  let fishCommand: ParsedWord | undefined;
   while (index < words.length) {
     const word = words[index];
     const { text } = word;
     if (word.quoted || !(text.startsWith("-") || text.startsWith("+"))) break;
     if (text === "-" || text === "--") break;
-    if (/^-[a-zA-Z]*i/.test(text)) interactive = true;
+    if (isInteractiveOption(text, words[index + 1])) interactive = true;
+    // fish's -c takes the command as its value and reads options after it.
+    if (shell === "fish" && (text === "-c" || text === "--command") && words[index + 1]) {
+      fishCommand = words[index + 1];
+      commandString = true;
+      index += 2;
+      continue;
+    }
     const startup = startupCode(shell, text, words[index + 1]);
     if (startup) {
       seg.bump("exec_unknown", startup.tag);
@@ -109,7 +123,7 @@ export async function analyzeShellInterpreter(
   // An interactive shell first runs its start-up file (~/.bashrc, ~/.zshrc, $ENV).
   if (interactive && !noStartupFile) seg.bump("exec_unknown", "shell-startup-file");
   if (words[index]?.text === "--") index += 1;
-  const next = words[index];
+  const next = fishCommand ?? words[index];
 
   if (commandString) {
     markInterpreter(seg, true);

@@ -41,6 +41,12 @@ describe("quoting and evaluation read as the shell does", () => {
     ["unset 'a[$(rm -rf ~)]'", "exec_destructive", "arith:rm"],
     ["mapfile -t 'a[$(rm -rf ~)]' < notes.txt", "exec_destructive", "arith:rm"],
     ["local 'a[n]'=1", "exec_unknown", "arith-dynamic"],
+    ["getopts ab 'a[$(rm -rf ~)]'", "exec_destructive", "arith:rm"],
+    ["wait -p 'a[$(rm -rf ~)]'", "exec_destructive", "arith:rm"],
+    ["declare -n r='a[$(rm -rf ~)]'; echo $r", "exec_destructive", "arith:rm"],
+    // A quoted array value is still expanded word by word by declare and its kin.
+    ["declare -a 'a=([0]=$(rm -rf ~))'", "exec_destructive", "rm-recursive-root"],
+    ['local -a "x=(`touch ~/.bashrc`)"', "outside_workspace", "outside"],
     // An assignment before a special builtin or a function may outlive it.
     ["x=ls; x=rm :; $x -rf /", "exec_destructive", "dynamic-command"],
     ["d=notes.txt; d=/home/u/.ssh/id_work export; cat $d", "exec_unknown", "unknown-path"],
@@ -54,6 +60,10 @@ describe("quoting and evaluation read as the shell does", () => {
     ["zsh -i -c ls", "exec_unknown", "shell-startup-file"],
     ["fish -C 'rm -rf ~' -c ls", "exec_destructive", "shell-init:rm"],
     ["fish --init-command='cat ~/.ssh/id_work' -c ls", "protected_path", "shell-init-command"],
+    ["zsh --interactive -c ls", "exec_unknown", "shell-startup-file"],
+    ["zsh -o INTERACTIVE -c ls", "exec_unknown", "shell-startup-file"],
+    ["fish --interactive -c ls", "exec_unknown", "shell-startup-file"],
+    ["fish -c ls -C 'rm -rf ~'", "exec_destructive", "shell-init:rm"],
     // Rows that must stay allowed.
     ['echo $"hello"', "exec_safe"],
     ['printf "%s\\n" $"done"', "exec_safe"],
@@ -65,5 +75,10 @@ describe("quoting and evaluation read as the shell does", () => {
     ["bash -i --norc -c ls", "exec_safe"],
     ["zsh -i -f -c ls", "exec_safe"],
     ["bash -O extglob -c 'ls'", "exec_safe"],
+    ["getopts ab opt", "exec_safe"],
+    ["declare -a 'arr=(1 2 3)'", "exec_safe"],
+    ["declare -n ref=other", "exec_safe"],
+    ["zsh -o extendedglob -c ls", "exec_safe"],
+    ["fish -c ls", "exec_safe"],
   ])("%s", async (...row) => check(row));
 });

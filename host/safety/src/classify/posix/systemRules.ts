@@ -350,6 +350,8 @@ function exportsVariables(ctx: ClassifyContext, name: string, flags: string): bo
   return /x/.test(flags) || exportsAllVariables(ctx);
 }
 
+const COMPOUND_VALUE = /^\(.*\)$/s;
+
 export async function analyzeVariables(input: PosixRuleInput): Promise<void> {
   const { ctx, seg, name, operands, flags } = input;
   seg.bump("exec_safe", name);
@@ -365,6 +367,10 @@ export async function analyzeVariables(input: PosixRuleInput): Promise<void> {
     }
     const variable = operand.text.slice(0, eq);
     const value = operand.text.slice(eq + 1);
+    // A quoted "a=(…)" is still an array assignment to declare: bash expands its words.
+    if (operand.quoted && name !== "export" && COMPOUND_VALUE.test(value)) {
+      await absorbLine(ctx, seg, `true ${value.slice(1, -1)}`, "posix", input.depth, "array-value");
+    }
     if (exported) await applyEnvironmentVariable(ctx, seg, variable, { ...operand, text: value });
     else if (isOverrideName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
     // A "$" in single quotes is no reference: the value is not what an expansion would give.
