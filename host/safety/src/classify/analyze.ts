@@ -20,6 +20,7 @@ import { type AnalyzeOptions, analyzerFor, commandHookFor } from "./dispatch.js"
 import {
   applyCallEnvironment,
   applyEnvironmentVariable,
+  applyKeywordAssignments,
   exportsAllVariables,
   hasCallEnvironment,
 } from "./environment.js";
@@ -236,6 +237,7 @@ export async function analyzeCommand(
   // which reach commands only when exported.
   const exported = command.words.length > 0 || exportsAllVariables(ctx);
   if (command.words.length > 0 && hasCallEnvironment(ctx)) await applyCallEnvironment(ctx, seg);
+  if (ctx.dialect === "posix") await applyKeywordAssignments(ctx, seg, command.words);
   for (const assignment of command.assignments) {
     const eq = assignment.indexOf("=");
     const name = assignment.slice(0, eq);

@@ -32,6 +32,9 @@ describe("variables a command gets are read by allow-list", () => {
     ["declare -x CARGO_HOME=./h; cargo test", "exec_unknown", "env-override:CARGO_HOME"],
     ["set -a; PYTEST_ADDOPTS=-pevil; pytest", "exec_unknown", "env-override:PYTEST_ADDOPTS"],
     ["set -o allexport; read GOFLAGS; go test ./...", "exec_unknown", "env-override:GOFLAGS"],
+    // after "set -k" an assignment anywhere among a command's words is one of its variables
+    ["set -k; pytest PYTEST_ADDOPTS=-pevil", "exec_unknown", "env-override:PYTEST_ADDOPTS"],
+    ["set -o keyword; make test CC=./cc", "exec_unknown", "env-override:CC"],
     // locations are writes where they point
     ["CARGO_TARGET_DIR=/tmp/t cargo check", "outside_workspace", "env-location:CARGO_TARGET_DIR"],
     ["GOCACHE=~/.ssh go test ./...", "protected_path", "protected"],
@@ -63,6 +66,8 @@ describe("variables a command gets are read by allow-list", () => {
     "X=1; echo $X",
     "env FOO=1",
     "export -n GOFLAGS",
+    "make test CC=gcc",
+    "set -k; pytest NO_COLOR=1",
   ])("%s stays allowed", async (line) => {
     const result = await classifyPosix(line);
     expect(ALLOWED, result.reasons.join(" ")).toContain(result.kind);

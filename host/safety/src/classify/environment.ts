@@ -59,14 +59,41 @@ export function exportsAllVariables(ctx: ClassifyContext): boolean {
 
 const ALLEXPORT_FLAG = /^-[a-zA-Z]*a/;
 
-/** Notes "set -a" and "set -o allexport"; the line stays exporting even where a subshell ends. */
-export function noteSetOptions(ctx: ClassifyContext, words: readonly ParsedWord[]): void {
-  const on = words.some(
+/** "set -k" (keyword) was met: every assignment among a command's words goes into its environment. */
+const keywordMode = new ContextSlot<true>();
+const KEYWORD_FLAG = /^-[a-zA-Z]*k/;
+const ASSIGNMENT_WORD = /^([A-Za-z_][A-Za-z0-9_]*)=/;
+
+function setsOption(words: readonly ParsedWord[], flag: RegExp, name: string): boolean {
+  return words.some(
     (word, i) =>
-      (i > 0 && ALLEXPORT_FLAG.test(word.text) && !word.text.startsWith("--")) ||
-      (word.text === "-o" && words[i + 1]?.text === "allexport"),
+      (i > 0 && flag.test(word.text) && !word.text.startsWith("--")) ||
+      (word.text === "-o" && words[i + 1]?.text === name),
   );
-  if (on) allExport.set(ctx, true);
+}
+
+/**
+ * Notes "set -a" / "set -o allexport" and "set -k" / "set -o keyword"; the line keeps them even
+ * where a subshell ends.
+ */
+export function noteSetOptions(ctx: ClassifyContext, words: readonly ParsedWord[]): void {
+  if (setsOption(words, ALLEXPORT_FLAG, "allexport")) allExport.set(ctx, true);
+  if (setsOption(words, KEYWORD_FLAG, "keyword")) keywordMode.set(ctx, true);
+}
+
+/** After "set -k", "NAME=value" anywhere among a command's words is a variable it gets. */
+export async function applyKeywordAssignments(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  if (!keywordMode.has(ctx)) return;
+  for (const word of words.slice(1)) {
+    const name = word.quoted ? undefined : ASSIGNMENT_WORD.exec(word.text)?.[1];
+    if (name === undefined) continue;
+    const value = { ...word, text: word.text.slice(name.length + 1) };
+    await applyEnvironmentVariable(ctx, seg, name, value);
+  }
 }
 
 /** The variables a tool call adds to the environment of every command of its line. */
