@@ -24,7 +24,7 @@ import {
   SHELL_VALUE_OPTIONS,
 } from "./interpreterTables.js";
 import { registerPosixRule, registerPosixTableRule } from "./rules.js";
-import { applyOptionTable, pythonModuleTable } from "./toolOptions.js";
+import { applyOptionTable, applyWarningFilter, pythonModuleTable } from "./toolOptions.js";
 import { NODE_TEST, PIP } from "./toolOptionTable.js";
 
 function firstOperandText(operands: readonly ParsedWord[]): ParsedWord | undefined {
@@ -345,12 +345,49 @@ function pythonOptions(words: readonly ParsedWord[]): {
     if (cluster.endsWith("c") || text === "-c") return { options, code: true };
     if (cluster.endsWith("m") && i + 1 < words.length)
       return { options, code: false, module: i + 1 };
-    if (PYTHON_VALUE_OPTIONS.has(text)) i++;
+    if (PYTHON_VALUE_OPTIONS.has(text) && i + 1 < words.length) options.push(words[++i]);
   }
   return { options, code: false };
 }
 
 const PYTHON_VALUE_OPTIONS: ReadonlySet<string> = new Set(["-W", "-X", "--check-hash-based-pycs"]);
+
+/** Letters of the interpreter's own flags that change nothing of what the module does. */
+const PYTHON_INERT_LETTERS = /^-[bBdEIOPqRsSuvx]+$/;
+const PYTHON_INERT_X =
+  /^(dev|utf8(=[01])?|importtime(=2)?|faulthandler|tracemalloc(=\d+)?|showrefcount|frozen_modules=(on|off)|warn_default_encoding|int_max_str_digits=\d+|no_debug_ranges|perf|perf_jit|cpu_count=(\d+|default)|gil=[01])$/;
+
+/**
+ * The interpreter's own options before "-m": inert flags keep the module's kind; "-i" reads
+ * code from the input once the module ends, "-X pycache_prefix" writes where it says, a
+ * warning category is imported, and any other option is at least exec_unknown.
+ */
+async function applyPythonOptions(
+  ctx: ClassifyContext,
+  seg: Segment,
+  options: readonly ParsedWord[],
+): Promise<void> {
+  for (let i = 0; i < options.length; i++) {
+    const { text } = options[i];
+    const attached = /^-[WX]./.test(text) ? text.slice(2) : undefined;
+    const value = attached ?? (text === "-W" || text === "-X" ? options[i + 1]?.text : undefined);
+    if (value !== undefined && attached === undefined) i++;
+    if (text.startsWith("-X")) await applyPythonX(ctx, seg, value ?? "");
+    else if (text.startsWith("-W")) await applyWarningFilter(ctx, seg, "python", value ?? "");
+    else if (/^-[a-zA-Z]*i/.test(text)) seg.bump("exec_unknown", "python-interactive");
+    else if (text === "--check-hash-based-pycs") i++;
+    else if (!PYTHON_INERT_LETTERS.test(text) && text !== "-m" && !/^-[a-zA-Z]*m$/.test(text)) {
+      seg.bump("exec_unknown", "python-unknown-option");
+    }
+  }
+}
+
+async function applyPythonX(ctx: ClassifyContext, seg: Segment, value: string): Promise<void> {
+  if (value.startsWith("pycache_prefix=")) {
+    seg.bump("write", "python-pycache");
+    await applyPath(ctx, seg, value.slice("pycache_prefix=".length), "write");
+  } else if (!PYTHON_INERT_X.test(value)) seg.bump("exec_unknown", "python-unknown-option");
+}
 
 export async function analyzePython(
   ctx: ClassifyContext,
@@ -360,6 +397,7 @@ export async function analyzePython(
   const { options, code, module, script } = pythonOptions(words);
   if (module !== undefined) {
     await analyzePythonModule(ctx, seg, words.slice(module));
+    await applyPythonOptions(ctx, seg, options);
     return;
   }
   if (hasWord(options, "-V", "--version", "-VV")) {

@@ -24,6 +24,8 @@ export interface ToolOptionTable {
   readonly numericFlags?: true;
   /** Options whose value names a file or folder the tool reads. */
   readonly reads?: readonly string[];
+  /** The same, with a value that may be left out: after "=", or the next word unless an option. */
+  readonly optionalReads?: readonly string[];
   /** Options whose value names a file or folder the tool writes. */
   readonly writes?: readonly string[];
   /** Beginnings of option names that all take a file written ("--outputFile.json"). */
@@ -44,6 +46,8 @@ export interface ToolOptionTable {
   readonly settings?: Readonly<Record<string, readonly string[]>>;
   /** Options whose value names a plugin module the tool imports. */
   readonly plugins?: readonly string[];
+  /** Options whose value is a warning filter ("error::pkg.Warning"), whose category is imported. */
+  readonly warningFilters?: readonly string[];
   /** Options, with a value, that load code or name a program to run. */
   readonly loads?: readonly string[];
   /** The reason a loading option gives, where it is not "{tool}-loads-code". */
@@ -107,7 +111,7 @@ export const PYTEST: ToolOptionTable = {
   ],
   // biome-ignore format: word list
   values: [
-    "-k", "-m", "--maxfail", "--tb", "--capture", "-r", "-W", "--pythonwarnings", "--durations",
+    "-k", "-m", "--maxfail", "--tb", "--capture", "-r", "--durations",
     "--durations-min", "--color", "--code-highlight", "--lfnf", "--last-failed-no-failures",
     "--deselect", "--ignore", "--ignore-glob", "--doctest-glob", "--doctest-report", "--log-level",
     "--log-format", "--log-date-format", "--log-cli-level", "--log-cli-format",
@@ -145,6 +149,7 @@ export const PYTEST: ToolOptionTable = {
   ],
   settings: { "-o": PYTEST_INERT_INI, "--override-ini": PYTEST_INERT_INI },
   plugins: ["-p"],
+  warningFilters: ["-W", "--pythonwarnings"],
   loads: ["--rootdir", "--confcutdir", "--import-mode"],
   network: ["--pastebin"],
   afterDoubleDash: "operands",
@@ -393,8 +398,9 @@ export const VITEST: ToolOptionTable = {
     "--changed", "--isolate", "--fileParallelism", "-u", "--update", "--typecheck",
     "--typecheck.enabled", "--typecheck.only", "--clearScreen", "--color", "--logHeapUsage",
     "--expandSnapshotDiff", "--sequence.shuffle", "--sequence.concurrent", "--standalone",
-    "--includeTaskLocation", "--printConsoleTrace", "--disableConsoleIntercept", "--mergeReports",
+    "--includeTaskLocation", "--printConsoleTrace", "--disableConsoleIntercept",
   ],
+  optionalReads: ["--mergeReports"],
   // biome-ignore format: word list
   values: [
     "-t", "--testNamePattern", "--retry", "--shard", "--sequence.seed", "--testTimeout",
@@ -422,7 +428,7 @@ export const VITEST: ToolOptionTable = {
   // biome-ignore format: word list
   loads: [
     "-r", "--root", "--dir", "--environment", "--globalSetup", "--setupFiles", "--workspace",
-    "--project", "--coverage.customProviderModule",
+    "--project", "--coverage.customProviderModule", "--diff",
   ],
   networkFlags: ["--api", "--ui", "--browser", "--open", "--inspect", "--inspectBrk"],
   network: ["--host", "--port"],

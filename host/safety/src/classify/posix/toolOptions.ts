@@ -37,12 +37,14 @@ type Role =
   | "value"
   | "names"
   | "read"
+  | "optionalRead"
   | "write"
   | "project"
   | "choice"
   | "config"
   | "setting"
   | "plugin"
+  | "warningFilter"
   | "loads"
   | "network"
   | "networkFlag"
@@ -58,6 +60,7 @@ const VALUED: ReadonlySet<Role> = new Set<Role>([
   "config",
   "setting",
   "plugin",
+  "warningFilter",
   "loads",
   "network",
 ]);
@@ -80,10 +83,12 @@ const ROLE_LISTS: readonly (readonly [keyof ToolOptionTable, Role])[] = [
   ["values", "value"],
   ["names", "names"],
   ["reads", "read"],
+  ["optionalReads", "optionalRead"],
   ["writes", "write"],
   ["projects", "project"],
   ["configs", "config"],
   ["plugins", "plugin"],
+  ["warningFilters", "warningFilter"],
   ["loads", "loads"],
   ["network", "network"],
   ["networkFlags", "networkFlag"],
@@ -154,12 +159,17 @@ function longOption(index: TableIndex, name: string): Option {
     if (negated.role === "flag") return negated;
   }
   if (!key.startsWith("--") || key.length < 3) return { role: undefined, name };
-  // Tools that take an unambiguous beginning of a long option read it as that option; those
-  // that do not refuse it, so reading it so errs only on the cautious side.
+  // Tools that take an unambiguous beginning of a long option read it as that option, but a
+  // beginning may also be the whole name of an option the table does not know ("--diff" of
+  // vitest is not "--diff.truncateThreshold"): it is read so only where that is cautious.
   const matches = longKeys.filter((candidate) => candidate.startsWith(key));
-  if (matches.length !== 1) return { role: undefined, name };
-  return { role: roles.get(matches[0]), name: spellings.get(matches[0]) ?? matches[0] };
+  const role = matches.length === 1 ? roles.get(matches[0]) : undefined;
+  if (role === undefined || !RAISING.has(role)) return { role: undefined, name };
+  return { role, name: spellings.get(matches[0]) ?? matches[0] };
 }
+
+/** Roles that take the call out of its table's kind whatever the option's value. */
+const RAISING: ReadonlySet<Role> = new Set<Role>(["loads", "network", "networkFlag"]);
 
 /** What the words of one call hold after its options are taken out. */
 interface Reading {
@@ -321,6 +331,11 @@ async function readOption(
     if (option.role === "ends") return "ends";
     const inline = eq < 0 ? undefined : makeWord(text.slice(eq + 1));
     if (option.role === "optional") return 0;
+    if (option.role === "optionalRead") {
+      const given = inline ?? (next && !next.text.startsWith("-") ? next : undefined);
+      if (given) await applyPath(ctx, seg, given, "read");
+      return given === next && next !== undefined ? 1 : 0;
+    }
     if (option.role === undefined || !VALUED.has(option.role)) {
       await applyRole(ctx, seg, tag, index, option, undefined);
       // tsc takes "true" or "false" after a flag.
@@ -392,6 +407,7 @@ async function applyRole(
   switch (option.role) {
     case "flag":
     case "optional":
+    case "optionalRead":
     case "value":
     case "ends":
       return;
@@ -430,15 +446,39 @@ async function applyRole(
       await applyConfig(ctx, seg, tag, table, value);
       return;
     case "setting": {
-      const setting = value.text.slice(0, Math.max(0, value.text.indexOf("=")));
-      if (!(table.settings?.[option.name] ?? []).includes(setting.trim())) {
+      const setting = value.text.slice(0, Math.max(0, value.text.indexOf("="))).trim();
+      if (!(table.settings?.[option.name] ?? []).includes(setting)) {
         seg.bump("exec_unknown", `${tag}-loads-code`);
+      } else if (setting === "filterwarnings") {
+        await applyWarningFilter(ctx, seg, tag, value.text.slice(value.text.indexOf("=") + 1));
       }
       return;
     }
     case "plugin":
       await applyPlugin(ctx, seg, tag, value);
       return;
+    case "warningFilter":
+      await applyWarningFilter(ctx, seg, tag, value.text);
+      return;
+  }
+}
+
+/**
+ * "action:message:category:module:line": a category "pkg.Name" is imported from its module,
+ * which a module of the workspace of that name would be.
+ */
+export async function applyWarningFilter(
+  ctx: ClassifyContext,
+  seg: Segment,
+  tag: string,
+  filter: string,
+): Promise<void> {
+  const category = filter.split(":")[2]?.trim() ?? "";
+  const dot = category.lastIndexOf(".");
+  if (dot <= 0) return;
+  const module = category.slice(0, dot);
+  if (!MODULE_NAME.test(module) || (await workspaceModuleExists(ctx, module))) {
+    seg.bump("exec_unknown", `${tag}-loads-code`);
   }
 }
 
