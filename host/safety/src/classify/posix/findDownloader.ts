@@ -63,7 +63,7 @@ function foundFiles(
   if (follows || starts.some((check) => check.unknown)) return [];
   // A found file is named as the filter's -name says, or any name ("{}" to the notes of
   // written files, which ask whether a tool's configuration may be among them).
-  const name = filtered ? (plainNamePattern(words) ?? "{}") : "*";
+  const name = plainNamePattern(words) ?? (filtered ? "{}" : "*");
   return starts.map((check) => ({
     ...makeWord(`${check.unknown ? "" : check.real}/${name}`),
     hasGlob: true,
@@ -109,13 +109,20 @@ async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
   }
 }
 
-/** The pattern of the one -name test of a plain conjunction of tests ("-type f -name '*.ts'"). */
+/**
+ * The pattern of the -name test of a conjunction of tests ("-type f -name '*.ts' -not -path x"):
+ * an alternative or a negation of the name itself leaves the names open.
+ */
 function plainNamePattern(words: readonly ParsedWord[]): string | undefined {
-  if (words.some((word) => has(FIND_WIDENING_WORDS, word.text))) return undefined;
+  if (words.some((word) => has(FIND_ALTERNATIVE_WORDS, word.text))) return undefined;
   const at = words.findIndex((word) => word.text === "-name");
-  const pattern = at < 0 ? undefined : words[at + 1]?.text;
+  if (at < 0 || has(FIND_WIDENING_WORDS, words[at - 1]?.text ?? "")) return undefined;
+  const pattern = words[at + 1]?.text;
   return pattern && !pattern.includes("/") ? pattern : undefined;
 }
+
+/** Words that join tests by "or" or group them: a name test among them narrows nothing. */
+const FIND_ALTERNATIVE_WORDS = ["-o", "-or", ",", "(", "\\(", ")", "\\)"] as const;
 
 /** What find found below its start points; its filter is looked at only if a reader asks. */
 function walkedNames(

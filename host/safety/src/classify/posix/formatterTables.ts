@@ -36,7 +36,7 @@ export const FORMATTERS = {
     ],
   },
   ruff: {
-    writeWords: ["--fix"],
+    writeWords: ["--fix", "--add-noqa"],
     writeSubcommands: ["format"],
     subcommands: ["check", "format"],
     checkWords: ["--check"],

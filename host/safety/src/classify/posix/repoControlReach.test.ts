@@ -71,8 +71,10 @@ describe("control files find finds and writes", () => {
     ["find . -name config -exec sed -i 's/a/b/' {} \\;", "protected_path"],
     ["find . -name '*.json' -exec sed -i 's/a/b/' {} +", "protected_path"],
     ["find . -path './.git/hooks/*' -exec chmod +x {} +", "protected_path"],
+    ["find . ! -name '*.ts' -exec sed -i 's/a/b/' {} +", "protected_path"],
     // Rows that must stay allowed: a -name no control file has, or a walk of one level.
     ["find . -name '*.ts' -exec sed -i 's/a/b/' {} +", "write"],
+    ["find . -name '*.ts' -not -path './node_modules/*' -exec sed -i 's/a/b/' {} +", "write"],
     ["find . -maxdepth 1 -name '*.json' -exec sed -i 's/a/b/' {} +", "write"],
     ["find src -exec sed -i 's/a/b/' {} +", "write"],
     ["find . -name '*.py' -exec wc -l {} +", "exec_safe"],

@@ -220,7 +220,7 @@ export const RUFF: ToolOptionTable = {
     "--ignore-noqa", "--preview", "--no-preview", "--respect-gitignore", "--no-respect-gitignore",
     "--force-exclude", "--no-force-exclude", "-n", "--no-cache", "--isolated", "-e", "--exit-zero",
     "--exit-non-zero-on-fix", "--statistics", "--show-files", "--show-settings", "-q", "--quiet",
-    "-s", "--silent", "-v", "--verbose", "--check", "--all",
+    "-s", "--silent", "-v", "--verbose", "--check", "--all", "--add-noqa",
   ],
   // biome-ignore format: word list
   values: [
@@ -340,7 +340,8 @@ export const JEST: ToolOptionTable = {
     "--findRelatedTests", "--randomize", "--showSeed", "-u", "--updateSnapshot", "--colors",
     "--logHeapUsage", "--useStderr", "--errorOnDeprecated", "--testLocationInResults", "--debug",
     "--showConfig", "--watchman", "--all", "--injectGlobals", "--detectLeaks", "--clearMocks",
-    "--resetMocks", "--restoreMocks", "--resetModules", "--automock",
+    "--resetMocks", "--restoreMocks", "--resetModules", "--automock", "--runTestsByPath",
+    "--changedFilesWithAncestor",
   ],
   // biome-ignore format: word list
   values: [
@@ -842,7 +843,12 @@ export const CARGO: Readonly<Record<string, ToolOptionTable>> = {
   c: CARGO_TARGETS,
   clippy: {
     ...CARGO_TARGETS,
-    flags: [...CARGO_TARGETS.flags, "--no-deps"],
+    // --fix edits the package's own sources, as cargo fmt does.
+    // biome-ignore format: word list
+    flags: [
+      ...CARGO_TARGETS.flags, "--no-deps", "--fix", "--allow-dirty", "--allow-staged",
+      "--allow-no-vcs", "--broken-code",
+    ],
     afterDoubleDash: { table: CLIPPY_DRIVER },
   },
   fmt: {
@@ -920,7 +926,7 @@ export const GO: Readonly<Record<string, ToolOptionTable>> = {
     values: [
       ...GO_BUILD.values, "-run", "-skip", "-count", "-bench", "-benchtime", "-timeout",
       "-parallel", "-cpu", "-shuffle", "-list", "-vet", "-memprofilerate", "-blockprofilerate",
-      "-mutexprofilefraction",
+      "-mutexprofilefraction", "-fuzz", "-fuzztime", "-fuzzminimizetime",
     ],
     // biome-ignore format: word list
     writes: [
