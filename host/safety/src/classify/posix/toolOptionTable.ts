@@ -670,7 +670,7 @@ export const NPM: ToolOptionTable = {
     ...HELP, "-v", "--version", "-s", "--silent", "-q", "--quiet", "-d", "-dd", "-ddd",
     "--verbose", "--json", "-l", "--long", "-p", "--parseable", "-a", "--all", "-ws",
     "--workspaces", "--include-workspace-root", "--if-present", "--ignore-scripts", "--no-color",
-    "--unicode", "--progress", "--no-progress", "-g", "--global", "--link", "--production",
+    "--unicode", "--progress", "--no-progress", "-g", "--global", "--link", "--production", "--prod",
     "--dev", "--foreground-scripts", "--no-update-notifier", "--no-fund", "--no-audit",
     "--package-lock-only", "--usage", "--expect-results", "--no-expect-results",
   ],
