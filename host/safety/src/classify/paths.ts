@@ -3,7 +3,7 @@ import { ContextSlot } from "../contextSlot.js";
 import { makeWord, type ParsedWord, PLACEHOLDER } from "../parse/types.js";
 import { windowsOpenedPath } from "../windowsNames.js";
 import { isProtected, isUnder, resolveInside } from "../workspaceGuard.js";
-import { expandHome } from "../workspaceRecord.js";
+import { expandHome, type Workspace } from "../workspaceRecord.js";
 import { readableNames } from "./listedNames.js";
 import { withLoopWords } from "./loopWords.js";
 import { patternMayNameProtected } from "./protectedPatterns.js";
@@ -636,10 +636,39 @@ export function protectedRulesBelow(ctx: ClassifyContext, folder: string): strin
   const root = ctx.ws.platform === "win32" ? windowsOpenedPath(slashed) : slashed;
   const fold = (text: string) => (ctx.ws.caseInsensitive ? text.toLowerCase() : text);
   const prefix = fold(root.endsWith("/") ? root : `${root}/`);
-  return ctx.ws.protectedPaths.filter((rule) => {
-    const slashed = rule.replaceAll("\\", "/");
-    return !slashed.startsWith("**") && !/[*?[{]/.test(slashed) && fold(slashed).startsWith(prefix);
-  });
+  const { rules, folders } = plainRules(ctx.ws);
+  if (!folders.has(prefix)) return [];
+  return rules.filter((rule) => rule.folded.startsWith(prefix)).map((rule) => rule.rule);
+}
+
+interface PlainRules {
+  /** The rules with slashes and case folded. */
+  readonly rules: readonly { rule: string; folded: string }[];
+  /** Every folder above a rule, folded, ending in "/": the only folders that hold one. */
+  readonly folders: ReadonlySet<string>;
+}
+
+/** A workspace's plain protected rules, read once. */
+const PLAIN_RULES = new WeakMap<Workspace, PlainRules>();
+
+function plainRules(ws: Workspace): PlainRules {
+  let plain = PLAIN_RULES.get(ws);
+  if (!plain) {
+    const rules: { rule: string; folded: string }[] = [];
+    const folders = new Set<string>();
+    for (const rule of ws.protectedPaths) {
+      const slashed = rule.replaceAll("\\", "/");
+      if (slashed.startsWith("**") || /[*?[{]/.test(slashed)) continue;
+      const folded = ws.caseInsensitive ? slashed.toLowerCase() : slashed;
+      rules.push({ rule, folded });
+      for (let at = folded.indexOf("/"); at >= 0; at = folded.indexOf("/", at + 1)) {
+        folders.add(folded.slice(0, at + 1));
+      }
+    }
+    plain = { rules, folders };
+    PLAIN_RULES.set(ws, plain);
+  }
+  return plain;
 }
 
 /**

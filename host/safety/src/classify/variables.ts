@@ -130,6 +130,45 @@ function cmdReferenceValue(
   return value ?? env.get(upper);
 }
 
+/**
+ * The value of one PowerShell variable, read as `expandVariables` reads "${name}" (the name in
+ * lower case, "env:name" for the environment); undefined when it cannot be known.
+ */
+export function psVariableText(ctx: ClassifyContext, name: string): string | undefined {
+  if (ctx.varsUnknown) return undefined;
+  let value: string | undefined;
+  if (name.startsWith("env:")) {
+    const assigned = ctx.vars.get(name);
+    if (assigned === UNKNOWN_VALUE) return undefined;
+    value = assigned ?? assumedEnvValue(ctx, name.slice(4).toUpperCase());
+  } else if (name === "home") value = ctx.ws.homeDir;
+  else if (name === "pwd") value = knowsFolder(ctx) ? ctx.cwd : undefined;
+  else if (name === "profile" && !ctx.vars.has(name)) value = profilePath(ctx.ws);
+  else value = ctx.vars.get(name);
+  return value === undefined || PS_UNRESOLVED.test(value) ? undefined : value;
+}
+
+/** Whether the classifier assumes a value for the environment variable (upper case). */
+export function isAssumedEnvName(ctx: ClassifyContext, name: string): boolean {
+  return assumedEnvValue(ctx, name) !== undefined;
+}
+
+/** One value of `knownEnv`, without building the whole map. */
+function assumedEnvValue(ctx: ClassifyContext, name: string): string | undefined {
+  if (name === "PWD" || name === "CD") return ctx.cwd;
+  let env = STATIC_ENV.get(ctx.ws);
+  if (!env) {
+    env = knownEnv(ctx);
+    env.delete("PWD");
+    env.delete("CD");
+    STATIC_ENV.set(ctx.ws, env);
+  }
+  return env.get(name);
+}
+
+/** The assumed environment but the working folder, which depends on the workspace alone. */
+const STATIC_ENV = new WeakMap<ClassifyContext["ws"], Map<string, string>>();
+
 function knowsFolder(ctx: ClassifyContext): boolean {
   return !ctx.cwdUnknown && (ctx.cwdAlternates?.length ?? 0) === 0;
 }

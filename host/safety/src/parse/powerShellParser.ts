@@ -85,15 +85,26 @@ export class PowerShellParser extends Parser {
   }
 
   /**
-   * The words whose source the command rules read (see psWordSource): a command word that
-   * begins with ".", "$" or "[", any quoted word (its quotes may join pieces an expression adds
-   * up) and any word holding brackets.
+   * The words whose source the command rules read (see psWordSource): a command word that is
+   * quoted, bracketed or begins with ".", "$" or "[", any word holding brackets, and a quoted
+   * word whose text is not simply what one pair of quotes holds (quotes that join pieces of an
+   * expression, escapes).
    */
   private needsSource(word: ParsedWord): boolean {
-    if (word.hasSubstitution || word.quoted) return true;
-    if (this.command.words.length > 0) return false;
+    if (word.hasSubstitution) return true;
+    if (this.command.words.length > 0) return word.quoted && !this.isOneQuotedSpan(word);
     const first = word.text[0];
-    return first === "." || first === "$" || first === "[";
+    return word.quoted || first === "." || first === "$" || first === "[";
+  }
+
+  /** The word is one pair of quotes around its text, nothing joined to it, nothing escaped. */
+  private isOneQuotedSpan(word: ParsedWord): boolean {
+    const length = this.pos - this.wordStart;
+    return (
+      length === word.text.length + 2 &&
+      isPsQuote(this.src[this.wordStart]) &&
+      isPsQuote(this.src[this.pos - 1])
+    );
   }
 
   protected override finishPipeline(): void {

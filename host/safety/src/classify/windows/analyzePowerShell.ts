@@ -277,10 +277,11 @@ function skipAssignments(
   pipesOut: boolean,
 ): number {
   let start = 0;
-  const targets: AssignmentTarget[] = [];
+  let targets: AssignmentTarget[] | undefined;
   while (isAssignment(words, start)) {
     const target = words[start].text;
     const valueStart = start + 2;
+    targets ??= [];
     targets.push({ text: target, operator: words[start + 1].text });
     const env = ENV_VARIABLE.exec(target);
     if (env && isOverrideName(env[1])) seg.bump("exec_unknown", `env-override:${env[1]}`);
@@ -290,7 +291,7 @@ function skipAssignments(
     }
     start = valueStart;
   }
-  if (targets.length > 0) assignFromWords(ctx, targets, words.slice(start), pipesOut);
+  if (targets) assignFromWords(ctx, targets, words.slice(start), pipesOut);
   return start;
 }
 
@@ -319,7 +320,7 @@ function analyzeStatement(
   if (isPsVariableWord(first) || first.text.startsWith("(") || first.text.startsWith("@(")) {
     flagRunningMethods(seg, first);
   }
-  if (SETS_PROCESS_FOLDER.test(first.text) && words[1]?.text === "=") loseProcessFolder(ctx);
+  if (words[1]?.text === "=" && SETS_PROCESS_FOLDER.test(first.text)) loseProcessFolder(ctx);
   if (isMemberCall(first)) {
     const verdict = methodCallKind(withoutLeadingExpression(first.text));
     if (verdict) {
@@ -441,7 +442,7 @@ async function analyzeCommandWord(
   flagEnvironmentWrites(ctx, seg, name, args);
   noteVariableSetters(ctx, name, args);
   // Invoke-Command's own rule reads its remote parameters.
-  if (name !== "invoke-command") flagRemoteContact(ctx, seg, name, args, isKnownCmdlet(name));
+  if (name !== "invoke-command") flagRemoteContact(ctx, seg, name, args, isKnownCmdlet);
   const call: Call = { ctx, seg, name, words, depth, opts, args, providerPaths };
   flagCodeChanges(call);
   const rule = Object.hasOwn(CMDLET_RULES, name) ? CMDLET_RULES[name] : undefined;
@@ -467,11 +468,14 @@ async function unknownCommand({ ctx, seg, name, words, args }: Call): Promise<vo
 
 /** A cmdlet that the command tables or the cmdlet rules name. */
 function isKnownCmdlet(name: string): boolean {
-  return (
-    Object.hasOwn(CMDLET_RULES, name) ||
-    [SAFE, WRITERS, DELETERS, NETWORK, DESTRUCTIVE, INSTALLERS].some((table) => table.has(name))
-  );
+  KNOWN ??= new Set([
+    ...Object.keys(CMDLET_RULES),
+    ...[SAFE, WRITERS, DELETERS, NETWORK, DESTRUCTIVE, INSTALLERS].flatMap((table) => [...table]),
+  ]);
+  return KNOWN.has(name);
 }
+
+let KNOWN: ReadonlySet<string> | undefined;
 
 /**
  * Loading compiled code or a module, and redefining a command name, change what later commands
@@ -482,7 +486,9 @@ function flagCodeChanges({ ctx, seg, name, args }: Call): void {
   if (ALIAS_SETTERS.has(name)) seg.bump("exec_unknown", `redefine-command:${name}`);
   if (!COMMAND_ITEM_WRITERS.has(name)) return;
   for (const word of psAllPathWords(name, args)) {
-    const texts = psStandIns(ctx, word).standsFor?.map((standIn) => standIn.text) ?? [word.text];
+    const computed = word.hasVariable || word.hasSubstitution;
+    const standIns = computed ? psStandIns(ctx, word).standsFor : undefined;
+    const texts = standIns?.map((standIn) => standIn.text) ?? [word.text];
     for (const text of texts) {
       const item = commandItemName(ctx, text);
       if (item === undefined) continue;

@@ -27,6 +27,7 @@ export interface PsArgs {
 const BOOLEAN_VALUE = /^\$(true|false)$/i;
 /** A parameter name and the colon that binds a value to it ("-Path:", "-Recurse:"). */
 const COLON_BOUND = /^-([A-Za-z_?][A-Za-z0-9_]*):/;
+const DASH = 0x2d;
 /** Values a switch given with ":" takes as false. */
 const FALSE_VALUE = /^(\$false|\$null|0+|)$/i;
 const VALUE_PARAMS: ReadonlySet<string> = new Set(PS_VALUE_PARAMS);
@@ -45,7 +46,7 @@ export function parsePsArgs(words: readonly ParsedWord[]): PsArgs {
   const args: PsArgs = { positional: [], named: [], switches: new Map() };
   for (let i = 1; i < words.length; i++) {
     const word = words[i];
-    const bound = COLON_BOUND.exec(word.text);
+    const bound = word.text.charCodeAt(0) === DASH ? COLON_BOUND.exec(word.text) : null;
     if (bound && (word.quoted || isOption(word))) {
       i = bindColonValue(args, words, i, bound[1].toLowerCase(), bound[0].length);
       continue;

@@ -21,8 +21,9 @@ import {
   type PsValue,
   passedOn,
   standInWords,
+  variableName,
 } from "./psValues.js";
-import { sourceOf } from "./psWordSources.js";
+import { sourceOrQuoted } from "./psWordSources.js";
 import { flagRecursiveRead } from "./recursiveReads.js";
 
 const SPLAT = /^@([A-Za-z_][A-Za-z0-9_]*)$/;
@@ -140,6 +141,16 @@ export function stageOutput(
   hops = 0,
 ): PsValue | undefined {
   if (!stage || hops > MAX_HOPS) return undefined;
+  if (outputs.has(stage.seg)) return outputs.get(stage.seg);
+  const value = computeStageOutput(ctx, stage, hops);
+  outputs.set(stage.seg, value);
+  return value;
+}
+
+/** Each stage's output, computed once (a later stage and its blocks may all ask). */
+const outputs = new WeakMap<Segment, PsValue | undefined>();
+
+function computeStageOutput(ctx: ClassifyContext, stage: Stage, hops: number): PsValue | undefined {
   const first = stage.words[0];
   if (!first) return undefined;
   if (first.quoted || EXPRESSION_START.test(first.text)) {
@@ -153,7 +164,7 @@ export function stageOutput(
 
 /** The source of a command's words, as PowerShell reads them again. */
 export function sourceText(words: readonly ParsedWord[]): string {
-  return words.map((word) => sourceOf(word) ?? word.text).join(" ");
+  return words.map(sourceOrQuoted).join(" ");
 }
 
 /** The stage a filter's input comes from, past every filter (Where-Object, Sort-Object, …). */
@@ -187,14 +198,15 @@ function pipedInput(ctx: ClassifyContext, stage: Stage | undefined): PipedInput 
   const { seg, words } = previous;
   if (seg.emittedText !== undefined) return { words: literalPieces(seg.emittedText) };
   const only = words.length === 1 ? words[0] : undefined;
-  if (only && !only.quoted && VARIABLE_WORD.test(only.text) && !only.hasSubstitution) {
+  const ranged = only !== undefined && ctx.ranges.has(variableName(only.text));
+  if (only && !ranged && !only.quoted && VARIABLE_WORD.test(only.text) && !only.hasSubstitution) {
     const expansion = expandVariables(ctx, only.text);
     return expansion.unknown ? "unknown" : { words: literalPieces(expansion.text) };
   }
   const listed = LISTERS.some((reason) => seg.reasons.includes(reason));
   if (listed && !seg.reasons.includes("unknown-path")) return "listed";
   const value = stageOutput(ctx, previous);
-  return value ? { words: standInWords(value) } : "unknown";
+  return value ? { words: standInWords(ctx, value) } : "unknown";
 }
 
 function hasInputPath(name: string, args: PsArgs): boolean {

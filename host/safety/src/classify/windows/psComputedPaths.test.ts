@@ -54,6 +54,17 @@ describe("paths a PowerShell line computes", () => {
     ["Get-Process | ForEach-Object { Get-Content $_.Path }", "exec_unknown"],
     ["Get-Content ($env:HOMEDRIVE + $env:HOMEPATH + '\\.aws\\credentials')", "exec_unknown"],
     ["gci src | % { $_ }; Get-Content $_", "exec_unknown"],
+    // A value read later is the one computed where it was given, or unknown once its words'
+    // variables changed.
+    [
+      "$d = $HOME; gci $d -Recurse -Filter *.txt | % { $d = 'src'; Get-Content $_.FullName }",
+      "exec_unknown",
+    ],
+    [
+      "$d = $HOME; foreach ($f in gci $d -Recurse -Filter *.txt) { $d = 'src'; gc $f.FullName }",
+      "exec_unknown",
+    ],
+    ["$d = '~\\.aws'; $p = Join-Path $d credentials; cd src; Get-Content $p", "protected_path"],
   ])("%s asks (%s)", async (line, kind) => {
     const result = await decideWindows(line);
     expect(result.decision).toBe("ask");

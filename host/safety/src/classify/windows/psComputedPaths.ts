@@ -9,7 +9,7 @@ import { argumentValue, standInWords } from "./psValues.js";
 
 export function psStandIns(ctx: ClassifyContext, word: ParsedWord): ParsedWord {
   const value = argumentValue(ctx, word);
-  return value ? { ...word, standsFor: standInWords(value) } : word;
+  return value ? { ...word, standsFor: standInWords(ctx, value) } : word;
 }
 
 registerStandIns("powershell", psStandIns);

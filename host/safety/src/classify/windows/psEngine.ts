@@ -10,15 +10,18 @@ import type { ParsedWord } from "../../parse/types.js";
 const ENGINE_OBJECT = /\$\{?(global:|script:|local:)?ExecutionContext\}?(?!\s*\.\s*Host\b)/i;
 /** The engine's members, reached from any object that holds them ($PSCmdlet, a copy, …). */
 const ENGINE_MEMBER = /\.\s*(InvokeCommand|SessionState|SessionStateProxy|InvokeProvider)\b/i;
+/** Any of the names above: most words hold none, and one test rules them out. */
+const SHORTEST_ENGINE_NAME = "SessionState".length;
+const ENGINE_NAMES = /ExecutionContext|InvokeCommand|SessionState|InvokeProvider/i;
 /** A method called by a name computed when the line runs. */
 const DYNAMIC_CALL = /(\.|::)\s*(\$\{?[A-Za-z_][A-Za-z0-9_:]*\}?|\(…\))\s*\(…\)/;
 
 export function flagEngineAccess(seg: Segment, words: readonly ParsedWord[]): void {
   for (const { text } of words) {
-    if (!text.includes("$") && !text.includes(".")) continue;
-    if (ENGINE_OBJECT.test(text) || ENGINE_MEMBER.test(text)) {
+    const long = text.length >= SHORTEST_ENGINE_NAME;
+    if (long && ENGINE_NAMES.test(text) && (ENGINE_OBJECT.test(text) || ENGINE_MEMBER.test(text))) {
       seg.bump("exec_unknown", "engine-access");
     }
-    if (DYNAMIC_CALL.test(text)) seg.bump("exec_unknown", "dynamic-member");
+    if (text.includes("(…)") && DYNAMIC_CALL.test(text)) seg.bump("exec_unknown", "dynamic-member");
   }
 }

@@ -28,14 +28,21 @@ export function loseProcessFolder(ctx: ClassifyContext): void {
  * Runs a check of paths that .NET resolves: a relative one is checked in the location the line
  * is in and in the process's folder, the worse counting.
  */
-export async function inProcessFolder<T>(
+export function inProcessFolder<T>(ctx: ClassifyContext, check: () => Promise<T>): Promise<T> {
+  const folder = processFolder(ctx);
+  // Most lines never leave the folder they started in: no frame of its own then.
+  if (folder === ctx.cwd) return check();
+  return inBothFolders(ctx, folder, check);
+}
+
+async function inBothFolders<T>(
   ctx: ClassifyContext,
+  folder: string | undefined,
   check: () => Promise<T>,
 ): Promise<T> {
-  const folder = processFolder(ctx);
   const { cwdAlternates, cwdUnknown } = ctx;
   if (folder === undefined) ctx.cwdUnknown = true;
-  else if (folder !== ctx.cwd && !cwdAlternates?.includes(folder)) {
+  else if (!cwdAlternates?.includes(folder)) {
     ctx.cwdAlternates = [...(cwdAlternates ?? []), folder];
   }
   try {

@@ -17,7 +17,11 @@ const CMDLETS: Readonly<Record<string, PsRemoteCmdlet>> = PS_REMOTE_CMDLETS;
 const UNKNOWN_CMDLET_PREFIX = 4;
 
 /** Whether `param` (as written, lower case, without its dash) names a remote parameter. */
-export function isRemoteParameter(cmdlet: string, param: string, known: boolean): boolean {
+export function isRemoteParameter(
+  cmdlet: string,
+  param: string,
+  known: boolean | ((cmdlet: string) => boolean),
+): boolean {
   if (REMOTE.has(param)) return true;
   const row = Object.hasOwn(CMDLETS, cmdlet) ? CMDLETS[cmdlet] : undefined;
   if (row) {
@@ -27,9 +31,9 @@ export function isRemoteParameter(cmdlet: string, param: string, known: boolean)
     );
   }
   return (
-    !known &&
     param.length >= UNKNOWN_CMDLET_PREFIX &&
-    PS_REMOTE_PARAMS.some((full) => full.startsWith(param))
+    PS_REMOTE_PARAMS.some((full) => full.startsWith(param)) &&
+    !(typeof known === "function" ? known(cmdlet) : known)
   );
 }
 
@@ -38,10 +42,12 @@ export function flagRemoteContact(
   seg: Segment,
   cmdlet: string,
   args: PsArgs,
-  known: boolean,
+  known: (cmdlet: string) => boolean,
 ): void {
-  const params = [...args.named.map((arg) => arg.param), ...args.switches.keys()];
-  if (params.some((param) => isRemoteParameter(cmdlet, param, known))) {
+  if (args.named.length === 0 && args.switches.size === 0) return;
+  let remote = args.named.some((arg) => isRemoteParameter(cmdlet, arg.param, known));
+  for (const param of args.switches.keys()) remote ||= isRemoteParameter(cmdlet, param, known);
+  if (remote) {
     seg.bump("network", "remote-parameter");
     ctx.effects.add("network");
   }

@@ -16,13 +16,13 @@ import type { ParsedWord } from "../../parse/types.js";
 import { expandHome } from "../../workspaceRecord.js";
 import { protectedRulesBelow } from "../paths.js";
 import { UNKNOWN_VALUE } from "../unknownValues.js";
-import { expandVariables, knownEnv } from "../variables.js";
+import { expandVariables, knownEnv, psVariableText } from "../variables.js";
 import { commandName } from "../words.js";
 import { PS_ALIASES } from "./psAliasTable.js";
 import { type PsArgs, parsePsArgs, psSwitch, splitComma } from "./psArgs.js";
 import { normalizeTypeName } from "./psDotnet.js";
 import { processFolder } from "./psProcessFolder.js";
-import { isExpressionWord, sourceOf } from "./psWordSources.js";
+import { isExpressionWord, sourceOf, sourceOrQuoted } from "./psWordSources.js";
 
 /** One element of a value. */
 export interface PsItem {
@@ -51,19 +51,28 @@ export type PsValue = readonly PsItem[];
 
 export const UNKNOWN_TEXT = UNKNOWN_VALUE;
 const UNKNOWN: PsValue = Object.freeze([Object.freeze({ text: UNKNOWN_TEXT, partial: true })]);
+/** A value that cannot be known. */
+export const UNKNOWN_PS_VALUE = UNKNOWN;
 /** Bounds that keep computing a value linear in the line: past them it is unknown. */
 const MAX_ITEMS = 64;
 const MAX_TEXT = 4_096;
 const MAX_NESTING = 8;
 
 const VARIABLE_NAME = /^[A-Za-z0-9_:?]/;
-const SCOPE = /^(global|script|local|private):/i;
+/** A scope, or the Variable: drive, before a variable's name. */
+const SCOPE = /^(global|script|local|private|variable):/i;
+const TYPE_PREFIX = /^\[[^\]]+\]/;
 const COMMAND_START = /^[\p{L}_.\\/~]/u;
-const MEMBER_NAME = /^[A-Za-z_][A-Za-z0-9_]*/;
-const TYPE_STATIC = /^\[([^\]]*(?:\][^\]]*)*?)\]\s*::\s*([A-Za-z_][A-Za-z0-9_]*)/;
-const TYPE_CAST = /^\[([A-Za-z_][A-Za-z0-9_.`+]*)\]/;
 const NUMBER = /^-?\d+(\.\d+)?/;
-const WORD_OPERATOR = /^-(f|join|replace|ireplace|creplace|split|match|like|as|is)\b/i;
+// Sticky forms, matched where the reader stands without cutting the text there.
+const COMMAND_START_AT = /[\p{L}_.\\/~]/uy;
+const MEMBER_NAME_AT = /[A-Za-z_][A-Za-z0-9_]*/y;
+const TYPE_STATIC_AT = /\[([^\]]*(?:\][^\]]*)*?)\]\s*::\s*([A-Za-z_][A-Za-z0-9_]*)/y;
+const TYPE_CAST_AT = /\[([A-Za-z_][A-Za-z0-9_.`+]*)\](?!\s*::)/y;
+const NUMBER_AT = /-?\d+(\.\d+)?/y;
+const WORD_OPERATOR_AT = /-(f|join|replace|ireplace|creplace|split|match|like|as|is)\b/iy;
+const MINUS_OPERAND_AT = /-\s*[\d$('"]/y;
+const UNARY_JOIN_AT = /-join\b/iy;
 const DRIVE_ONLY = /^[A-Za-z]:$/;
 const ROOTED = /^([A-Za-z]:)?[\\/]/;
 const GLOB = /[*?[]/;
@@ -102,20 +111,31 @@ function concat(left: PsItem, right: PsItem): PsItem {
 // Variables
 
 /** The value of a variable reference ("$name", "${name}", "$env:NAME", "$global:name"). */
-export function variableValue(ctx: ClassifyContext, reference: string): PsValue {
-  const name = reference
+/**
+ * The name a variable is kept under, from a reference or an assignment's target: lower case,
+ * without type, braces, or a scope or the Variable: drive (the same variable).
+ */
+export function variableName(target: string): string {
+  return target
+    .replace(TYPE_PREFIX, "")
     .replace(/^\$\{?/, "")
     .replace(/\}$/, "")
-    .replace(SCOPE, "")
-    .toLowerCase();
+    .toLowerCase()
+    .replace(SCOPE, "");
+}
+
+export function variableValue(ctx: ClassifyContext, reference: string): PsValue {
+  const name = variableName(reference);
   if (name === "true" || name === "false") return text(name === "true" ? "True" : "False");
   if (name === "null" || name.startsWith("using:")) return UNKNOWN;
   const range = ctx.ranges.get(name);
-  if (range) return bounded(range.map(itemOfStandIn));
-  const expansion = expandVariables(ctx, name.startsWith("env:") ? `$${name}` : `\${${name}}`);
-  if (expansion.unknown) return UNKNOWN;
-  const value = text(expansion.text);
-  return name === "pwd" ? [asItem(ctx, expansion.text)] : value;
+  if (range) {
+    const later = range.length === 1 ? LATER.get(range[0]) : undefined;
+    return later ? later() : bounded(range.map(itemOfStandIn));
+  }
+  const value = psVariableText(ctx, name);
+  if (value === undefined) return UNKNOWN;
+  return name === "pwd" ? [asItem(ctx, value)] : text(value);
 }
 
 /** What a stand-in word of a range holds (see `standInWords`). */
@@ -125,17 +145,54 @@ function itemOfStandIn(word: ParsedWord): PsItem {
   return ITEMS.get(word) ?? (word.hasSubstitution ? UNKNOWN[0] : { text: word.text });
 }
 
+/** Ranges whose elements are computed only when a word refers to them (see `laterRange`). */
+const LATER = new WeakMap<ParsedWord, () => PsValue>();
+
+/**
+ * A range computed the first time a word refers to it: most blocks that name $_ never read it
+ * as a path.
+ */
+export function laterRange(compute: () => PsValue): ParsedWord[] {
+  const word = standInWord(UNKNOWN_TEXT, true);
+  let value: PsValue | undefined;
+  LATER.set(word, () => {
+    value ??= compute();
+    return value;
+  });
+  return [word];
+}
+
+/** The variables (as the line's variables are kept) that texts refer to. */
+export function referencedVariables(texts: readonly string[]): string[] {
+  const names = new Set<string>();
+  for (const content of texts) {
+    if (!content.includes("$")) continue;
+    for (const match of content.matchAll(REFERENCES)) {
+      names.add(
+        match[1]
+          .replace(/^\{|\}$/g, "")
+          .toLowerCase()
+          .replace(SCOPE, ""),
+      );
+    }
+  }
+  return [...names];
+}
+
 /** The words a variable ranges over: one for each element, which keeps what the element is. */
 export function rangeWords(value: PsValue): ParsedWord[] {
   return value.map((item) => standInWord(item.text, item.partial === true, item));
 }
 
 /** The words a path rule checks for a value: each element, and a listed entry's bare name too. */
-export function standInWords(value: PsValue): ParsedWord[] {
+export function standInWords(ctx: ClassifyContext, value: PsValue): ParsedWord[] {
   const words: ParsedWord[] = [];
   for (const item of value) {
     words.push(standInWord(item.text, item.partial === true, item));
-    if (item.file?.listed) words.push(standInWord(item.file.name, false));
+    // Read by its bare name in the folder it was listed in, it is the same file.
+    if (item.file?.listed && item.file.folder !== ctx.cwd) {
+      words.push(standInWord(item.file.name, false));
+    }
   }
   return words;
 }
@@ -402,6 +459,11 @@ function cmdletName(ctx: ClassifyContext, word: ParsedWord): string {
     : program.name;
 }
 
+/** Whether a word, first in its command, names a command rather than starting an expression. */
+export function isCommandWord(word: ParsedWord): boolean {
+  return !word.quoted && COMMAND_START.test(word.text) && !NUMBER.test(word.text);
+}
+
 /** Whether a command's words are one whose output this module can compute. */
 export function computesPath(ctx: ClassifyContext, words: readonly ParsedWord[]): boolean {
   const first = words[0];
@@ -597,6 +659,12 @@ class ValueReader {
     return this.pos >= this.src.length;
   }
 
+  /** The sticky pattern's match where the reader stands, or null. */
+  private at(pattern: RegExp): RegExpExecArray | null {
+    pattern.lastIndex = this.pos;
+    return pattern.exec(this.src);
+  }
+
   private skipBlanks(): void {
     while (!this.atEnd && /\s/.test(this.src[this.pos])) this.pos++;
   }
@@ -632,7 +700,7 @@ class ValueReader {
   /** One pipeline: a command, or an expression that fills the whole text. */
   statement(): PsValue {
     this.skipBlanks();
-    if (COMMAND_START.test(this.src.slice(this.pos)) && !NUMBER.test(this.src.slice(this.pos))) {
+    if (this.at(COMMAND_START_AT) && !this.at(NUMBER_AT)) {
       return pipelineValue(this.ctx, this.src, this.depth);
     }
     const value = this.expression();
@@ -646,7 +714,7 @@ class ValueReader {
     let value = this.additive();
     for (;;) {
       this.skipBlanks();
-      const operator = WORD_OPERATOR.exec(this.src.slice(this.pos));
+      const operator = this.at(WORD_OPERATOR_AT);
       if (!operator) return value;
       if (operator[1].toLowerCase() !== "join") return this.giveUp();
       this.pos += operator[0].length;
@@ -671,7 +739,7 @@ class ValueReader {
       this.skipBlanks();
       const c = this.src[this.pos];
       if (c !== "+") {
-        if (c === "-" && /^-\s*[\d$('"]/.test(this.src.slice(this.pos))) return this.giveUp();
+        if (c === "-" && this.at(MINUS_OPERAND_AT)) return this.giveUp();
         if (c === "*" || c === "/" || c === "%") return this.giveUp();
         return value;
       }
@@ -684,7 +752,7 @@ class ValueReader {
   private format(): PsValue {
     const value = this.commaList();
     this.skipBlanks();
-    const operator = WORD_OPERATOR.exec(this.src.slice(this.pos));
+    const operator = this.src[this.pos] === "-" ? this.at(WORD_OPERATOR_AT) : null;
     if (operator?.[1].toLowerCase() !== "f") return value;
     this.pos += operator[0].length;
     const args = this.commaList();
@@ -715,16 +783,15 @@ class ValueReader {
 
   private unary(): PsValue {
     this.skipBlanks();
-    const rest = this.src.slice(this.pos, this.pos + 6);
-    if (/^-join\b/i.test(rest)) {
+    if (this.src[this.pos] === "-" && this.at(UNARY_JOIN_AT)) {
       this.pos += 5;
       const value = this.unary();
       return isUnknown(value)
         ? UNKNOWN
         : mapTexts([text(value.map((item) => item.text).join(""))], ([t]) => t);
     }
-    const cast = TYPE_CAST.exec(this.src.slice(this.pos));
-    if (cast && !/^\s*::/.test(this.src.slice(this.pos + cast[0].length))) {
+    const cast = this.src[this.pos] === "[" ? this.at(TYPE_CAST_AT) : null;
+    if (cast) {
       this.pos += cast[0].length;
       return this.postfix(this.primary());
     }
@@ -753,7 +820,7 @@ class ValueReader {
         : this.nested(inner, (reader) => reader.statements());
     }
     if (c === "[") return this.staticMember();
-    const number = NUMBER.exec(src.slice(this.pos));
+    const number = this.at(NUMBER_AT);
     if (number) {
       this.pos += number[0].length;
       return text(number[0]);
@@ -765,9 +832,14 @@ class ValueReader {
     let current = value;
     for (;;) {
       const c = this.src[this.pos];
-      if (c !== "." || !MEMBER_NAME.test(this.src.slice(this.pos + 1))) return current;
+      if (c !== ".") return current;
       this.pos++;
-      const name = (MEMBER_NAME.exec(this.src.slice(this.pos)) as RegExpExecArray)[0];
+      const member = this.at(MEMBER_NAME_AT);
+      if (!member) {
+        this.pos--;
+        return current;
+      }
+      const name = member[0];
       this.pos += name.length;
       if (this.src[this.pos] === "(") {
         const args = this.bracketed("(", ")");
@@ -783,7 +855,7 @@ class ValueReader {
 
   /** "[Type]::Member" and "[Type]::Member(arguments)". */
   private staticMember(): PsValue {
-    const match = TYPE_STATIC.exec(this.src.slice(this.pos));
+    const match = this.at(TYPE_STATIC_AT);
     if (!match) return this.giveUp();
     this.pos += match[0].length;
     const type = normalizeTypeName(match[1]);
@@ -976,6 +1048,7 @@ const REFERENCES = /\$(\{[^}]*\}|[A-Za-z_][A-Za-z0-9_]*(:[A-Za-z_][A-Za-z0-9_]*)
 
 /** Whether the text refers to a variable whose value is a range of elements, or to a scoped one. */
 function needsValues(ctx: ClassifyContext, content: string): boolean {
+  if (ctx.ranges.size === 0 && !content.includes(":")) return false;
   for (const match of content.matchAll(REFERENCES)) {
     const name = match[1].replace(/^\{|\}$/g, "").toLowerCase();
     if (SCOPE.test(name) || ctx.ranges.has(name)) return true;
@@ -1002,11 +1075,7 @@ export function argumentValue(
     const members = !word.quoted && MEMBER_ACCESS.test(word.text);
     if (!members && !needsValues(ctx, word.text)) return undefined;
     if (source === undefined || word.quoted) {
-      return new ValueReader(
-        ctx,
-        word.quoted ? `"${word.text.replaceAll('"', '""')}"` : word.text,
-        depth,
-      ).argument();
+      return new ValueReader(ctx, sourceOrQuoted(word), depth).argument();
     }
   }
   // A word the classifier made (a stand-in of a value) is final as it is.

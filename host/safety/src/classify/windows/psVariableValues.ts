@@ -7,19 +7,26 @@ import type { ClassifyContext } from "../../classification.js";
 import { ContextSlot } from "../../contextSlot.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { UNKNOWN_VALUE } from "../unknownValues.js";
-import { forgetVariable } from "../variables.js";
+import { forgetVariable, isAssumedEnvName } from "../variables.js";
 import type { PsArgs } from "./psArgs.js";
 import { previousStageOf, type Stage, sourceText, stageOutput } from "./psBoundValues.js";
+import { processFolder } from "./psProcessFolder.js";
 import {
   addValues,
   commandValue,
   computesPath,
   expressionValue,
+  isCommandWord,
   isUnknown,
+  laterRange,
   type PsValue,
   rangeWords,
+  referencedVariables,
+  UNKNOWN_PS_VALUE,
+  variableName,
   variableValue,
 } from "./psValues.js";
+import { sourceOf } from "./psWordSources.js";
 
 /** A variable an assignment sets, and how ("=", "+=", …). */
 export interface AssignmentTarget {
@@ -28,21 +35,12 @@ export interface AssignmentTarget {
   readonly operator: string;
 }
 
-const TYPE_PREFIX = /^\[[^\]]+\]/;
-/** A scope, or the Variable: drive, before a variable's name: the same variable. */
-const SCOPE = /^(global|script|local|private|variable):/;
+/** A word that is one variable and nothing else. */
+const ONE_VARIABLE = /^\$(\{[^}]*\}|[A-Za-z_][A-Za-z0-9_]*(:[A-Za-z_][A-Za-z0-9_]*)?)$/;
 /** A target that changes part of a variable's value: an element or a member. */
 const PART = /[[.]/;
 
-/** The name a variable is kept under: lower case, without type, braces or scope. */
-export function variableName(target: string): string {
-  return target
-    .replace(TYPE_PREFIX, "")
-    .replace(/^\$\{?/, "")
-    .replace(/\}$/, "")
-    .toLowerCase()
-    .replace(SCOPE, "");
-}
+export { variableName };
 
 /** A variable's value from now on; unknown when it cannot be computed. */
 export function setVariable(ctx: ClassifyContext, name: string, value: PsValue | undefined): void {
@@ -59,7 +57,17 @@ export function setVariable(ctx: ClassifyContext, name: string, value: PsValue |
 
 /** What a command or expression written as words gives. */
 export function wordsValue(ctx: ClassifyContext, words: readonly ParsedWord[]): PsValue {
+  const only = words.length === 1 ? words[0] : undefined;
+  // Most values are one plain string: no need to read it again.
+  if (only?.quoted && !only.hasVariable && sourceOf(only) === undefined) {
+    return [{ text: only.text }];
+  }
+  if (only && !only.quoted && !only.hasSubstitution && ONE_VARIABLE.test(only.text)) {
+    return variableValue(ctx, only.text);
+  }
   if (computesPath(ctx, words)) return commandValue(ctx, words);
+  // Any other command's output is not known: its words need no second reading.
+  if (words[0] && isCommandWord(words[0])) return UNKNOWN_PS_VALUE;
   return expressionValue(ctx, sourceText(words));
 }
 
@@ -77,24 +85,39 @@ export function assignFromWords(
   const only = value.length === 1 ? value[0] : undefined;
   // A hash literal's text is what splatting reads back.
   const hash = only?.quoted && only.text.startsWith("@{") ? only.text : undefined;
-  const computed =
-    hash !== undefined || pipesOut || value.length === 0 ? undefined : wordsValue(ctx, value);
+  const known = hash === undefined && !pipesOut && value.length > 0;
   for (const target of targets) {
     const name = variableName(target.text);
     const base = name.split(PART, 1)[0];
     if (base !== name) {
       forgetVariable(ctx, base);
-      continue;
-    }
-    if (hash !== undefined && target.operator === "=") {
+    } else if (hash !== undefined && target.operator === "=") {
       ctx.vars.set(name, hash);
       ctx.ranges.delete(name);
-    } else if (target.operator === "=") {
-      setVariable(ctx, name, computed);
-    } else if (target.operator === "+=" && targets.length === 1 && computed) {
-      setVariable(ctx, name, addValues(variableValue(ctx, `$${name}`), computed));
-    } else forgetVariable(ctx, name);
+    } else if (!known || (target.operator !== "=" && target.operator !== "+=")) {
+      forgetVariable(ctx, name);
+    } else if (name.startsWith("env:") && !isAssumedEnvName(ctx, name.slice(4).toUpperCase())) {
+      // Only the assumed variables give paths a value; any other stays unknown ($env:PATH).
+      forgetVariable(ctx, name);
+    } else if (target.operator === "+=") {
+      if (targets.length === 1) {
+        setVariable(ctx, name, addValues(variableValue(ctx, `$${name}`), wordsValue(ctx, value)));
+      } else forgetVariable(ctx, name);
+    } else if (isPlainLiteral(value) || readsVariable(value, name)) {
+      setVariable(ctx, name, wordsValue(ctx, value));
+    } else {
+      setVariableLater(ctx, name, value, () => wordsValue(ctx, value));
+    }
   }
+}
+
+function isPlainLiteral(words: readonly ParsedWord[]): boolean {
+  const only = words.length === 1 ? words[0] : undefined;
+  return only !== undefined && only.quoted && !only.hasVariable && sourceOf(only) === undefined;
+}
+
+function readsVariable(words: readonly ParsedWord[], name: string): boolean {
+  return referencedVariables(words.map((word) => word.text)).includes(name);
 }
 
 /** "foreach ($f in <collection>)": the loop variable stands for each element. */
@@ -104,8 +127,54 @@ export function bindLoopVariable(
   collection: readonly ParsedWord[],
   pipesOut: boolean,
 ): void {
-  const value = pipesOut || collection.length === 0 ? undefined : wordsValue(ctx, collection);
-  setVariable(ctx, variableName(target), value);
+  const name = variableName(target);
+  if (pipesOut || collection.length === 0) forgetVariable(ctx, name);
+  else setVariableLater(ctx, name, collection, () => wordsValue(ctx, collection));
+}
+
+/**
+ * Gives a variable the value `compute` gives when a word first reads it, computed as it would
+ * be now: most values are never read as a path, and computing them costs.
+ */
+function setVariableLater(
+  ctx: ClassifyContext,
+  name: string,
+  words: readonly ParsedWord[],
+  compute: () => PsValue | undefined,
+): void {
+  ctx.vars.set(name, UNKNOWN_VALUE);
+  ctx.ranges.set(name, laterRange(asNow(ctx, words, compute)));
+}
+
+/**
+ * `compute` run later as it would run now: in the folder the line is in now, and unknown should
+ * a variable the words use (or the process's folder) change before then.
+ */
+function asNow(
+  ctx: ClassifyContext,
+  words: readonly ParsedWord[],
+  compute: () => PsValue | undefined,
+): () => PsValue {
+  const { cwd, cwdUnknown, cwdAlternates, varsUnknown } = ctx;
+  const names = referencedVariables(words.map((word) => word.text));
+  const held = names.map((name) => [ctx.vars.get(name), ctx.ranges.get(name)] as const);
+  const folder = processFolder(ctx);
+  return () => {
+    const same =
+      ctx.varsUnknown === varsUnknown &&
+      processFolder(ctx) === folder &&
+      names.every(
+        (name, i) => ctx.vars.get(name) === held[i][0] && ctx.ranges.get(name) === held[i][1],
+      );
+    if (!same) return UNKNOWN_PS_VALUE;
+    const now = { cwd: ctx.cwd, cwdUnknown: ctx.cwdUnknown, cwdAlternates: ctx.cwdAlternates };
+    Object.assign(ctx, { cwd, cwdUnknown, cwdAlternates });
+    try {
+      return compute() ?? UNKNOWN_PS_VALUE;
+    } finally {
+      Object.assign(ctx, now);
+    }
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -125,14 +194,42 @@ const bindings = new ContextSlot<Binding[]>();
  * before it hands on; unknown when that cannot be computed.
  */
 export function bindPipelineVariable(ctx: ClassifyContext, stage: Stage, depth: number): void {
-  const value = stageOutput(ctx, previousStageOf(stage.seg));
+  // Most blocks never name it: only those that do need the value.
+  if (!stage.words.some(mentionsPipelineVariable)) return;
+  const before = previousStageOf(stage.seg);
+  const range = laterRange(asNow(ctx, chainWords(before), () => stageOutput(ctx, before)));
   let stack = bindings.get(ctx);
   if (!stack) {
     stack = [];
     bindings.set(ctx, stack);
   }
   stack.push({ depth, previous: PIPELINE_NAMES.map((name) => ctx.ranges.get(name)) });
-  for (const name of PIPELINE_NAMES) setVariable(ctx, name, value);
+  for (const name of PIPELINE_NAMES) {
+    ctx.vars.set(name, UNKNOWN_VALUE);
+    ctx.ranges.set(name, range);
+  }
+}
+
+/** The words of a stage and of the stages whose output reaches it. */
+function chainWords(stage: Stage | undefined): ParsedWord[] {
+  const words: ParsedWord[] = [];
+  for (let at = stage, hops = 0; at && hops <= 16; at = previousStageOf(at.seg), hops++) {
+    words.push(...at.words);
+  }
+  return words;
+}
+
+/**
+ * $_ or $PSItem read whole or by a member that names a path: any other member (Length, CPU)
+ * gives no path, bound or not.
+ */
+const PIPELINE_PATH =
+  /\$(\{_\}|_|\{?psitem\}?)(?![A-Za-z0-9_])(?!\s*\.\s*(?!(fullname|pspath|path|providerpath|name|pschildname|basename|directoryname|directory|psparentpath|parent)(?![A-Za-z0-9_])))/i;
+
+function mentionsPipelineVariable(word: ParsedWord): boolean {
+  if (!word.hasSubstitution) return false;
+  const source = sourceOf(word);
+  return source !== undefined && source.includes("$") && PIPELINE_PATH.test(source);
 }
 
 /** Gives $_ back its earlier meaning once the commands of a bound command's blocks are done. */
@@ -163,6 +260,13 @@ const VARIABLE_ALIASES = ["ov", "ev", "wv", "iv", "pv"];
 const VARIABLE_CMDLETS = ["set-variable", "new-variable", "remove-variable", "clear-variable"];
 const LITERAL_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+function setsVariables(name: string, args: PsArgs): boolean {
+  if (VARIABLE_CMDLETS.includes(name) || name === "tee-object") return true;
+  for (const arg of args.named) if (namesVariable(arg.param)) return true;
+  for (const param of args.switches.keys()) if (namesVariable(param)) return true;
+  return false;
+}
+
 function namesVariable(param: string): boolean {
   return (
     VARIABLE_ALIASES.includes(param) ||
@@ -175,6 +279,7 @@ function namesVariable(param: string): boolean {
  * -OutVariable. A name that cannot be read may be any variable.
  */
 export function noteVariableSetters(ctx: ClassifyContext, name: string, args: PsArgs): void {
+  if (!setsVariables(name, args)) return;
   const named = (test: (param: string) => boolean) =>
     args.named.filter((arg) => test(arg.param)).map((arg) => arg.value);
   const names = named(namesVariable);
@@ -200,7 +305,7 @@ export function noteVariableSetters(ctx: ClassifyContext, name: string, args: Ps
 
 /** A variable set by name; a name that is no plain name (a pattern) may be any variable. */
 export function forgetNamedVariable(ctx: ClassifyContext, name: string): void {
-  const variable = name.toLowerCase().replace(SCOPE, "");
+  const variable = variableName(`$${name}`);
   if (LITERAL_NAME.test(variable)) forgetVariable(ctx, variable);
   else ctx.varsUnknown = true;
 }

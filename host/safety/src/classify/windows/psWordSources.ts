@@ -12,6 +12,19 @@ export function sourceOf(word: ParsedWord): string | undefined {
   return psWordSource(word) ?? DERIVED.get(word);
 }
 
+/**
+ * The word's source, or for a word read as its text says, a source that reads the same: a
+ * quoted word is one pair of quotes around its text (single ones unless it holds a variable,
+ * which the shared expansion expands in either).
+ */
+export function sourceOrQuoted(word: ParsedWord): string {
+  const source = sourceOf(word);
+  if (source !== undefined || !word.quoted) return source ?? word.text;
+  return word.hasVariable
+    ? `"${word.text.replaceAll('"', '""')}"`
+    : `'${word.text.replaceAll("'", "''")}'`;
+}
+
 /** Gives a word that a rule made from part of another one that part's source. */
 export function withSource(word: ParsedWord, source: string): ParsedWord {
   DERIVED.set(word, source);
