@@ -26,6 +26,9 @@ let app: Server;
 let foreign: Server;
 let appOrigin: string;
 let foreignOrigin: string;
+/** Another site still, whose page the app embeds. */
+let embedded: Server;
+let embeddedOrigin: string;
 /** Every request the foreign origin received. */
 const received: string[] = [];
 let root: string;
@@ -77,10 +80,24 @@ beforeAll(async () => {
     response.end(`<script>document.title = "foreign page ran"</script>`);
   });
   foreignOrigin = await listen(foreign, "127.0.0.2");
+  embedded = createServer((_, response) => {
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end("<title>embedded</title>嵌入的页面");
+  });
+  embeddedOrigin = await listen(embedded, "127.0.0.3");
   app = createServer((request, response) => {
     if (request.url === "/redirect") {
       response.writeHead(302, { location: `${foreignOrigin}/redirected` });
       response.end();
+      return;
+    }
+    if (request.url === "/framed") {
+      // A page with a policy of its own, which lets it embed the other site.
+      response.writeHead(200, {
+        "content-type": "text/html; charset=utf-8",
+        "content-security-policy": `frame-src ${embeddedOrigin}`,
+      });
+      response.end(`<title>framed</title><iframe src="${embeddedOrigin}/"></iframe>`);
       return;
     }
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
@@ -135,6 +152,7 @@ afterAll(async () => {
   await platform?.close();
   app?.close();
   foreign?.close();
+  embedded?.close();
   await display?.stop();
   if (root) await rm(root, { recursive: true, force: true });
 });
@@ -275,5 +293,18 @@ describe("the Linux app window", () => {
       );
     expect(xdgOpened().length).toBe(opened);
     expect(window.view.currentUrl()).toBe(`${appOrigin}/`);
+  });
+
+  it("decides the window requests of an embedded frame of another site as the page's own", async () => {
+    await window.view.load(`${appOrigin}/framed`);
+    const frame = page.frames().find((f) => f.url().startsWith(embeddedOrigin))!;
+    await frame.evaluate(`window.open(${JSON.stringify(`${foreignOrigin}/from-frame`)})`);
+    const refused = `${foreignOrigin.replace("http://", "http://user:pw@")}/from-frame`;
+    await frame.evaluate(`window.open(${JSON.stringify(refused)})`);
+    await expect.poll(xdgOpened).toContain(`${foreignOrigin}/from-frame`);
+    await expect.poll(() => logs).toContain(`warn blocked window.open to ${refused}`);
+    await expect.poll(() => childWindows().length).toBe(0);
+    expect(received).toEqual([]);
+    await window.view.load(`${appOrigin}/`);
   });
 });

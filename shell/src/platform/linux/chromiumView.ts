@@ -192,7 +192,40 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
     page.on("requestfailed", (request) => this.requestFailed(request));
     page.on("crash", () => this.safeEmit("render-process-gone", { reason: "crashed" }));
     page.on("popup", (popup) => this.popup(popup));
+    this.watchFrameWindowRequests(page);
     this.hooks.pageGuarded(page);
+  }
+
+  /**
+   * A frame of another site runs in a process of its own, whose window requests only a session
+   * of its own reports; a frame that navigates may move to another process, so each of its
+   * documents is watched anew.
+   */
+  private watchFrameWindowRequests(page: Page): void {
+    const watched = new Map<Frame, Promise<CDPSession | null>>();
+    const watch = (frame: Frame) => {
+      const next = (watched.get(frame) ?? Promise.resolve(null)).then(async (previous) => {
+        await previous?.detach().catch(() => {});
+        if (frame.isDetached()) return null;
+        const cdp = await page
+          .context()
+          .newCDPSession(frame)
+          .catch(() => null);
+        // Null for a frame in the page's own process: the page's session reports its requests.
+        if (!cdp) return null;
+        cdp.on("Page.windowOpen", ({ url }) => this.windowRequested(url));
+        await cdp.send("Page.enable").catch(() => {});
+        return cdp;
+      });
+      watched.set(frame, next);
+    };
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame()) watch(frame);
+    });
+    page.on("framedetached", (frame) => {
+      void watched.get(frame)?.then((cdp) => cdp?.detach().catch(() => {}));
+      watched.delete(frame);
+    });
   }
 
   async load(url: string): Promise<void> {
