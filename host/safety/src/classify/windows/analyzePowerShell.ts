@@ -54,6 +54,11 @@ import { bareCommandWord, dotSourcedCommand, splitGluedAssignment } from "./psCo
 import { psStandIns } from "./psComputedPaths.js";
 import { judgeArchiveObjectCalls, judgeNewObject, judgeStaticCall } from "./psDotnet.js";
 import { flagEngineAccess } from "./psEngine.js";
+import {
+  applyGivenEnvironment,
+  givesEnvironment,
+  noteEnvironmentVariable,
+} from "./psEnvironment.js";
 import { loseProcessFolder, noteProcessFolder } from "./psProcessFolder.js";
 import {
   backToPreviousLocation,
@@ -285,6 +290,7 @@ function skipAssignments(
     targets.push({ text: target, operator: words[start + 1].text });
     const env = ENV_VARIABLE.exec(target);
     if (env && isOverrideName(env[1])) seg.bump("exec_unknown", `env-override:${env[1]}`);
+    if (env) noteEnvironmentVariable(ctx, env[1], environmentValue(words, valueStart));
     // $function:ls = { … } and ${alias:ls} = '…' redefine a command name, as Set-Item does.
     if (COMMAND_DRIVE_VARIABLE.test(target)) {
       seg.bump("exec_unknown", `redefine-command:${variableName(target)}`);
@@ -342,6 +348,11 @@ function analyzeStatement(
     return true;
   }
   return false;
+}
+
+/** The value an assignment gives, when it is one word the path rules can read. */
+function environmentValue(words: readonly ParsedWord[], start: number): ParsedWord | undefined {
+  return start === words.length - 1 && !isAssignment(words, start) ? words[start] : undefined;
 }
 
 function isLoopHeader(words: readonly ParsedWord[]): boolean {
@@ -418,6 +429,8 @@ async function analyzeCommandWord(
   const name =
     !program.native && Object.hasOwn(ALIASES, program.name) ? ALIASES[program.name] : program.name;
   if (hasFolder(first)) await checkProgramPath(ctx, seg, first);
+  // A program the line starts gets the environment the line gave it.
+  if (givesEnvironment(ctx) && startsProgram(name)) await applyGivenEnvironment(ctx, seg);
   if (PRIVILEGED.has(name)) {
     seg.bump("exec_destructive", `privilege:${name}`);
     return;
@@ -464,6 +477,20 @@ async function unknownCommand({ ctx, seg, name, words, args }: Call): Promise<vo
   if (hasRecursiveFlag(words) && args.positional.some((w) => splitComma(w).some(rootish))) {
     seg.bump("exec_destructive", "recursive-root-pattern");
   }
+}
+
+/** Cmdlets that start a program of their own, which inherits the environment. */
+const PROGRAM_STARTERS: ReadonlySet<string> = new Set([
+  "start-process",
+  "invoke-item",
+  "cmd",
+  "powershell",
+  "pwsh",
+]);
+
+/** Whether the command runs a program rather than a cmdlet inside PowerShell. */
+function startsProgram(name: string): boolean {
+  return PROGRAM_STARTERS.has(name) || !isKnownCmdlet(name);
 }
 
 /** A cmdlet that the command tables or the cmdlet rules name. */

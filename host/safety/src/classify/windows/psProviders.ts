@@ -7,8 +7,10 @@ import { ContextSlot } from "../../contextSlot.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { moveBack, moveTo, popFolder, pushTo } from "../folders.js";
 import { isOverrideName } from "../overrideNames.js";
+import { forgetVariable } from "../variables.js";
 import { isProviderPath } from "../words.js";
 import { type PsArgs, psAllPathWords } from "./psArgs.js";
+import { noteEnvironmentVariable } from "./psEnvironment.js";
 
 const SYSTEM_PROVIDER_PATH =
   /^(?:[A-Za-z.]+\\)?(HK(LM|CU|CR|U|CC)|HKEY_[A-Z_]+|Registry|Cert|Certificate|WSMan)::?|^HKEY_/i;
@@ -167,9 +169,11 @@ export function flagEnvironmentWrites(
     const variable =
       environmentName(ctx, text) ??
       (location !== undefined && VARIABLE_NAME.test(text) ? text : undefined);
-    if (variable !== undefined && isOverrideName(variable)) {
-      seg.bump("exec_unknown", `env-override:${variable}`);
-    }
+    if (variable === undefined) continue;
+    if (isOverrideName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
+    // Its value is what the later programs of the line get.
+    forgetVariable(ctx, `env:${variable}`);
+    noteEnvironmentVariable(ctx, variable);
   }
 }
 
