@@ -17,6 +17,7 @@ const LF = 10;
 const CR = 13;
 const COLON = 58;
 const SPACE = 32;
+const STREAMING = Object.freeze({ stream: true });
 /** Chunks shorter than this gain nothing from the ASCII shortcut of the decoding. */
 const ASCII_SHORTCUT_MIN = 4_096;
 
@@ -132,7 +133,7 @@ class Utf8Chunks {
     if (chunk.length >= ASCII_SHORTCUT_MIN && this.#clean && this.#seen >= 3 && isAscii(chunk)) {
       text = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString("latin1");
     } else {
-      text = this.#decoder.decode(chunk, { stream: true });
+      text = this.#decoder.decode(chunk, STREAMING);
       this.#seen = Math.min(3, this.#seen + chunk.length);
     }
     this.#clean = (chunk[chunk.length - 1] as number) < 0x80;
