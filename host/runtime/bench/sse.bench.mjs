@@ -1,7 +1,7 @@
 // The event-stream reader on one recorded model stream cut into 1-byte, 1 KiB and 64 KiB chunks,
 // and on single events of growing size, side by side with the eventsource-parser package fed
 // the same bytes through a streaming decoder. A stream read takes well under a millisecond, so
-// each round reads it as many times as fill about 20 ms (the same count on both sides), and
+// each round reads it as many times as fill about 50 ms (the same count on both sides), and
 // the figures are per stream: one pause of the machine then moves a round by a little, not by
 // double. The growth per doubling of the stream is printed below the table. Figures are
 // printed, never asserted.
@@ -12,7 +12,7 @@ import { compareAsync, growth, printTable } from "../../../scripts/benchkit.mjs"
 
 const ROUNDS = 5;
 /** About how long one round of one side takes. */
-const ROUND_MS = 20;
+const ROUND_MS = 50;
 const encoder = new TextEncoder();
 
 /** A model answer of `frames` reply pieces, a tool call and "done", as the proxy writes it. */
