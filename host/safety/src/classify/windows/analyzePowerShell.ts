@@ -508,10 +508,15 @@ let KNOWN: ReadonlySet<string> | undefined;
  * Loading compiled code or a module, and redefining a command name, change what later commands
  * of the session run, whatever the tables say about the cmdlet.
  */
-function flagCodeChanges({ ctx, seg, name, args }: Call): void {
+function flagCodeChanges(call: Call): void {
+  const { ctx, seg, name, args } = call;
   if (CODE_LOADERS.has(name)) seg.bump("exec_unknown", `load-code:${name}`);
   if (ALIAS_SETTERS.has(name)) seg.bump("exec_unknown", `redefine-command:${name}`);
   if (!COMMAND_ITEM_WRITERS.has(name)) return;
+  // An item of those drives is named with a colon, computed, or relative to their location.
+  const named = (word: ParsedWord) =>
+    word.text.includes(":") || word.hasVariable || word.hasSubstitution;
+  if (providerLocation(ctx) === undefined && !call.words.some(named)) return;
   for (const word of psAllPathWords(name, args)) {
     const computed = word.hasVariable || word.hasSubstitution;
     const standIns = computed ? psStandIns(ctx, word).standsFor : undefined;

@@ -37,6 +37,27 @@ export function isRemoteParameter(
   );
 }
 
+/** The answers given so far, by cmdlet and parameter: a line repeats both. */
+const answers = new Map<string, Map<string, boolean>>();
+const MAX_CACHED_CMDLETS = 1_024;
+
+function remoteAnswer(cmdlet: string, param: string, known: (cmdlet: string) => boolean): boolean {
+  let byParam = answers.get(cmdlet);
+  if (!byParam) {
+    // The model names the cmdlets: the cache must not grow without bound.
+    if (answers.size >= MAX_CACHED_CMDLETS) answers.clear();
+    byParam = new Map();
+    answers.set(cmdlet, byParam);
+  }
+  let answer = byParam.get(param);
+  if (answer === undefined) {
+    if (byParam.size >= MAX_CACHED_CMDLETS) byParam.clear();
+    answer = isRemoteParameter(cmdlet, param, known);
+    byParam.set(param, answer);
+  }
+  return answer;
+}
+
 export function flagRemoteContact(
   ctx: ClassifyContext,
   seg: Segment,
@@ -45,8 +66,9 @@ export function flagRemoteContact(
   known: (cmdlet: string) => boolean,
 ): void {
   if (args.named.length === 0 && args.switches.size === 0) return;
-  let remote = args.named.some((arg) => isRemoteParameter(cmdlet, arg.param, known));
-  for (const param of args.switches.keys()) remote ||= isRemoteParameter(cmdlet, param, known);
+  let remote = false;
+  for (const arg of args.named) remote ||= remoteAnswer(cmdlet, arg.param, known);
+  for (const param of args.switches.keys()) remote ||= remoteAnswer(cmdlet, param, known);
   if (remote) {
     seg.bump("network", "remote-parameter");
     ctx.effects.add("network");

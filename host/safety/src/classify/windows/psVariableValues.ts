@@ -261,17 +261,23 @@ const VARIABLE_CMDLETS = ["set-variable", "new-variable", "remove-variable", "cl
 const LITERAL_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function setsVariables(name: string, args: PsArgs): boolean {
-  if (VARIABLE_CMDLETS.includes(name) || name === "tee-object") return true;
+  if (SETTING_CMDLETS.has(name)) return true;
   for (const arg of args.named) if (namesVariable(arg.param)) return true;
   for (const param of args.switches.keys()) if (namesVariable(param)) return true;
   return false;
 }
 
+/** The aliases and every abbreviation (three letters on) of the variable parameters. */
+const VARIABLE_PARAM_NAMES: ReadonlySet<string> = new Set([
+  ...VARIABLE_ALIASES,
+  ...VARIABLE_PARAMS.flatMap((full) =>
+    Array.from({ length: full.length - 2 }, (_, i) => full.slice(0, i + 3)),
+  ),
+]);
+const SETTING_CMDLETS: ReadonlySet<string> = new Set([...VARIABLE_CMDLETS, "tee-object"]);
+
 function namesVariable(param: string): boolean {
-  return (
-    VARIABLE_ALIASES.includes(param) ||
-    (param.length >= 3 && VARIABLE_PARAMS.some((full) => full.startsWith(param)))
-  );
+  return VARIABLE_PARAM_NAMES.has(param);
 }
 
 /**
