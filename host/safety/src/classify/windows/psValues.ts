@@ -62,6 +62,7 @@ const VARIABLE_NAME = /^[A-Za-z0-9_:?]/;
 /** A scope, or the Variable: drive, before a variable's name. */
 const SCOPE = /^(global|script|local|private|variable):/i;
 const TYPE_PREFIX = /^\[[^\]]+\]/;
+const PLAIN_NAME = /^\$[A-Za-z_][A-Za-z0-9_]*$/;
 const COMMAND_START = /^[\p{L}_.\\/~]/u;
 const NUMBER = /^-?\d+(\.\d+)?/;
 // Sticky forms, matched where the reader stands without cutting the text there.
@@ -116,6 +117,7 @@ function concat(left: PsItem, right: PsItem): PsItem {
  * without type, braces, or a scope or the Variable: drive (the same variable).
  */
 export function variableName(target: string): string {
+  if (PLAIN_NAME.test(target)) return target.slice(1).toLowerCase();
   return target
     .replace(TYPE_PREFIX, "")
     .replace(/^\$\{?/, "")

@@ -86,11 +86,20 @@ export function assignFromWords(
   // A hash literal's text is what splatting reads back.
   const hash = only?.quoted && only.text.startsWith("@{") ? only.text : undefined;
   const known = hash === undefined && !pipesOut && value.length > 0;
+  // One value for every target of a chain ($a = $b = …), computed once: now when that costs
+  // little or the value reads a target itself, else when a word first reads it.
+  let now: PsValue | undefined;
+  let later: readonly ParsedWord[] | undefined;
+  const computeOnce = () => {
+    if (now !== undefined || later !== undefined) return;
+    if (isCheap(ctx, value) || readsAny(value, targets)) now = wordsValue(ctx, value);
+    else later = laterRange(asNow(ctx, value, () => wordsValue(ctx, value)));
+  };
   for (const target of targets) {
     const name = variableName(target.text);
-    const base = name.split(PART, 1)[0];
-    if (base !== name) {
-      forgetVariable(ctx, base);
+    const part = name.search(PART);
+    if (part >= 0) {
+      forgetVariable(ctx, name.slice(0, part));
     } else if (hash !== undefined && target.operator === "=") {
       ctx.vars.set(name, hash);
       ctx.ranges.delete(name);
@@ -103,21 +112,37 @@ export function assignFromWords(
       if (targets.length === 1) {
         setVariable(ctx, name, addValues(variableValue(ctx, `$${name}`), wordsValue(ctx, value)));
       } else forgetVariable(ctx, name);
-    } else if (isPlainLiteral(value) || readsVariable(value, name)) {
-      setVariable(ctx, name, wordsValue(ctx, value));
     } else {
-      setVariableLater(ctx, name, value, () => wordsValue(ctx, value));
+      computeOnce();
+      if (later) {
+        ctx.vars.set(name, UNKNOWN_VALUE);
+        ctx.ranges.set(name, later);
+      } else setVariable(ctx, name, now);
     }
   }
 }
 
-function isPlainLiteral(words: readonly ParsedWord[]): boolean {
+/** A value computed without reading source again: one literal, number, variable or command. */
+function isCheap(ctx: ClassifyContext, words: readonly ParsedWord[]): boolean {
   const only = words.length === 1 ? words[0] : undefined;
-  return only !== undefined && only.quoted && !only.hasVariable && sourceOf(only) === undefined;
+  if (only?.quoted) return !only.hasVariable && sourceOf(only) === undefined;
+  if (
+    only &&
+    !only.hasSubstitution &&
+    (NUMBER_WORD.test(only.text) || ONE_VARIABLE.test(only.text))
+  ) {
+    return true;
+  }
+  return words[0] !== undefined && isCommandWord(words[0]) && !computesPath(ctx, words);
 }
 
-function readsVariable(words: readonly ParsedWord[], name: string): boolean {
-  return referencedVariables(words.map((word) => word.text)).includes(name);
+const NUMBER_WORD = /^-?\d+(\.\d+)?$/;
+
+/** Whether the value reads one of the variables the assignment sets. */
+function readsAny(words: readonly ParsedWord[], targets: readonly AssignmentTarget[]): boolean {
+  if (!words.some((word) => word.text.includes("$"))) return false;
+  const read = referencedVariables(words.map((word) => word.text));
+  return targets.some((target) => read.includes(variableName(target.text)));
 }
 
 /** "foreach ($f in <collection>)": the loop variable stands for each element. */
@@ -229,7 +254,7 @@ const PIPELINE_PATH =
 function mentionsPipelineVariable(word: ParsedWord): boolean {
   if (!word.hasSubstitution) return false;
   const source = sourceOf(word);
-  return source !== undefined && source.includes("$") && PIPELINE_PATH.test(source);
+  return source?.includes("$") === true && PIPELINE_PATH.test(source);
 }
 
 /** Gives $_ back its earlier meaning once the commands of a bound command's blocks are done. */
