@@ -26,8 +26,8 @@ let foreignOrigin: string;
 const received: string[] = [];
 let root: string;
 let standins: string;
-/** A zenity that shows its box until the test ends it, in front of the other stand-ins. */
-let waitingZenity: string;
+/** A zenity that shows its box and a secret service that answers never, before the others. */
+let waitingHelpers: string;
 
 const appPage = () => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <title>Solvane 工作台</title></head><body><h1>Solvane 工作台</h1>
@@ -60,13 +60,18 @@ beforeAll(async () => {
     await writeFile(path.join(standins, name), `#!/bin/sh\n${body}\n`);
     await chmod(path.join(standins, name), 0o755);
   }
-  waitingZenity = path.join(root, "waiting-zenity");
-  await mkdir(waitingZenity);
-  await writeFile(path.join(waitingZenity, "zenity"), "#!/bin/sh\nwhile :; do sleep 0.1; done\n");
-  await chmod(path.join(waitingZenity, "zenity"), 0o755);
+  waitingHelpers = path.join(root, "waiting-helpers");
+  await mkdir(waitingHelpers);
+  for (const name of ["zenity", "secret-tool"]) {
+    await writeFile(path.join(waitingHelpers, name), "#!/bin/sh\nwhile :; do sleep 0.1; done\n");
+    await chmod(path.join(waitingHelpers, name), 0o755);
+  }
 }, 60_000);
 
 afterAll(async () => {
+  // A test that failed may have left a helper waiting for an answer that never comes.
+  if (waitingHelpers)
+    for (const { pid } of processesWith(waitingHelpers)) process.kill(pid, "SIGKILL");
   await app?.stop();
   foreign?.close();
   await cloud?.close();
@@ -198,13 +203,15 @@ describe("the desktop program at a session's end", () => {
   it("on a session end during the start, before the window exists, finishes the start and ends it cleanly", async () => {
     const userData = path.join(root, "data-early");
     const lockFolder = await mkdtemp(path.join(root, "run-"));
-    const run = await startApp(userData, lockFolder);
-    // The lock is taken before the browser starts, which takes a second or more.
+    const run = await startApp(userData, lockFolder, waitingHelpers);
+    // The lock is taken before the browser starts, which takes a second or more; the secret
+    // service is asked after that.
     await waitUntil(() => lockTaken(lockFolder), "the lock", 30_000);
     const { code } = await endWith(run, "SIGTERM");
 
     expect(code).toBe(0);
     expect(processesWith(userData)).toEqual([]);
+    expect(processesWith(waitingHelpers)).toEqual([]);
     expect(lockTaken(lockFolder)).toBe(false);
     expect(await exitType(userData)).toBe("Normal");
   }, 90_000);
@@ -224,7 +231,7 @@ describe("the desktop program at a session's end", () => {
       }),
     );
     const before = onlineDevices().length;
-    const run = await startApp(userData, lockFolder, waitingZenity);
+    const run = await startApp(userData, lockFolder, waitingHelpers);
     await waitUntil(() => onlineDevices().length > before, "the device online", 60_000);
     const device = onlineDevices().at(-1)!;
     cloud.scriptModel({ silence: true });
@@ -235,7 +242,7 @@ describe("the desktop program at a session's end", () => {
       `--user-data-dir=${path.join(userData, "browser-profile")}`,
     ).filter(({ commandLine }) => !commandLine.includes("--type="));
     process.kill(browser!.pid, "SIGTERM");
-    const question = () => processesWith(path.join(waitingZenity, "zenity"));
+    const question = () => processesWith(path.join(waitingHelpers, "zenity"));
     await waitUntil(() => question().length > 0, "the quit question", 30_000);
     const { code, processes } = await endWith(run, "SIGTERM");
 

@@ -17,22 +17,22 @@ export interface HelperRun {
   input?: string;
   env?: NodeJS.ProcessEnv;
   /**
-   * A window of the app's own, such as a message box: it closes when the app ends, where a
-   * helper in a group of its own would outlive it (a question still on the screen after a
-   * session end quit without its answer).
+   * A helper that serves the app alone (a message box, a lookup in the secret service) ends
+   * with it, where one in a group of its own would outlive it: a question still on the screen
+   * after a session end quit without its answer.
    */
-  closesWithApp?: boolean;
+  endsWithApp?: boolean;
 }
 
-/** The process groups of the running helpers that close with the app. */
-const closingWithApp = new Set<number>();
-let closeAtExit: (() => void) | null = null;
+/** The process groups of the running helpers that end with the app. */
+const endingWithApp = new Set<number>();
+let endAtExit: (() => void) | null = null;
 
-function closeWithApp(pid: number): void {
-  closingWithApp.add(pid);
-  if (closeAtExit) return;
-  closeAtExit = () => {
-    for (const group of closingWithApp) {
+function endWithApp(pid: number): void {
+  endingWithApp.add(pid);
+  if (endAtExit) return;
+  endAtExit = () => {
+    for (const group of endingWithApp) {
       try {
         process.kill(-group, "SIGTERM");
       } catch {
@@ -40,7 +40,7 @@ function closeWithApp(pid: number): void {
       }
     }
   };
-  process.on("exit", closeAtExit);
+  process.on("exit", endAtExit);
 }
 
 const MAX_HELPER_OUTPUT = 1024 * 1024;
@@ -80,7 +80,7 @@ export function runHelper(
       detached: true,
     });
     const { pid } = child;
-    if (options.closesWithApp && pid !== undefined) closeWithApp(pid);
+    if (options.endsWithApp && pid !== undefined) endWithApp(pid);
     let stdout = "";
     let stderr = "";
     let failure: string | undefined;
@@ -113,7 +113,7 @@ export function runHelper(
     child.stdin.on("error", () => {});
     child.stdin.end(options.input ?? "");
     child.on("close", (code) => {
-      if (pid !== undefined) closingWithApp.delete(pid);
+      if (pid !== undefined) endingWithApp.delete(pid);
       clearTimeout(timer);
       options.signal?.removeEventListener("abort", onAbort);
       resolve({ code: failure ? null : code, stdout, stderr, failure });

@@ -48,7 +48,11 @@ export class SecretToolEncryption implements StringEncryption {
     const { log = () => {}, env = process.env, timeoutMs = SECRET_TIMEOUT_MS } = options;
     const attributes = ["service", "solvane-desktop", "key", keyId];
     const found = readLookup(
-      await runHelper("secret-tool", ["lookup", ...attributes], { timeoutMs, env }),
+      await runHelper("secret-tool", ["lookup", ...attributes], {
+        timeoutMs,
+        env,
+        endsWithApp: true,
+      }),
     );
     if (found.kind === "key") return new SecretToolEncryption(found.key);
     if (found.kind === "failed") {
@@ -60,7 +64,7 @@ export class SecretToolEncryption implements StringEncryption {
     const stored = await runHelper(
       "secret-tool",
       ["store", "--label=Solvane desktop key", ...attributes],
-      { timeoutMs, input: key.toString("base64"), env },
+      { timeoutMs, input: key.toString("base64"), env, endsWithApp: true },
     );
     if (stored.code !== 0) {
       log(

@@ -65,7 +65,7 @@ export class ZenityDialogs implements Dialogs {
     const result = await runHelper(
       "zenity",
       ["--no-markup", `--title=${options.title}`, `--text=${text}`, ...plan.args],
-      { signal: options.signal, env: this.env, closesWithApp: true },
+      { signal: options.signal, env: this.env, endsWithApp: true },
     );
     if (result.code === 0) return { response: plan.ok };
     const label = result.stdout.replace(/\r?\n$/, "");
@@ -80,7 +80,7 @@ export class ZenityDialogs implements Dialogs {
     const args = ["--file-selection", "--directory"];
     if (options.title) args.push(`--title=${options.title}`);
     if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, "/")}`);
-    const result = await runHelper("zenity", args, { env: this.env, closesWithApp: true });
+    const result = await runHelper("zenity", args, { env: this.env, endsWithApp: true });
     const picked = result.stdout.replace(/\r?\n$/, "");
     if (result.code === 0 && picked) return { canceled: false, paths: [picked] };
     if (result.code === null) this.log("folder picker unavailable", result.failure);
