@@ -39,7 +39,7 @@ parentPort.on("message", ({ paths: joined, follow, field }) => {
 `;
 
 /** Kept between calls, so that a listing does not wait for workers to start. */
-const pool = new WorkerPool(STAT_WORKER_SOURCE, { maxIdle: MAX_WORKERS, idleMs: 30_000 });
+const pool = new WorkerPool(STAT_WORKER_SOURCE, { maxIdle: MAX_WORKERS, idleMs: 15_000 });
 
 /** One figure of each path's status, in the paths' order; NaN where the status cannot be read. */
 export async function statMany(
