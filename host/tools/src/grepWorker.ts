@@ -39,7 +39,7 @@ export interface GrepRunOptions {
   signal?: AbortSignal;
   /** How long past the deadline a file being searched may still run before the workers are cut off. */
   overrunMs: number;
-  /** At most this many workers; by default up to twelve, leaving one core to the host. */
+  /** At most this many workers; by default up to sixteen, leaving one core to the host. */
   maxWorkers?: number;
   /** Names a file without a display of its own, only once it has a matching line. */
   displayOf?: (path: string) => string;
@@ -64,7 +64,7 @@ const FILES_PER_WORKER = 2_000;
 const PATHS_PER_MESSAGE = 1_024;
 /** Protection tests between two turns of the host's event loop. */
 const VERDICTS_PER_TURN = 512;
-const DEFAULT_MAX_WORKERS = Math.max(1, Math.min(12, availableParallelism() - 1));
+const DEFAULT_MAX_WORKERS = Math.max(1, Math.min(16, availableParallelism() - 1));
 
 function workerCount(searchable: number, maxWorkers: number): number {
   return Math.max(1, Math.min(maxWorkers, Math.ceil(searchable / FILES_PER_WORKER)));
