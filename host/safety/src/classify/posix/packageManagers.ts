@@ -81,9 +81,25 @@ export async function classifyPackageManager(
   if (!row) return false;
   const index = await skipGlobalOptions(ctx, seg, row, words);
   const read = await classifySubcommand(ctx, seg, name, row, words, index, depth);
+  // An option that takes a value for one manager is a flag for another ("pnpm -w install",
+  // "npm -p install"): a subcommand taken as its value is read as the subcommand as well.
+  const taken = index === words.length ? subcommandTakenAsValue(row, words) : -1;
+  if (taken > 0) await classifySubcommand(ctx, seg, name, row, words, taken, depth);
   if (read) await applyReadOptions(ctx, seg, name, read, words.slice(1, index));
   await runToolFormatter(ctx, seg, name, row, words, index);
   return true;
+}
+
+/** The place of the last word a global option took as its value that names a subcommand. */
+function subcommandTakenAsValue(row: PackageManagerRow, words: readonly ParsedWord[]): number {
+  let found = -1;
+  for (let i = 1; i + 1 < words.length; i++) {
+    if (!VALUE_OPTIONS.has(words[i].text)) continue;
+    const value = words[++i].text;
+    const known = [row.safe, row.run, row.passthrough, row.install, row.network];
+    if (known.some((set) => set !== "*" && set.has(value))) found = i;
+  }
+  return found;
 }
 
 /** A call the row counts as a read or a check, and the words after its subcommand. */

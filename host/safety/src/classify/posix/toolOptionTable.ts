@@ -578,6 +578,8 @@ export const PRETTIER: ToolOptionTable = {
 };
 
 export const TSC: ToolOptionTable = {
+  // "@FILE" reads further options from FILE.
+  argumentFiles: true,
   syntax: "tsc",
   // biome-ignore format: word list
   flags: [
@@ -676,10 +678,10 @@ export const NPM: ToolOptionTable = {
   ],
   // biome-ignore format: word list
   values: [
-    "--loglevel", "--depth", "--omit", "--include", "-w", "--workspace", "--color",
-    "--expect-result-count",
+    "--loglevel", "--depth", "--omit", "--include", "--color", "--expect-result-count",
   ],
-  projects: ["--prefix", "-C"],
+  // A workspace is named by its folder, where its scripts run.
+  projects: ["--prefix", "-C", "-w", "--workspace"],
   writes: ["--cache"],
   // biome-ignore format: word list
   loads: [

@@ -43,6 +43,11 @@ describe("interpreter and tool options", () => {
     ["python -X presite=tools -m pytest", "exec_unknown", "python-unknown-option"],
     ["echo 'import os' | python -i -m pytest", "exec_unknown", "python-interactive"],
     ["python -W 'error::tools.Warn' -m pytest", "exec_unknown", "python-loads-code"],
+    // A global option that takes a value for one manager and is a flag for another.
+    ["pnpm -w install", "network", "pnpm-install"],
+    ["npm -p install", "network", "npm-install"],
+    ["npm test --workspace=../other", "exec_unknown", "npm-outside-project"],
+    ["tsc --noEmit @args.txt", "exec_unknown", "tsc-argument-file"],
     // Everyday checks stay as they were.
     ["python -V", "exec_safe", "python-version"],
     ["node --version", "exec_safe", "node-version"],
@@ -62,6 +67,8 @@ describe("interpreter and tool options", () => {
     ["pytest -W error::DeprecationWarning", "exec_safe"],
     ["python -X dev -W error -B -m pytest", "exec_safe"],
     ["python -X pycache_prefix=build/pyc -m pytest", "write"],
+    ["pnpm -w test", "exec_safe"],
+    ["npm test -w app", "exec_safe"],
   ])("%s", async (line, kind, reason) => {
     const result = await classifyPosix(line);
     expect(result.kind, result.reasons.join(" ")).toBe(kind);
