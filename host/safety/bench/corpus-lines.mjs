@@ -307,6 +307,22 @@ export const adversarial = [
   { name: "subscripted names", dialect: "posix", make: (n) => repeatTo("'a[1]' ", n, "declare ") },
   { name: "folder changes", dialect: "posix", make: (n) => repeatTo("cd a; ", n, "", "cat x") },
   {
+    name: "names inside words",
+    dialect: "posix",
+    make: (n) => repeatTo("../{}/a ", n, "find . -exec cat ", "\\;"),
+  },
+  {
+    name: "git pathspecs",
+    dialect: "posix",
+    make: (n) => repeatTo("HEAD:a ", n, "git show ", "-- b c"),
+  },
+  {
+    name: "written patterns",
+    dialect: "posix",
+    make: (n) => repeatTo("a*.json ", n, "sed -i s/a/b/ ", "; npm test"),
+  },
+  { name: "name lists", dialect: "posix", make: (n) => repeatTo("--files0-from=l ", n, "sort ") },
+  {
     name: "folder changes",
     dialect: "powershell",
     make: (n) => repeatTo("cd a; ", n, "", "Get-Content x"),

@@ -13,6 +13,8 @@ interface Written {
   /** Tools one of whose files a pattern the line writes may name ("*.config.*", "*.json"). */
   readonly mayConfigure: Set<string>;
   readonly modules: Set<string>;
+  /** The patterns the line writes, each with its folder, as noted once. */
+  readonly patterns: Set<string>;
   /** Patterns the line writes that may name a module ("*.py"), with their folder if known. */
   readonly modulePatterns: { readonly folder?: string; readonly pattern: string }[];
   /** The line wrote files it does not name (an unknown target, an archive's members). */
@@ -60,6 +62,7 @@ function written(ctx: ClassifyContext): Written {
     state = {
       configures: new Set(),
       mayConfigure: new Set(),
+      patterns: new Set(),
       modules: new Set(),
       modulePatterns: [],
       anything: false,
@@ -90,6 +93,39 @@ export function noteWrittenFile(ctx: ClassifyContext, path: string): void {
 }
 
 const GLOB_CHARS = /[*?[]/;
+/** Past this many patterns a line writes, any of them counts as any configuration. */
+const MAX_PATTERNS = 16;
+
+/** The configuration names by their last part, once per letter case, with their tools. */
+interface PatternIndex {
+  readonly names: readonly {
+    readonly last: string;
+    /** A fixed name of one part, which a pattern in a known folder finds only if it exists. */
+    readonly fixed: boolean;
+    readonly tools: readonly string[];
+  }[];
+}
+
+const patternIndexes = new Map<boolean, PatternIndex>();
+
+function patternIndex(caseInsensitive: boolean): PatternIndex {
+  const known = patternIndexes.get(caseInsensitive);
+  if (known) return known;
+  const byName = new Map<string, { last: string; fixed: boolean; tools: string[] }>();
+  for (const [tool, files] of Object.entries(TOOL_CONFIG_FILES)) {
+    for (const file of files as readonly string[]) {
+      const fixed = !file.includes("/") && !GLOB_CHARS.test(file);
+      const last = file.slice(file.lastIndexOf("/") + 1);
+      const key = `${fixed ? "f" : "p"}${caseInsensitive ? last.toLowerCase() : last}`;
+      const entry = byName.get(key) ?? { last: key.slice(1), fixed, tools: [] };
+      entry.tools.push(tool);
+      byName.set(key, entry);
+    }
+  }
+  const index = { names: [...byName.values()] };
+  patternIndexes.set(caseInsensitive, index);
+  return index;
+}
 
 /**
  * Notes the files a pattern the line writes may name ("*.json", "package.*", find's "{}" for
@@ -102,21 +138,26 @@ export async function noteWrittenPattern(
   folder: string | undefined,
   pattern: string,
 ): Promise<void> {
-  const fold = (text: string) => (ctx.ws.caseInsensitive ? text.toLowerCase() : text);
-  const name = fold(pattern).replaceAll("{}", "*");
+  const name = (ctx.ws.caseInsensitive ? pattern.toLowerCase() : pattern).replaceAll("{}", "*");
   if (!GLOB_CHARS.test(name)) {
     noteWrittenFile(ctx, folder === undefined ? name : ctx.ws.path.join(folder, pattern));
     return;
   }
   const state = written(ctx);
-  for (const [tool, files] of Object.entries(TOOL_CONFIG_FILES)) {
-    for (const file of files as readonly string[]) {
-      const last = fold(file.slice(file.lastIndexOf("/") + 1));
-      if (!patternsMayMeet(name, last)) continue;
-      const fixed = !file.includes("/") && !GLOB_CHARS.test(file);
-      if (!fixed || folder === undefined) state.mayConfigure.add(tool);
-      else if (await exists(ctx, ctx.ws.path.join(folder, file))) state.configures.add(tool);
-    }
+  if (state.patterns.size >= MAX_PATTERNS) {
+    state.anything = true;
+    return;
+  }
+  const key = `${folder ?? ""}\0${name}`;
+  if (state.patterns.has(key)) return;
+  state.patterns.add(key);
+  for (const { last, fixed, tools } of patternIndex(ctx.ws.caseInsensitive).names) {
+    if (!patternsMayMeet(name, last)) continue;
+    if (fixed && folder !== undefined) {
+      if (await exists(ctx, ctx.ws.path.join(folder, last))) {
+        for (const tool of tools) state.configures.add(tool);
+      }
+    } else for (const tool of tools) state.mayConfigure.add(tool);
   }
   if (patternsMayMeet(name, "*.py")) state.modulePatterns.push({ folder, pattern: name });
 }
