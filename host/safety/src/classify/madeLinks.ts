@@ -51,10 +51,10 @@ export function recordMadeLink(
  */
 export function recordUnknownLinks(ctx: ClassifyContext, folder: PathCheck): void {
   noteUnnamedWrites(ctx);
-  recordLinksBelow(ctx, folder);
+  if (!folder.unknown) recordLinksBelow(ctx, folder.abs);
 }
 
-/** Everything below `folder` may be a link to anywhere. */
-export function recordLinksBelow(ctx: ClassifyContext, folder: PathCheck): void {
-  if (!folder.unknown) ctx.links.push({ name: folder.abs });
+/** Everything below the folder may be a link to anywhere. */
+export function recordLinksBelow(ctx: ClassifyContext, folder: string): void {
+  ctx.links.push({ name: folder });
 }

@@ -151,8 +151,7 @@ export async function noteWrittenPattern(
   const key = `${folder ?? ""}\0${name}`;
   if (state.patterns.has(key)) return;
   state.patterns.add(key);
-  for (const { last, fixed, tools } of patternIndex(ctx.ws.caseInsensitive).names) {
-    if (!patternsMayMeet(name, last)) continue;
+  for (const { last, fixed, tools } of configNamesMet(name, ctx.ws.caseInsensitive)) {
     if (fixed && folder !== undefined) {
       if (await exists(ctx, ctx.ws.path.join(folder, last))) {
         for (const tool of tools) state.configures.add(tool);
@@ -160,6 +159,22 @@ export async function noteWrittenPattern(
     } else for (const tool of tools) state.mayConfigure.add(tool);
   }
   if (patternsMayMeet(name, "*.py")) state.modulePatterns.push({ folder, pattern: name });
+}
+
+/** Patterns recur from line to line ("*.ts"): what each meets is kept, up to a bound. */
+const metByPattern = new Map<string, PatternIndex["names"]>();
+const MAX_KEPT = 512;
+
+function configNamesMet(pattern: string, caseInsensitive: boolean): PatternIndex["names"] {
+  const key = `${caseInsensitive ? "i" : "s"}${pattern}`;
+  const kept = metByPattern.get(key);
+  if (kept) return kept;
+  const met = patternIndex(caseInsensitive).names.filter(({ last }) =>
+    patternsMayMeet(pattern, last),
+  );
+  if (metByPattern.size >= MAX_KEPT) metByPattern.clear();
+  metByPattern.set(key, met);
+  return met;
 }
 
 async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {

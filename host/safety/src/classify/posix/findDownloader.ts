@@ -90,7 +90,7 @@ async function mayFindControlFiles(
     return false;
   }
   const name = found[0].text.slice(found[0].text.lastIndexOf("/") + 1).replaceAll("{}", "*");
-  if (!FIND_CONTROL_NAMES.some((control) => patternsMayMeet(name, control))) return false;
+  if (!meetsControlName(name)) return false;
   for (const start of starts) {
     if (start.unknown) return true;
     for (const folder of FIND_CONTROL_FOLDERS) {
@@ -98,6 +98,18 @@ async function mayFindControlFiles(
     }
   }
   return false;
+}
+
+/** Whether some control file may have the name; kept for the names lines repeat, up to a bound. */
+const controlNameMet = new Map<string, boolean>();
+
+function meetsControlName(name: string): boolean {
+  const kept = controlNameMet.get(name);
+  if (kept !== undefined) return kept;
+  const met = FIND_CONTROL_NAMES.some((control) => patternsMayMeet(name, control));
+  if (controlNameMet.size >= 512) controlNameMet.clear();
+  controlNameMet.set(name, met);
+  return met;
 }
 
 async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {

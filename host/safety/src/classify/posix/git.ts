@@ -4,6 +4,7 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { makeWord } from "../../parse/types.js";
+import { isUnder } from "../../workspaceGuard.js";
 import { absorbLine } from "../analyze.js";
 import { recordLinksBelow } from "../madeLinks.js";
 import { applyPath, checkPath, type PathCheck } from "../paths.js";
@@ -27,7 +28,7 @@ import {
   GIT_SAFE,
   INERT_CONFIG_KEY,
 } from "./gitTables.js";
-import { applyGitPatch, repositoryFolder } from "./patchAppliers.js";
+import { applyGitPatch } from "./patchAppliers.js";
 import { registerPosixRule } from "./rules.js";
 import { readToolOptions } from "./toolOptions.js";
 
@@ -281,7 +282,10 @@ async function writeWorkTree(
   sub: string,
   rest: readonly ParsedWord[],
 ): Promise<void> {
-  recordLinksBelow(ctx, await repositoryFolder(ctx));
+  // git takes the paths from the repository's top, which may lie above the working folder:
+  // inside the workspace the whole workspace counts.
+  const { cwd, ws } = ctx;
+  if (!ctx.cwdUnknown) recordLinksBelow(ctx, isUnder(ws, cwd, ws.realRoot) ? ws.realRoot : cwd);
   const named =
     sub === "restore"
       ? operandsOf([makeWord(sub), ...rest], ["-s", "--source"])

@@ -6,7 +6,7 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { isUnder } from "../../workspaceGuard.js";
 import { recordUnknownLinks } from "../madeLinks.js";
-import { checkPath, type PathCheck } from "../paths.js";
+import { checkPath } from "../paths.js";
 import { hasWord } from "../words.js";
 
 /** Options that make an applier only report on the patch. */
@@ -51,15 +51,7 @@ export async function applyGitPatch(
 ): Promise<void> {
   if (sub === "apply" && onlyChecks(rest)) return;
   seg.bump("exec_unknown", "applies-patch");
-  recordUnknownLinks(ctx, await repositoryFolder(ctx));
-}
-
-/**
- * The folder git writes the work tree in: paths are taken from the repository's top folder,
- * which may lie above the working folder, so inside the workspace the whole workspace counts.
- */
-export async function repositoryFolder(ctx: ClassifyContext): Promise<PathCheck> {
   const here = await checkPath(ctx, makeWord("."));
   const inside = !here.unknown && isUnder(ctx.ws, here.real, ctx.ws.realRoot);
-  return inside ? checkPath(ctx, makeWord(ctx.ws.realRoot)) : here;
+  recordUnknownLinks(ctx, inside ? await checkPath(ctx, makeWord(ctx.ws.realRoot)) : here);
 }
