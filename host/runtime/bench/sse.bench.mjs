@@ -100,7 +100,7 @@ for (const [label, size] of [
   ["1 KiB", 1024],
   ["64 KiB", 65536],
 ]) {
-  const [mine, theirs] = await sideBySide(chunksOf(recorded, size), size === 1 ? 3 : ROUNDS);
+  const [mine, theirs] = await sideBySide(chunksOf(recorded, size));
   rows.push({
     measured: "readSse, recorded model stream",
     input: `${(recorded.length / 1024).toFixed(0)} KiB in ${label} chunks`,
