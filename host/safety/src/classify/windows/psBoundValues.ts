@@ -192,8 +192,11 @@ function literalPieces(text: string): ParsedWord[] {
 }
 
 /** What the previous stage pipes in, as path words when they can be known. */
-function pipedInput(ctx: ClassifyContext, stage: Stage | undefined): PipedInput {
-  const previous = throughFilters(ctx, stage);
+function pipedInput(
+  ctx: ClassifyContext,
+  previous: Stage | undefined,
+  values: boolean,
+): PipedInput {
   if (!previous) return "unknown";
   const { seg, words } = previous;
   if (seg.emittedText !== undefined) return { words: literalPieces(seg.emittedText) };
@@ -205,7 +208,7 @@ function pipedInput(ctx: ClassifyContext, stage: Stage | undefined): PipedInput 
   }
   const listed = LISTERS.some((reason) => seg.reasons.includes(reason));
   if (listed && !seg.reasons.includes("unknown-path")) return "listed";
-  const value = stageOutput(ctx, previous);
+  const value = values ? stageOutput(ctx, previous) : undefined;
   return value ? { words: standInWords(ctx, value) } : "unknown";
 }
 
@@ -232,10 +235,12 @@ export async function bindPipedPaths(
   const before = previousStages.get(seg);
   if (!before || hasInputPath(name, args)) return;
   const takesPaths = TAKES_PIPED_PATH.has(name);
-  const input = takesPaths || name === "select-string" ? pipedInput(ctx, before) : undefined;
+  if (!takesPaths && name !== "select-string") return;
+  const previous = throughFilters(ctx, before);
+  // Select-String searches what it is given; only whether that is a listing matters.
+  const input = pipedInput(ctx, previous, takesPaths);
   if (input === "listed") {
     // A recursive listing pipes in everything below its folders, protected files too.
-    const previous = throughFilters(ctx, before);
     if (previous && hasRecursiveFlag(previous.words.slice(1))) {
       for (const path of previous.seg.paths) {
         flagRecursiveRead(ctx, seg, await checkPath(ctx, makeWord(path)));
@@ -243,7 +248,7 @@ export async function bindPipedPaths(
     }
     return;
   }
-  if (!takesPaths || input === undefined) return;
+  if (!takesPaths) return;
   if (input === "unknown") {
     // Paths piped in that cannot be known may be anything, a secret to read included.
     seg.bump("exec_unknown", "pipeline-path-unknown");

@@ -65,6 +65,10 @@ describe("paths a PowerShell line computes", () => {
       "exec_unknown",
     ],
     ["$d = '~\\.aws'; $p = Join-Path $d credentials; cd src; Get-Content $p", "protected_path"],
+    [
+      "$d = $HOME; gci (Join-Path $d .) -Recurse | % { $d = 'src'; Get-Content $_.FullName }",
+      "exec_unknown",
+    ],
   ])("%s asks (%s)", async (line, kind) => {
     const result = await decideWindows(line);
     expect(result.decision).toBe("ask");

@@ -181,7 +181,11 @@ function asNow(
   compute: () => PsValue | undefined,
 ): () => PsValue {
   const { cwd, cwdUnknown, cwdAlternates, varsUnknown } = ctx;
-  const names = referencedVariables(words.map((word) => word.text));
+  // A bracketed word's own variables are in its source, not its text; the pipeline variable
+  // of a filter's block is that block's own.
+  const names = referencedVariables(words.map((word) => sourceOf(word) ?? word.text)).filter(
+    (name) => !PIPELINE_NAMES.includes(name),
+  );
   const held = names.map((name) => [ctx.vars.get(name), ctx.ranges.get(name)] as const);
   const folder = processFolder(ctx);
   return () => {
@@ -223,6 +227,10 @@ export function bindPipelineVariable(ctx: ClassifyContext, stage: Stage, depth: 
   if (!stage.words.some(mentionsPipelineVariable)) return;
   const before = previousStageOf(stage.seg);
   const range = laterRange(asNow(ctx, chainWords(before), () => stageOutput(ctx, before)));
+  bindRange(ctx, depth, range);
+}
+
+function bindRange(ctx: ClassifyContext, depth: number, range: readonly ParsedWord[]): void {
   let stack = bindings.get(ctx);
   if (!stack) {
     stack = [];
@@ -235,11 +243,12 @@ export function bindPipelineVariable(ctx: ClassifyContext, stage: Stage, depth: 
   }
 }
 
-/** The words of a stage and of the stages whose output reaches it. */
+/** The words of a stage and of the stages whose output reaches it that may use variables. */
 function chainWords(stage: Stage | undefined): ParsedWord[] {
   const words: ParsedWord[] = [];
   for (let at = stage, hops = 0; at && hops <= 16; at = previousStageOf(at.seg), hops++) {
-    words.push(...at.words);
+    // Only words with variables matter to the check before the value is computed.
+    for (const word of at.words) if (word.hasVariable || word.hasSubstitution) words.push(word);
   }
   return words;
 }
@@ -254,8 +263,12 @@ const PIPELINE_PATH =
 function mentionsPipelineVariable(word: ParsedWord): boolean {
   if (!word.hasSubstitution) return false;
   const source = sourceOf(word);
-  return source?.includes("$") === true && PIPELINE_PATH.test(source);
+  if (source === undefined) return false;
+  const mentions = source.includes("$_") || source.includes("${_}") || PSITEM.test(source);
+  return mentions && PIPELINE_PATH.test(source);
 }
+
+const PSITEM = /psitem/i;
 
 /** Gives $_ back its earlier meaning once the commands of a bound command's blocks are done. */
 export function releasePipelineVariable(ctx: ClassifyContext, depth: number): void {
