@@ -99,6 +99,8 @@ export function expandSplats(
 export interface Stage {
   seg: Segment;
   words: readonly ParsedWord[];
+  /** What the stage hands on, once computed (see `stageOutput`). */
+  output?: { value: PsValue | undefined };
 }
 
 const stages = new ContextSlot<(Stage | undefined)[]>();
@@ -141,14 +143,10 @@ export function stageOutput(
   hops = 0,
 ): PsValue | undefined {
   if (!stage || hops > MAX_HOPS) return undefined;
-  if (outputs.has(stage.seg)) return outputs.get(stage.seg);
-  const value = computeStageOutput(ctx, stage, hops);
-  outputs.set(stage.seg, value);
-  return value;
+  // Computed once: a later stage and its blocks may all ask.
+  stage.output ??= { value: computeStageOutput(ctx, stage, hops) };
+  return stage.output.value;
 }
-
-/** Each stage's output, computed once (a later stage and its blocks may all ask). */
-const outputs = new WeakMap<Segment, PsValue | undefined>();
 
 function computeStageOutput(ctx: ClassifyContext, stage: Stage, hops: number): PsValue | undefined {
   const first = stage.words[0];

@@ -132,7 +132,7 @@ export function variableValue(ctx: ClassifyContext, reference: string): PsValue 
   if (name === "null" || name.startsWith("using:")) return UNKNOWN;
   const range = ctx.ranges.get(name);
   if (range) {
-    const later = range.length === 1 ? LATER.get(range[0]) : undefined;
+    const later = range.length === 1 ? (range[0] as ValueWord).later : undefined;
     return later ? later() : bounded(range.map(itemOfStandIn));
   }
   const value = psVariableText(ctx, name);
@@ -141,27 +141,32 @@ export function variableValue(ctx: ClassifyContext, reference: string): PsValue 
 }
 
 /** What a stand-in word of a range holds (see `standInWords`). */
-const ITEMS = new WeakMap<ParsedWord, PsItem>();
-
 function itemOfStandIn(word: ParsedWord): PsItem {
-  return ITEMS.get(word) ?? (word.hasSubstitution ? UNKNOWN[0] : { text: word.text });
+  const { item } = word as ValueWord;
+  return item ?? (word.hasSubstitution ? UNKNOWN[0] : { text: word.text });
 }
 
-/** Ranges whose elements are computed only when a word refers to them (see `laterRange`). */
-const LATER = new WeakMap<ParsedWord, () => PsValue>();
+/**
+ * A word this module makes: it carries the element it stands for, or how a range is computed
+ * later. Kept on the word itself (one shape for all of them): weak maps of short-lived words
+ * cost the collector more than the words do.
+ */
+interface ValueWord extends ParsedWord {
+  readonly item: PsItem | undefined;
+  readonly later: (() => PsValue) | undefined;
+}
 
 /**
  * A range computed the first time a word refers to it: most blocks that name $_ never read it
  * as a path.
  */
 export function laterRange(compute: () => PsValue): ParsedWord[] {
-  const word = standInWord(UNKNOWN_TEXT, true);
   let value: PsValue | undefined;
-  LATER.set(word, () => {
+  const later = () => {
     value ??= compute();
     return value;
-  });
-  return [word];
+  };
+  return [standInWord(UNKNOWN_TEXT, true, undefined, later)];
 }
 
 /** The variables (as the line's variables are kept) that texts refer to. */
@@ -199,16 +204,22 @@ export function standInWords(ctx: ClassifyContext, value: PsValue): ParsedWord[]
   return words;
 }
 
-function standInWord(content: string, partial: boolean, item?: PsItem): ParsedWord {
-  const word: ParsedWord = {
+function standInWord(
+  content: string,
+  partial: boolean,
+  item?: PsItem,
+  later?: () => PsValue,
+): ParsedWord {
+  const word: ValueWord = {
     text: content,
     quoted: false,
     hasVariable: false,
     hasSubstitution: partial,
     hasGlob: GLOB.test(content),
     tilde: content.startsWith("~"),
+    item,
+    later,
   };
-  if (item) ITEMS.set(word, item);
   return word;
 }
 
