@@ -444,12 +444,7 @@ async function analyzeCommandWord(
   const args = parsePsArgs(words);
   await bindPipedPaths(seg, ctx, name, args);
   const providerPaths =
-    words
-      .slice(1)
-      .some(
-        (w) =>
-          isSystemProviderPath(w.text) || isSystemProviderPath(w.text.replace(PARAMETER_PART, "")),
-      ) ||
+    words.some((w, i) => i > 0 && namesSystemProvider(w.text)) ||
     (providerLocation(ctx) !== undefined &&
       writesInSystemLocation(ctx, psAllPathWords(name, args)));
   flagEnvironmentWrites(ctx, seg, name, args);
@@ -478,6 +473,15 @@ async function unknownCommand({ ctx, seg, name, words, args }: Call): Promise<vo
     seg.bump("exec_destructive", "recursive-root-pattern");
   }
 }
+
+/** A registry, certificate or WS-Management path, whole or after a "-Name:" part. */
+function namesSystemProvider(text: string): boolean {
+  // Every such path holds a colon or begins with a registry hive's long name.
+  if (!text.includes(":") && !HIVE_NAME.test(text)) return false;
+  return isSystemProviderPath(text) || isSystemProviderPath(text.replace(PARAMETER_PART, ""));
+}
+
+const HIVE_NAME = /^(-[A-Za-z]+:)?HKEY_/i;
 
 /** Cmdlets that start a program of their own, which inherits the environment. */
 const PROGRAM_STARTERS: ReadonlySet<string> = new Set([

@@ -17,7 +17,10 @@ const ENGINE_NAMES = /ExecutionContext|InvokeCommand|SessionState|InvokeProvider
 const DYNAMIC_CALL = /(\.|::)\s*(\$\{?[A-Za-z_][A-Za-z0-9_:]*\}?|\(…\))\s*\(…\)/;
 
 export function flagEngineAccess(seg: Segment, words: readonly ParsedWord[]): void {
-  for (const { text } of words) {
+  for (const word of words) {
+    // Only a variable, a bracketed value or a type reaches an object's members.
+    if (!word.hasVariable && !word.hasSubstitution && word.text[0] !== "[") continue;
+    const { text } = word;
     const long = text.length >= SHORTEST_ENGINE_NAME;
     if (long && ENGINE_NAMES.test(text) && (ENGINE_OBJECT.test(text) || ENGINE_MEMBER.test(text))) {
       seg.bump("exec_unknown", "engine-access");
