@@ -56,8 +56,9 @@ const APP_PAGE = (foreignAt: string) => `<!doctype html><html lang="zh-CN"><head
 <a id="blank" href="/child" target="_blank">在新窗口中打开</a>
 </body></html>`;
 
-const CHILD_PAGE = `<!doctype html><title>child</title>
-<script>try { new Function("return 1")(); window.evalResult = "ran"; } catch (e) { window.evalResult = "refused"; }</script>子窗口`;
+const POLICY_CHECK = `<script>try { new Function("return 1")(); window.evalResult = "ran"; } catch (e) { window.evalResult = "refused"; }</script>`;
+
+const CHILD_PAGE = `<!doctype html><title>child</title>${POLICY_CHECK}子窗口`;
 
 function listen(server: Server, host: string): Promise<string> {
   return new Promise((resolve) => {
@@ -98,6 +99,25 @@ beforeAll(async () => {
         "content-security-policy": `frame-src ${embeddedOrigin}`,
       });
       response.end(`<title>framed</title><iframe src="${embeddedOrigin}/"></iframe>`);
+      return;
+    }
+    if (request.url === "/worker/sw.js") {
+      // A service worker that answers every page of its scope itself.
+      response.writeHead(200, { "content-type": "text/javascript" });
+      response.end(`self.addEventListener("install", () => self.skipWaiting());
+self.addEventListener("activate", (event) => event.waitUntil(clients.claim()));
+self.addEventListener("fetch", (event) => {
+  if (event.request.mode === "navigate")
+    event.respondWith(new Response(${JSON.stringify(`<title>from the worker</title>${POLICY_CHECK}`)}, { headers: { "content-type": "text/html" } }));
+});`);
+      return;
+    }
+    if (request.url === "/worker/") {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      response.end(`<title>worker</title>${POLICY_CHECK}<script>
+navigator.serviceWorker.register("/worker/sw.js", { scope: "/worker/" })
+  .then(() => navigator.serviceWorker.ready).then(() => { window.workerReady = true; });
+</script>`);
       return;
     }
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
@@ -217,6 +237,15 @@ describe("the Linux app window", () => {
     await expect.poll(() => page.evaluate("window.violations")).toContain("img-src");
     expect(await page.evaluate("document.getElementById('pixel').naturalWidth")).toBe(0);
     expect(received).toEqual([]);
+  });
+
+  it("holds a page the app's service worker would answer to the policy", async () => {
+    await window.view.load(`${appOrigin}/worker/`);
+    await expect.poll(() => page.evaluate("window.workerReady")).toBe(true);
+    await window.view.load(`${appOrigin}/worker/`);
+    expect(await page.title()).toBe("worker");
+    expect(await page.evaluate("window.evalResult")).toBe("refused");
+    await window.view.load(`${appOrigin}/`);
   });
 
   const childWindows = () => platform.browser.pages().filter((p) => p !== page);

@@ -167,7 +167,15 @@ export class ChromiumView extends Emitter<WebViewEvents> implements WebView {
       if (entry.source === "security" && entry.text.startsWith(LOCAL_RESOURCE_REFUSED))
         this.refusedByBrowser(entry.text.slice(LOCAL_RESOURCE_REFUSED.length));
     });
-    await Promise.all([cdp.send("Page.enable"), cdp.send("Log.enable")]);
+    await Promise.all([
+      cdp.send("Page.enable"),
+      cdp.send("Log.enable"),
+      // A document a service worker answers with never passes the response hook, and would run
+      // without the policy: the window's requests go to the network, past any service worker.
+      cdp
+        .send("Network.enable")
+        .then(() => cdp.send("Network.setBypassServiceWorker", { bypass: true })),
+    ]);
     if (bridge !== undefined) {
       await page.exposeBinding(CALL_BINDING, (source, channel, args) =>
         this.call(source, channel, args),
