@@ -62,12 +62,14 @@ export function wordsValue(ctx: ClassifyContext, words: readonly ParsedWord[]): 
   if (only?.quoted && !only.hasVariable && sourceOf(only) === undefined) {
     return [{ text: only.text }];
   }
-  if (only && !only.quoted && !only.hasSubstitution && ONE_VARIABLE.test(only.text)) {
-    return variableValue(ctx, only.text);
+  if (only && !only.quoted && !only.hasSubstitution) {
+    if (ONE_VARIABLE.test(only.text)) return variableValue(ctx, only.text);
+    if (NUMBER_WORD.test(only.text)) return [{ text: only.text }];
   }
-  if (computesPath(ctx, words)) return commandValue(ctx, words);
-  // Any other command's output is not known: its words need no second reading.
-  if (words[0] && isCommandWord(words[0])) return UNKNOWN_PS_VALUE;
+  if (words[0] && isCommandWord(words[0])) {
+    // Any other command's output is not known: its words need no second reading.
+    return computesPath(ctx, words) ? commandValue(ctx, words) : UNKNOWN_PS_VALUE;
+  }
   return expressionValue(ctx, sourceText(words));
 }
 
@@ -90,11 +92,7 @@ export function assignFromWords(
   // little or the value reads a target itself, else when a word first reads it.
   let now: PsValue | undefined;
   let later: readonly ParsedWord[] | undefined;
-  const computeOnce = () => {
-    if (now !== undefined || later !== undefined) return;
-    if (isCheap(ctx, value) || readsAny(value, targets)) now = wordsValue(ctx, value);
-    else later = laterRange(asNow(ctx, value, () => wordsValue(ctx, value)));
-  };
+  let computed = false;
   for (const target of targets) {
     const name = variableName(target.text);
     const part = name.search(PART);
@@ -113,7 +111,11 @@ export function assignFromWords(
         setVariable(ctx, name, addValues(variableValue(ctx, `$${name}`), wordsValue(ctx, value)));
       } else forgetVariable(ctx, name);
     } else {
-      computeOnce();
+      if (!computed) {
+        computed = true;
+        if (isCheap(ctx, value) || readsAny(value, targets)) now = wordsValue(ctx, value);
+        else later = laterRange(asNow(ctx, value, () => wordsValue(ctx, value)));
+      }
       if (later) {
         ctx.vars.set(name, UNKNOWN_VALUE);
         ctx.ranges.set(name, later);
