@@ -49,7 +49,7 @@ function streamOf(chunks) {
 
 async function ours(chunks) {
   let count = 0;
-  for await (const messages of readSse(streamOf(chunks))) count += messages.length;
+  for await (const _message of readSse(streamOf(chunks))) count++;
   return count;
 }
 

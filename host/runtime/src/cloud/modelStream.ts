@@ -82,12 +82,10 @@ export async function* streamModelFrames(
     if (response.body === null) throw new CloudNetworkError("POST", path, "empty stream body");
     restartIdle();
     try {
-      for await (const messages of readSse(response.body, restartIdle)) {
-        for (const message of messages) {
-          const frame = parseFrame(message.data);
-          yield frame;
-          if (frame.type === "done" || frame.type === "error") return;
-        }
+      for await (const message of readSse(response.body, restartIdle)) {
+        const frame = parseFrame(message.data);
+        yield frame;
+        if (frame.type === "done" || frame.type === "error") return;
       }
     } catch (error) {
       throw failure(error);

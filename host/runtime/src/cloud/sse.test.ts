@@ -17,7 +17,7 @@ function streamOf(chunks: Array<string | Uint8Array>): ReadableStream<Uint8Array
 
 async function collect(chunks: Array<string | Uint8Array>): Promise<SseMessage[]> {
   const out: SseMessage[] = [];
-  for await (const messages of readSse(streamOf(chunks))) out.push(...messages);
+  for await (const message of readSse(streamOf(chunks))) out.push(message);
   return out;
 }
 
@@ -110,10 +110,16 @@ describe("the event-stream reader", () => {
     );
   });
 
-  it("yields each chunk's completed events together, as soon as the chunk is read", async () => {
+  it("delivers each event as soon as the chunk that completes it is read", async () => {
+    // Grouped by the chunks read when each message came: none waits for a later chunk.
     const batches: SseMessage[][] = [];
+    let read = 0;
     const chunks = ["data: a\n\nda", "ta: b\n\ndata: c\n", "\n", ": ping\n\n"];
-    for await (const batch of readSse(streamOf(chunks))) batches.push(batch);
+    for await (const message of readSse(streamOf(chunks), () => read++)) {
+      const batch = batches[read - 1] ?? [];
+      batches[read - 1] = batch;
+      batch.push(message);
+    }
     expect(batches).toEqual([[{ data: "a" }], [{ data: "b" }], [{ data: "c" }]]);
   });
 
@@ -181,6 +187,39 @@ describe("the event-stream reader", () => {
     expect(cancelled).toBe(true);
   });
 
+  it("hands out messages in order to calls made before the earlier ones settle", async () => {
+    const messages = readSse(streamOf(["data: a\n\ndata: b\n\n", ": ping\n\n", "data: c\n\n"]));
+    const results = await Promise.all([1, 2, 3, 4, 5].map(() => messages.next()));
+    expect(results).toEqual([
+      { done: false, value: { data: "a" } },
+      { done: false, value: { data: "b" } },
+      { done: false, value: { data: "c" } },
+      { done: true, value: undefined },
+      { done: true, value: undefined },
+    ]);
+  });
+
+  it("cancels the body and delivers nothing more when stopped while a read is under way", async () => {
+    // The open event "b" would count at the end of the body; a reader told to stop must not
+    // take the cancel for that end.
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode("data: a\n\ndata: b"));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const messages = readSse(body);
+    expect(await messages.next()).toEqual({ done: false, value: { data: "a" } });
+    const waiting = messages.next();
+    await messages.return?.();
+    expect(cancelled).toBe(true);
+    expect(await waiting).toEqual({ done: true, value: undefined });
+    expect(await messages.next()).toEqual({ done: true, value: undefined });
+  });
+
   it("delivers an event just within its bound, in many chunks", async () => {
     const data = "x".repeat(SSE_EVENT_MAX_CHARS - 8);
     const text = `data: ${data}\n\n`;
@@ -206,7 +245,7 @@ describe("the event-stream reader", () => {
     const seen: SseMessage[] = [];
     await expect(
       (async () => {
-        for await (const batch of readSse(body)) seen.push(...batch);
+        for await (const message of readSse(body)) seen.push(message);
       })(),
     ).rejects.toBeInstanceOf(ProtocolError);
     expect(seen).toEqual([{ data: "a" }]);

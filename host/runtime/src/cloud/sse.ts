@@ -22,30 +22,36 @@ const STREAMING = Object.freeze({ stream: true });
 const ASCII_SHORTCUT_MIN = 4_096;
 
 /**
- * Reads server-sent events from a byte stream. Each chunk read yields, at once and in order,
- * the events it completed (none is held back for a later chunk); a consumer awaits one batch
- * a chunk rather than one turn an event, which keeps a stream of many small events cheap. A
- * line end is a line feed with an optional carriage return before it; a carriage return alone
- * ends nothing. An event left without its closing blank line still counts at the end.
- * `onChunk` sees every chunk before it is decoded (the caller's idle watch). Whenever reading
- * stops (the end, a failure, a consumer that stops taking batches), the body is cancelled.
+ * Reads server-sent events from a byte stream and delivers each as soon as its chunk is read,
+ * one message at a time. A line end is a line feed with an optional carriage return before it;
+ * a carriage return alone ends nothing. An event left without its closing blank line still
+ * counts at the end. `onChunk` sees every chunk before it is decoded (the caller's idle watch).
+ * Whenever reading stops (the end, a failure, a consumer that stops taking messages), the body
+ * is cancelled.
  */
 export function readSse(
   body: ByteStream,
   onChunk?: (chunk: Uint8Array) => void,
-): AsyncIterableIterator<SseMessage[]> {
-  return new EventBatches(body.getReader(), onChunk);
+): AsyncIterableIterator<SseMessage> {
+  return new EventMessages(body.getReader(), onChunk);
 }
 
 const FINISHED: IteratorReturnResult<undefined> = Object.freeze({ done: true, value: undefined });
+const NONE: readonly SseMessage[] = Object.freeze([]);
 
 /**
- * The batches as an iterator written out: each `next` is one read of the body and what follows
- * it, without the extra turns a generator takes between a read and handing its batch over.
+ * The messages as an iterator written out. A chunk is parsed in one pass into the events it
+ * completed, and `next` hands those out from memory, already settled, reading the body again
+ * only once they are all taken: a stream of many small events costs one settled promise an
+ * event, not the turns a generator takes between its frames.
  */
-class EventBatches implements AsyncIterableIterator<SseMessage[]> {
+class EventMessages implements AsyncIterableIterator<SseMessage> {
   readonly #decoder = new Utf8Chunks();
   readonly #parser = new EventParser();
+  #ready: readonly SseMessage[] = NONE;
+  #taken = 0;
+  /** The read under way: a `next` that comes before it settles waits its turn behind it. */
+  #reading: Promise<IteratorResult<SseMessage>> | undefined;
   #closed = false;
   /** An event's overrun found in a chunk that also completed events: raised once they are taken. */
   #failure: ProtocolError | undefined;
@@ -55,11 +61,28 @@ class EventBatches implements AsyncIterableIterator<SseMessage[]> {
     private readonly onChunk: ((chunk: Uint8Array) => void) | undefined,
   ) {}
 
-  [Symbol.asyncIterator](): AsyncIterableIterator<SseMessage[]> {
+  [Symbol.asyncIterator](): AsyncIterableIterator<SseMessage> {
     return this;
   }
 
-  next(): Promise<IteratorResult<SseMessage[]>> {
+  next(): Promise<IteratorResult<SseMessage>> {
+    const taken = this.#taken;
+    if (taken < this.#ready.length) {
+      this.#taken = taken + 1;
+      return Promise.resolve({ done: false, value: this.#ready[taken] as SseMessage });
+    }
+    return this.#nextChunk();
+  }
+
+  return(): Promise<IteratorResult<SseMessage>> {
+    this.#ready = NONE;
+    this.#failure = undefined;
+    this.#close();
+    return Promise.resolve(FINISHED);
+  }
+
+  #nextChunk(): Promise<IteratorResult<SseMessage>> {
+    if (this.#reading !== undefined) return this.#reading.then(this.#again, this.#again);
     const failure = this.#failure;
     if (failure !== undefined) {
       this.#failure = undefined;
@@ -67,24 +90,28 @@ class EventBatches implements AsyncIterableIterator<SseMessage[]> {
       return Promise.reject(failure);
     }
     if (this.#closed) return Promise.resolve(FINISHED);
-    return this.reader.read().then(this.#take, this.#fail);
+    const reading = this.reader.read().then(this.#take, this.#fail);
+    this.#reading = reading;
+    return reading;
   }
 
-  return(): Promise<IteratorResult<SseMessage[]>> {
-    this.#close();
-    return Promise.resolve(FINISHED);
-  }
+  readonly #again = (): Promise<IteratorResult<SseMessage>> => this.next();
 
   readonly #take = (
     read: ReadableStreamReadResult<Uint8Array>,
-  ): IteratorResult<SseMessage[]> | Promise<IteratorResult<SseMessage[]>> => {
+  ): IteratorResult<SseMessage> | Promise<IteratorResult<SseMessage>> => {
+    // Stopped while the read was under way: what it brought is not wanted.
+    if (this.#closed) {
+      this.#reading = undefined;
+      return FINISHED;
+    }
     const parser = this.#parser;
     try {
       if (read.done) {
         parser.end(this.#decoder.end());
+        this.#reading = undefined;
         this.#close();
-        const last = parser.take();
-        return last.length > 0 ? { done: false, value: last } : FINISHED;
+        return this.#hand(parser.take());
       }
       this.onChunk?.(read.value);
       parser.feed(this.#decoder.decode(read.value));
@@ -97,11 +124,23 @@ class EventBatches implements AsyncIterableIterator<SseMessage[]> {
       if (completed.length === 0) return this.#fail(failure);
       this.#failure = failure;
     }
-    if (completed.length > 0) return { done: false, value: completed };
+    if (completed.length > 0) {
+      this.#reading = undefined;
+      return this.#hand(completed);
+    }
     return this.reader.read().then(this.#take, this.#fail);
   };
 
+  /** The first of a chunk's events, the rest kept for the calls that follow. */
+  #hand(completed: readonly SseMessage[]): IteratorResult<SseMessage> {
+    if (completed.length === 0) return FINISHED;
+    this.#ready = completed;
+    this.#taken = 1;
+    return { done: false, value: completed[0] as SseMessage };
+  }
+
   readonly #fail = (error: unknown): never => {
+    this.#reading = undefined;
     this.#close();
     throw error;
   };
