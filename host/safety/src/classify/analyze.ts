@@ -7,13 +7,14 @@ import {
 } from "../classification.js";
 import { parseCommandLine } from "../parse/parseCommandLine.js";
 import { isScriptBlockNested } from "../parse/powerShellParser.js";
-import type {
-  InputNames,
-  ParsedCommand,
-  ParsedCommandLine,
-  ParsedPipeline,
-  ParsedWord,
-  Redirection,
+import {
+  assignmentParts,
+  type InputNames,
+  type ParsedCommand,
+  type ParsedCommandLine,
+  type ParsedPipeline,
+  type ParsedWord,
+  type Redirection,
 } from "../parse/types.js";
 import { expandWordBraces } from "./braceExpansion.js";
 import { type AnalyzeOptions, analyzerFor, commandHookFor } from "./dispatch.js";
@@ -21,6 +22,7 @@ import {
   applyCallEnvironment,
   applyEnvironmentVariable,
   applyKeywordAssignments,
+  environmentVariableOfUnknownValue,
   exportsAllVariables,
   hasCallEnvironment,
 } from "./environment.js";
@@ -238,26 +240,31 @@ export async function analyzeCommand(
   const exported = command.words.length > 0 || exportsAllVariables(ctx);
   if (command.words.length > 0 && hasCallEnvironment(ctx)) await applyCallEnvironment(ctx, seg);
   if (ctx.dialect === "posix") await applyKeywordAssignments(ctx, seg, command.words);
-  for (const assignment of command.assignments) {
-    const eq = assignment.indexOf("=");
-    const name = assignment.slice(0, eq);
-    if (exported) await applyEnvironmentVariable(ctx, seg, name, assignment.slice(eq + 1));
-    else if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+  const { assignments, literalValues } = command;
+  for (let i = 0; i < assignments.length; i++) {
+    const { name, value, append } = assignmentParts(assignments[i]);
+    if (!exported) {
+      if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
+    } else if (append || literalValues?.includes(i)) {
+      environmentVariableOfUnknownValue(seg, name);
+    } else await applyEnvironmentVariable(ctx, seg, name, value);
     // Any value of GLOBIGNORE makes bash's patterns match names beginning with ".".
     if (name === "GLOBIGNORE" && ctx.dialect === "posix") ctx.dotGlob = true;
   }
-  if (command.assignments.length > 0 && persistsAssignments(ctx, command)) {
-    for (const assignment of command.assignments) {
-      forgetVariable(ctx, assignment.slice(0, assignment.indexOf("=")));
-    }
+  if (assignments.length > 0 && persistsAssignments(ctx, command)) {
+    for (const assignment of assignments) forgetVariable(ctx, assignmentParts(assignment).name);
   }
-  if (command.words.length === 0 && command.assignments.length > 0) {
+  if (command.words.length === 0 && assignments.length > 0) {
     seg.bump("exec_safe", "assignment");
-    for (const assignment of command.assignments) {
-      const eq = assignment.indexOf("=");
-      const value = assignment.slice(eq + 1);
-      const numeric = ctx.dialect === "posix" && isNumericValue(value, command.nested);
-      assignVariable(ctx, assignment.slice(0, eq), value, numeric);
+    for (let i = 0; i < assignments.length; i++) {
+      const { name, value, append } = assignmentParts(assignments[i]);
+      // "+=" adds to a text, a number or a list, and a plain "$" is no reference: the text of
+      // the value is not what the variable holds.
+      if (append || literalValues?.includes(i)) forgetVariable(ctx, name);
+      else {
+        const numeric = ctx.dialect === "posix" && isNumericValue(value, command.nested);
+        assignVariable(ctx, name, value, numeric);
+      }
     }
   }
   for (const redirection of command.redirections) {

@@ -5,7 +5,13 @@
 
 import type { ClassifyContext, Segment } from "../classification.js";
 import { ContextSlot } from "../contextSlot.js";
-import { makeWord, type ParsedWord } from "../parse/types.js";
+import {
+  assignmentParts,
+  assignmentValueWord,
+  isAssignmentWord,
+  makeWord,
+  type ParsedWord,
+} from "../parse/types.js";
 import { INERT_ENV_NAMES, INERT_ENV_PREFIXES, LOCATION_ENV_NAMES } from "./environmentTable.js";
 import { isOverrideName } from "./overrideNames.js";
 import { applyPath } from "./paths.js";
@@ -62,7 +68,6 @@ const ALLEXPORT_FLAG = /^-[a-zA-Z]*a/;
 /** "set -k" (keyword) was met: every assignment among a command's words goes into its environment. */
 const keywordMode = new ContextSlot<true>();
 const KEYWORD_FLAG = /^-[a-zA-Z]*k/;
-const ASSIGNMENT_WORD = /^([A-Za-z_][A-Za-z0-9_]*)=/;
 
 function setsOption(words: readonly ParsedWord[], flag: RegExp, name: string): boolean {
   return words.some(
@@ -89,10 +94,10 @@ export async function applyKeywordAssignments(
 ): Promise<void> {
   if (!keywordMode.has(ctx)) return;
   for (const word of words.slice(1)) {
-    const name = word.quoted ? undefined : ASSIGNMENT_WORD.exec(word.text)?.[1];
-    if (name === undefined) continue;
-    const value = { ...word, text: word.text.slice(name.length + 1) };
-    await applyEnvironmentVariable(ctx, seg, name, value);
+    if (!isAssignmentWord(word)) continue;
+    const { name, value, append } = assignmentParts(word.text);
+    if (append || word.assignment?.literalDollar) environmentVariableOfUnknownValue(seg, name);
+    else await applyEnvironmentVariable(ctx, seg, name, assignmentValueWord(word, value));
   }
 }
 

@@ -71,6 +71,14 @@ describe("parseCommandLine on any line", () => {
     },
   );
 
+  it.each(["powershell", "cmd"])("%s takes no word for an assignment", (dialect) => {
+    for (const line of ["X=1 cmd", "X='a b' cmd"]) {
+      const [command] = parseCommandLine(line, dialect).pipelines[0].commands;
+      expect(command.assignments).toEqual([]);
+      expect(command.words[0].assignment).toBeUndefined();
+    }
+  });
+
   it("uses the POSIX parser for an unknown dialect but reports the dialect given", () => {
     const parsed = parseCommandLine("a | b", "zsh");
     expect(parsed.dialect).toBe("zsh");

@@ -4,7 +4,6 @@ import {
   type ParsedCommand,
   type ParsedPipeline,
   type ParsedWord,
-  POSIX_ASSIGNMENT,
   type Redirection,
 } from "./types.js";
 
@@ -118,7 +117,11 @@ export abstract class Parser {
     return false;
   }
 
-  protected get assignmentsAllowed(): boolean {
+  /**
+   * Takes a word that stands before any command word as one of the command's assignments;
+   * false when it is none (only POSIX has them).
+   */
+  protected takeAssignment(_word: ParsedWord): boolean {
     return false;
   }
 
@@ -153,15 +156,7 @@ export abstract class Parser {
       return;
     }
     if (!word.quoted && this.dropBareWord(word.text)) return;
-    if (
-      this.assignmentsAllowed &&
-      !word.quoted &&
-      this.command.words.length === 0 &&
-      POSIX_ASSIGNMENT.test(word.text)
-    ) {
-      this.command.assignments.push(word.text);
-      return;
-    }
+    if (this.command.words.length === 0 && this.takeAssignment(word)) return;
     this.command.words.push(word);
   }
 

@@ -32,7 +32,6 @@ describe("POSIX command structure", () => {
     ["# only a comment", []],
     ["", []],
     ["make FOO=1", [[["make", "FOO=1"]]]],
-    ['FOO="a b" make', [[["FOO=a b", "make"]]]],
   ])("%j", (line, expected) => {
     expect(texts(parse(line))).toEqual(expected);
   });
@@ -47,6 +46,49 @@ describe("POSIX command structure", () => {
     const command = only("A=1 B=2");
     expect(command.assignments).toEqual(["A=1", "B=2"]);
     expect(command.words).toEqual([]);
+  });
+
+  // As the shell reads them: the name and "=" unquoted make an assignment, whatever quoting the
+  // value has; a quote or escape in the name or before "=" makes the word a command name.
+  it.each<[string, string[], string[]]>([
+    ['FOO="a b" make', ["FOO=a b"], ["make"]],
+    ["X='a b' cmd", ["X=a b"], ["cmd"]],
+    ['X="$HOME/x" cmd', ["X=$HOME/x"], ["cmd"]],
+    ["X=a'b'c cmd", ["X=abc"], ["cmd"]],
+    ["X=$'\\n' cmd", ["X=\n"], ["cmd"]],
+    ["X=\\$HOME cmd", ["X=$HOME"], ["cmd"]],
+    ["X='' Y=\"\" cmd", ["X=", "Y="], ["cmd"]],
+    ["X+='1' cmd", ["X+=1"], ["cmd"]],
+    ["X+=1 Y=2", ["X+=1", "Y=2"], []],
+    ["A=1 B='2' C=3 cmd", ["A=1", "B=2", "C=3"], ["cmd"]],
+    ["'X=1' cmd", [], ["X=1", "cmd"]],
+    ['"X"=1 cmd', [], ["X=1", "cmd"]],
+    ['X"=1" cmd', [], ["X=1", "cmd"]],
+    ["X\\=1 cmd", [], ["X=1", "cmd"]],
+    ["X+'='1 cmd", [], ["X+=1", "cmd"]],
+    ["''X=1 cmd", [], ["X=1", "cmd"]],
+    ["cmd X='a b'", [], ["cmd", "X=a b"]],
+    ["X='1'>out cmd", ["X=1"], ["cmd"]],
+  ])("reads the assignments of %j", (line, assignments, words) => {
+    const command = only(line);
+    expect(command.assignments).toEqual(assignments);
+    expect(command.words.map((w) => w.text)).toEqual(words);
+  });
+
+  it.each<[string, number[] | undefined]>([
+    ["X='$HOME' Y=\"$HOME\" Z=\\$a W=$'\\x24b' V=\"$\"'x' U=$\"a\" cmd", [0, 2, 3, 4, 5]],
+    ["X=\"$HOME\" Y='a b' Z=$d cmd", undefined],
+  ])("tells the values whose dollar sign is plain text in %j", (line, literal) => {
+    expect(only(line).literalValues).toEqual(literal);
+  });
+
+  it.each<[string, boolean | undefined]>([
+    ["if X='a b' cmd", false],
+    ["if X='$a' cmd", true],
+    ["if 'X=a' cmd", undefined],
+    ["if X\\=a cmd", undefined],
+  ])("marks a quoted assignment among the words of %j", (line, literalDollar) => {
+    expect(only(line).words[1].assignment?.literalDollar).toBe(literalDollar);
   });
 
   it.each([

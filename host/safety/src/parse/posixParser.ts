@@ -1,5 +1,13 @@
 import { matchBracket, Parser, skipDoubleQuoted } from "./parser.js";
-import { type ParsedCommand, type ParsedPipeline, PLACEHOLDER, type Redirection } from "./types.js";
+import {
+  isAssignmentWord,
+  type ParsedCommand,
+  type ParsedPipeline,
+  type ParsedWord,
+  PLACEHOLDER,
+  POSIX_ASSIGNMENT,
+  type Redirection,
+} from "./types.js";
 
 /** An ANSI-C escape whose value lies above the last Unicode code point. */
 export class InvalidEscapeError extends Error {
@@ -126,6 +134,13 @@ export class PosixParser extends Parser {
    * followed by one.
    */
   private dashDollars: number[] = [];
+  /**
+   * For the word being read (cleared when it is finished): how much of its text came before its
+   * first quoted or escaped part, and whether a "$" of it is a plain character. An assignment's
+   * name and "=" must be unquoted; its value may be quoted.
+   */
+  private quotedAt = 0;
+  private literalDollar = false;
   private readonly hereDocs: QueuedHereDoc[] = [];
   private nextHereDoc = 0;
   /** A pipe was the last operator: a line break before the next command continues the pipeline. */
@@ -174,7 +189,29 @@ export class PosixParser extends Parser {
     return this.command.words.length === 0 || (text === "{" && this.pendingFunction !== undefined);
   }
 
-  protected override get assignmentsAllowed(): boolean {
+  private markQuoted(word: ParsedWord): void {
+    if (word.quoted) return;
+    word.quoted = true;
+    this.quotedAt = word.text.length;
+  }
+
+  /** X='a b', X="$d", X=a'b'c: the shell assigns as it does for the word's unquoted text. */
+  private markAssignment(word: ParsedWord): void {
+    if (this.quotedAt === 0) return;
+    const lead = POSIX_ASSIGNMENT.exec(word.text);
+    if (lead && lead[0].length <= this.quotedAt) {
+      word.assignment = { literalDollar: this.literalDollar };
+    }
+  }
+
+  protected override takeAssignment(word: ParsedWord): boolean {
+    if (!isAssignmentWord(word)) return false;
+    const command = this.command;
+    if (word.assignment?.literalDollar) {
+      command.literalValues ??= [];
+      command.literalValues.push(command.assignments.length);
+    }
+    command.assignments.push(word.text);
     return true;
   }
 
@@ -281,6 +318,11 @@ export class PosixParser extends Parser {
       }
       word.dashText = dashText + word.text.slice(from);
       this.dashDollars = [];
+    }
+    if (word) {
+      if (word.quoted && !this.pending) this.markAssignment(word);
+      this.quotedAt = 0;
+      this.literalDollar = false;
     }
     const bare = word !== undefined && !word.quoted && !this.pending;
     const first = bare && this.command.words.length === 0;
@@ -496,24 +538,28 @@ export class PosixParser extends Parser {
       return;
     }
     const word = this.startWord();
-    word.quoted = true;
+    this.markQuoted(word);
+    if (next === "$") this.literalDollar = true;
     if (next !== undefined) word.text += next;
     this.pos += 2;
   }
 
   private readSingleQuoted(): void {
     const word = this.startWord();
-    word.quoted = true;
+    this.markQuoted(word);
     const close = this.src.indexOf("'", this.pos + 1);
     const end = close < 0 ? this.src.length : close;
-    word.text += this.src.slice(this.pos + 1, end);
+    const text = this.src.slice(this.pos + 1, end);
+    // Only a word with an unquoted start can be an assignment.
+    if (this.quotedAt > 0 && text.includes("$")) this.literalDollar = true;
+    word.text += text;
     this.pos = close < 0 ? end : end + 1;
   }
 
   private readDoubleQuoted(): void {
     const src = this.src;
     const word = this.startWord();
-    word.quoted = true;
+    this.markQuoted(word);
     this.pos++;
     while (this.pos < src.length) {
       const c = src[this.pos];
@@ -526,6 +572,7 @@ export class PosixParser extends Parser {
         if (next === "\n") {
           this.pos += 2;
         } else if (next === '"' || next === "$" || next === "`" || next === "\\") {
+          if (next === "$") this.literalDollar = true;
           word.text += next;
           this.pos += 2;
         } else {
@@ -554,6 +601,7 @@ export class PosixParser extends Parser {
     if (next === '"' && !inDoubleQuotes) {
       // The double-quoted text follows as bash reads it; dash keeps the "$" before it.
       this.dashDollars.push(word.text.length);
+      this.literalDollar = true;
       this.pos++;
       return;
     }
@@ -593,6 +641,7 @@ export class PosixParser extends Parser {
       return;
     }
     word.text += "$";
+    this.literalDollar = true;
     this.pos++;
   }
 
@@ -642,7 +691,7 @@ export class PosixParser extends Parser {
   private readAnsiC(): void {
     const src = this.src;
     const word = this.startWord();
-    word.quoted = true;
+    this.markQuoted(word);
     let i = this.pos + 2;
     let text = "";
     while (i < src.length && src[i] !== "'") {
@@ -680,6 +729,7 @@ export class PosixParser extends Parser {
         i += 2;
       }
     }
+    if (this.quotedAt > 0 && text.includes("$")) this.literalDollar = true;
     word.text += text;
     this.pos = i < src.length ? i + 1 : src.length;
   }

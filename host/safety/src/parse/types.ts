@@ -12,6 +12,13 @@ export interface ParsedWord {
    */
   dashText?: string;
   /**
+   * POSIX: set on a quoted word whose name and "=" (or "+=") are unquoted (X='a b', X="$d"): the
+   * shell takes it as an assignment where one may stand, as it takes the unquoted word its text
+   * shows. Unquoted words are told by their text alone. `literalDollar`: a "$" of the value is a
+   * plain character (X='$HOME'), which expanding the text would read as a reference.
+   */
+  assignment?: { readonly literalDollar: boolean };
+  /**
    * Words the classifier builds only: the words this one stands for when the command runs (a
    * loop variable over its list, find's "{}" over its start points). Paths are checked for each.
    */
@@ -48,6 +55,11 @@ export interface ParsedCommand {
   words: ParsedWord[];
   redirections: Redirection[];
   assignments: string[];
+  /**
+   * POSIX: the indexes of `assignments` whose value holds a plain "$" (quoted or escaped, as in
+   * X='$HOME'): their text does not expand to what the variable gets.
+   */
+  literalValues?: number[];
   nested: string[];
   callOperator?: true;
 }
@@ -98,7 +110,36 @@ export const PLACEHOLDER = {
   scriptBlock: "{…}",
 } as const;
 
-export const POSIX_ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
+/** "NAME=" or "NAME+=" (bash and zsh append) at the start of an assignment word. */
+export const POSIX_ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*\+?=/;
+
+export interface AssignmentParts {
+  name: string;
+  value: string;
+  /** "NAME+=value": the value is added to what the variable held. */
+  append: boolean;
+}
+
+/** The parts of a text that `POSIX_ASSIGNMENT` matches. */
+export function assignmentParts(text: string): AssignmentParts {
+  const eq = text.indexOf("=");
+  const append = text[eq - 1] === "+";
+  return { name: text.slice(0, append ? eq - 1 : eq), value: text.slice(eq + 1), append };
+}
+
+/**
+ * Whether the shell reads a POSIX word as an assignment where one may stand: its name and "="
+ * are unquoted, whatever quoting the value has.
+ */
+export function isAssignmentWord(word: ParsedWord): boolean {
+  return word.quoted ? word.assignment !== undefined : POSIX_ASSIGNMENT.test(word.text);
+}
+
+/** An assignment word's value as a word of its own, with the word's quoting. */
+export function assignmentValueWord(word: ParsedWord, value: string): ParsedWord {
+  const { assignment: _, ...rest } = word;
+  return { ...rest, text: value };
+}
 
 export function newWord(): ParsedWord {
   return makeWord("");

@@ -1,5 +1,7 @@
 // Shell syntax words met at the start of a simple command.
 
+import { POSIX_ASSIGNMENT } from "../../parse/types.js";
+
 /** Words that may stand before a command and are dropped. */
 export const POSIX_PREFIX_KEYWORDS = [
   "if",
@@ -29,5 +31,5 @@ export const POSIX_HEADER_KEYWORDS = [
   "in",
 ] as const;
 
-/** A leading assignment word: the name is the text before the first "=". */
-export const POSIX_ASSIGNMENT_WORD = /^[A-Za-z_][A-Za-z0-9_]*=/;
+/** A leading assignment word, "NAME=" or "NAME+=": the pattern the parser splits them by. */
+export const POSIX_ASSIGNMENT_WORD = POSIX_ASSIGNMENT;

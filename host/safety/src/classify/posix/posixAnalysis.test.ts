@@ -97,7 +97,9 @@ describe("POSIX command analysis", () => {
     ],
     ["X=ls; $X -la src", { kind: "exec_safe", reasons: ["assignment", "safe:ls"], paths: ["src"] }],
     ["X=; $X", { kind: "exec_safe", reasons: ["assignment", "dynamic-command-empty"] }],
-    ["X='a b'", { kind: "exec_unknown", reasons: ["unknown:X=a b"] }],
+    ["X='a b'", { kind: "exec_safe", reasons: ["assignment"] }],
+    ["X='a b'; $X", { kind: "exec_unknown", reasons: ["assignment", "unknown:a"] }],
+    ["'X=a b'", { kind: "exec_unknown", reasons: ["unknown:X=a b"] }],
     [
       "frobnicate -r /",
       {

@@ -8,7 +8,13 @@ import {
   type FolderPlace,
   Segment,
 } from "../../classification.js";
-import { makeWord, type ParsedWord } from "../../parse/types.js";
+import {
+  assignmentParts,
+  assignmentValueWord,
+  isAssignmentWord,
+  makeWord,
+  type ParsedWord,
+} from "../../parse/types.js";
 import { isUnder } from "../../workspaceGuard.js";
 import { absorbLine } from "../analyze.js";
 import { expandWordBraces } from "../braceExpansion.js";
@@ -47,11 +53,7 @@ import { analyzeDownloader, analyzeFind } from "./findDownloader.js";
 import { applyFormatterWrites } from "./formatters.js";
 import { FORMATTERS } from "./formatterTables.js";
 import { INTERPRETERS, SHELL_INTERPRETERS } from "./interpreterNameTable.js";
-import {
-  POSIX_ASSIGNMENT_WORD,
-  POSIX_HEADER_KEYWORDS,
-  POSIX_PREFIX_KEYWORDS,
-} from "./keywordTables.js";
+import { POSIX_HEADER_KEYWORDS, POSIX_PREFIX_KEYWORDS } from "./keywordTables.js";
 import { spellOutLongOptions } from "./longOptions.js";
 import { readNamesFromInput } from "./namesFromInput.js";
 import { PRIVILEGE } from "./privilegeTable.js";
@@ -224,10 +226,10 @@ async function analyzeWithEnvironment(
   opts: AnalyzeOptions,
 ): Promise<void> {
   for (const word of words.slice(0, words.length - rest.length)) {
-    if (PREFIX_KEYWORDS.has(word.text)) continue;
-    const eq = word.text.indexOf("=");
-    const value = { ...word, text: word.text.slice(eq + 1) };
-    await applyEnvironmentVariable(ctx, seg, word.text.slice(0, eq), value);
+    if (!word.quoted && PREFIX_KEYWORDS.has(word.text)) continue;
+    const { name, value, append } = assignmentParts(word.text);
+    if (append || word.assignment?.literalDollar) environmentVariableOfUnknownValue(seg, name);
+    else await applyEnvironmentVariable(ctx, seg, name, assignmentValueWord(word, value));
   }
   return analyzeReadings(ctx, seg, rest, depth, opts);
 }
@@ -515,21 +517,20 @@ function dropLeadingWords(
 ): ParsedWord[] | undefined {
   let start = 0;
   let assigned = false;
-  for (; start < words.length && !words[start].quoted; start++) {
-    const text = words[start].text;
-    if (PREFIX_KEYWORDS.has(text)) continue;
-    if (!POSIX_ASSIGNMENT_WORD.test(text)) break;
-    const eq = text.indexOf("=");
-    const name = text.slice(0, eq);
-    const value = text.slice(eq + 1);
-    assignVariable(ctx, name, value, isNumericValue(value, []));
+  for (; start < words.length; start++) {
+    const word = words[start];
+    if (!word.quoted && PREFIX_KEYWORDS.has(word.text)) continue;
+    if (!isAssignmentWord(word)) break;
+    const { name, value, append } = assignmentParts(word.text);
+    if (append || word.assignment?.literalDollar) forgetVariable(ctx, name);
+    else assignVariable(ctx, name, value, isNumericValue(value, []));
     assigned = true;
   }
   // With a command after them the assignments are its environment (checked by the caller).
   if (start < words.length) return words.slice(start);
   for (const word of words) {
-    if (PREFIX_KEYWORDS.has(word.text)) continue;
-    const name = word.text.slice(0, word.text.indexOf("="));
+    if (!word.quoted && PREFIX_KEYWORDS.has(word.text)) continue;
+    const { name } = assignmentParts(word.text);
     if (exportsAllVariables(ctx)) environmentVariableOfUnknownValue(seg, name);
     else if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
   }
@@ -581,6 +582,14 @@ async function unwrap(
   return rest;
 }
 
+/**
+ * env sets every word with a "=" before its command, after its options, whatever the name
+ * ("a.b=1", "X+=1" names "X+") and however it was quoted: the program reads the word as given.
+ */
+function takesAsVariable(word: ParsedWord): boolean {
+  return !word.text.startsWith("-") && word.text.includes("=");
+}
+
 /** How many words the wrapper at the start of `words` takes for itself. */
 async function wrapperLength(
   ctx: ClassifyContext,
@@ -596,7 +605,7 @@ async function wrapperLength(
   let i = 1;
   while (i < words.length) {
     const word = words[i];
-    if (env && POSIX_ASSIGNMENT_WORD.test(word.text)) {
+    if (env && takesAsVariable(word)) {
       assignments.push(word);
       i++;
       continue;
@@ -610,7 +619,7 @@ async function wrapperLength(
   if (i < words.length) {
     for (const word of assignments) {
       const eq = word.text.indexOf("=");
-      const value = { ...word, text: word.text.slice(eq + 1) };
+      const value = assignmentValueWord(word, word.text.slice(eq + 1));
       await applyEnvironmentVariable(ctx, seg, word.text.slice(0, eq), value);
     }
   }

@@ -58,8 +58,10 @@ export function noteVariableWrites(
   name: string,
   words: readonly ParsedWord[],
 ): void {
+  // Quoting only the value (a[0]='x') keeps the assignment; a quoted name makes it a program
+  // name, for which forgetting the variable is merely cautious.
   const first = SUBSCRIPT_OR_APPEND.exec(words[0]?.text ?? "");
-  if (first && !words[0].quoted) setsVariable(ctx, seg, first[1]);
+  if (first) setsVariable(ctx, seg, first[1]);
   for (const word of words) noteExpansionWrites(ctx, seg, word.text);
   if (!SETTING_COMMANDS.has(name)) return;
   const rest = words.slice(1);

@@ -3,7 +3,7 @@
 // aliases and variables, or print text.
 
 import type { ClassificationKind, ClassifyContext } from "../../classification.js";
-import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { assignmentValueWord, makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine, analyzeWords } from "../analyze.js";
 import {
   applyEnvironmentVariable,
@@ -365,17 +365,22 @@ export async function analyzeVariables(input: PosixRuleInput): Promise<void> {
       }
       continue;
     }
-    const variable = operand.text.slice(0, eq);
+    // "NAME+=value" appends, to a text, a number or a list: what the variable holds is unknown.
+    const append = operand.text[eq - 1] === "+";
+    const variable = operand.text.slice(0, append ? eq - 1 : eq);
     const value = operand.text.slice(eq + 1);
     // A quoted "a=(…)" is still an array assignment to declare: bash expands its words.
     if (operand.quoted && name !== "export" && COMPOUND_VALUE.test(value)) {
       await absorbLine(ctx, seg, `true ${value.slice(1, -1)}`, "posix", input.depth, "array-value");
     }
-    if (exported) await applyEnvironmentVariable(ctx, seg, variable, { ...operand, text: value });
-    else if (isOverrideName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
+    if (exported && append) environmentVariableOfUnknownValue(seg, variable);
+    else if (exported) {
+      await applyEnvironmentVariable(ctx, seg, variable, assignmentValueWord(operand, value));
+    } else if (isOverrideName(variable)) seg.bump("exec_unknown", `env-override:${variable}`);
     // A "$" in single quotes is no reference: the value is not what an expansion would give.
-    const literalDollar = !operand.hasVariable && value.includes("$");
-    if (!operand.hasSubstitution && !literalDollar) assignVariable(ctx, variable, value);
+    const literalDollar =
+      operand.assignment?.literalDollar || (!operand.hasVariable && value.includes("$"));
+    if (!operand.hasSubstitution && !literalDollar && !append) assignVariable(ctx, variable, value);
     else forgetVariable(ctx, variable);
   }
 }
