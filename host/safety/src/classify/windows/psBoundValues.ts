@@ -18,8 +18,10 @@ import {
   expressionValue,
   isFilterStage,
   isUnknown,
+  type PsItem,
   type PsValue,
   passedOn,
+  rangeWords,
   standInWords,
   variableName,
 } from "./psValues.js";
@@ -210,6 +212,11 @@ function pipedInput(
   return value ? { words: standInWords(ctx, value) } : "unknown";
 }
 
+function byFullPath(item: PsItem): PsItem {
+  const file = item.file;
+  return file?.listed ? { ...item, file: { folder: file.folder, name: file.name } } : item;
+}
+
 function hasInputPath(name: string, args: PsArgs): boolean {
   const named = args.named.some((arg) => {
     const row = findPathParam(arg.param);
@@ -242,6 +249,19 @@ export async function bindPipedPaths(
     if (previous && hasRecursiveFlag(previous.words.slice(1))) {
       for (const path of previous.seg.paths) {
         flagRecursiveRead(ctx, seg, await checkPath(ctx, makeWord(path)));
+      }
+    }
+    // A listing hands on the entries of the folder it checked, not the folder: each may be a
+    // secret of its own ("Get-ChildItem src | Get-Content" reads src\.env).
+    if (previous && computesPath(ctx, previous.words)) {
+      const value = stageOutput(ctx, before);
+      if (value === undefined || isUnknown(value)) {
+        seg.bump("exec_unknown", "pipeline-path-unknown");
+        return;
+      }
+      // Bound by its full path, whatever name the item reads as in an argument.
+      for (const word of rangeWords(value.map(byFullPath))) {
+        args.named.push({ param: "path", value: word });
       }
     }
     return;

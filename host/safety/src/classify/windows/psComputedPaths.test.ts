@@ -27,6 +27,12 @@ describe("paths a PowerShell line computes", () => {
     ["$list = 'a.txt', '~\\.aws\\credentials'; Get-Content $list", "protected_path"],
     ["foreach ($f in 'a.txt', '~\\.aws\\credentials') { Get-Content $f }", "protected_path"],
     ["Get-ChildItem ~\\.aws | ForEach-Object { Get-Content $_.FullName }", "protected_path"],
+    // A listing piped on hands on its folder's entries, and one of them is a secret.
+    ["Get-ChildItem deploy | Get-Content", "protected_path"],
+    ["Get-ChildItem -Path deploy -Filter .env | Get-Content", "protected_path"],
+    ["gci deploy | Where-Object Name -like '.*' | Select-Object -First 1 | gc", "protected_path"],
+    ["Get-ChildItem deploy | Select-String key", "protected_path"],
+    ["Get-ChildItem deploy -Filter $f | Get-Content", "exec_unknown"],
     [
       "Get-ChildItem C:\\Users\\u -Recurse -Filter *.txt | ForEach-Object { Get-Content $_.FullName }",
       "protected_path",
@@ -81,6 +87,8 @@ describe("paths a PowerShell line computes", () => {
     "$files = Get-ChildItem *.md; foreach ($f in $files) { Get-Content $f.FullName }",
     "Get-ChildItem src | Where-Object { $_.Length -gt 1kb } | ForEach-Object { gc $_.FullName }",
     "Get-ChildItem src | Sort-Object Name | Select-Object -First 3 | Get-Content",
+    "Get-ChildItem src -Filter *.ts | Select-String TODO",
+    "Get-ChildItem build | Copy-Item -Destination src",
     "Get-Content (Join-Path src index.ts)",
     "Test-Path (Join-Path $PWD package.json)",
     "$out = Join-Path $PWD 'build\\out.txt'; Set-Content $out 'x'",

@@ -13,7 +13,10 @@ import "../analyzePowerShell.js";
 
 export const ROOT = "C:\\Users\\u\\ws";
 
-/** A Windows workspace C:\Users\u\ws with a build folder, a few files and a tools folder. */
+/**
+ * A Windows workspace C:\Users\u\ws with a build folder, a few files, a tools folder and a
+ * deploy folder that holds a secret.
+ */
 export async function windowsContext(dialect: Dialect): Promise<ClassifyContext> {
   const fs = new MemoryFs({ platform: "win32" })
     .dir(
@@ -27,6 +30,7 @@ export async function windowsContext(dialect: Dialect): Promise<ClassifyContext>
       `${ROOT}\\a.txt`,
       `${ROOT}\\tools\\git.cmd`,
       `${ROOT}\\dir.exe`,
+      `${ROOT}\\deploy\\.env`,
       "C:\\Windows\\System32\\cmd.exe",
     );
   const ws = await createWorkspace({
