@@ -123,7 +123,11 @@ export async function checkPath(ctx: ClassifyContext, given: ParsedWord): Promis
     if (ctx.dialect === "posix" && PROCESS_SUBSTITUTIONS.has(t)) return PIPE_PATH;
     return knownPrefix(ctx, word, t);
   }
-  const expansion = expandVariables(ctx, t);
+  // A quoted PowerShell word whose "$" is a literal character names the file it spells.
+  const expansion =
+    word.quoted && onlyLiteralDollar(ctx, word)
+      ? { text: t, unknown: false }
+      : expandVariables(ctx, t);
   if (expansion.unknown) return knownPrefix(ctx, word, expansion.text);
   let text = withoutLongPathPrefix(ctx, expansion.text);
   if (ctx.dialect !== "posix" && ctx.ws.platform !== "win32") text = text.replace(/\\/g, "/");

@@ -62,6 +62,16 @@ describe("a Windows path is compared as Windows opens it", () => {
     ["type %USERPROFILE%\\.ssh \\known_hosts", "cmd", "protected_path", "protected"],
     ["Get-Content 'src\\.env:hidden'", "powershell", "protected_path", "protected"],
     ["type src\\.ENV.", "cmd", "protected_path", "protected"],
+    // A "$" PowerShell reads as a character is part of the name: the stream of the file itself.
+    ["Get-Content 'src\\.env::$DATA'", "powershell", "protected_path", "protected"],
+    ["Get-Content -LiteralPath:'src\\.env::$DATA'", "powershell", "protected_path", "protected"],
+    ['Get-Content "~\\.ssh\\known_hosts::`$DATA"', "powershell", "protected_path", "protected"],
+    [
+      "Copy-Item '~\\.ssh::$INDEX_ALLOCATION\\id_ed25519' a.txt",
+      "powershell",
+      "protected_path",
+      "protected",
+    ],
     // Short 8.3 names that may stand for a control or a protected name of their folder.
     ["Set-Content GIT~1\\config x", "powershell", "exec_unknown", "short-name"],
     ["Set-Content .git\\HOOKS~1\\pre-commit x", "powershell", "exec_unknown", "short-name"],
@@ -89,6 +99,7 @@ describe("a Windows path is compared as Windows opens it", () => {
   it.each<[string, Dialect]>([
     ["Set-Content notes.txt. x", "powershell"],
     ["Get-Content 'a.txt::$DATA'", "powershell"],
+    ["Get-Content 'docs\\guide.md::$DATA'", "powershell"],
     ["copy a.txt docs\\GUIDE~1.MD", "cmd"],
     ["Set-Content docs\\README~1.TXT x", "powershell"],
     ["type docs\\guide.md.", "cmd"],
