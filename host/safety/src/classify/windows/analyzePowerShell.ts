@@ -3,7 +3,7 @@
 // or the rules of the cross-platform tools.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
-import { PIPES_OUT, pipeRole } from "../../parse/powerShellParser.js";
+import { PIPES_OUT, pipeRole, psWordSource } from "../../parse/powerShellParser.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine, markInterpreter } from "../analyze.js";
 import { type AnalyzeOptions, type CommandCall, registerAnalyzer } from "../dispatch.js";
@@ -87,6 +87,7 @@ import {
   bindLoopVariable,
   bindPipelineVariable,
   forgetNamedVariable,
+  noteMethodCalls,
   noteVariableSetters,
   releasePipelineVariable,
   variableName,
@@ -100,6 +101,7 @@ const DOWNLOAD_SIGNATURE =
 const VARIABLE_WORD = /^\$[A-Za-z_{]/;
 const TYPED_VARIABLE = /^\[[^\]]+\]\$/;
 const ASSIGNMENT_OPERATOR = /^[-+*/%]?=$/;
+const PART_TARGET = /^(\$(\{[^}]*\}|[A-Za-z0-9_:?]+)|\(.*\)|\(…\))\s*[[.]/s;
 const STATIC_MEMBER = /^\[[^\]]+\]::/;
 /** The process's own folder, which .NET resolves relative paths against. */
 const SETS_PROCESS_FOLDER = /^\[\s*(system\.)?environment\s*\]\s*::\s*currentdirectory$/i;
@@ -227,6 +229,7 @@ function analyzeStatementOrCommand(
     bindLoopVariable(ctx, words[0].text, words.slice(2), pipesOut);
     return analyzeStatementOrCommand(ctx, seg, words.slice(2), depth, {});
   }
+  noteMethodCalls(ctx, words);
   const start = skipAssignments(ctx, seg, words, pipesOut);
   if (start === words.length) {
     seg.bump("exec_safe", "assignment");
@@ -387,8 +390,20 @@ function isAssignment(words: readonly ParsedWord[], start: number): boolean {
   const first = words[start];
   const operator = words[start + 1];
   if (!first || !operator) return false;
-  const target = isPsVariableWord(first) || (!first.quoted && TYPED_VARIABLE.test(first.text));
+  const target =
+    isPsVariableWord(first) ||
+    (!first.quoted && TYPED_VARIABLE.test(first.text)) ||
+    isPartTarget(first);
   return target && ASSIGNMENT_OPERATOR.test(operator.text);
+}
+
+/**
+ * An element, entry or member whose variable is written with quotes or brackets: "$h['Path']",
+ * "$h.'Path'", "($h).Path".
+ */
+function isPartTarget(word: ParsedWord): boolean {
+  if (!word.quoted && !word.text.startsWith(EXPRESSION)) return false;
+  return PART_TARGET.test(psWordSource(word) ?? word.text);
 }
 
 function withoutLeadingExpression(text: string): string {

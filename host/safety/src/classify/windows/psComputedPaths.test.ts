@@ -33,6 +33,30 @@ describe("paths a PowerShell line computes", () => {
     ["gci deploy | Where-Object Name -like '.*' | Select-Object -First 1 | gc", "protected_path"],
     ["Get-ChildItem deploy | Select-String key", "protected_path"],
     ["Get-ChildItem deploy -Filter $f | Get-Content", "exec_unknown"],
+    // An index picks one of the elements, any of them as far as the line says.
+    ["$p = 'a.txt', '~\\.aws\\credentials'; Get-Content $p[1]", "protected_path"],
+    ["$p = @('a.txt', '~\\.aws\\credentials'); Copy-Item $p[-1] out.txt", "protected_path"],
+    ["Get-Content ('a.txt', '~\\.aws\\credentials')[1]", "protected_path"],
+    ["$h = @{ Path = '~\\.aws\\credentials' }; Get-Content $h['Path']", "exec_unknown"],
+    // Arrays and hash tables are shared: a change to part of one changes every variable that
+    // holds it.
+    [
+      "$h = @{ Path = 'a.txt' }; $h['Path'] = '~\\.aws\\credentials'; Get-Content @h",
+      "exec_unknown",
+    ],
+    [
+      "$h = @{ Path = 'a.txt' }; ($h).Path = '~\\.aws\\credentials'; Get-Content @h",
+      "exec_unknown",
+    ],
+    [
+      "$h = @{ Path = 'a.txt' }; $g = $h; $g.Path = '~\\.aws\\credentials'; Get-Content @h",
+      "exec_unknown",
+    ],
+    ["$a = @('a.txt'); $b = $a; $b[0] = '~\\.aws\\credentials'; Get-Content $a", "exec_unknown"],
+    [
+      "$h = @{ Path = 'a.txt' }; $null = $h.Add('LiteralPath', '~\\.aws\\credentials'); Get-Content @h",
+      "exec_unknown",
+    ],
     [
       "Get-ChildItem C:\\Users\\u -Recurse -Filter *.txt | ForEach-Object { Get-Content $_.FullName }",
       "protected_path",
@@ -89,6 +113,9 @@ describe("paths a PowerShell line computes", () => {
     "Get-ChildItem src | Sort-Object Name | Select-Object -First 3 | Get-Content",
     "Get-ChildItem src -Filter *.ts | Select-String TODO",
     "Get-ChildItem build | Copy-Item -Destination src",
+    "$list = @('a.txt', 'b.txt'); Get-Content $list[0]",
+    "$files = Get-ChildItem *.md; $files.Count; foreach ($f in $files) { Get-Content $f }",
+    "$h = @{ Path = 'a.txt'; TotalCount = 5 }; Get-Content @h",
     "Get-Content (Join-Path src index.ts)",
     "Test-Path (Join-Path $PWD package.json)",
     "$out = Join-Path $PWD 'build\\out.txt'; Set-Content $out 'x'",

@@ -845,6 +845,11 @@ class ValueReader {
     let current = value;
     for (;;) {
       const c = this.src[this.pos];
+      if (c === "[") {
+        if (this.bracketed("[", "]") === undefined) return this.giveUp();
+        current = anyElement(current);
+        continue;
+      }
       if (c !== ".") return current;
       this.pos++;
       const member = this.at(MEMBER_NAME_AT);
@@ -1022,6 +1027,15 @@ class ValueReader {
   }
 }
 
+/**
+ * What an index picks out of a value: any of its elements, as far as the line says (an index
+ * the line computes may pick any); unknown for a hash table's entry.
+ */
+function anyElement(value: PsValue): PsValue {
+  if (isUnknown(value) || value.some((item) => item.text.startsWith("@{"))) return UNKNOWN;
+  return value;
+}
+
 /** "+": an array gets the right side's elements, a text the right side as text. */
 export function addValues(left: PsValue, right: PsValue): PsValue {
   if (isUnknown(left)) return UNKNOWN;
@@ -1057,6 +1071,7 @@ function topLevel(source: string, separators: string): string[] {
 // Entry points
 
 const MEMBER_ACCESS = /^\$(\{[^}]*\}|[A-Za-z0-9_:?]+)\.[A-Za-z_]/;
+const INDEX_ACCESS = /^\$(\{[^}]*\}|[A-Za-z0-9_:?]+)\[/;
 const REFERENCES = /\$(\{[^}]*\}|[A-Za-z_][A-Za-z0-9_]*(:[A-Za-z_][A-Za-z0-9_]*)?)/g;
 
 /** Whether the text refers to a variable whose value is a range of elements, or to a scoped one. */
@@ -1086,7 +1101,8 @@ export function argumentValue(
   }
   if (!word.hasSubstitution) {
     const members = !word.quoted && MEMBER_ACCESS.test(word.text);
-    if (!members && !needsValues(ctx, word.text)) return undefined;
+    const indexed = INDEX_ACCESS.test(source ?? word.text);
+    if (!members && !indexed && !needsValues(ctx, word.text)) return undefined;
     if (source === undefined || word.quoted) {
       return new ValueReader(ctx, sourceOrQuoted(word), depth).argument();
     }

@@ -98,6 +98,7 @@ export function assignFromWords(
     const part = name.search(PART);
     if (part >= 0) {
       forgetVariable(ctx, name.slice(0, part));
+      forgetSharedValues(ctx);
     } else if (hash !== undefined && target.operator === "=") {
       ctx.vars.set(name, hash);
       ctx.ranges.delete(name);
@@ -145,6 +146,40 @@ function readsAny(words: readonly ParsedWord[], targets: readonly AssignmentTarg
   if (!words.some((word) => word.text.includes("$"))) return false;
   const read = referencedVariables(words.map((word) => word.text));
   return targets.some((target) => read.includes(variableName(target.text)));
+}
+
+/**
+ * Arrays, hash tables and objects are shared, not copied: after "$b = $a" a change to part of
+ * $b's value ("$b[0] = …", "$b.Path = …", "$b.Add(…)") is a change to $a's too. Which
+ * variables hold the changed value is not followed, so every variable that may hold one (a
+ * hash literal, several elements, an item, a value computed later) is forgotten; plain texts
+ * cannot change in place.
+ */
+export function forgetSharedValues(ctx: ClassifyContext): void {
+  for (const name of [...ctx.ranges.keys()]) {
+    if (!PIPELINE_NAMES.includes(name)) forgetVariable(ctx, name);
+  }
+  for (const [name, value] of ctx.vars) {
+    if (value.startsWith("@{")) forgetVariable(ctx, name);
+  }
+}
+
+/** "$h.Add(…)", "$a.SetValue(…)": a method of a variable's value may change it in place. */
+const METHOD_ON_VARIABLE =
+  /\$(\{[^}]*\}|[A-Za-z_][A-Za-z0-9_]*(:[A-Za-z_][A-Za-z0-9_]*)?)\s*\.\s*[A-Za-z_][A-Za-z0-9_]*\s*\(/g;
+
+/** Forgets the shared values when a word calls a method of a variable that may hold one. */
+export function noteMethodCalls(ctx: ClassifyContext, words: readonly ParsedWord[]): void {
+  for (const word of words) {
+    if (!word.hasVariable || !word.text.includes("(")) continue;
+    for (const match of (sourceOf(word) ?? word.text).matchAll(METHOD_ON_VARIABLE)) {
+      const name = variableName(match[0].slice(0, match[0].indexOf(".")).trim());
+      if (ctx.ranges.has(name) || ctx.vars.get(name)?.startsWith("@{") === true) {
+        forgetSharedValues(ctx);
+        return;
+      }
+    }
+  }
 }
 
 /** "foreach ($f in <collection>)": the loop variable stands for each element. */
