@@ -301,8 +301,8 @@ async function otherUsersHome(ctx: ClassifyContext, text: string): Promise<PathC
 
 /**
  * A path whose text holds something undeterminable still lies below the folder written before
- * it: outside when that folder is outside and holds no part of the workspace, protected when it
- * is protected. Otherwise it cannot be determined.
+ * it: outside when that folder is outside and holds neither a part of the workspace nor a
+ * protected path, protected when it is protected. Otherwise it cannot be determined.
  */
 async function knownPrefix(
   ctx: ClassifyContext,
@@ -321,8 +321,13 @@ async function knownPrefix(
   if (!absolute) return UNKNOWN_PATH;
   const check = await checkText(ctx, folder);
   if (check.unknown || check.status === "inside") return UNKNOWN_PATH;
-  if (check.status === "outside" && isUnder(ctx.ws, ctx.ws.realRoot, check.real))
+  // Below an outside folder that holds a protected file or folder the path may be that one.
+  if (
+    check.status === "outside" &&
+    (isUnder(ctx.ws, ctx.ws.realRoot, check.real) || holdsProtected(ctx, check))
+  ) {
     return UNKNOWN_PATH;
+  }
   return check;
 }
 

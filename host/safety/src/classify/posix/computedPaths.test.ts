@@ -31,8 +31,11 @@ describe("paths computed from variables and substitutions", () => {
     ['grep -f "$PATTERNS" notes.txt', "exec_unknown", "unknown-path"],
     ["cd $X; cat $PWD/.env", "exec_unknown", "unknown-path"],
     ["k=$HOME/$(whoami); cat $k", "exec_unknown", "unknown-path"],
+    // A folder outside that holds protected paths below it may hold the one named.
+    ['cat "$HOME/.config/$NAME"', "exec_unknown", "unknown-path"],
     // Rows that must stay allowed.
     ["d=$PWD/src; ls $d", "exec_safe"],
+    ['cat "/etc/$NAME"', "exec_safe"],
     ["d=$PWD; cd /etc; cat $d/notes.txt", "exec_safe"],
     ['f=notes.txt; cat "${f:-/etc/passwd}"', "exec_safe"],
     ['FILE=notes.txt; test -f "$FILE" && cat "$FILE"', "exec_safe"],

@@ -83,6 +83,8 @@ describe("paths a PowerShell line computes", () => {
     ["Get-Content (Get-Content list.txt)", "exec_unknown"],
     ["Get-Process | ForEach-Object { Get-Content $_.Path }", "exec_unknown"],
     ["Get-Content ($env:HOMEDRIVE + $env:HOMEPATH + '\\.aws\\credentials')", "exec_unknown"],
+    ['Get-Content "$env:APPDATA\\postgresql\\$name"', "exec_unknown"],
+    ["Get-Content ~\\AppData\\Roaming\\postgresql\\pgpass.conf$suffix", "exec_unknown"],
     ["gci src | % { $_ }; Get-Content $_", "exec_unknown"],
     // A value read later is the one computed where it was given, or unknown once its words'
     // variables changed.
@@ -120,6 +122,7 @@ describe("paths a PowerShell line computes", () => {
     "Test-Path (Join-Path $PWD package.json)",
     "$out = Join-Path $PWD 'build\\out.txt'; Set-Content $out 'x'",
     "[IO.File]::ReadAllText((Join-Path $PWD 'a.txt'))",
+    'Get-Content "C:\\Windows\\Logs\\$name"',
     "Get-Content ('a.txt', 'b.txt')",
     '$dir = Get-Location; Get-Content "$dir\\a.txt"',
   ])("%s stays allowed", async (line) => {
