@@ -81,8 +81,9 @@ function held(server: net.Server, socketPath: string): LockResult {
     release: () => {
       released ??= new Promise<void>((resolve) => {
         process.off("exit", removeAtExit);
+        // Closing removes the socket file itself, before it stops listening: the only order in
+        // which a start that comes next can never lose its own socket to this one's removal.
         server.close(() => resolve());
-        unlink(socketPath).catch(() => {});
       });
       return released;
     },
