@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { t } from "./strings/index.js";
+import { makeRuntimeFolder } from "./testing/runtimeFolder.js";
 
 const BIN = fileURLToPath(new URL("../dist/bin.js", import.meta.url));
 
@@ -14,9 +15,12 @@ let lockFolder: string;
 beforeEach(async () => {
   root = await mkdtemp(path.join(tmpdir(), "shell-bin-"));
   // The single-instance lock lives in the runtime folder: a private one per test.
-  lockFolder = await mkdtemp(path.join(root, "run-"));
+  lockFolder = await makeRuntimeFolder("shell-bin-run-");
 });
-afterEach(() => rm(root, { recursive: true, force: true }));
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+  await rm(lockFolder, { recursive: true, force: true });
+});
 
 async function runApp(env: NodeJS.ProcessEnv) {
   const base = { ...process.env };

@@ -9,6 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type FakeCloud, startFakeCloud, waitUntil } from "@solvane/host/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { makeRuntimeFolder } from "../testing/runtimeFolder.js";
 import { processesWith, startXvfb, type VirtualDisplay } from "../testing/xvfb.js";
 import { AppServer } from "./testing/appServer.js";
 import { SESSION_TOKEN } from "./testing/shellHarness.js";
@@ -25,6 +26,8 @@ let foreign: Server;
 let foreignOrigin: string;
 const received: string[] = [];
 let root: string;
+/** Where each start's runtime folder, and with it its lock, is made. */
+let runtime: string;
 let standins: string;
 /** A zenity that shows its box and a secret service that answers never, before the others. */
 let waitingHelpers: string;
@@ -48,6 +51,7 @@ beforeAll(async () => {
   foreignOrigin = `http://127.0.0.2:${(foreign.address() as AddressInfo).port}`;
   app = await new AppServer(cloud.baseUrl, { "/": appPage() }).start();
   root = await mkdtemp(path.join(tmpdir(), "linux-quit-"));
+  runtime = await makeRuntimeFolder("linux-quit-");
   standins = path.join(root, "bin");
   await mkdir(standins);
   const scripts = {
@@ -77,6 +81,7 @@ afterAll(async () => {
   await cloud?.close();
   await display?.stop();
   if (root) await rm(root, { recursive: true, force: true });
+  if (runtime) await rm(runtime, { recursive: true, force: true });
 });
 
 function descendantsOf(pid: number): number[] {
@@ -162,7 +167,7 @@ describe("the desktop program at a session's end", () => {
     "on %s waits for the host, leaves nothing running, ends main.log with the last lines and the profile clean",
     async (signal) => {
       const userData = path.join(root, `data-${signal}`);
-      const lockFolder = await mkdtemp(path.join(root, "run-"));
+      const lockFolder = await mkdtemp(path.join(runtime, "run-"));
       const before = onlineDevices().length;
       const run = await startApp(userData, lockFolder);
       await waitUntil(() => onlineDevices().length > before, "the device online", 60_000);
@@ -202,7 +207,7 @@ describe("the desktop program at a session's end", () => {
 
   it("on a session end during the start, before the window exists, finishes the start and ends it cleanly", async () => {
     const userData = path.join(root, "data-early");
-    const lockFolder = await mkdtemp(path.join(root, "run-"));
+    const lockFolder = await mkdtemp(path.join(runtime, "run-"));
     const run = await startApp(userData, lockFolder, waitingHelpers);
     // The lock is taken before the browser starts, which takes a second or more; the secret
     // service is asked after that.
@@ -218,7 +223,7 @@ describe("the desktop program at a session's end", () => {
 
   it("on a session end while the quit question is open, quits without its answer and leaves no question on the screen", async () => {
     const userData = path.join(root, "data-question");
-    const lockFolder = await mkdtemp(path.join(root, "run-"));
+    const lockFolder = await mkdtemp(path.join(runtime, "run-"));
     const work = path.join(root, "work");
     await mkdir(work, { recursive: true });
     await mkdir(userData, { recursive: true });
@@ -255,7 +260,7 @@ describe("the desktop program at a session's end", () => {
 
   it("starts again with the app alone on the screen, nothing of the last session brought back", async () => {
     const userData = path.join(root, "data-SIGTERM");
-    const lockFolder = await mkdtemp(path.join(root, "run-"));
+    const lockFolder = await mkdtemp(path.join(runtime, "run-"));
     const logFile = path.join(userData, "logs", "main.log");
     const lines = () => readFileSync(logFile, "utf8").split("\n").length;
     const before = lines();

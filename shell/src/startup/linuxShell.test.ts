@@ -13,6 +13,7 @@ import {
   type LinuxPlatform,
   linuxFolderFacts,
 } from "../platform/linux/linuxPlatform.js";
+import { makeRuntimeFolder } from "../testing/runtimeFolder.js";
 import { startXvfb, type VirtualDisplay } from "../testing/xvfb.js";
 import type { RunningShell } from "./main.js";
 import { startShell } from "./processEntry.js";
@@ -75,6 +76,7 @@ let display: VirtualDisplay;
 let cloud: FakeCloud;
 let app: AppServer;
 let root: string;
+let runtime: string;
 let standins: string;
 let userData: string;
 let work: string;
@@ -103,6 +105,7 @@ beforeAll(async () => {
     "/frame": "<!doctype html><title>frame</title><p>嵌入的页面</p>",
   }).start();
   root = await mkdtemp(path.join(tmpdir(), "linux-shell-"));
+  runtime = await makeRuntimeFolder("linux-shell-");
   standins = path.join(root, "bin");
   userData = path.join(root, "data");
   work = path.join(root, "work");
@@ -134,6 +137,7 @@ beforeAll(async () => {
     DBUS_SESSION_BUS_ADDRESS: "",
     SOLVANE_USER_DATA_DIR: userData,
     SOLVANE_APP_URL: app.origin,
+    XDG_RUNTIME_DIR: runtime,
   };
   const start = await startShell({
     env,
@@ -167,6 +171,7 @@ afterAll(async () => {
   await cloud?.close();
   await display?.stop();
   if (root && !process.env.KEEP_SHELL_TEST) await rm(root, { recursive: true, force: true });
+  if (runtime) await rm(runtime, { recursive: true, force: true });
 }, 60_000);
 
 // The page's marks are read as script text: this file is compiled without the browser's types.

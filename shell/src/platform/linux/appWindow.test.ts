@@ -7,6 +7,7 @@ import path from "node:path";
 import { BRIDGE_SCRIPT_NAME, bridgeScriptSource } from "@solvane/bridge";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeRuntimeFolder } from "../../testing/runtimeFolder.js";
 import {
   processesWith,
   type ScreenImage,
@@ -32,6 +33,7 @@ let embeddedOrigin: string;
 /** Every request the foreign origin received. */
 const received: string[] = [];
 let root: string;
+let runtime: string;
 let standins: string;
 let platform: LinuxPlatform;
 let window: AppWindow;
@@ -129,6 +131,7 @@ navigator.serviceWorker.register("/worker/sw.js", { scope: "/worker/" })
   });
   appOrigin = await listen(app, "127.0.0.1");
   root = await mkdtemp(path.join(tmpdir(), "linux-app-window-"));
+  runtime = await makeRuntimeFolder("linux-app-window-");
   standins = path.join(root, "bin");
   await mkdir(standins);
   await writeFile(
@@ -144,6 +147,7 @@ navigator.serviceWorker.register("/worker/sw.js", { scope: "/worker/" })
       PATH: `${standins}:${process.env.PATH}`,
       SOLVANE_NO_BROWSER_SANDBOX: "1",
       DBUS_SESSION_BUS_ADDRESS: "",
+      XDG_RUNTIME_DIR: runtime,
     },
     argv: ["node", "solvane"],
   });
@@ -175,6 +179,7 @@ afterAll(async () => {
   embedded?.close();
   await display?.stop();
   if (root) await rm(root, { recursive: true, force: true });
+  if (runtime) await rm(runtime, { recursive: true, force: true });
 });
 
 beforeEach(() => {

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { BRIDGE_SCRIPT_NAME, bridgeScriptSource, IPC } from "@solvane/bridge";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeRuntimeFolder } from "../../testing/runtimeFolder.js";
 import { startXvfb, type VirtualDisplay } from "../../testing/xvfb.js";
 import type { PageCall } from "../pageRequests.js";
 import type { AppWindow } from "../windows.js";
@@ -27,6 +28,7 @@ let display: VirtualDisplay;
 let server: Server;
 let appUrl: string;
 let dir: string;
+let runtime: string;
 let platform: LinuxPlatform;
 let window: AppWindow;
 const calls: { channel: string; call: PageCall }[] = [];
@@ -59,6 +61,7 @@ beforeAll(async () => {
   await new Promise((resolve) => server.once("listening", resolve));
   appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   dir = await mkdtemp(path.join(tmpdir(), "linux-platform-"));
+  runtime = await makeRuntimeFolder("linux-platform-");
   const created = await createLinuxPlatform({
     userDataFolder: dir,
     env: {
@@ -66,6 +69,7 @@ beforeAll(async () => {
       DISPLAY: display.display,
       SOLVANE_NO_BROWSER_SANDBOX: "1",
       DBUS_SESSION_BUS_ADDRESS: "",
+      XDG_RUNTIME_DIR: runtime,
     },
     argv: ["node", "shell"],
     cookiePollMs: 200,
@@ -91,6 +95,7 @@ afterAll(async () => {
   server?.close();
   await display?.stop();
   await rm(dir, { recursive: true, force: true });
+  if (runtime) await rm(runtime, { recursive: true, force: true });
 });
 
 describe("the Linux platform's browser window", () => {
