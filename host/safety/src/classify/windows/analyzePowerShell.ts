@@ -50,7 +50,12 @@ import {
   PS_SAFE,
   PS_WRITERS,
 } from "./psCommandTables.js";
-import { bareCommandWord, dotSourcedCommand, splitGluedAssignment } from "./psCommandWord.js";
+import {
+  bareCommandWord,
+  dotSourcedCommand,
+  splitGluedAssignment,
+  startsWithNumber,
+} from "./psCommandWord.js";
 import { psStandIns } from "./psComputedPaths.js";
 import { judgeArchiveObjectCalls, judgeNewObject, judgeStaticCall } from "./psDotnet.js";
 import { flagEngineAccess } from "./psEngine.js";
@@ -107,7 +112,6 @@ const STATIC_MEMBER = /^\[[^\]]+\]::/;
 const SETS_PROCESS_FOLDER = /^\[\s*(system\.)?environment\s*\]\s*::\s*currentdirectory$/i;
 const COMPUTED_TYPE_MEMBER = /^(\(…\)|@\(…\)|\$(\{[^}]*\}|[A-Za-z_][A-Za-z0-9_]*))\s*::/;
 const MEMBER_CALL = /\.[A-Za-z_][A-Za-z0-9_]*\s*(\(|$)/;
-const NUMBER = /^-?\d/;
 const TYPE_LITERAL = /^\[[^\]]+\]$/;
 const PARAMETER_PART = /^-[A-Za-z]+:/;
 const GLOB = /[*?[]/;
@@ -422,7 +426,7 @@ function isExpression(first: ParsedWord): boolean {
   const t = first.text;
   return (
     first.quoted ||
-    NUMBER.test(t) ||
+    startsWithNumber(t) ||
     isPsVariableWord(first) ||
     t.startsWith(EXPRESSION) ||
     t.startsWith("@(") ||

@@ -27,10 +27,25 @@ const EXPANDING = /[$({@]/;
 const MAX_CODE_POINT = 0x10ffff;
 
 /**
- * Characters a command name can begin with. Any other start (a quote, "@", "[", "(", "$", a
- * digit) makes the word an expression, whatever follows it.
+ * Characters a command name can begin with. Any other start (a quote, "@", "[", "(", "$") makes
+ * the word an expression, whatever follows it; so does a number, but a word that only begins
+ * with digits ("7z", "2to3") is a command name.
  */
 const NAME_START = /^[\p{L}_`.\\/~]/u;
+const DIGIT_START = /^-?\d/;
+
+/**
+ * A number as PowerShell writes one (hexadecimal, binary, decimal with an exponent, a type
+ * suffix and a multiplier: "0x1F", "1.5e3", "10kb"), at the start of a text and not running on
+ * into a name.
+ */
+const NUMBER_LITERAL =
+  /^-?(?:0x[0-9a-f]+|0b[01]+|\d+(?:\.\d*)?(?:e[+-]?\d+)?)(?:u[lsy]|[lusdny])?(?:[kmgtp]b)?(?![\p{L}\p{N}_`]|\.[\p{L}_])/iu;
+
+/** Whether a word that is not quoted begins with a number, which makes it an expression. */
+export function startsWithNumber(text: string): boolean {
+  return DIGIT_START.test(text) && NUMBER_LITERAL.test(text);
+}
 
 /**
  * The command word as PowerShell reads it when the parser marked it quoted only for escapes or
@@ -39,7 +54,10 @@ const NAME_START = /^[\p{L}_`.\\/~]/u;
 export function bareCommandWord(word: ParsedWord): ParsedWord | undefined {
   if (!word.quoted) return undefined;
   const source = psWordSource(word);
-  if (source === undefined || !NAME_START.test(source)) return undefined;
+  if (source === undefined) return undefined;
+  if (!NAME_START.test(source) && (!DIGIT_START.test(source) || startsWithNumber(source))) {
+    return undefined;
+  }
   // A "`u{…}" escape reads to the parser as a script block; no other expansion may be present.
   const translate = source.includes("`") && !EXPANDING.test(source.replace(UNICODE_ESCAPES, ""));
   if (!translate) return { ...word, quoted: false };

@@ -65,6 +65,21 @@ describe("archives extracted into a folder that holds a repository", () => {
     expect(reasons).toContain("repo-control");
   });
 
+  it.each(["7z x a.zip", "7z.exe x a.zip -o.", "7za x a.zip", "7`z x a.zip"])(
+    "%s runs an archiver whose name begins with digits",
+    async (line) => {
+      const { decision, kind } = await judge(line, "powershell");
+      expect({ decision, kind }).toEqual({ decision: "ask", kind: "exec_unknown" });
+    },
+  );
+
+  it.each(["1..10 | ForEach-Object { $_ * 2 }", "7 * 6", "0x1F + 1kb", "1.5e3 | Out-File n.txt"])(
+    "%s is a number, not a program",
+    async (line) => {
+      expect((await judge(line, "powershell")).decision).toBe("allow");
+    },
+  );
+
   it.each<[string, Dialect]>([
     ["$z.Entries[0].ExtractToFile('.git\\hooks\\pre-commit')", "powershell"],
     ["tar -xf a.tar -C .git", "cmd"],
