@@ -16,7 +16,6 @@ import { POSIX_NETWORK } from "../posix/networkTable.js";
 import { classifyPackageManager } from "../posix/packageManagers.js";
 import { posixCommand, unquoteOptionWords } from "../posix/posixAnalysis.js";
 import { PRIVILEGE } from "../posix/privilegeTable.js";
-import { analyzeTar } from "../posix/textRules.js";
 import { expandVariables } from "../variables.js";
 import { commandName, hasRecursiveFlag, isOption, isRootish, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
@@ -98,7 +97,7 @@ import {
   variableName,
 } from "./psVariableValues.js";
 import { flagRecursiveRead } from "./recursiveReads.js";
-import { expandArchive, expandCabinet } from "./windowsArchives.js";
+import { expandArchive, expandCabinet, windowsTar } from "./windowsArchives.js";
 import { newItemName, recordWindowsLink } from "./windowsLinks.js";
 
 const DOWNLOAD_SIGNATURE =
@@ -830,7 +829,7 @@ const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>
   // analysis, whose extractions are judged all the same.
   tar: async (call) => {
     await unknownCommand(call);
-    await analyzeTar(call.ctx, call.seg, call.words);
+    await windowsTar(call.ctx, call.seg, call.words);
   },
   expand: async (call) => {
     await unknownCommand(call);

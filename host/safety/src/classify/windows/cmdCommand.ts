@@ -7,7 +7,6 @@ import type { AnalyzeOptions, CommandCall } from "../dispatch.js";
 import { folderTarget, moveTo, popFolder, pushTo } from "../folders.js";
 import { applyPath, classifyRemoval } from "../paths.js";
 import { analyzeDownloader } from "../posix/findDownloader.js";
-import { analyzeTar } from "../posix/textRules.js";
 import { expandVariables } from "../variables.js";
 import { looksLikePath } from "../words.js";
 import { noteFolderChange } from "./cmdExpansion.js";
@@ -24,7 +23,7 @@ import {
   readRecursively,
   readsFileOptions,
 } from "./recursiveReads.js";
-import { expandCabinet } from "./windowsArchives.js";
+import { expandCabinet, extractCabinetFiles, windowsTar } from "./windowsArchives.js";
 import { recordWindowsLink } from "./windowsLinks.js";
 
 const SWITCH = /^\/[a-z?][a-z0-9:-]*$/i;
@@ -157,11 +156,15 @@ const RULES: Readonly<Record<string, NativeRule>> = {
   // Windows' tar.exe is bsdtar: what it extracts, and where, is the POSIX tar rule's to judge.
   async tar(call) {
     await tableRule(call);
-    await analyzeTar(call.ctx, call.seg, call.words);
+    await windowsTar(call.ctx, call.seg, call.words);
   },
   async expand(call) {
     await tableRule(call);
     await expandCabinet(call.ctx, call.seg, call.words);
+  },
+  async extrac32(call) {
+    await tableRule(call);
+    await extractCabinetFiles(call.ctx, call.seg, call.words);
   },
   taskkill({ seg, words, switches }) {
     const risky = words.some(

@@ -59,6 +59,11 @@ describe("archives extracted into a folder that holds a repository", () => {
     ["cd vendor & tar -xf ..\\a.tar -C ..", "cmd"],
     ["expand -F:* a.cab .", "cmd"],
     ["expand a.cab /f:* %CD%", "cmd"],
+    // bsdtar takes a long option by any beginning that names one alone.
+    ["tar --ext -f a.tar", "cmd"],
+    ["tar.exe --extr --file=a.tar", "powershell"],
+    ["extrac32 /e a.cab", "cmd"],
+    ["extrac32.exe /y /e /l . a.cab", "powershell"],
   ])("%s (%s) can write hooks: protected_path", async (line, dialect) => {
     const { decision, kind, reasons } = await judge(line, dialect);
     expect({ decision, kind }).toEqual({ decision: "ask", kind: "protected_path" });
@@ -111,6 +116,9 @@ describe("archives extracted into a folder that holds a repository", () => {
     ["tar -tf a.tar", "cmd"],
     ["expand a.cab -F:* vendor", "cmd"],
     ["expand a.cab notes.txt", "cmd"],
+    ["tar --create --file out.tar src", "cmd"],
+    ["extrac32 /e /l vendor a.cab", "cmd"],
+    ["extrac32 /d /e a.cab", "cmd"],
   ])("%s (%s) stays allowed", async (line, dialect) => {
     expect((await judge(line, dialect)).decision).toBe("allow");
   });

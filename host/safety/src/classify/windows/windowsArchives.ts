@@ -1,11 +1,13 @@
-// Archives a Windows line extracts: Expand-Archive, .NET's ZipFile, and expand.exe (Windows'
-// tar.exe is bsdtar and has the POSIX tar rule). Extracted into a folder that holds a
+// Archives a Windows line extracts: Expand-Archive, .NET's ZipFile, expand.exe and extrac32.exe
+// (Windows' tar.exe is bsdtar and has the POSIX tar rule). Extracted into a folder that holds a
 // repository, their members can land in its hooks; any member may be a link. The rule is the
 // one the POSIX extractors follow.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { applyPath, checkPath, type PathCheck, UNKNOWN_PATH } from "../paths.js";
+import { spellOutLongOptions } from "../posix/longOptions.js";
+import { analyzeTar } from "../posix/textRules.js";
 import { applyExtraction } from "../repositoryFolders.js";
 import { findPathParam, type PsArgs } from "./psArgs.js";
 
@@ -71,5 +73,35 @@ export async function expandCabinet(
   if (!rest.some((word) => CABINET_FILES.test(word.text))) return;
   const operands = rest.filter((word) => !EXPAND_OPTION.test(word.text));
   const destination = operands.length > 1 ? operands[operands.length - 1] : makeWord(".");
+  await applyExtraction(ctx, seg, await applyPath(ctx, seg, destination, "write"), false);
+}
+
+/** Windows' tar.exe is bsdtar, which takes a long option by any unambiguous beginning. */
+export function windowsTar(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  return analyzeTar(ctx, seg, spellOutLongOptions("tar", [...words]));
+}
+
+const EXTRAC32_ALL = /^[-/][ae]$/i;
+const EXTRAC32_DISPLAY = /^[-/]d$/i;
+const EXTRAC32_FOLDER = /^[-/]l$/i;
+
+/**
+ * extrac32 /E (or /A) takes every file out of a cabinet into the folder /L names, the current
+ * folder without one; /D only lists them.
+ */
+export async function extractCabinetFiles(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: readonly ParsedWord[],
+): Promise<void> {
+  const rest = words.slice(1);
+  const unquoted = (test: RegExp) => rest.some((word) => !word.quoted && test.test(word.text));
+  if (!unquoted(EXTRAC32_ALL) || unquoted(EXTRAC32_DISPLAY)) return;
+  const at = rest.findIndex((word) => !word.quoted && EXTRAC32_FOLDER.test(word.text));
+  const destination = at >= 0 && rest[at + 1] ? rest[at + 1] : makeWord(".");
   await applyExtraction(ctx, seg, await applyPath(ctx, seg, destination, "write"), false);
 }
