@@ -516,10 +516,10 @@ export async function applyPath(
     seg.bump("exec_unknown", "short-name");
   }
   if (effect !== "read" && windowsish(ctx)) {
-    if (isPersistencePath(ctx.ws, openedPath(ctx, check.real))) {
-      seg.bump("protected_path", "persistence-path");
-    }
-    noteWrittenPath(ctx, check.real);
+    // Written as "git.js." or "git.js::$DATA", the file is git.js for a later command word.
+    const opened = openedPath(ctx, check.real);
+    if (isPersistencePath(ctx.ws, opened)) seg.bump("protected_path", "persistence-path");
+    noteWrittenPath(ctx, opened);
   }
   return check;
 }

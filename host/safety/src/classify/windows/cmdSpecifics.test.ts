@@ -67,6 +67,10 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     "cd bin & dotnet --info",
     "echo WScript.Echo(1)> git.jse & git status",
     "echo x> npm.wsh & npm test",
+    // Written under another spelling, the file is the same one.
+    "copy docs\\git.md git.js. & git status",
+    'copy docs\\git.md "npm.vbs " & npm test',
+    "copy docs\\git.md git.JS::$DATA & git status",
   ])("%j runs a local program", async (line) => {
     const { decision, reasons } = await judge(line);
     expect(decision).toBe("ask");
@@ -93,6 +97,7 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     "cd docs & git status",
     "cd bin & python --version",
     "cd bin & dir",
+    "copy docs\\git.md notes.txt. & git status",
     "npm test",
   ])("%j stays allowed", async (line) => {
     expect((await judge(line)).decision).toBe("allow");
