@@ -1,5 +1,5 @@
 import type { ClassifyContext } from "../classification.js";
-import { UNKNOWN_NUMBER, UNKNOWN_VALUE } from "./unknownValues.js";
+import { RUNNING_VALUE, UNKNOWN_NUMBER, UNKNOWN_VALUE } from "./unknownValues.js";
 import {
   applyCmdModifier,
   cmdLineCwd,
@@ -25,6 +25,11 @@ const CMD_DELAYED = /![A-Za-z_][A-Za-z0-9_]*(:[^!]*)?!/;
 /** A hidden variable ("%=C:%", the current folder of a drive) or `RUNNING_VALUE`. */
 const CMD_RUNNING = /%=[^%]+%/;
 const CMD_UNRESOLVED = new RegExp(`${CMD_DELAYED.source}|${CMD_RUNNING.source}`);
+/**
+ * cmd.exe's dynamic variables that hold a path or the line's own text: defined whatever the
+ * environment holds, with a value the classifier does not follow.
+ */
+const DYNAMIC_PATHS: ReadonlySet<string> = new Set(["__APPDIR__", "CMDCMDLINE"]);
 const POSIX_UNRESOLVED = /\$[A-Za-z_{(0-9?$!@*#-]/;
 const POSIX_ASSUMED = new Set(["HOME", "PWD", "TMPDIR"]);
 
@@ -125,9 +130,15 @@ function cmdReferenceValue(
 ): string | undefined {
   const upper = name.toUpperCase();
   if (upper === "CD") return cmdLineCwd(ctx);
+  if (upper === "__CD__") return withSeparator(cmdLineCwd(ctx));
   const value = cmdLineValue(ctx, name);
   if (value === UNKNOWN_VALUE) return undefined;
   return value ?? env.get(upper);
+}
+
+/** "%__CD__%" is the folder with a separator after it. */
+function withSeparator(folder: string): string {
+  return folder.endsWith("\\") ? folder : `${folder}\\`;
 }
 
 /**
@@ -204,7 +215,11 @@ export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
       const value = cmdReferenceValue(ctx, env, name);
       if (value === undefined) {
         unknown = true;
-        return match;
+        // cmd.exe keeps these defined whatever the environment holds, and a modifier makes
+        // any defined value whatever text the line chooses ("%ERRORLEVEL:0=C:\x%").
+        return modifier !== undefined || DYNAMIC_PATHS.has(name.toUpperCase())
+          ? RUNNING_VALUE
+          : match;
       }
       const modified = modifier === undefined ? value : applyCmdModifier(value, modifier);
       if (modified === undefined) unknown = true;

@@ -42,6 +42,12 @@ describe("cmd.exe's hidden variables are unknown values", () => {
     ["copy src\\app.ts %=C:%", "unknown-path"],
     ["%=C:%\\tool.exe", "dynamic-command"],
     ["set HERE=%=C:%\ntype %HERE%\\..\\.ssh\\id_ed25519", "unknown-path"],
+    // The other dynamic variables are always defined, and a modifier makes any defined value
+    // the text the line chooses.
+    ["type %__APPDIR__%..\\..\\Users\\u\\.ssh\\id_ed25519", "unknown-path"],
+    ["type %CMDCMDLINE:~20,30%", "unknown-path"],
+    ["type %ERRORLEVEL:0=C:\\Users\\u\\.ssh\\id_ed25519%", "unknown-path"],
+    ["findstr key %PATH:~0,30%", "unknown-path"],
   ])("%j asks: %s", async (line, reason) => {
     const { decision, kind, reasons } = await judge(line);
     expect({ decision, kind }).toEqual({ decision: "ask", kind: "exec_unknown" });
@@ -53,8 +59,16 @@ describe("cmd.exe's hidden variables are unknown values", () => {
     expect(reasons).toContain("rm-recursive-unknown-target");
   });
 
+  it("reads %__CD__% as the folder with a separator after it", async () => {
+    expect((await judge("type %__CD__%..\\.ssh\\id_ed25519")).kind).toBe("protected_path");
+    expect((await judge("dir %__CD__%src")).decision).toBe("allow");
+  });
+
   it("keeps %CD% and plain variables as before", async () => {
     expect((await judge("dir %CD%\\src")).decision).toBe("allow");
+    expect((await judge("echo %DATE:~-4%& if %ERRORLEVEL% neq 0 exit /b 1")).decision).toBe(
+      "allow",
+    );
     expect((await judge("set OUT=docs\ntype %OUT%\\git.md")).decision).toBe("allow");
   });
 });
