@@ -15,18 +15,15 @@ import {
   FAKE_SESSION_TOKEN,
   type FakeCloud,
   type ModelStep,
+  modelDelta,
+  modelDone,
+  modelToolCall,
   startFakeCloud,
   waitUntil,
 } from "./testing/index.js";
 
-const usage = { inputTokens: 3, outputTokens: 2 };
-const done = (finishReason = "stop"): ModelStep => ({
-  frame: { type: "done", usage, finishReason, modelId: "fake-model" },
-});
-const write = (path: string, content: string): ModelStep => ({
-  frame: { type: "tool_call", id: "w1", name: "fs_write", args: { path, content } },
-});
-const delta = (text: string): ModelStep => ({ frame: { type: "delta", text } });
+const write = (path: string, content: string): ModelStep =>
+  modelToolCall("w1", "fs_write", { path, content });
 
 let cloud: FakeCloud;
 let dataDir: string;
@@ -98,7 +95,7 @@ const confirmAll = (): WorkspaceSettings => ({
 describe("runs with the host's long timers shortened", () => {
   it("parks a call left unanswered and runs it on the answer without asking again", async () => {
     await startHost({ approvalTimeoutMs: 300 }, confirmAll());
-    cloud.scriptModel(write("a.txt", "一\n"), done("tool_calls"));
+    cloud.scriptModel(write("a.txt", "一\n"), modelDone("tool_calls"));
     const run = cloud.addRun({ deviceId: DEVICE_ID });
     await waitUntil(() => run.status === "parked", "park", 15_000);
     expect(posted("approvalRequest")).toHaveLength(1);
@@ -110,7 +107,7 @@ describe("runs with the host's long timers shortened", () => {
     ]);
     expect(existsSync(join(work, "a.txt"))).toBe(false);
 
-    cloud.scriptModel(delta("写好了。"), done());
+    cloud.scriptModel(modelDelta("写好了。"), modelDone());
     cloud.answer(run.id, { text: "allow_once", skipped: false });
     await settled(run.id);
     expect(readFileSync(join(work, "a.txt"), "utf8")).toBe("一\n");
@@ -122,8 +119,8 @@ describe("runs with the host's long timers shortened", () => {
 
   it("runs a call at once when the shell allows it within the time-out", async () => {
     await startHost({ approvalTimeoutMs: 10_000 }, confirmAll());
-    cloud.scriptModel(write("b.txt", "二\n"), done("tool_calls"));
-    cloud.scriptModel(delta("完成。"), done());
+    cloud.scriptModel(write("b.txt", "二\n"), modelDone("tool_calls"));
+    cloud.scriptModel(modelDelta("完成。"), modelDone());
     const run = cloud.addRun({ deviceId: DEVICE_ID });
     await waitUntil(() => posted("approvalRequest").length === 1, "approval request");
     const [{ request }] = posted("approvalRequest");
@@ -144,7 +141,7 @@ describe("runs with the host's long timers shortened", () => {
       { streamIdleMs: 300 },
       { defaultPath: work, granted: [work], level: "工作区内自动" },
     );
-    cloud.scriptModel(delta("开始"), { silence: true });
+    cloud.scriptModel(modelDelta("开始"), { silence: true });
     const run = cloud.addRun({ deviceId: DEVICE_ID });
     await settled(run.id);
     expect(run.settlement).toMatchObject({ status: "failed", error: { kind: "crash" } });
@@ -159,7 +156,7 @@ describe("runs with the host's long timers shortened", () => {
       { workspaceRequestTimeoutMs: 500 },
       { defaultPath: null, granted: [], level: "工作区内自动" },
     );
-    cloud.scriptModel(delta("好了。"), done());
+    cloud.scriptModel(modelDelta("好了。"), modelDone());
     const run = cloud.addRun({ deviceId: DEVICE_ID });
     await waitUntil(() => posted("workspaceRequest").length === 1, "folder request");
     expect(posted("workspaceRequest")[0]).toMatchObject({ runId: run.id });

@@ -4,7 +4,14 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { hostEntryPath } from "@solvane/host";
-import { type FakeCloud, startFakeCloud, waitUntil } from "@solvane/host/testing";
+import {
+  type FakeCloud,
+  modelDelta,
+  modelDone,
+  modelToolCall,
+  startFakeCloud,
+  waitUntil,
+} from "@solvane/host/testing";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { loggerAt } from "../log/index.js";
@@ -220,17 +227,11 @@ describe("the desktop app on Linux", () => {
   });
 
   it("asks for approval in a native box and on the page; the box's answer runs the call", async () => {
-    const usage = { inputTokens: 1, outputTokens: 1 };
     cloud.scriptModel(
-      {
-        frame: { type: "tool_call", id: "c1", name: "shell_exec", args: { command: "echo 你好" } },
-      },
-      { frame: { type: "done", usage, finishReason: "tool_calls", modelId: "m" } },
+      modelToolCall("c1", "shell_exec", { command: "echo 你好" }),
+      modelDone("tool_calls"),
     );
-    cloud.scriptModel(
-      { frame: { type: "delta", text: "命令已运行。" } },
-      { frame: { type: "done", usage, finishReason: "stop", modelId: "m" } },
-    );
+    cloud.scriptModel(modelDelta("命令已运行。"), modelDone());
     const run = cloud.addRun({ deviceId: shell.identity().deviceId });
     await waitUntil(() => zenityBoxes().length === 1, "the approval box", 30_000);
     const [box] = zenityBoxes();

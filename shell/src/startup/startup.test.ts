@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { IPC } from "@solvane/bridge";
-import { waitUntil } from "@solvane/host/testing";
+import { modelDelta, modelDone, modelToolCall, waitUntil } from "@solvane/host/testing";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import type { MenuEntry } from "../platform/index.js";
 import type { MemoryImage, MemoryPlatform } from "../testing/index.js";
@@ -109,17 +109,9 @@ describe("the shell with the real host", () => {
   }, 60_000);
 });
 
-const done = {
-  frame: {
-    type: "done",
-    usage: { inputTokens: 1, outputTokens: 1 },
-    finishReason: "stop",
-    modelId: "m",
-  },
-};
 const toolCall = (id: string, command: string) => [
-  { frame: { type: "tool_call", id, name: "shell_exec", args: { command } } },
-  { ...done, frame: { ...done.frame, finishReason: "tool_calls" } },
+  modelToolCall(id, "shell_exec", { command }),
+  modelDone("tool_calls"),
 ];
 
 function workFolder(): string {
@@ -207,7 +199,7 @@ describe("local runs through the shell", () => {
     const deviceId = await signIn(shell);
 
     cloud.scriptModel(...toolCall("c1", "echo approved-in-box"));
-    cloud.scriptModel({ frame: { type: "delta", text: "第一条已运行。" } }, done);
+    cloud.scriptModel(modelDelta("第一条已运行。"), modelDone());
     const inBox = cloud.addRun({ deviceId });
     const box = await memory.dialogs.nextBox();
     const pushed = pushesOf(shell, IPC.approvalRequest) as { requestId: string }[];
@@ -222,7 +214,7 @@ describe("local runs through the shell", () => {
     ]);
 
     cloud.scriptModel(...toolCall("c2", "echo approved-in-page"));
-    cloud.scriptModel({ frame: { type: "delta", text: "第二条已运行。" } }, done);
+    cloud.scriptModel(modelDelta("第二条已运行。"), modelDone());
     const inPage = cloud.addRun({ deviceId });
     const second = await memory.dialogs.nextBox();
     const request = (pushesOf(shell, IPC.approvalRequest) as { requestId: string }[]).at(-1)!;

@@ -17,6 +17,9 @@ import {
   type FakeCloud,
   fakeWorkerPolicy,
   type ModelStep,
+  modelDelta,
+  modelDone,
+  modelToolCall,
   startFakeCloud,
 } from "../testing/index.js";
 import { LocalTools } from "./localTools.js";
@@ -29,18 +32,8 @@ import {
 } from "./runtimeRunExecutor.js";
 import { NO_FOLDER_CHOSEN } from "./runWorkspace.js";
 
-const done: ModelStep = {
-  frame: {
-    type: "done",
-    usage: { inputTokens: 1, outputTokens: 1 },
-    finishReason: "stop",
-    modelId: "m",
-  },
-};
-const delta = (text: string): ModelStep => ({ frame: { type: "delta", text } });
-const call = (name: string, args: unknown): ModelStep => ({
-  frame: { type: "tool_call", id: `c_${randomUUID()}`, name, args: JSON.stringify(args) },
-});
+const call = (name: string, args: unknown) =>
+  modelToolCall(`c_${randomUUID()}`, name, JSON.stringify(args));
 
 describe("parkQuestion", () => {
   it("sends at most 10 options and a blank question as the fallback text", () => {
@@ -143,7 +136,7 @@ describe("RuntimeRunExecutor", () => {
 
   it("settles a run that answers in two deltas, with the workspace card and the reply", async () => {
     const { execution, runId } = await claimed({ request: "说一声你好", rawRequest: "说一声你好" });
-    cloud.scriptModel(delta("你好，"), delta("完成了。"), done);
+    cloud.scriptModel(modelDelta("你好，"), modelDelta("完成了。"), modelDone());
     const { runtime, checkpoints } = executor();
     const drop = vi.spyOn(checkpoints, "drop");
     const outcome = await runtime.execute(execution);
@@ -163,9 +156,9 @@ describe("RuntimeRunExecutor", () => {
 
   it("writes a file and exports it into the conversation", async () => {
     const { execution, runId } = await claimed();
-    cloud.scriptModel(call("fs_write", { path: "报告.md", content: "# 周报\n" }), done);
-    cloud.scriptModel(call("workspace_export", { paths: ["报告.md"] }), done);
-    cloud.scriptModel(delta("已导出。"), done);
+    cloud.scriptModel(call("fs_write", { path: "报告.md", content: "# 周报\n" }), modelDone());
+    cloud.scriptModel(call("workspace_export", { paths: ["报告.md"] }), modelDone());
+    cloud.scriptModel(modelDelta("已导出。"), modelDone());
     const outcome = await executor().runtime.execute(execution);
     expect(fs.readFileSync(join(workspace, "报告.md"), "utf8")).toBe("# 周报\n");
     const [file] = cloud.run(runId).files;
@@ -180,7 +173,7 @@ describe("RuntimeRunExecutor", () => {
   it("parks a question with its checkpoint after every card was posted", async () => {
     const { execution, runId } = await claimed();
     const options = Array.from({ length: 12 }, (_, i) => `选项${i}`);
-    cloud.scriptModel(call("request_input", { question: "用哪种格式？", options }), done);
+    cloud.scriptModel(call("request_input", { question: "用哪种格式？", options }), modelDone());
     const { runtime, checkpoints, open } = executor();
     const close = watchClose(open);
     expect(await runtime.execute(execution)).toEqual({ kind: "parked" });
@@ -210,14 +203,14 @@ describe("RuntimeRunExecutor", () => {
 
   it("resumes a question with the user's answer from its checkpoint file, then removes the file", async () => {
     const { execution, runId } = await claimed({ request: "写周报", rawRequest: "写周报" });
-    cloud.scriptModel(call("request_input", { question: "用哪种格式？" }), done);
+    cloud.scriptModel(call("request_input", { question: "用哪种格式？" }), modelDone());
     const files = new FileCheckpointStore(join(dir, "checkpoints"));
     const { runtime } = executor(files);
     expect(await runtime.execute(execution)).toEqual({ kind: "parked" });
     const file = files.fileOf(runId);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     cloud.answer(runId, { text: "Markdown", skipped: false }, { push: false });
-    cloud.scriptModel(delta("已用 Markdown 写好。"), done);
+    cloud.scriptModel(modelDelta("已用 Markdown 写好。"), modelDone());
     const outcome = await runtime.execute(await reclaimed(runId, execution));
     expect(outcome).toMatchObject({ kind: "settle", input: { status: "completed" } });
     expect(fs.existsSync(file)).toBe(false);
@@ -231,7 +224,7 @@ describe("RuntimeRunExecutor", () => {
     approvals.on("request", asked);
     const level = { ...settings(), level: "需要确认" as const };
     const { execution, runId } = await claimed({}, { workspace: level });
-    cloud.scriptModel(call("shell_exec", { command: "echo replayed" }), done);
+    cloud.scriptModel(call("shell_exec", { command: "echo replayed" }), modelDone());
     const { runtime, checkpoints } = executor(new MemoryCheckpointStore(), approvals);
     expect(await runtime.execute(execution)).toEqual({ kind: "parked" });
     const [park] = cloud.run(runId).parks;
@@ -254,7 +247,7 @@ describe("RuntimeRunExecutor", () => {
     });
 
     cloud.answer(runId, { text: "allow_once", skipped: false }, { push: false });
-    cloud.scriptModel(delta("命令已运行。"), done);
+    cloud.scriptModel(modelDelta("命令已运行。"), modelDone());
     const outcome = await runtime.execute(await reclaimed(runId, execution));
     expect(outcome).toMatchObject({
       kind: "settle",
@@ -284,8 +277,8 @@ describe("RuntimeRunExecutor", () => {
     "ends a run that cannot save its state to wait on %s as failed, without asking",
     async (_what, step, level) => {
       const { execution, runId } = await claimed({}, { workspace: { ...settings(), level } });
-      cloud.scriptModel(step, done);
-      cloud.scriptModel(delta("我猜用 Markdown。"), done);
+      cloud.scriptModel(step, modelDone());
+      cloud.scriptModel(modelDelta("我猜用 Markdown。"), modelDone());
       const approvals = new HostApprovals({ timeoutMs: 50 });
       const outcome = await executor(fullDisk(), approvals).runtime.execute(execution);
       expect(outcome).toEqual({
@@ -362,7 +355,7 @@ describe("RuntimeRunExecutor", () => {
 
   it("settles a cancel during a model call as cancelled with an empty summary", async () => {
     const { execution, abort } = await claimed();
-    cloud.scriptModel(delta("开始"), { silence: true });
+    cloud.scriptModel(modelDelta("开始"), { silence: true });
     const pending = executor().runtime.execute(execution);
     await new Promise((resolve) => setTimeout(resolve, 200));
     abort.abort(new RunAbort("cancel", "云端请求停止"));

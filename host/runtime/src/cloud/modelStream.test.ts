@@ -5,6 +5,8 @@ import {
   FAKE_SESSION_TOKEN,
   type FakeCloud,
   type ModelStep,
+  modelDelta,
+  modelDone,
   startFakeCloud,
 } from "../testing/index.js";
 import { CloudClient } from "./cloudClient.js";
@@ -16,15 +18,6 @@ let runId: string;
 let lease: string;
 
 const request = { messages: [{ role: "user" as const, content: "你好" }] };
-const delta = (text: string): ModelStep => ({ frame: { type: "delta", text } });
-const done: ModelStep = {
-  frame: {
-    type: "done",
-    usage: { inputTokens: 1, outputTokens: 1 },
-    finishReason: "stop",
-    modelId: "m",
-  },
-};
 
 beforeEach(async () => {
   cloud = await startFakeCloud();
@@ -56,10 +49,10 @@ async function frames(signal?: AbortSignal): Promise<ModelProxyFrame[]> {
 describe("the model stream", () => {
   it("delivers validated frames and reads nothing after done", async () => {
     cloud.scriptModel(
-      delta("你"),
+      modelDelta("你"),
       { frame: { type: "tool_call", id: "c1", name: "fs_read", args: '{"path":"a"}' } },
-      done,
-      delta("never"),
+      modelDone(),
+      modelDelta("never"),
     );
     const got = await frames();
     expect(got.map((f) => f.type)).toEqual(["delta", "tool_call", "done"]);
@@ -70,22 +63,30 @@ describe("the model stream", () => {
   });
 
   it("ends at an error frame without raising it", async () => {
-    cloud.scriptModel({ frame: { type: "error", kind: "quota", message: "额度不足" } }, delta("x"));
+    cloud.scriptModel(
+      { frame: { type: "error", kind: "quota", message: "额度不足" } },
+      modelDelta("x"),
+    );
     expect(await frames()).toEqual([{ type: "error", kind: "quota", message: "额度不足" }]);
   });
 
   it("is kept alive by comments past the idle limit", async () => {
     const beat: ModelStep[] = [{ delayMs: 200 }, { comment: "ping" }];
-    cloud.scriptModel(...beat, ...beat, ...beat, ...beat, done);
+    cloud.scriptModel(...beat, ...beat, ...beat, ...beat, modelDone());
     expect((await frames()).map((f) => f.type)).toEqual(["done"]);
   });
 
   it.each<[string, ModelStep[], new (...args: never[]) => Error, string]>([
-    ["silence", [delta("a"), { silence: true }], CloudNetworkError, "failed: model stream idle"],
-    ["a cut stream", [delta("a"), { cut: true }], CloudNetworkError, "/model failed: "],
+    [
+      "silence",
+      [modelDelta("a"), { silence: true }],
+      CloudNetworkError,
+      "failed: model stream idle",
+    ],
+    ["a cut stream", [modelDelta("a"), { cut: true }], CloudNetworkError, "/model failed: "],
     [
       "an end without done",
-      [delta("a")],
+      [modelDelta("a")],
       CloudNetworkError,
       "failed: the model stream ended without done or error",
     ],
@@ -110,7 +111,7 @@ describe("the model stream", () => {
   });
 
   it("ends with the run's own abort reason, not a network failure", async () => {
-    cloud.scriptModel(delta("a"), { silence: true });
+    cloud.scriptModel(modelDelta("a"), { silence: true });
     const controller = new AbortController();
     const reason = new Error("run aborted: cancel");
     setTimeout(() => controller.abort(reason), 50);

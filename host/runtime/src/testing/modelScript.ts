@@ -11,6 +11,24 @@ export type ModelStep =
   /** Sends nothing more and keeps the answer open until the client goes. */
   | { silence: true };
 
+/** A piece of the reply's text. */
+export const modelDelta = (text: string): ModelStep => ({ frame: { type: "delta", text } });
+
+/** A call of the tool `name` the step asks for. */
+export const modelToolCall = (id: string, name: string, args: unknown): ModelStep => ({
+  frame: { type: "tool_call", id, name, args },
+});
+
+/** The end of a step: "stop" when the reply is whole, "tool_calls" when it waits for tools. */
+export const modelDone = (finishReason = "stop"): ModelStep => ({
+  frame: {
+    type: "done",
+    usage: { inputTokens: 3, outputTokens: 2 },
+    finishReason,
+    modelId: "fake-model",
+  },
+});
+
 /** The answer of a model call that was not scripted: a short reply and "done". */
 export const DEFAULT_MODEL_SCRIPT: ModelStep[] = [
   { frame: { type: "delta", text: "好的，" } },
