@@ -8,9 +8,12 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vit
 import { hostEntryPath } from "./hostEntry.js";
 import {
   FORKED_DEVICE_ID as DEVICE_ID,
-  FAKE_SESSION_TOKEN,
   type FakeCloud,
   forkHost,
+  modelDelta,
+  modelDone,
+  modelToolCall,
+  runtimeIn,
   startFakeCloud,
   waitUntil,
 } from "./testing/index.js";
@@ -43,10 +46,7 @@ const has = (messages: HostToMainMessage[], type: HostToMainMessage["type"]) =>
 describe("the host program", () => {
   it("registers, comes online, runs pushed and listed runs with the stub and shuts down", async () => {
     const host = startHost();
-    await waitUntil(() => has(host.messages, "ready"), "ready");
-    host.configure();
-    host.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
-    await waitUntil(() => host.phases().includes("online"), "online");
+    await host.signIn();
     expect(host.phases().slice(0, 2)).toEqual(["signedOut", "connecting"]);
     const registered = host.messages.find((m) => m.type === "deviceRegistered");
     expect(registered).toMatchObject({ deviceId: DEVICE_ID, deviceSecret: expect.any(String) });
@@ -91,10 +91,7 @@ describe("the host program", () => {
     ["a device beat answered 401", "unauthorized"],
   ] as const)("ends the session on %s", async (_what, reason) => {
     const host = startHost();
-    await waitUntil(() => has(host.messages, "ready"), "ready");
-    host.configure();
-    host.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
-    await waitUntil(() => host.phases().includes("online"), "online");
+    await host.signIn();
     if (reason === "revoked") {
       cloud.revokeDevice(DEVICE_ID);
     } else {
@@ -120,30 +117,12 @@ describe("the host program", () => {
     const work = mkdtempSync(join(tmpdir(), "host-e2e-work-"));
     onTestFinished(() => rmSync(work, { recursive: true, force: true }));
     const host = startHost();
-    await waitUntil(() => has(host.messages, "ready"), "ready");
-    host.configure({
-      localExecution: "runtime",
-      sandbox: "none",
-      workspace: { defaultPath: work, granted: [work], level: "工作区内自动" },
-    });
-    host.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
-    await waitUntil(() => host.phases().includes("online"), "online");
-    const usage = { inputTokens: 1, outputTokens: 1 };
+    await host.signIn({ ...runtimeIn(work), sandbox: "none" });
     cloud.scriptModel(
-      {
-        frame: {
-          type: "tool_call",
-          id: "c1",
-          name: "fs_write",
-          args: { path: "notes.txt", content: "你好\n" },
-        },
-      },
-      { frame: { type: "done", usage, finishReason: "tool_calls", modelId: "m" } },
+      modelToolCall("c1", "fs_write", { path: "notes.txt", content: "你好\n" }),
+      modelDone("tool_calls"),
     );
-    cloud.scriptModel(
-      { frame: { type: "delta", text: "已写好 notes.txt。" } },
-      { frame: { type: "done", usage, finishReason: "stop", modelId: "m" } },
-    );
+    cloud.scriptModel(modelDelta("已写好 notes.txt。"), modelDone());
     const run = cloud.addRun({ deviceId: DEVICE_ID });
     await waitUntil(() => run.settlement !== undefined, "settled", 15_000);
     expect(run.settlement).toMatchObject({ status: "completed", summary: "已写好 notes.txt。" });

@@ -3,24 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  FAKE_SESSION_TOKEN,
   type FakeCloud,
   FORKED_DEVICE_ID,
   type ForkedHost,
   forkHost,
-  type ModelStep,
+  modelDelta,
+  modelDone,
+  modelToolCall,
+  runtimeIn,
   startFakeCloud,
   waitUntil,
 } from "./testing/index.js";
-
-const usage = { inputTokens: 3, outputTokens: 2 };
-const done = (finishReason = "stop"): ModelStep => ({
-  frame: { type: "done", usage, finishReason, modelId: "fake-model" },
-});
-const call = (id: string, name: string, args: unknown): ModelStep => ({
-  frame: { type: "tool_call", id, name, args },
-});
-const delta = (text: string): ModelStep => ({ frame: { type: "delta", text } });
 
 let cloud: FakeCloud;
 let dataDir: string;
@@ -34,13 +27,7 @@ beforeEach(async () => {
   // Outside the app's data folder, which the safety layer protects.
   work = mkdtempSync(join(tmpdir(), "host-runs-work-"));
   host = forkHost(cloud, dataDir);
-  await waitUntil(() => host.has("ready"), "ready");
-  host.configure({
-    localExecution: "runtime",
-    workspace: { defaultPath: work, granted: [work], level: "工作区内自动" },
-  });
-  host.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
-  await waitUntil(() => host.phases().includes("online"), "online");
+  await host.signIn(runtimeIn(work));
 });
 
 afterEach(async () => {
@@ -64,7 +51,7 @@ const checkpointFiles = () => {
 
 describe("runs through the forked host", () => {
   it("streams a reply in two deltas and settles it as completed", async () => {
-    cloud.scriptModel(delta("好的，"), delta("已完成。"), done());
+    cloud.scriptModel(modelDelta("好的，"), modelDelta("已完成。"), modelDone());
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
     await settled(run.id);
     expect(run.deltas.join("")).toBe("好的，已完成。");
@@ -79,11 +66,14 @@ describe("runs through the forked host", () => {
 
   it("writes a file and exports it through presigned storage", async () => {
     cloud.scriptModel(
-      call("c1", "fs_write", { path: "report.md", content: "# 周报\n" }),
-      done("tool_calls"),
+      modelToolCall("c1", "fs_write", { path: "report.md", content: "# 周报\n" }),
+      modelDone("tool_calls"),
     );
-    cloud.scriptModel(call("c2", "workspace_export", { paths: ["report.md"] }), done("tool_calls"));
-    cloud.scriptModel(delta("周报已导出。"), done());
+    cloud.scriptModel(
+      modelToolCall("c2", "workspace_export", { paths: ["report.md"] }),
+      modelDone("tool_calls"),
+    );
+    cloud.scriptModel(modelDelta("周报已导出。"), modelDone());
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
     await settled(run.id);
     expect(readFileSync(join(work, "report.md"), "utf8")).toBe("# 周报\n");
@@ -99,8 +89,8 @@ describe("runs through the forked host", () => {
 
   it("parks on a question, keeps a private checkpoint and resumes with the answer", async () => {
     cloud.scriptModel(
-      call("c1", "request_input", { question: "用什么格式？" }),
-      done("tool_calls"),
+      modelToolCall("c1", "request_input", { question: "用什么格式？" }),
+      modelDone("tool_calls"),
     );
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
     await waitUntil(() => run.status === "parked", "park", 15_000);
@@ -113,7 +103,7 @@ describe("runs through the forked host", () => {
     const order = cloud.requests.map((r) => r.route);
     expect(order.lastIndexOf("runEvents")).toBeLessThan(order.indexOf("runPark"));
 
-    cloud.scriptModel(delta("好的，用 Markdown。"), done());
+    cloud.scriptModel(modelDelta("好的，用 Markdown。"), modelDone());
     cloud.answer(run.id, { text: "Markdown", skipped: false });
     await settled(run.id, "the resumed run");
     expect(run.claims).toBe(2);
@@ -124,7 +114,7 @@ describe("runs through the forked host", () => {
   });
 
   it("settles a finished run handed out again from what it ended with, without a second model call", async () => {
-    cloud.scriptModel(delta("已完成。"), done());
+    cloud.scriptModel(modelDelta("已完成。"), modelDone());
     cloud.fault(
       "runSettle",
       { status: 503, body: { message: "稍后再试" } },
@@ -151,7 +141,7 @@ describe("runs through the forked host", () => {
   });
 
   it("settles a run from its kept record after the host was killed while settling it", async () => {
-    cloud.scriptModel(delta("已完成。"), done());
+    cloud.scriptModel(modelDelta("已完成。"), modelDone());
     cloud.fault("runSettle", { delayMs: 5000, drop: true });
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
     await waitUntil(() => cloud.calls("runSettle").length === 1, "the settlement on its way");
@@ -162,14 +152,10 @@ describe("runs through the forked host", () => {
 
     const registered = first.messages.find((m) => m.type === "deviceRegistered");
     host = forkHost(cloud, dataDir);
-    await waitUntil(() => host.has("ready"), "ready again");
-    host.configure({
-      localExecution: "runtime",
+    await host.signIn({
+      ...runtimeIn(work),
       deviceSecret: registered?.type === "deviceRegistered" ? registered.deviceSecret : null,
-      workspace: { defaultPath: work, granted: [work], level: "工作区内自动" },
     });
-    host.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
-    await waitUntil(() => host.phases().includes("online"), "online again");
     cloud.requeue(run.id);
     await settled(run.id, "the settlement from the kept record");
     expect(run.modelRequests).toHaveLength(1);
@@ -190,7 +176,7 @@ describe("runs through the forked host", () => {
   });
 
   it("abandons a run whose lease went to another device, without settling", async () => {
-    cloud.scriptModel(delta("开始…"), { delayMs: 20_000 }, done());
+    cloud.scriptModel(modelDelta("开始…"), { delayMs: 20_000 }, modelDone());
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
     await waitUntil(() => run.deltas.length > 0 || run.modelRequests.length > 0, "model call");
     await waitUntil(() => host.states().at(-1)?.activeRuns === 1, "the run active");
@@ -201,7 +187,7 @@ describe("runs through the forked host", () => {
   });
 
   it("continues a re-queued run under its new lease", async () => {
-    cloud.scriptModel(delta("第一段"), { delayMs: 1500 }, delta("第二段"), done());
+    cloud.scriptModel(modelDelta("第一段"), { delayMs: 1500 }, modelDelta("第二段"), modelDone());
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
     // Re-queued once the first part has arrived: a part posted between the re-queue and the
     // push that announces it would find the lease gone before the host could know of its return.
@@ -215,7 +201,7 @@ describe("runs through the forked host", () => {
   });
 
   it("settles a run the user stops as cancelled", async () => {
-    cloud.scriptModel(delta("开始…"), { silence: true });
+    cloud.scriptModel(modelDelta("开始…"), { silence: true });
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
     await waitUntil(() => run.modelRequests.length > 0, "model call");
     cloud.requestCancel(run.id);
@@ -224,7 +210,7 @@ describe("runs through the forked host", () => {
   });
 
   it("leaves a run unsettled when the host shuts down during it", async () => {
-    cloud.scriptModel(delta("开始…"), { silence: true });
+    cloud.scriptModel(modelDelta("开始…"), { silence: true });
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
     await waitUntil(() => run.modelRequests.length > 0, "model call");
     host.send({ type: "shutdown", reason: "quit" });

@@ -4,12 +4,14 @@ import { join } from "node:path";
 import { bubblewrapSandbox } from "@solvane/tools";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  FAKE_SESSION_TOKEN,
   type FakeCloud,
   FORKED_DEVICE_ID,
   type ForkedHost,
   forkHost,
-  type ModelStep,
+  modelDelta,
+  modelDone,
+  modelToolCall,
+  runtimeIn,
   startFakeCloud,
   waitUntil,
 } from "./testing/index.js";
@@ -19,14 +21,6 @@ if (probe.state === "failed")
   throw new Error(`bwrap is installed but its probe failed: ${probe.error}`);
 if (probe.state !== "ready")
   console.warn("skipping the host's sandbox test: bwrap is not installed");
-
-const done = (finishReason = "stop"): ModelStep => ({
-  frame: { type: "done", usage: { inputTokens: 3, outputTokens: 2 }, finishReason, modelId: "m" },
-});
-const call = (id: string, name: string, args: unknown): ModelStep => ({
-  frame: { type: "tool_call", id, name, args },
-});
-const delta = (text: string): ModelStep => ({ frame: { type: "delta", text } });
 
 let cloud: FakeCloud;
 let dataDir: string;
@@ -44,14 +38,7 @@ beforeEach(async () => {
   mkdirSync(join(home, ".ssh"));
   writeFileSync(join(home, ".ssh", "id_rsa"), "PRIVATE KEY\n");
   host = forkHost(cloud, dataDir, { env: { ...process.env, HOME: home } });
-  await waitUntil(() => host.has("ready"), "ready");
-  host.configure({
-    localExecution: "runtime",
-    sandbox: "auto",
-    workspace: { defaultPath: work, granted: [work], level: "工作区内自动" },
-  });
-  host.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
-  await waitUntil(() => host.phases().includes("online"), "online");
+  await host.signIn({ ...runtimeIn(work), sandbox: "auto" });
 });
 
 afterEach(async () => {
@@ -73,8 +60,11 @@ describe.skipIf(probe.state !== "ready")("the forked host's sandbox on Linux", (
       "echo finished",
     ].join("\n");
     writeFileSync(join(work, "probe.sh"), `${script}\n`, { mode: 0o755 });
-    cloud.scriptModel(call("c1", "shell_exec", { command: "./probe.sh" }), done("tool_calls"));
-    cloud.scriptModel(delta("命令已运行。"), done());
+    cloud.scriptModel(
+      modelToolCall("c1", "shell_exec", { command: "./probe.sh" }),
+      modelDone("tool_calls"),
+    );
+    cloud.scriptModel(modelDelta("命令已运行。"), modelDone());
     const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
     await waitUntil(() => run.settlement !== undefined, "settlement", 20_000);
 

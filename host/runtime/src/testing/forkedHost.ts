@@ -7,7 +7,7 @@ import {
 } from "@solvane/host-messages";
 import { hostEntryPath } from "../hostEntry.js";
 import type { FakeCloud } from "./fakeCloud.js";
-import { FAKE_APP_VERSION } from "./samples.js";
+import { FAKE_APP_VERSION, FAKE_SESSION_TOKEN, waitUntil } from "./samples.js";
 
 export const FORKED_DEVICE_ID = "0190a8c2-3f4e-7abc-8def-0123456789ab";
 
@@ -21,11 +21,21 @@ export interface ForkedHost {
   send(message: object): void;
   /** "configure" for the fake cloud, with fields replaced by `extra`. */
   configure(extra?: Record<string, unknown>): void;
+  /** Once the host is ready: "configure" with `extra`, the session's token, then online. */
+  signIn(extra?: Record<string, unknown>): Promise<void>;
   states(): HostState[];
   /** The phases of the posted states, repeats left out. */
   phases(): string[];
   has(type: HostToMainMessage["type"]): boolean;
   kill(): void;
+}
+
+/** The "configure" fields of a host running runs itself in `work`, its one granted folder. */
+export function runtimeIn(work: string): Record<string, unknown> {
+  return {
+    localExecution: "runtime",
+    workspace: { defaultPath: work, granted: [work], level: "工作区内自动" },
+  };
 }
 
 /**
@@ -52,36 +62,45 @@ export function forkHost(
     else invalid.push(raw);
   });
   const states = () => messages.flatMap((m) => (m.type === "state" ? [m.state] : []));
+  const phases = () =>
+    states()
+      .map((s) => s.phase)
+      .filter((phase, i, all) => phase !== all[i - 1]);
+  const has = (type: HostToMainMessage["type"]) => messages.some((m) => m.type === type);
+  const configure = (extra: Record<string, unknown> = {}) =>
+    child.send({
+      type: "configure",
+      baseUrl: cloud.baseUrl,
+      deviceId: FORKED_DEVICE_ID,
+      deviceSecret: null,
+      deviceName: "Ana 的电脑",
+      platform: "macos",
+      appVersion: FAKE_APP_VERSION,
+      paused: false,
+      localExecution: "stub",
+      userDataDir: dataDir,
+      dataDir,
+      sandbox: "none",
+      sandboxLauncher: null,
+      workspace: { defaultPath: null, granted: [], level: "工作区内自动" },
+      ...extra,
+    });
   return {
     child,
     messages,
     invalid,
     exited: once(child, "exit") as Promise<[number | null, NodeJS.Signals | null]>,
     send: (message) => child.send(message),
-    configure: (extra = {}) =>
-      child.send({
-        type: "configure",
-        baseUrl: cloud.baseUrl,
-        deviceId: FORKED_DEVICE_ID,
-        deviceSecret: null,
-        deviceName: "Ana 的电脑",
-        platform: "macos",
-        appVersion: FAKE_APP_VERSION,
-        paused: false,
-        localExecution: "stub",
-        userDataDir: dataDir,
-        dataDir,
-        sandbox: "none",
-        sandboxLauncher: null,
-        workspace: { defaultPath: null, granted: [], level: "工作区内自动" },
-        ...extra,
-      }),
+    configure,
+    signIn: async (extra) => {
+      await waitUntil(() => has("ready"), "ready");
+      configure(extra);
+      child.send({ type: "credentials", token: FAKE_SESSION_TOKEN });
+      await waitUntil(() => phases().includes("online"), "online");
+    },
     states,
-    phases: () =>
-      states()
-        .map((s) => s.phase)
-        .filter((phase, i, all) => phase !== all[i - 1]),
-    has: (type) => messages.some((m) => m.type === type),
+    phases,
+    has,
     kill: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
     },
