@@ -2,7 +2,12 @@ import { randomUUID } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FAKE_SESSION_TOKEN, type FakeCloud, startFakeCloud } from "../testing/index.js";
+import {
+  FAKE_SESSION_TOKEN,
+  type FakeCloud,
+  registeredClient,
+  startFakeCloud,
+} from "../testing/index.js";
 import { CloudClient, type CloudClientOptions } from "./cloudClient.js";
 import { CloudHttpError, CloudNetworkError, ProtocolError } from "./errors.js";
 
@@ -38,11 +43,8 @@ function client(overrides: Partial<CloudClientOptions> = {}): CloudClient {
 
 /** A registered client holding its secret, with one claimed run. */
 async function registeredWithRun() {
-  const api = client();
-  const registration = await api.registerDevice({ name: "Ana", platform: "macos" });
-  api.setDeviceId(registration.deviceId);
-  api.setDeviceSecret(registration.deviceSecret!);
-  const run = cloud.addRun({ deviceId: registration.deviceId, push: false });
+  const api = await registeredClient(cloud);
+  const run = cloud.addRun({ deviceId: api.deviceId, push: false });
   const claim = await api.claimRun(run.id);
   return { api, run, lease: claim.lease.token };
 }

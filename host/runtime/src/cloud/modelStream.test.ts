@@ -1,15 +1,14 @@
-import { randomUUID } from "node:crypto";
 import type { ModelProxyFrame } from "@solvane/contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  FAKE_SESSION_TOKEN,
   type FakeCloud,
   type ModelStep,
   modelDelta,
   modelDone,
+  registeredClient,
   startFakeCloud,
 } from "../testing/index.js";
-import { CloudClient } from "./cloudClient.js";
+import type { CloudClient } from "./cloudClient.js";
 import { CloudHttpError, CloudNetworkError, ProtocolError } from "./errors.js";
 
 let cloud: FakeCloud;
@@ -21,17 +20,8 @@ const request = { messages: [{ role: "user" as const, content: "你好" }] };
 
 beforeEach(async () => {
   cloud = await startFakeCloud();
-  api = new CloudClient({
-    baseUrl: cloud.baseUrl,
-    token: FAKE_SESSION_TOKEN,
-    deviceId: randomUUID(),
-    appVersion: "1.4.2",
-    streamIdleMs: 600,
-  });
-  const registration = await api.registerDevice({ name: "Ana", platform: "windows" });
-  api.setDeviceId(registration.deviceId);
-  api.setDeviceSecret(registration.deviceSecret!);
-  runId = cloud.addRun({ deviceId: registration.deviceId, push: false }).id;
+  api = await registeredClient(cloud, { streamIdleMs: 600 });
+  runId = cloud.addRun({ deviceId: api.deviceId, push: false }).id;
   lease = (await api.claimRun(runId)).lease.token;
 });
 

@@ -1,8 +1,13 @@
-import { randomUUID } from "node:crypto";
 import type { DevicePush } from "@solvane/host-messages";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FAKE_SESSION_TOKEN, type FakeCloud, startFakeCloud, waitUntil } from "../testing/index.js";
-import { CloudClient } from "./cloudClient.js";
+import {
+  FAKE_SESSION_TOKEN,
+  type FakeCloud,
+  registeredClient,
+  startFakeCloud,
+  waitUntil,
+} from "../testing/index.js";
+import type { CloudClient } from "./cloudClient.js";
 import type { RealtimeHandle } from "./realtime.js";
 
 let cloud: FakeCloud;
@@ -15,15 +20,7 @@ beforeEach(async () => {
   seen.length = 0;
   pushes.length = 0;
   cloud = await startFakeCloud();
-  api = new CloudClient({
-    baseUrl: cloud.baseUrl,
-    token: FAKE_SESSION_TOKEN,
-    deviceId: randomUUID(),
-    appVersion: "1.4.2",
-  });
-  const registration = await api.registerDevice({ name: "Ana", platform: "macos" });
-  api.setDeviceId(registration.deviceId);
-  api.setDeviceSecret(registration.deviceSecret!);
+  api = await registeredClient(cloud);
 });
 
 afterEach(async () => {

@@ -2,11 +2,11 @@ import { randomUUID } from "node:crypto";
 import * as fsp from "node:fs/promises";
 import type { ClaimRunResult, SettleInput } from "@solvane/contracts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CloudClient } from "../cloud/cloudClient.js";
+import type { CloudClient } from "../cloud/cloudClient.js";
 import { CloudHttpError } from "../cloud/errors.js";
 import {
-  FAKE_SESSION_TOKEN,
   type FakeCloud,
+  registeredClient,
   sampleStepContext,
   startFakeCloud,
   waitUntil,
@@ -430,15 +430,7 @@ describe("the run claimer against the cloud", () => {
 
   beforeEach(async () => {
     cloud = await startFakeCloud({ leaseTtlSeconds: 3, leaseHeartbeatSeconds: 0.5 });
-    api = new CloudClient({
-      baseUrl: cloud.baseUrl,
-      token: FAKE_SESSION_TOKEN,
-      deviceId: randomUUID(),
-      appVersion: "1.4.2",
-    });
-    const registration = await api.registerDevice({ name: "Ana", platform: "macos" });
-    api.setDeviceId(registration.deviceId);
-    api.setDeviceSecret(registration.deviceSecret!);
+    api = await registeredClient(cloud);
   });
 
   afterEach(async () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { ClaimRunResult, StepContext } from "@solvane/contracts";
-import { CloudClient } from "../cloud/cloudClient.js";
+import { CloudClient, type CloudClientOptions } from "../cloud/cloudClient.js";
 import { RunChannel, type RunChannelOptions } from "../runs/runChannel.js";
 import type { FakeCloud, FakeRun } from "./fakeCloud.js";
 import { FAKE_APP_VERSION, FAKE_SESSION_TOKEN } from "./samples.js";
@@ -11,6 +11,24 @@ export interface ClaimedRun {
   run: FakeRun;
   claim: ClaimRunResult;
   channel: RunChannel;
+}
+
+/** A client of a device the fake cloud has registered, holding the device's secret. */
+export async function registeredClient(
+  cloud: FakeCloud,
+  options: Partial<CloudClientOptions> = {},
+): Promise<CloudClient> {
+  const api = new CloudClient({
+    baseUrl: cloud.baseUrl,
+    token: FAKE_SESSION_TOKEN,
+    deviceId: randomUUID(),
+    appVersion: FAKE_APP_VERSION,
+    ...options,
+  });
+  const registration = await api.registerDevice({ name: "测试设备", platform: "macos" });
+  api.setDeviceId(registration.deviceId);
+  if (registration.deviceSecret !== undefined) api.setDeviceSecret(registration.deviceSecret);
+  return api;
 }
 
 /**
@@ -25,17 +43,9 @@ export async function claimedRun(
     channel?: Partial<Omit<RunChannelOptions, "client" | "runId" | "lease">>;
   } = {},
 ): Promise<ClaimedRun> {
-  const api = new CloudClient({
-    baseUrl: cloud.baseUrl,
-    token: FAKE_SESSION_TOKEN,
-    deviceId: randomUUID(),
-    appVersion: FAKE_APP_VERSION,
-  });
-  const registration = await api.registerDevice({ name: "测试设备", platform: "macos" });
-  api.setDeviceId(registration.deviceId);
-  if (registration.deviceSecret !== undefined) api.setDeviceSecret(registration.deviceSecret);
+  const api = await registeredClient(cloud);
   const run = cloud.addRun({
-    deviceId: registration.deviceId,
+    deviceId: api.deviceId,
     push: false,
     ...(options.context ? { context: options.context } : {}),
   });
