@@ -81,23 +81,15 @@ export class FileCheckpointStore implements CheckpointStore {
 
   /** Never raises: whatever is unreadable, foreign or outdated yields nothing. */
   async load(runId: string, ref: string): Promise<StoredCheckpoint | undefined> {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(await this.fs.readFile(this.fileOf(runId), "utf8"));
-    } catch {
-      return undefined;
-    }
-    const stored = StoredFile.safeParse(parsed);
-    if (!stored.success || stored.data.runId !== runId || stored.data.ref !== ref) {
-      return undefined;
-    }
+    const stored = await this.readRecord(this.fileOf(runId), StoredFile);
+    if (stored?.runId !== runId || stored.ref !== ref) return undefined;
     let checkpoint: AgentRuntimeCheckpoint;
     try {
-      checkpoint = parseStoredCheckpoint(stored.data.checkpoint);
+      checkpoint = parseStoredCheckpoint(stored.checkpoint);
     } catch {
       return undefined;
     }
-    const { savedAt, host } = stored.data;
+    const { savedAt, host } = stored;
     return { runId, ref, savedAt, checkpoint, host: host ?? {} };
   }
 
@@ -117,14 +109,8 @@ export class FileCheckpointStore implements CheckpointStore {
   }
 
   async loadSettlement(runId: string): Promise<SettleInput | undefined> {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(await this.fs.readFile(this.settlementFileOf(runId), "utf8"));
-    } catch {
-      return undefined;
-    }
-    const stored = SettlementFile.safeParse(parsed);
-    return stored.success && stored.data.runId === runId ? stored.data.input : undefined;
+    const stored = await this.readRecord(this.settlementFileOf(runId), SettlementFile);
+    return stored?.runId === runId ? stored.input : undefined;
   }
 
   async dropSettlement(runId: string): Promise<void> {
@@ -156,6 +142,18 @@ export class FileCheckpointStore implements CheckpointStore {
       }
     }
     return removed;
+  }
+
+  /** The file's record when it can be read and is one of `schema`; nothing otherwise. */
+  private async readRecord<T>(file: string, schema: z.ZodType<T>): Promise<T | undefined> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await this.fs.readFile(file, "utf8"));
+    } catch {
+      return undefined;
+    }
+    const stored = schema.safeParse(parsed);
+    return stored.success ? stored.data : undefined;
   }
 
   private serialised<T>(file: string, work: (file: string) => Promise<T>): Promise<T> {
