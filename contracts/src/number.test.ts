@@ -9,19 +9,11 @@ import {
 } from "./knowledge/uploads.js";
 import { MailAccountInput } from "./mail/account.js";
 import { uuid } from "./testing/issues.js";
+import { mailAccount as account } from "./testing/samples.js";
 
 const upload = { name: "季度报告.pdf", size: 1024 };
 const uploaded = { uploadKey: "k", name: "a.pdf", size: 1 };
 const source = { name: "共享盘", protocol: "smb", host: "nas.corp.cn", basePath: "docs" };
-const account = {
-  address: "me@corp.cn",
-  imapHost: "imap.corp.cn",
-  imapPort: 993,
-  imapSecure: true,
-  smtpHost: "smtp.corp.cn",
-  smtpPort: 465,
-  smtpSecure: true,
-};
 
 const notWhole = { code: "invalid_type", expected: "int" };
 const tooBig = { code: "too_big" };

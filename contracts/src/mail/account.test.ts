@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { failingPaths, messagesOf } from "../testing/issues.js";
+import { mailAccount as account } from "../testing/samples.js";
 import { MailAccountInput } from "./account.js";
-
-const account = {
-  address: "me@corp.cn",
-  imapHost: "imap.corp.cn",
-  imapPort: 993,
-  imapSecure: true,
-  smtpHost: "smtp.corp.cn",
-  smtpPort: 465,
-  smtpSecure: true,
-};
 
 describe("MailAccountInput", () => {
   it("verifies certificates unless told otherwise and keeps the password out when absent", () => {
