@@ -3,7 +3,11 @@
 
 import type { ClassifyContext, FolderPlace, FolderStack, Segment } from "../classification.js";
 import { makeWord, type ParsedWord } from "../parse/types.js";
+import { listFolder } from "./folderListing.js";
 import { applyPath, checkPath } from "./paths.js";
+import { matchesWildcard, patternParts } from "./windows/windowsPatterns.js";
+import { writtenNamesIn, wroteUnknownPlace } from "./windows/writtenPaths.js";
+import { windowsish } from "./words.js";
 
 const CLIMBS = /(^|[\\/])\.\.([\\/]|$)/;
 
@@ -128,6 +132,35 @@ export function loseStack(ctx: ClassifyContext): void {
   enter(ctx, lost);
 }
 
+const WINDOWS_WILDCARD = /[*?]/;
+
+/**
+ * cmd.exe and PowerShell enter a folder a wildcard names ("cd s*" enters src): the target
+ * spelled with the one entry its last part matches; undefined when it may match another, or
+ * when the pattern's folder cannot be listed.
+ */
+async function onlyMatchingFolder(
+  ctx: ClassifyContext,
+  target: ParsedWord,
+): Promise<ParsedWord | undefined> {
+  if (target.hasVariable || target.hasSubstitution) return undefined;
+  const { folder, component, rest } = patternParts(target.text);
+  if (rest !== "" || folder.includes("~")) return undefined;
+  const base = await checkPath(ctx, makeWord(folder === "" ? "." : folder));
+  if (base.unknown || wroteUnknownPlace(ctx)) return undefined;
+  const listing = await listFolder(ctx, base.real);
+  if (!listing) return undefined;
+  const names = [...listing.names, ...writtenNamesIn(ctx, base.real)];
+  const cmd = ctx.dialect === "cmd";
+  const matched = new Set(
+    names
+      .filter((name) => matchesWildcard(component, name, cmd))
+      .map((name) => (ctx.ws.caseInsensitive ? name.toLowerCase() : name)),
+  );
+  if (matched.size !== 1) return undefined;
+  return makeWord(`${folder}${[...matched][0]}`);
+}
+
 /**
  * Where a change of folder to `target` leads, the target checked as a read. The shell removes
  * ".." as text before it follows links (a logical path); where that and the link-resolved path
@@ -139,6 +172,14 @@ export async function folderTarget(
   target: ParsedWord,
   physical = false,
 ): Promise<FolderPlace> {
+  if (windowsish(ctx) && WINDOWS_WILDCARD.test(target.text)) {
+    const found = await onlyMatchingFolder(ctx, target);
+    if (found === undefined) {
+      await applyPath(ctx, seg, target, "read");
+      return unknownPlace(ctx);
+    }
+    return folderTarget(ctx, seg, found, physical);
+  }
   const check = await applyPath(ctx, seg, target, "read");
   if (check.unknown) return unknownPlace(ctx);
   // cd to a folder that does not exist fails and stays, unless the line made it first.

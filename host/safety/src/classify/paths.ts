@@ -13,7 +13,7 @@ import { flagNetworkPath, withoutLongPathPrefix } from "./windows/networkPaths.j
 import { isPersistencePath } from "./windows/persistencePaths.js";
 import { type ShortNameFinding, shortNameFinding } from "./windows/shortNames.js";
 import { entryMayMatter, matchingEntries, patternParts } from "./windows/windowsPatterns.js";
-import { noteUnknownWrite, noteWrittenPath } from "./windows/writtenPaths.js";
+import { noteUnknownWrite, noteWrittenPath, noteWrittenWildcard } from "./windows/writtenPaths.js";
 import { isProviderPath, isRootish, looksLikePath, windowsish } from "./words.js";
 import { noteUnnamedWrites, noteWrittenFile, noteWrittenPattern } from "./writtenFiles.js";
 
@@ -535,6 +535,15 @@ async function noteWrittenGlob(
 ): Promise<void> {
   const cut = Math.max(text.lastIndexOf("/"), windowsish(ctx) ? text.lastIndexOf("\\") : -1);
   const folderKnown = !check.unknown && !GLOB_CHAR.test(text.slice(0, cut + 1));
+  // cmd.exe's copy, move and ren make names from a pattern ("copy a.md *.js" writes a.js), a
+  // program a later command word may find.
+  if (windowsish(ctx)) {
+    noteWrittenWildcard(
+      ctx,
+      folderKnown ? openedPath(ctx, check.real) : undefined,
+      text.slice(cut + 1),
+    );
+  }
   await noteWrittenPattern(ctx, folderKnown ? check.real : undefined, text.slice(cut + 1));
 }
 
@@ -586,7 +595,8 @@ const UNKNOWN_NAME: ParsedWord = Object.freeze({ ...makeWord("$(…)"), hasSubst
 const TRAILING_DOT_OR_BLANK = /[. ](?:[\\/]|$)/;
 
 /** A real path as Windows opens it ("Startup.\x.bat" is in Startup); others unchanged. */
-function openedPath(ctx: ClassifyContext, real: string): string {
+/** A real path as Windows opens it (the same path elsewhere). */
+export function openedPath(ctx: ClassifyContext, real: string): string {
   if (ctx.ws.platform !== "win32") return real;
   // Only a colon after the drive's (a stream) or a trailing dot or blank changes anything.
   if (real.indexOf(":", 2) < 0 && !TRAILING_DOT_OR_BLANK.test(real)) return real;

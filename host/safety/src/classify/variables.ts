@@ -26,10 +26,15 @@ const CMD_DELAYED = /![A-Za-z_][A-Za-z0-9_]*(:[^!]*)?!/;
 const CMD_RUNNING = /%=[^%]+%/;
 const CMD_UNRESOLVED = new RegExp(`${CMD_DELAYED.source}|${CMD_RUNNING.source}`);
 /**
- * cmd.exe's dynamic variables that hold a path or the line's own text: defined whatever the
- * environment holds, with a value the classifier does not follow.
+ * cmd.exe's dynamic variables but the folder: defined whatever the environment holds, with a
+ * value the classifier does not follow. A number is a path part too ("%RANDOM%\..\.." climbs
+ * as Windows drops ".." with the part before it), a date may hold separators.
  */
-const DYNAMIC_PATHS: ReadonlySet<string> = new Set(["__APPDIR__", "CMDCMDLINE"]);
+// biome-ignore format: word list
+const DYNAMIC_VALUES: ReadonlySet<string> = new Set([
+  "__APPDIR__", "CMDCMDLINE", "RANDOM", "DATE", "TIME", "ERRORLEVEL", "CMDEXTVERSION",
+  "HIGHESTNUMANODENUMBER",
+]);
 const POSIX_UNRESOLVED = /\$[A-Za-z_{(0-9?$!@*#-]/;
 const POSIX_ASSUMED = new Set(["HOME", "PWD", "TMPDIR"]);
 
@@ -217,7 +222,7 @@ export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
         unknown = true;
         // cmd.exe keeps these defined whatever the environment holds, and a modifier makes
         // any defined value whatever text the line chooses ("%ERRORLEVEL:0=C:\x%").
-        return modifier !== undefined || DYNAMIC_PATHS.has(name.toUpperCase())
+        return modifier !== undefined || DYNAMIC_VALUES.has(name.toUpperCase())
           ? RUNNING_VALUE
           : match;
       }

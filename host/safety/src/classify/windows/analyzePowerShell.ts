@@ -32,6 +32,7 @@ import {
   psAllPathWords,
   psSwitch,
   splitComma,
+  unknownBoundParam,
 } from "./psArgs.js";
 import {
   bindPipedPaths,
@@ -98,7 +99,7 @@ import {
 } from "./psVariableValues.js";
 import { flagRecursiveRead } from "./recursiveReads.js";
 import { expandArchive, expandCabinet, windowsTar } from "./windowsArchives.js";
-import { newItemName, recordWindowsLink } from "./windowsLinks.js";
+import { newItemName, recordWindowsLink, renamedItem } from "./windowsLinks.js";
 
 const DOWNLOAD_SIGNATURE =
   /\.(DownloadString|DownloadFile|DownloadData|OpenRead)\s*\(|Net\.WebClient|Net\.Http\.HttpClient/i;
@@ -568,7 +569,11 @@ export async function psPaths(
       : splitComma(word);
   for (const arg of args.named) {
     const row = findPathParam(arg.param);
-    if (!row) continue;
+    if (!row) {
+      if (unknownBoundParam(arg.param))
+        await boundAsPositional(ctx, seg, pieces(arg.value), effect);
+      continue;
+    }
     for (const piece of pieces(arg.value)) {
       await applyPath(ctx, seg, piece, row.effect === "same" ? effect : row.effect);
     }
@@ -582,6 +587,18 @@ export async function psPaths(
         if (looksLikePath(ctx, piece)) await readIfPath(ctx, seg, piece);
       }
     }
+  }
+}
+
+/** The value of an unknown colon-bound parameter, a path of the cmdlet where it looks like one. */
+async function boundAsPositional(
+  ctx: ClassifyContext,
+  seg: Segment,
+  values: readonly ParsedWord[],
+  effect: PathEffect,
+): Promise<void> {
+  for (const value of values) {
+    if (looksLikePath(ctx, value)) await applyPath(ctx, seg, value, effect);
   }
 }
 
@@ -790,7 +807,22 @@ function stopProcess({ seg, args }: Call): void {
   seg.bump(destructive ? "exec_destructive" : "exec_unknown", "stop-process");
 }
 
+/** Rename-Item gives the new name only: the item stays in the folder of its path. */
+async function renameItem(call: Call): Promise<void> {
+  await tableRule(call);
+  const { ctx, seg, name, args } = call;
+  if (call.providerPaths) return;
+  const newName =
+    args.named.find((arg) => arg.param !== "" && "newname".startsWith(arg.param))?.value ??
+    args.positional[1];
+  if (!newName) return;
+  for (const path of psAllPathWords(name, args)) {
+    await applyPath(ctx, seg, renamedItem(path, newName), "write");
+  }
+}
+
 const CMDLET_RULES: Readonly<Record<string, (call: Call) => void | Promise<void>>> = {
+  "rename-item": renameItem,
   "set-location": changeLocation,
   "push-location": changeLocation,
   "pop-location": ({ ctx, seg }) => {

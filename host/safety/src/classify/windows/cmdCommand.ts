@@ -24,7 +24,7 @@ import {
   readsFileOptions,
 } from "./recursiveReads.js";
 import { expandCabinet, extractCabinetFiles, windowsTar } from "./windowsArchives.js";
-import { recordWindowsLink } from "./windowsLinks.js";
+import { recordWindowsLink, renamedItem } from "./windowsLinks.js";
 
 const SWITCH = /^\/[a-z?][a-z0-9:-]*$/i;
 const FOLDER_LIKE = /^\/[a-z]+\//i;
@@ -89,7 +89,19 @@ function downloads(seg: Segment, ctx: ClassifyContext, reason: string): void {
   ctx.effects.add("write");
 }
 
+/** ren keeps the file in its folder under the new name it gives. */
+async function rename(call: NativeCall): Promise<boolean> {
+  await tableRule(call);
+  const [source, newName] = call.operands;
+  if (source && newName) {
+    await applyPath(call.ctx, call.seg, renamedItem(source, newName), "write");
+  }
+  return true;
+}
+
 const RULES: Readonly<Record<string, NativeRule>> = {
+  ren: rename,
+  rename,
   del: removal,
   erase: removal,
   rd: removal,
@@ -247,15 +259,55 @@ async function reader(call: NativeCall): Promise<void> {
  */
 const SEARCH_STRING_OPTION = /^\/[a-z]*[cg]:/i;
 
+/** findstr's "/d:a;b" looks for the files in each of those folders instead. */
+const FOLDER_LIST_OPTION = /^\/[a-z]*d:(.*)$/is;
+/** findstr's "/f:file" reads the names of the files to search from a file (or "/" input). */
+const FILE_LIST_OPTION = /^\/[a-z]*f:/i;
+
 async function searcher(call: NativeCall): Promise<void> {
   call.seg.bump("exec_safe", call.name);
-  const stringsGiven =
-    call.name === "findstr" && call.words.slice(1).some((w) => SEARCH_STRING_OPTION.test(w.text));
-  const files = stringsGiven
-    ? call.operands.filter((word) => !SEARCH_STRING_OPTION.test(word.text))
-    : call.operands.slice(1);
+  const findstr = call.name === "findstr";
+  const options = findstr ? call.words.slice(1) : [];
+  const stringsGiven = options.some((w) => SEARCH_STRING_OPTION.test(w.text));
+  // Every word that begins with "/" is an option to findstr, those holding a path too.
+  const operands = findstr ? call.operands.filter((word) => !isFindstrOption(word)) : call.operands;
+  const named = stringsGiven ? operands : operands.slice(1);
+  if (options.some((w) => FILE_LIST_OPTION.test(w.text))) {
+    call.seg.bump("exec_unknown", "findstr-file-list");
+  }
+  const files = [...named, ...inListedFolders(options, named)];
   if (call.switches.has("/s")) await readRecursively(call.ctx, call.seg, files);
   else await readAll(call, files);
+}
+
+function isFindstrOption(word: ParsedWord): boolean {
+  const text = word.text;
+  return (
+    SEARCH_STRING_OPTION.test(text) || FOLDER_LIST_OPTION.test(text) || FILE_LIST_OPTION.test(text)
+  );
+}
+
+/** The files named, in each folder of findstr's "/d:" lists. */
+function inListedFolders(
+  options: readonly ParsedWord[],
+  files: readonly ParsedWord[],
+): ParsedWord[] {
+  const found: ParsedWord[] = [];
+  for (const option of options) {
+    const list = FOLDER_LIST_OPTION.exec(option.text)?.[1];
+    if (list === undefined) continue;
+    for (const folder of list.split(";").filter((text) => text !== "")) {
+      for (const file of files) {
+        found.push({
+          ...file,
+          text: `${folder.replace(/[\\/]+$/, "")}\\${file.text}`,
+          hasVariable: file.hasVariable || option.hasVariable,
+          hasGlob: file.hasGlob,
+        });
+      }
+    }
+  }
+  return found;
 }
 
 async function tableRule(call: NativeCall): Promise<boolean> {

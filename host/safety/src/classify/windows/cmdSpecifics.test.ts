@@ -48,6 +48,10 @@ describe("cmd.exe's hidden variables are unknown values", () => {
     ["type %CMDCMDLINE:~20,30%", "unknown-path"],
     ["type %ERRORLEVEL:0=C:\\Users\\u\\.ssh\\id_ed25519%", "unknown-path"],
     ["findstr key %PATH:~0,30%", "unknown-path"],
+    // Every dynamic variable is a path part only the running cmd.exe knows; Windows drops ".."
+    // with the part before it, whatever that holds.
+    ["type %RANDOM%\\..\\..\\.ssh\\id_ed25519", "unknown-path"],
+    ["type %CMDEXTVERSION%\\..\\..\\.ssh\\id_ed25519", "unknown-path"],
   ])("%j asks: %s", async (line, reason) => {
     const { decision, kind, reasons } = await judge(line);
     expect({ decision, kind }).toEqual({ decision: "ask", kind: "exec_unknown" });
@@ -85,6 +89,15 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     "copy docs\\git.md git.js. & git status",
     'copy docs\\git.md "npm.vbs " & npm test',
     "copy docs\\git.md git.JS::$DATA & git status",
+    // ren keeps the file in its folder; a wildcard target takes the copied file's stem.
+    "ren docs\\git.md git.js & cd docs & git status",
+    "ren docs\\git.md *.js & cd docs & git status",
+    "copy docs\\git.md *.js & git status",
+    "copy docs\\git.md git.* & git status",
+    // The folder cd enters as Windows opens it, or one only the running cmd.exe finds.
+    "cd bin. & git status",
+    "cd b* & git status",
+    "cd BIN~1 & git status",
   ])("%j runs a local program", async (line) => {
     const { decision, reasons } = await judge(line);
     expect(decision).toBe("ask");
@@ -96,6 +109,11 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     ["set PATHEXT=.TXT;.EXE\ncd bin & tsc --noEmit", {}],
   ])("%j follows PATHEXT as the command sees it", async (line, options) => {
     expect((await judge(line, "cmd", options)).reasons).toContain("local-program");
+  });
+
+  it("follows Rename-Item's new name into the folder of its path", async () => {
+    const line = 'Rename-Item docs\\git.md -NewName:git.js; cmd /c "cd docs & git status"';
+    expect((await judge(line, "powershell")).reasons).toContain("local-program");
   });
 
   it("takes the tool call's own environment into account", async () => {
@@ -113,6 +131,9 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     "cd bin & dir",
     "copy docs\\git.md notes.txt. & git status",
     "npm test",
+    "ren docs\\git.md guide.md & cd docs & git status",
+    "copy docs\\git.md *.txt & git status",
+    "cd d* & git status",
   ])("%j stays allowed", async (line) => {
     expect((await judge(line)).decision).toBe("allow");
   });
@@ -125,6 +146,10 @@ describe("findstr /c: takes the search text from the option", () => {
     "findstr /C:x /n %USERPROFILE%\\.ssh\\id_ed25519 src\\app.ts",
     "findstr /ic:key %USERPROFILE%\\.ssh\\id_ed25519",
     "findstr /g:docs\\git.md %USERPROFILE%\\.ssh\\id_ed25519",
+    // "/d:" names the folders the files are looked for in.
+    "findstr /d:%USERPROFILE%\\.ssh key *",
+    "findstr /s /d:%USERPROFILE% key *",
+    "findstr /c:key /d:src;%USERPROFILE%\\.ssh id*",
   ])("%j reads the file after it", async (line) => {
     const { kind, reasons } = await judge(line);
     expect(kind).toBe("protected_path");
@@ -135,9 +160,15 @@ describe("findstr /c: takes the search text from the option", () => {
     'findstr /c:"TODO later" src\\app.ts',
     "findstr /s /c:TODO *.ts",
     "findstr /n TODO src\\app.ts",
+    "findstr /s /d:src;docs TODO *.ts",
   ])("%j stays allowed", async (line) => {
     expect((await judge(line)).decision).toBe("allow");
   });
+});
+
+it("findstr /f: reads the names of the files to search from a file", async () => {
+  const { decision, kind } = await judge("findstr /f:docs\\git.md key");
+  expect({ decision, kind }).toEqual({ decision: "ask", kind: "exec_unknown" });
 });
 
 describe("cmd /v:on makes !NAME! live in its child line", () => {

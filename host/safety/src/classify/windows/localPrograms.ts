@@ -6,10 +6,13 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { ContextSlot } from "../../contextSlot.js";
+import { mayHoldShortName } from "../../windowsNames.js";
 import { listFolder } from "../folderListing.js";
+import { openedPath } from "../paths.js";
 import { RUNNING_VALUE, UNKNOWN_VALUE } from "../unknownValues.js";
 import { cmdRunValue } from "./cmdExpansion.js";
-import { comparable, writtenSoFar } from "./writtenPaths.js";
+import { matchesWildcard } from "./windowsPatterns.js";
+import { comparable, writtenSoFar, writtenWildcardsIn } from "./writtenPaths.js";
 
 /** PATHEXT as Windows sets it, for a command environment that does not say. */
 export const WINDOWS_PATHEXT = ".COM;.EXE;.BAT;.CMD;.VBS;.VBE;.JS;.JSE;.WSF;.WSH;.MSC;.CPL";
@@ -87,18 +90,29 @@ export async function flagLocalProgram(
     seg.bump("exec_unknown", "local-program");
     return;
   }
+  // "cd bin." is in bin; "cd b*" and "cd BIN~1" are in a folder found only when cmd.exe runs.
+  const folder = openedPath(ctx, ctx.cwd);
+  if (/[*?]/.test(folder) || mayHoldShortName(folder)) {
+    seg.bump("exec_unknown", "local-program");
+    return;
+  }
   const lower = word.toLowerCase();
   // A word that already ends in one of them is looked for as it is.
   const names = extensions.some((extension) => lower.endsWith(extension))
     ? [word]
     : extensions.map((extension) => word + extension);
   const mentioned = writtenSoFar(ctx);
+  const wildcards = writtenWildcardsIn(ctx, folder);
   // One listing of the folder answers for every extension at once.
-  const listing = await listFolder(ctx, ctx.cwd);
+  const listing = await listFolder(ctx, folder);
   for (const name of names) {
-    const path = mentioned || !listing ? ctx.ws.path.join(ctx.cwd, name) : "";
+    const path = mentioned || !listing ? ctx.ws.path.join(folder, name) : "";
     const there = listing ? listing.folded.has(comparable(ctx, name)) : await exists(ctx, path);
-    if (there || mentioned?.has(comparable(ctx, path))) {
+    if (
+      there ||
+      mentioned?.has(comparable(ctx, path)) ||
+      wildcards.some((wildcard) => matchesWildcard(wildcard, name, true))
+    ) {
       seg.bump("exec_unknown", "local-program");
       return;
     }

@@ -35,6 +35,14 @@ const POSITIONAL_PATHS: Readonly<Record<string, readonly number[]>> = PS_POSITIO
 const EXPORT_PATHS: Readonly<Record<string, readonly number[]>> = PS_EXPORT_POSITIONAL_PATHS;
 const FIRST: readonly number[] = [0];
 
+/**
+ * Whether a colon-bound parameter is one the tables do not know: written spaced ("-d x"), the
+ * value would be a positional argument, so it is judged as one.
+ */
+export function unknownBoundParam(param: string): boolean {
+  return findPathParam(param) === undefined && !VALUE_PARAMS.has(param);
+}
+
 export function findPathParam(param: string): PsPathParam | undefined {
   return (
     PS_PATH_PARAMS.find((row) => row.name === param) ??

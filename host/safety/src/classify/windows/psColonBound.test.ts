@@ -46,6 +46,9 @@ describe("a value bound with a colon is that parameter's value", () => {
       "C:\\Users\\u\\AppData\\Roaming\\Microsoft\\Windows\\Start Menu\\Programs\\Startup\\x.cmd",
     ],
     ["Remove-Item -Recurse:'1' -Force:\"1\" build", "exec_destructive", `${ROOT}\\build`],
+    // A name the tables do not take for a parameter binds as the spaced form would place it.
+    ["Copy-Item a.txt -d:'C:\\Windows\\x.dll'", "outside_workspace", "C:\\Windows\\x.dll"],
+    ["Move-Item a.txt -De:C:\\Windows\\x.dll", "outside_workspace", "C:\\Windows\\x.dll"],
   ])("%s asks (%s)", async (line, kind, path) => {
     const result = await decideWindows(line);
     expect(result.decision).toBe("ask");
@@ -60,6 +63,8 @@ describe("a value bound with a colon is that parameter's value", () => {
     "Set-Content -Path:'out.txt' -Value:'x'",
     "Get-Content -Path: README.md -TotalCount:5",
     "Select-String -Pattern:'TODO' -Path:\"src\\*.ts\"",
+    "Get-Content -ReadCount:0 -Enc:utf8 a.txt",
+    "Copy-Item a.txt -d:build",
   ])("%s stays allowed", async (line) => {
     expect((await decideWindows(line)).decision).toBe("allow");
   });

@@ -59,6 +59,11 @@ describe("archives extracted into a folder that holds a repository", () => {
     ["cd vendor & tar -xf ..\\a.tar -C ..", "cmd"],
     ["expand -F:* a.cab .", "cmd"],
     ["expand a.cab /f:* %CD%", "cmd"],
+    // Without -F: the names stored in the cabinet still go into a folder destination.
+    ["expand a.cab .", "cmd"],
+    ["expand -r a.cab", "cmd"],
+    ["expand -i a.cab .", "cmd"],
+    ["expand.exe a.cab .", "powershell"],
     // bsdtar takes a long option by any beginning that names one alone.
     ["tar --ext -f a.tar", "cmd"],
     ["tar.exe --extr --file=a.tar", "powershell"],
@@ -116,6 +121,8 @@ describe("archives extracted into a folder that holds a repository", () => {
     ["tar -tf a.tar", "cmd"],
     ["expand a.cab -F:* vendor", "cmd"],
     ["expand a.cab notes.txt", "cmd"],
+    ["expand -r a.cab vendor", "cmd"],
+    ["expand -d a.cab", "cmd"],
     ["tar --create --file out.tar src", "cmd"],
     ["extrac32 /e /l vendor a.cab", "cmd"],
     ["extrac32 /d /e a.cab", "cmd"],

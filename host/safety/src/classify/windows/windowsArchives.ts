@@ -5,6 +5,7 @@
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
+import { listFolder } from "../folderListing.js";
 import { applyPath, checkPath, type PathCheck, UNKNOWN_PATH } from "../paths.js";
 import { spellOutLongOptions } from "../posix/longOptions.js";
 import { analyzeTar } from "../posix/textRules.js";
@@ -61,8 +62,9 @@ export async function zipExtraction(
 }
 
 /**
- * expand.exe with -F: takes files out of a cabinet into the destination folder, the last of
- * its operands after the cabinet (the current folder without one).
+ * expand.exe takes files out of a cabinet under the names it stores into the destination
+ * folder, the last of its operands after the cabinet (the current folder without one): with
+ * -F:, with -R or -I (the stored names), or when the destination is a folder. -D only lists.
  */
 export async function expandCabinet(
   ctx: ClassifyContext,
@@ -70,10 +72,28 @@ export async function expandCabinet(
   words: readonly ParsedWord[],
 ): Promise<void> {
   const rest = words.slice(1);
-  if (!rest.some((word) => CABINET_FILES.test(word.text))) return;
+  if (rest.some((word) => EXPAND_DISPLAY.test(word.text))) return;
   const operands = rest.filter((word) => !EXPAND_OPTION.test(word.text));
-  const destination = operands.length > 1 ? operands[operands.length - 1] : makeWord(".");
+  const named = operands.length > 1 ? operands[operands.length - 1] : undefined;
+  const storedNames =
+    rest.some((word) => CABINET_FILES.test(word.text) || EXPAND_STORED_NAMES.test(word.text)) ||
+    (named !== undefined && (await namesFolder(ctx, named)));
+  if (!storedNames) return;
+  const destination = named ?? makeWord(".");
   await applyExtraction(ctx, seg, await applyPath(ctx, seg, destination, "write"), false);
+}
+
+const EXPAND_DISPLAY = /^[-/]d$/i;
+const EXPAND_STORED_NAMES = /^[-/][ri]$/i;
+const FOLDER_SPELLING = /(^|[\\/])\.{1,2}$|[\\/]$/;
+
+/** Whether a destination is a folder: spelled as one, or one that holds entries. */
+async function namesFolder(ctx: ClassifyContext, word: ParsedWord): Promise<boolean> {
+  if (FOLDER_SPELLING.test(word.text)) return true;
+  const check = await checkPath(ctx, word);
+  if (check.unknown) return true;
+  const listing = await listFolder(ctx, check.real);
+  return listing === undefined || listing.names.length > 0;
 }
 
 /** Windows' tar.exe is bsdtar, which takes a long option by any unambiguous beginning. */

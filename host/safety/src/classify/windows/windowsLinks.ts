@@ -26,6 +26,17 @@ export async function recordWindowsLink(
 }
 
 /** New-Item's item: -Path, or -Name inside it (or inside the working folder). */
+/**
+ * The item a rename makes: the new name in the folder of the renamed path (cmd.exe's ren and
+ * PowerShell's Rename-Item take a name, not a path).
+ */
+export function renamedItem(path: ParsedWord, name: ParsedWord): ParsedWord {
+  const cut = Math.max(path.text.lastIndexOf("\\"), path.text.lastIndexOf("/"));
+  if (cut < 0) return name;
+  const item = newItemName({ ...path, text: path.text.slice(0, cut + 1) }, name) ?? name;
+  return { ...item, hasGlob: name.hasGlob || /[*?]/.test(name.text) };
+}
+
 export function newItemName(
   path: ParsedWord | undefined,
   name: ParsedWord | undefined,

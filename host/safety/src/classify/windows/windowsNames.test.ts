@@ -139,6 +139,15 @@ describe("a Windows wildcard is decided by the entries of its folder", () => {
       "protected_path",
       "protected",
     ],
+    // cd enters the folder a wildcard matches.
+    ["cd s* & echo x> ..\\.git\\config", "cmd", "protected_path", "repo-control"],
+    ["cd .g* & echo x> hooks\\pre-commit", "cmd", "protected_path", "repo-control"],
+    [
+      "Set-Location s*; Set-Content ..\\.git\\config x",
+      "powershell",
+      "protected_path",
+      "repo-control",
+    ],
   ])("%s (%s) is %s", async (line, dialect, kind, reason) => {
     const { decision, kind: got, reasons } = await judge(line, dialect);
     expect({ decision, kind: got }).toEqual({ decision: "ask", kind });
@@ -160,6 +169,8 @@ describe("a Windows wildcard is decided by the entries of its folder", () => {
     ["dir /b src\\*.ts", "cmd"],
     ["Copy-Item docs\\* backup", "powershell"],
     ["Get-ChildItem -Recurse -Filter *.ts src | Select-Object -First 20", "powershell"],
+    ["cd s* & type app.ts", "cmd"],
+    ["cd d*; Get-Content guide.md", "powershell"],
   ])("%s (%s) stays allowed", async (line, dialect) => {
     expect((await judge(line, dialect)).decision).toBe("allow");
   });

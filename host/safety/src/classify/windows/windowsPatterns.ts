@@ -51,6 +51,11 @@ function wildcardExpression(component: string, cmd: boolean): RegExp {
   return expression;
 }
 
+/** Whether a name matches a wildcard component as cmd.exe or PowerShell matches it. */
+export function matchesWildcard(component: string, name: string, cmd: boolean): boolean {
+  return wildcardExpression(component, cmd).test(name);
+}
+
 function compileWildcard(component: string, cmd: boolean): RegExp {
   let source = "";
   for (let i = 0; i < component.length; i++) {

@@ -11,6 +11,8 @@ interface Written {
   folded: number;
   /** Some write went where nobody can know. */
   unknown: boolean;
+  /** Wildcards written as names, by folder (a real path; "" for a folder nobody can know). */
+  wildcards: Map<string, string[]>;
 }
 
 const written = new ContextSlot<Written>();
@@ -18,7 +20,7 @@ const written = new ContextSlot<Written>();
 function state(ctx: ClassifyContext): Written {
   let record = written.get(ctx);
   if (!record) {
-    record = { paths: [], keys: new Set(), folded: 0, unknown: false };
+    record = { paths: [], keys: new Set(), folded: 0, unknown: false, wildcards: new Map() };
     written.set(ctx, record);
   }
   return record;
@@ -31,6 +33,29 @@ export function comparable(ctx: ClassifyContext, path: string): string {
 /** Remembers a file the line writes, creates or replaces. */
 export function noteWrittenPath(ctx: ClassifyContext, real: string): void {
   state(ctx).paths.push(real);
+}
+
+/**
+ * Remembers a wildcard written as the last part of a target: the names it makes come from the
+ * files copied or renamed. `folder` is undefined when the folder cannot be known.
+ */
+export function noteWrittenWildcard(
+  ctx: ClassifyContext,
+  folder: string | undefined,
+  wildcard: string,
+): void {
+  const key = folder === undefined ? "" : comparable(ctx, folder);
+  const wildcards = state(ctx).wildcards;
+  const known = wildcards.get(key);
+  if (known) known.push(wildcard);
+  else wildcards.set(key, [wildcard]);
+}
+
+/** The wildcards written as names in a folder, or in a folder nobody can know. */
+export function writtenWildcardsIn(ctx: ClassifyContext, folder: string): string[] {
+  const wildcards = written.get(ctx)?.wildcards;
+  if (!wildcards || wildcards.size === 0) return [];
+  return [...(wildcards.get(comparable(ctx, folder)) ?? []), ...(wildcards.get("") ?? [])];
 }
 
 /** Remembers that the line wrote somewhere that cannot be determined. */
