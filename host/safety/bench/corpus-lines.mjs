@@ -323,6 +323,12 @@ export const adversarial = [
   },
   { name: "name lists", dialect: "posix", make: (n) => repeatTo("--files0-from=l ", n, "sort ") },
   {
+    name: "reserved prefixes",
+    dialect: "posix",
+    make: (n) => repeatTo("time ! a[1]=x X={a,b} ls; ", n),
+  },
+  { name: "prefix chain", dialect: "posix", make: (n) => repeatTo("time ! a[1]=x ", n, "", "ls") },
+  {
     name: "folder changes",
     dialect: "powershell",
     make: (n) => repeatTo("cd a; ", n, "", "Get-Content x"),

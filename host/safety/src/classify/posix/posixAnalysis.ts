@@ -199,20 +199,180 @@ function analyzeSimpleCommand(
 ): Promise<void> {
   // A coprocess runs in a subshell of its own, beside the line.
   if (words.length > 1 && !words[0].quoted && words[0].text === "coproc") {
-    return inScope(ctx, () => analyzePosix(ctx, seg, words.slice(1), depth, opts));
+    const body = words.slice(namesCoprocess(words, 1) ? 2 : 1);
+    return inScope(ctx, () => analyzePosix(ctx, seg, body, depth, opts));
   }
   const rest = dropLeadingWords(ctx, seg, words);
   if (rest === undefined) return DONE;
-  if (rest.length < words.length && hasAssignmentBefore(words, rest)) {
-    return analyzeWithEnvironment(ctx, seg, words, rest, depth, opts);
+  const assigned = rest.length < words.length && hasAssignmentBefore(words, rest);
+  const timed = assigned ? undefined : afterReservedWords(rest);
+  if (timed !== undefined) return analyzeTimed(ctx, seg, words, rest, timed, depth, opts);
+  return analyzeAfterAssignments(ctx, seg, words, rest, assigned, depth, opts);
+}
+
+/** The command after the leading keywords and assignments, which are its environment. */
+function analyzeAfterAssignments(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  rest: ParsedWord[],
+  assigned: boolean,
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  if (rest.length > 1 && isSubscriptedAssignment(rest[0])) {
+    return analyzeSubscripted(ctx, seg, words, rest, assigned, depth, opts);
   }
+  if (assigned) return analyzeWithEnvironment(ctx, seg, words, rest, depth, opts);
   return analyzeReadings(ctx, seg, rest, depth, opts);
+}
+
+/** Words that open a compound command: after "coproc NAME" they make NAME the coprocess's name. */
+const COMPOUND_OPENERS: ReadonlySet<string> = new Set([
+  "{",
+  "while",
+  "until",
+  "if",
+  "for",
+  "select",
+  "case",
+  "[[",
+]);
+const VARIABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** "coproc NAME { …; }": the word at `index` names the coprocess, it is not a command. */
+function namesCoprocess(words: readonly ParsedWord[], index: number): boolean {
+  const name = words[index];
+  const opener = words[index + 1];
+  return (
+    name !== undefined &&
+    opener !== undefined &&
+    !name.quoted &&
+    !opener.quoted &&
+    VARIABLE_NAME.test(name.text) &&
+    COMPOUND_OPENERS.has(opener.text)
+  );
+}
+
+/** bash's and zsh's "time" and zsh's "nocorrect" are reserved words, not commands, there. */
+const RESERVED_PREFIXES: ReadonlySet<string> = new Set(["time", "nocorrect"]);
+
+/**
+ * For words that begin with the reserved word "time" (or "nocorrect"): the words bash and zsh
+ * read after it as a whole command ("time -p ! X=1 cmd" runs "X=1 cmd"), when that reading
+ * differs from the one of the time program (dash, "command time"), which runs its first
+ * operand as a program. Undefined when both readings are the same.
+ */
+function afterReservedWords(rest: readonly ParsedWord[]): ParsedWord[] | undefined {
+  if (rest[0].quoted || !RESERVED_PREFIXES.has(rest[0].text)) return undefined;
+  let start = 0;
+  while (start < rest.length) {
+    const word = rest[start];
+    if (word.quoted) break;
+    if (RESERVED_PREFIXES.has(word.text)) {
+      start++;
+      // bash's time takes -p, and "--" before the pipeline it times.
+      if (word.text === "time") while (rest[start]?.text === "-p") start++;
+      if (word.text === "time" && rest[start]?.text === "--") start++;
+    } else if (PREFIX_KEYWORDS.has(word.text)) start++;
+    else break;
+  }
+  const first = rest[start];
+  if (first === undefined) return undefined;
+  const syntax =
+    isAssignmentWord(first) ||
+    isSubscriptedAssignment(first) ||
+    (!first.quoted && (PREFIX_KEYWORDS.has(first.text) || HEADER_KEYWORDS.has(first.text)));
+  return syntax ? rest.slice(start) : undefined;
+}
+
+/** "time X=1 cmd", "time ! X=1 cmd", "time { …; }": the keyword's reading and the program's. */
+async function analyzeTimed(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  rest: ParsedWord[],
+  timed: ParsedWord[],
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  const program = await otherReading(ctx, seg, (other) =>
+    analyzeAfterAssignments(ctx, other, words, rest, false, depth, opts),
+  );
+  await analyzeSimpleCommand(ctx, seg, timed, depth, opts);
+  foldReading(seg, program);
+}
+
+/** "NAME[…]=" or "NAME[…]+=": an array element's assignment, which the parser leaves a word. */
+const SUBSCRIPTED_ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*\[[\s\S]*\]\+?=/;
+
+function isSubscriptedAssignment(word: ParsedWord): boolean {
+  return word.text.includes("[") && SUBSCRIPTED_ASSIGNMENT.test(word.text);
+}
+
+/**
+ * "a[1]=x cmd": bash assigns the element, or in some versions reports an invalid name, and runs
+ * cmd with the assignments around it; dash runs a program named "a[1]=x". Both are checked.
+ */
+async function analyzeSubscripted(
+  ctx: ClassifyContext,
+  seg: Segment,
+  words: ParsedWord[],
+  rest: ParsedWord[],
+  assigned: boolean,
+  depth: number,
+  opts: AnalyzeOptions,
+): Promise<void> {
+  const program = await otherReading(ctx, seg, (other) =>
+    assigned
+      ? analyzeWithEnvironment(ctx, other, words, rest, depth, opts)
+      : analyzeReadings(ctx, other, rest, depth, opts),
+  );
+  // The whole run of assignments at once; after it no word is a keyword any more.
+  const kept = words.slice(0, words.length - rest.length);
+  let end = 0;
+  for (; end < rest.length; end++) {
+    const word = rest[end];
+    if (isAssignmentWord(word)) {
+      recordAssignment(ctx, word);
+      kept.push(word);
+    } else if (isSubscriptedAssignment(word)) {
+      const name = word.text.slice(0, word.text.indexOf("["));
+      // The element may go to a variable tools obey (PATH[0]=… is PATH).
+      forgetVariable(ctx, name);
+      environmentVariableOfUnknownValue(seg, name);
+    } else break;
+  }
+  const command = rest.slice(end);
+  if (command.length === 0) seg.bump("exec_safe", "assignment");
+  else await analyzeWithEnvironment(ctx, seg, [...kept, ...command], command, depth, opts);
+  foldReading(seg, program);
+}
+
+/**
+ * A reading some shell makes besides the one the line is analysed by: it only adds to the
+ * segment, and what it would change in the shell (folder, variables) is dropped.
+ */
+async function otherReading(
+  ctx: ClassifyContext,
+  seg: Segment,
+  read: (other: Segment) => Promise<void>,
+): Promise<Segment> {
+  const other = new Segment(seg.argv);
+  await inScope(ctx, () => read(other));
+  return other;
+}
+
+function foldReading(seg: Segment, other: Segment): void {
+  seg.bump(other.kind ?? "exec_unknown");
+  for (const reason of other.reasons) seg.addReason(reason);
+  for (const path of other.paths) seg.addPath(path);
 }
 
 /** Whether the words dropped before `rest` hold an assignment (not only keywords). */
 function hasAssignmentBefore(words: readonly ParsedWord[], rest: readonly ParsedWord[]): boolean {
   const dropped = words.length - rest.length;
-  for (let i = 0; i < dropped; i++) if (!PREFIX_KEYWORDS.has(words[i].text)) return true;
+  for (let i = 0; i < dropped; i++) if (isAssignmentWord(words[i])) return true;
   return false;
 }
 
@@ -226,7 +386,7 @@ async function analyzeWithEnvironment(
   opts: AnalyzeOptions,
 ): Promise<void> {
   for (const word of words.slice(0, words.length - rest.length)) {
-    if (!word.quoted && PREFIX_KEYWORDS.has(word.text)) continue;
+    if (!isAssignmentWord(word)) continue;
     const { name, value, append } = assignmentParts(word.text);
     if (append || word.assignment?.literalDollar) environmentVariableOfUnknownValue(seg, name);
     else await applyEnvironmentVariable(ctx, seg, name, assignmentValueWord(word, value));
@@ -519,23 +679,30 @@ function dropLeadingWords(
   let assigned = false;
   for (; start < words.length; start++) {
     const word = words[start];
-    if (!word.quoted && PREFIX_KEYWORDS.has(word.text)) continue;
+    if (!word.quoted && PREFIX_KEYWORDS.has(word.text)) {
+      if (word.text === "coproc" && namesCoprocess(words, start + 1)) start++;
+      continue;
+    }
     if (!isAssignmentWord(word)) break;
-    const { name, value, append } = assignmentParts(word.text);
-    if (append || word.assignment?.literalDollar) forgetVariable(ctx, name);
-    else assignVariable(ctx, name, value, isNumericValue(value, []));
+    recordAssignment(ctx, word);
     assigned = true;
   }
   // With a command after them the assignments are its environment (checked by the caller).
   if (start < words.length) return words.slice(start);
   for (const word of words) {
-    if (!word.quoted && PREFIX_KEYWORDS.has(word.text)) continue;
+    if (!isAssignmentWord(word)) continue;
     const { name } = assignmentParts(word.text);
     if (exportsAllVariables(ctx)) environmentVariableOfUnknownValue(seg, name);
     else if (isOverrideName(name)) seg.bump("exec_unknown", `env-override:${name}`);
   }
   seg.bump("exec_safe", assigned ? "assignment" : "keyword");
   return undefined;
+}
+
+function recordAssignment(ctx: ClassifyContext, word: ParsedWord): void {
+  const { name, value, append } = assignmentParts(word.text);
+  if (append || word.assignment?.literalDollar) forgetVariable(ctx, name);
+  else assignVariable(ctx, name, value, isNumericValue(value, []));
 }
 
 /** The words with a command word held in a known variable replaced by its value. */
