@@ -5,6 +5,8 @@ import type { ClassifyContext, Segment } from "../classification.js";
 import { recordUnknownLinks } from "./madeLinks.js";
 import type { PathCheck } from "./paths.js";
 import { isRepoControlFolder } from "./repoControl.js";
+import { noteExtractedInto } from "./windows/copiedNames.js";
+import { windowsish } from "./words.js";
 
 export async function holdsRepository(ctx: ClassifyContext, folder: PathCheck): Promise<boolean> {
   if (folder.unknown) return true;
@@ -29,6 +31,7 @@ export async function applyExtraction(
   listsMembers: boolean,
 ): Promise<void> {
   recordUnknownLinks(ctx, folder);
+  if (windowsish(ctx)) noteExtractedInto(ctx, folder);
   const inControlFolder =
     !folder.unknown && folder.status === "inside" && isRepoControlFolder(folder.rel ?? "", ctx.ws);
   if (inControlFolder || (!listsMembers && (await holdsRepository(ctx, folder)))) {

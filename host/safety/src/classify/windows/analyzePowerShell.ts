@@ -20,6 +20,7 @@ import { expandVariables } from "../variables.js";
 import { commandName, hasRecursiveFlag, isOption, isRootish, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
 import { WIN_NATIVE_DESTRUCTIVE, WINDOWS_NATIVES_FROM_PS } from "./cmdTables.js";
+import { noteCopiedInto } from "./copiedNames.js";
 import { type MethodVerdict, methodCallKind } from "./methodCall.js";
 import { flagNetworkPath } from "./networkPaths.js";
 import { checkProgramPath, hasFolder } from "./programPath.js";
@@ -895,6 +896,7 @@ async function tableRule(call: Call): Promise<boolean> {
     ctx.effects.add("write");
     await psPaths(ctx, seg, name, args, "write");
     await flagRecursiveSources(call);
+    await noteCopiedItems(call);
   } else if (DELETERS.has(name)) {
     const targets = psAllPathWords(name, args);
     seg.bump("delete", name);
@@ -909,6 +911,23 @@ async function tableRule(call: Call): Promise<boolean> {
     return false;
   }
   return true;
+}
+
+/** Copy-Item and Move-Item into a folder: the items land there under their own names. */
+async function noteCopiedItems({ ctx, name, args }: Call): Promise<void> {
+  if (!RECURSIVE_COPIERS.includes(name)) return;
+  const destination =
+    args.named.find((arg) => findPathParam(arg.param)?.name === "destination")?.value ??
+    args.positional[1];
+  if (!destination) return;
+  const sources = [
+    ...args.named
+      .filter((arg) => INPUT_PATH_PARAMS.includes(findPathParam(arg.param)?.name ?? ""))
+      .map((arg) => arg.value),
+    ...(args.positional[0] ? [args.positional[0]] : []),
+  ].flatMap(splitComma);
+  const whole = name === "move-item" || psSwitch(args, "recurse", 1);
+  await noteCopiedInto(ctx, sources, destination, whole);
 }
 
 /** Cmdlets that read the content below the folders they are given when they recurse. */

@@ -16,6 +16,7 @@ import {
   WIN_NATIVE_SAFE,
   WIN_NATIVE_WRITERS,
 } from "./cmdTables.js";
+import { noteCopiedInto } from "./copiedNames.js";
 import { PS_DESTRUCTIVE } from "./psCommandTables.js";
 import {
   checkFileOptions,
@@ -113,6 +114,8 @@ const RULES: Readonly<Record<string, NativeRule>> = {
       const check = await applyPath(call.ctx, call.seg, word, "write");
       if (index === 0) flagRecursiveRead(call.ctx, call.seg, check);
     }
+    const [source, destination] = call.operands;
+    if (source && destination) await noteCopiedInto(call.ctx, [source], destination, true);
   },
   reg({ seg, action }) {
     if (REG_READS.includes(action)) seg.bump("exec_unknown", "reg-read");
@@ -197,6 +200,9 @@ const VARIABLE_REFERENCE = /%[A-Za-z_][A-Za-z0-9_]*(:[^%]*)?%/g;
 function holdsRunTimeReference(word: ParsedWord): boolean {
   return RUN_TIME_REFERENCE.test(word.text.replace(VARIABLE_REFERENCE, ""));
 }
+
+/** Commands whose last operand may be a folder the others land in (xcopy and move take folders). */
+const COPIERS: ReadonlySet<string> = new Set(["copy", "xcopy", "move"]);
 
 const ARGUMENT_DELIMITER = /[,;=]/;
 
@@ -325,6 +331,10 @@ async function tableRule(call: NativeCall): Promise<boolean> {
     for (const [index, word] of words.entries()) {
       const check = await applyPath(ctx, seg, word, "write");
       if (recursive && (name === "tar" || index === 0)) flagRecursiveRead(ctx, seg, check);
+    }
+    if (COPIERS.has(name) && words.length > 1) {
+      const whole = name !== "copy";
+      await noteCopiedInto(ctx, words.slice(0, -1), words[words.length - 1], whole);
     }
   } else if (NETWORK.has(name)) {
     seg.bump("network", `network:${name}`);

@@ -98,6 +98,13 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     "cd bin. & git status",
     "cd b* & git status",
     "cd BIN~1 & git status",
+    // Copied, moved or extracted into a folder, files keep names the line never spells.
+    "copy bin\\git.js docs & cd docs & git status",
+    "move bin\\*.js docs\\ & cd docs & git status",
+    "xcopy bin docs & cd docs & git status",
+    "robocopy bin docs & cd docs & git status",
+    "cd src & tar -xf ..\\a.tar & git status",
+    "cd src & expand ..\\a.cab -F:* . & git status",
   ])("%j runs a local program", async (line) => {
     const { decision, reasons } = await judge(line);
     expect(decision).toBe("ask");
@@ -111,8 +118,12 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     expect((await judge(line, "cmd", options)).reasons).toContain("local-program");
   });
 
-  it("follows Rename-Item's new name into the folder of its path", async () => {
-    const line = 'Rename-Item docs\\git.md -NewName:git.js; cmd /c "cd docs & git status"';
+  it.each([
+    'Rename-Item docs\\git.md -NewName:git.js; cmd /c "cd docs & git status"',
+    "Copy-Item bin\\* src; cd src; cmd /c git status",
+    "Move-Item bin\\git.js src; Set-Location src; cmd /c git status",
+    "Expand-Archive a.zip -DestinationPath src; cd src; cmd /c git status",
+  ])("%j leaves a program where a later cmd.exe finds it", async (line) => {
     expect((await judge(line, "powershell")).reasons).toContain("local-program");
   });
 
@@ -134,6 +145,10 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     "ren docs\\git.md guide.md & cd docs & git status",
     "copy docs\\git.md *.txt & git status",
     "cd d* & git status",
+    "copy src\\app.ts docs & git status",
+    "xcopy /s src backup\\ & npm test",
+    "tar -xf a.tar",
+    "expand a.cab -F:* .",
   ])("%j stays allowed", async (line) => {
     expect((await judge(line)).decision).toBe("allow");
   });

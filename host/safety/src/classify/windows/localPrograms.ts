@@ -77,12 +77,14 @@ const MAX_EXTENSION_LISTS = 64;
 
 /**
  * Flags a bare command word that names a program in the current folder: one that exists there,
- * one the line wrote, or any when the folder or the extensions cannot be known.
+ * one the line wrote, or any when the folder or the extensions cannot be known. Names the
+ * command itself makes (`wildcardsBefore` counts those made before it) do not count.
  */
 export async function flagLocalProgram(
   ctx: ClassifyContext,
   seg: Segment,
   word: string,
+  wildcardsBefore?: number,
 ): Promise<void> {
   if (BUILT_INS.has(word.toLowerCase()) || word === "") return;
   const extensions = programExtensions(ctx);
@@ -102,7 +104,7 @@ export async function flagLocalProgram(
     ? [word]
     : extensions.map((extension) => word + extension);
   const mentioned = writtenSoFar(ctx);
-  const wildcards = writtenWildcardsIn(ctx, folder);
+  const wildcards = writtenWildcardsIn(ctx, folder, wildcardsBefore);
   // One listing of the folder answers for every extension at once.
   const listing = await listFolder(ctx, folder);
   for (const name of names) {

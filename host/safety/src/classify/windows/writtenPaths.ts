@@ -11,8 +11,8 @@ interface Written {
   folded: number;
   /** Some write went where nobody can know. */
   unknown: boolean;
-  /** Wildcards written as names, by folder (a real path; "" for a folder nobody can know). */
-  wildcards: Map<string, string[]>;
+  /** Wildcards written as names, in order, by folder ("" for a folder nobody can know). */
+  wildcards: { key: string; wildcard: string }[];
 }
 
 const written = new ContextSlot<Written>();
@@ -20,7 +20,7 @@ const written = new ContextSlot<Written>();
 function state(ctx: ClassifyContext): Written {
   let record = written.get(ctx);
   if (!record) {
-    record = { paths: [], keys: new Set(), folded: 0, unknown: false, wildcards: new Map() };
+    record = { paths: [], keys: new Set(), folded: 0, unknown: false, wildcards: [] };
     written.set(ctx, record);
   }
   return record;
@@ -37,7 +37,7 @@ export function noteWrittenPath(ctx: ClassifyContext, real: string): void {
 
 /**
  * Remembers a wildcard written as the last part of a target: the names it makes come from the
- * files copied or renamed. `folder` is undefined when the folder cannot be known.
+ * files copied, moved or extracted. `folder` is undefined when the folder cannot be known.
  */
 export function noteWrittenWildcard(
   ctx: ClassifyContext,
@@ -45,17 +45,37 @@ export function noteWrittenWildcard(
   wildcard: string,
 ): void {
   const key = folder === undefined ? "" : comparable(ctx, folder);
-  const wildcards = state(ctx).wildcards;
-  const known = wildcards.get(key);
-  if (known) known.push(wildcard);
-  else wildcards.set(key, [wildcard]);
+  state(ctx).wildcards.push({ key, wildcard });
 }
 
-/** The wildcards written as names in a folder, or in a folder nobody can know. */
-export function writtenWildcardsIn(ctx: ClassifyContext, folder: string): string[] {
+/** How many wildcards the line has written so far. */
+export function writtenWildcardCount(ctx: ClassifyContext): number {
+  return written.get(ctx)?.wildcards.length ?? 0;
+}
+
+/** More written wildcards than this and any name of any folder is taken as written. */
+const MAX_WILDCARDS = 256;
+
+/**
+ * The wildcards written as names in a folder, or in a folder nobody can know, among the first
+ * `before` the line wrote.
+ */
+export function writtenWildcardsIn(
+  ctx: ClassifyContext,
+  folder: string,
+  before = Number.POSITIVE_INFINITY,
+): string[] {
   const wildcards = written.get(ctx)?.wildcards;
-  if (!wildcards || wildcards.size === 0) return [];
-  return [...(wildcards.get(comparable(ctx, folder)) ?? []), ...(wildcards.get("") ?? [])];
+  if (!wildcards || wildcards.length === 0) return [];
+  const end = Math.min(before, wildcards.length);
+  if (end > MAX_WILDCARDS) return ["*"];
+  const key = comparable(ctx, folder);
+  const found: string[] = [];
+  for (let i = 0; i < end; i++) {
+    const entry = wildcards[i];
+    if (entry.key === key || entry.key === "") found.push(entry.wildcard);
+  }
+  return found;
 }
 
 /** Remembers that the line wrote somewhere that cannot be determined. */
