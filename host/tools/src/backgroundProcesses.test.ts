@@ -3,6 +3,8 @@ import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
 import { BackgroundProcesses, RingLog } from "./backgroundProcesses.js";
 import { killTree } from "./processRunner.js";
+import { SETUP_REFUSED } from "./statusReport.js";
+import { scriptedSandbox } from "./testing/scriptedSandbox.js";
 
 const env = { PATH: process.env.PATH ?? "/usr/bin:/bin" };
 const launch = (commandLine: string, runId = "r1") => ({
@@ -154,6 +156,32 @@ describe("BackgroundProcesses with real processes", () => {
     expect(failed).not.toHaveProperty("pid");
     expect(failed).not.toHaveProperty("outputHash");
     expect(started.id).toBe("proc_1");
+  });
+
+  it("sets up again a sandbox that ended before the command, keeping only the command's output", async () => {
+    const processes = new BackgroundProcesses();
+    const scripted = scriptedSandbox(["fails", "fails", "runs"]);
+    const started = await processes.start({ ...launch("echo ran"), sandbox: scripted.sandbox });
+    await until(() => processes.poll(started.id).state !== "running");
+    expect(processes.poll(started.id)).toMatchObject({
+      state: "exited",
+      exitCode: 0,
+      output: "ran\n",
+    });
+    expect(scripted.wraps()).toBe(3);
+  });
+
+  it("marks a start whose sandbox kept being set up wrong as failed, unrun", async () => {
+    const processes = new BackgroundProcesses();
+    const scripted = scriptedSandbox(["refused"]);
+    const started = await processes.start({ ...launch("echo ran"), sandbox: scripted.sandbox });
+    await until(() => processes.poll(started.id).state !== "running");
+    expect(processes.poll(started.id)).toMatchObject({
+      state: "failed",
+      error: SETUP_REFUSED,
+      output: "",
+    });
+    expect(scripted.wraps()).toBe(3);
   });
 
   it("stops a process after its maximum lifetime", async () => {

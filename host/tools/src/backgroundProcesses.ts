@@ -7,9 +7,10 @@ import {
   type LaunchOptions,
   type LaunchPlan,
   prepareLaunch,
+  setupFailed,
   startChild,
 } from "./processRunner.js";
-import { watchStatus } from "./statusReport.js";
+import { SETUP_REFUSED, type StatusWatch, watchStatus } from "./statusReport.js";
 import { utf8Boundary, utf8Start } from "./utf8.js";
 
 export const DEFAULT_RETAIN_BYTES = 262_144;
@@ -169,14 +170,7 @@ export class BackgroundProcesses {
       if (entry.lifetimeTimer) clearTimeout(entry.lifetimeTimer);
       markEnded();
     };
-    try {
-      entry.child = startChild(plan, { ...options, platform });
-    } catch (error) {
-      info.state = "failed";
-      info.error = error instanceof Error ? error.message : String(error);
-      end();
-    }
-    if (entry.child) this.watch(entry, plan, end);
+    this.launch(entry, options, plan, end, 1);
     this.entries.set(info.id, entry);
     if (options.maxLifetimeMs !== undefined && info.state === "running") {
       entry.lifetimeTimer = setTimeout(
@@ -187,16 +181,65 @@ export class BackgroundProcesses {
     return { ...info };
   }
 
-  private watch(entry: Entry, plan: LaunchPlan, end: () => void): void {
+  private launch(
+    entry: Entry,
+    options: StartOptions,
+    plan: LaunchPlan,
+    end: () => void,
+    attempt: number,
+  ): void {
+    const { info } = entry;
+    try {
+      entry.child = startChild(plan, { ...options, platform: entry.platform });
+    } catch (error) {
+      info.state = "failed";
+      info.error = error instanceof Error ? error.message : String(error);
+      end();
+      return;
+    }
+    const again = () => {
+      prepareLaunch(options).then(
+        (next) => {
+          if (info.state === "running") this.launch(entry, options, next, end, attempt + 1);
+          else end();
+        },
+        () => end(),
+      );
+    };
+    this.watch(entry, plan, end, (status) => {
+      if (info.state !== "running" || !setupFailed(status, attempt)) return false;
+      again();
+      return true;
+    });
+  }
+
+  /** `retried` sets the launch up again when its sandbox never got as far as the command. */
+  private watch(
+    entry: Entry,
+    plan: LaunchPlan,
+    end: () => void,
+    retried: (status: StatusWatch) => boolean,
+  ): void {
     const child = entry.child!;
     const { info, ring, digest } = entry;
-    const status = watchStatus(child, plan.statusFd);
-    if (child.pid !== undefined) info.pid = child.pid;
+    // What a sandbox prints before its helper runs is its own, dropped when it is set up again.
+    let held: Buffer[] | undefined = plan.statusFd === undefined ? undefined : [];
     const onData = (chunk: Buffer) => {
+      if (held) {
+        held.push(chunk);
+        return;
+      }
       ring.push(chunk);
       digest.update(chunk);
       info.totalBytes = ring.totalBytes;
     };
+    const release = () => {
+      const chunks = held ?? [];
+      held = undefined;
+      for (const chunk of chunks) onData(chunk);
+    };
+    const status = watchStatus(child, plan.statusFd, plan.gate, release);
+    if (child.pid !== undefined) info.pid = child.pid;
     child.stdout?.on("data", onData);
     child.stderr?.on("data", onData);
     child.on("error", (error) => {
@@ -219,6 +262,18 @@ export class BackgroundProcesses {
         end();
         return;
       }
+      if (retried(status)) {
+        status.close();
+        return;
+      }
+      if (status.refused() && info.state === "running") {
+        status.close();
+        info.state = "failed";
+        info.error = SETUP_REFUSED;
+        end();
+        return;
+      }
+      release();
       const ended = status.end(code, signal);
       status.close();
       if (info.state === "running") info.state = ended.signal ? "killed" : "exited";

@@ -1,14 +1,15 @@
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BackgroundProcesses } from "./backgroundProcesses.js";
+import { SYSTEM_FOLDERS } from "./bubblewrapTables.js";
 import { runShell } from "./processRunner.js";
-import { ProtectedScan } from "./protectedScan.js";
-import type { SandboxRequest } from "./sandboxTypes.js";
+import { ProtectedScan, type ScanResult } from "./protectedScan.js";
+import type { SandboxBackend, SandboxRequest } from "./sandboxTypes.js";
 import { bubblewrapForTests, eventually, processesWith } from "./testing/bubblewrap.js";
 
 const backend = await bubblewrapForTests();
@@ -77,6 +78,21 @@ async function fixture(): Promise<Fixture> {
       ...extra,
     }),
   };
+}
+
+/** A walk that changes the file system once, right after walking: between the walk and the launch. */
+class ChangedAfterWalk extends ProtectedScan {
+  constructor(private change?: () => Promise<void>) {
+    super();
+  }
+
+  override async scan(roots: readonly string[], globs: readonly string[]): Promise<ScanResult> {
+    const found = await super.scan(roots, globs);
+    const change = this.change;
+    this.change = undefined;
+    await change?.();
+    return found;
+  }
 }
 
 describe.skipIf(!backend)("the bubblewrap sandbox", () => {
@@ -281,6 +297,199 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
     });
   });
 
+  describe("paths that change while the sandbox is set up", () => {
+    let cases = 0;
+
+    /**
+     * System folders whose bwrap changes the file system once when armed, after every look of
+     * ours and before bubblewrap's own mounts.
+     */
+    async function bwrapThatFirst(change: string) {
+      const folder = await mkdtemp(join(f.base, "system-"));
+      const armed = join(folder, "armed");
+      const probe = await backend!.probe();
+      const real = probe.state === "ready" ? probe.bwrap : "bwrap";
+      const script = `#!/bin/sh\nif [ -e '${armed}' ]; then rm -f '${armed}'; ${change}; fi\nexec '${real}' "$@"\n`;
+      await writeFile(join(folder, "bwrap"), script, { mode: 0o755 });
+      // The other programs from where they are: the probe hides the temporary folder.
+      return { systemFolders: [folder, ...SYSTEM_FOLDERS], arm: () => writeFile(armed, "") };
+    }
+
+    /** The backend that makes the change at the given moment, and a fresh folder to change. */
+    async function changing(
+      when: "after the walk" | "before bubblewrap's mounts",
+      change: (at: string) => string,
+    ) {
+      const at = join(f.ws, `changing-${++cases}`);
+      await mkdir(at);
+      if (when === "after the walk") {
+        const scan = new ChangedAfterWalk(async () => {
+          execFileSync("/bin/sh", ["-c", change(at)], { cwd: at });
+        });
+        return { at, sandbox: (await bubblewrapForTests({ scan }))! };
+      }
+      const wrapper = await bwrapThatFirst(`cd '${at}' && ${change(at)}`);
+      const sandbox = (await bubblewrapForTests({ systemFolders: wrapper.systemFolders }))!;
+      await wrapper.arm();
+      return { at, sandbox };
+    }
+
+    const runIn = (
+      sandbox: SandboxBackend | undefined,
+      at: string,
+      line: string,
+      request: Partial<SandboxRequest> = {},
+    ) =>
+      runShell({
+        commandLine: line,
+        shell: "/bin/bash",
+        cwd: at,
+        env: env(),
+        timeoutMs: 20_000,
+        sandbox: { backend: sandbox!, request: f.request(request) },
+      });
+
+    it.each([
+      ["a protected file", "after the walk", "rm sub/.env", "sub/.env"],
+      ["a protected file", "before bubblewrap's mounts", "rm sub/.env", "sub/.env"],
+      ["a protected file's folder", "after the walk", "rm -r sub", "sub"],
+      ["a protected file's folder", "before bubblewrap's mounts", "rm -r sub", "sub"],
+      ["a protected folder", "after the walk", "rm -r vault", "vault"],
+      ["a protected folder", "before bubblewrap's mounts", "rm -r vault", "vault"],
+    ] as const)("%s removed %s is not made again", async (_, when, removal, gone) => {
+      const { at, sandbox } = await changing(when, () => removal);
+      await mkdir(join(at, "sub"));
+      await writeFile(join(at, "sub", ".env"), "SECRET=removed\n");
+      await mkdir(join(at, "vault"));
+      const readDeny = [join(f.home, ".ssh"), join(at, "vault")];
+      const result = await runIn(sandbox, at, "echo ran", { readDeny });
+      expect(result.output).toBe("ran\n[exit code: 0]");
+      expect(existsSync(join(at, gone))).toBe(false);
+    });
+
+    // The host's own look tells the move happened; inside, what was hidden shows nothing.
+    it.each([
+      ["file", "its folder is moved", "mv sub moved", "moved/.env", "sub"],
+      [
+        "file",
+        "it is renamed to another protected name",
+        "mv sub/.env sub/.env.old",
+        "sub/.env.old",
+        "sub/.env",
+      ],
+      ["file", "its folder is replaced", "mv sub moved && mkdir sub", "moved/.env", "sub/.env"],
+      ["file", "it is replaced", "mv sub/.env sub/.env.old && echo new > sub/.env", "sub/.env.old"],
+      [
+        "folder",
+        "it is replaced",
+        "mv sub/.env.d sub/.env.old && mkdir sub/.env.d",
+        "sub/.env.old/key",
+      ],
+    ] as const)(
+      "a protected %s stays hidden when %s",
+      async (_, what, move, moved, gone?: string) => {
+        for (const when of ["after the walk", "before bubblewrap's mounts"] as const) {
+          const { at, sandbox } = await changing(when, () => move);
+          await mkdir(join(at, "sub", ".env.d"), { recursive: true });
+          await writeFile(join(at, "sub", ".env"), "SECRET=moved\n");
+          await writeFile(join(at, "sub", ".env.d", "key"), "SECRET=moved\n");
+          const result = await runIn(sandbox, at, `cat '${moved}' 2>/dev/null; echo ran`);
+          expect(result.output, `${what} ${when}`).toBe("ran\n[exit code: 0]");
+          expect(existsSync(join(at, moved))).toBe(true);
+          if (gone !== undefined) expect(existsSync(join(at, gone)), `${what} ${when}`).toBe(false);
+        }
+      },
+    );
+
+    it("a protected file stays hidden when what bubblewrap made in its place is removed at once", async () => {
+      const at = join(f.ws, `changing-${++cases}`);
+      await mkdir(join(at, "sub"), { recursive: true });
+      await writeFile(join(at, "sub", ".env"), "SECRET=moved\n");
+      const wrapper = await bwrapThatFirst(`cd '${at}' && mv sub moved && mkdir sub`);
+      const real = (await bubblewrapForTests({ systemFolders: wrapper.systemFolders }))!;
+      // As a process racing the launch would, before the host looks.
+      const removing: SandboxBackend = {
+        name: "bubblewrap",
+        confinesNetwork: true,
+        available: () => real.available(),
+        wrap: async (request) => {
+          const wrapped = await real.wrap(request);
+          const gate = wrapped.gate!;
+          const settle = () => {
+            rmSync(join(at, "sub", ".env"), { force: true });
+            return gate.settle();
+          };
+          return { ...wrapped, gate: { fd: gate.fd, settle } };
+        },
+      };
+      await wrapper.arm();
+      const result = await runIn(removing, at, "cat moved/.env; echo ran");
+      expect(result.output).toBe("ran\n[exit code: 0]");
+    });
+
+    it("a socket removed before bubblewrap's mounts does not come back as a file", async () => {
+      const { at, sandbox } = await changing("before bubblewrap's mounts", () => "rm app.sock");
+      const listener = createServer();
+      await new Promise<void>((resolve) => listener.listen(join(at, "app.sock"), resolve));
+      try {
+        const result = await runIn(sandbox, at, "echo ran");
+        expect(result.output).toBe("ran\n[exit code: 0]");
+        expect(existsSync(join(at, "app.sock"))).toBe(false);
+      } finally {
+        await new Promise((resolve) => listener.close(resolve));
+      }
+    });
+
+    it("a protected file put in place after its mounts does not show through", async () => {
+      const at = join(f.ws, `changing-${++cases}`);
+      await mkdir(at);
+      await writeFile(join(at, ".env"), "SECRET=before\n");
+      // A file moved over a mount point takes the mount away, in every mount namespace.
+      let replace = true;
+      const replacing: SandboxBackend = {
+        name: "bubblewrap",
+        confinesNetwork: true,
+        available: () => backend!.available(),
+        wrap: async (request) => {
+          const wrapped = await backend!.wrap(request);
+          const gate = wrapped.gate!;
+          const settle = () => {
+            if (replace) {
+              replace = false;
+              execFileSync("/bin/sh", ["-c", "echo SECRET=after > .env.new && mv .env.new .env"], {
+                cwd: at,
+              });
+            }
+            return gate.settle();
+          };
+          return { ...wrapped, gate: { fd: gate.fd, settle } };
+        },
+      };
+      const result = await runIn(replacing, at, "cat .env; echo ran");
+      expect(replace).toBe(false);
+      expect(result.output).toBe("ran\n[exit code: 0]");
+    });
+
+    it("keeps hiding when the empty file and folder it lays over paths go before its mounts", async () => {
+      const tempDir = await mkdtemp(join(f.base, "fixture-"));
+      const wrapper = await bwrapThatFirst(`rm -rf '${tempDir}'/*`);
+      const sandbox = await bubblewrapForTests({ tempDir, systemFolders: wrapper.systemFolders });
+      await runIn(sandbox, f.ws, "true");
+      await wrapper.arm();
+      const result = await runIn(sandbox, f.ws, "cat .env; echo ran");
+      expect(result.output).toBe("ran\n[exit code: 0]");
+    });
+
+    // Only its folder can be moved from inside, which the cases above cover.
+    it("a command cannot move, replace or remove a hidden file", async () => {
+      const result = await run(
+        "mv .env .env-aside && echo MOVED; cat .env-aside; echo x > y && mv y .env && echo REPLACED; rm -f .env && echo REMOVED; rm -f y",
+      );
+      expect(result.output).not.toMatch(/MOVED|REPLACED|REMOVED|SECRET=workspace/);
+      expect(await readFile(join(f.ws, ".env"), "utf8")).toBe("SECRET=workspace\n");
+    });
+  });
+
   describe("network and desktop", () => {
     let server: ReturnType<typeof createServer>;
     let port = 0;
@@ -426,7 +635,8 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
         argv: ["/bin/sleep", "217.35"],
         cwd: f.ws,
       });
-      const parent = spawn("/bin/sh", ["-c", '"$@" & wait', "sh", ...wrapped.argv], {
+      // The helper waits for a line on descriptor 4 before it starts the command.
+      const parent = spawn("/bin/sh", ["-c", 'echo | "$@" 4<&0 & wait', "sh", ...wrapped.argv], {
         stdio: "ignore",
         detached: true,
       });

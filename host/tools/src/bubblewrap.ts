@@ -4,10 +4,13 @@ import {
   existsSync,
   constants as fsConstants,
   promises as fsp,
+  lstatSync,
   readdirSync,
   realpathSync,
   rmSync,
+  type Stats,
   statSync,
+  unlinkSync,
 } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, posix } from "node:path";
@@ -16,6 +19,7 @@ import {
   type BubblewrapLayout,
   type BubblewrapPrograms,
   bubblewrapArgs,
+  within,
 } from "./bubblewrapArgs.js";
 import {
   DESKTOP_PATHS,
@@ -28,11 +32,13 @@ import {
 import { isExecutable } from "./processRunner.js";
 import { ProtectedScan, type ScanFinding } from "./protectedScan.js";
 import type { SandboxBackend, SandboxRequest, WrappedLaunch } from "./sandboxTypes.js";
-import { parseStatusReport, STATUS_FD, STATUS_HELPER } from "./statusReport.js";
+import { GATE_FD, parseStatusReport, STATUS_FD, STATUS_HELPER } from "./statusReport.js";
 
 export const BUBBLEWRAP = "bubblewrap";
 export const PROBE_TIMEOUT_MS = 10_000;
 const PROBE_ERROR_CAP = 2_000;
+/** How often one launch walks the writable roots at most while what it is to hide keeps changing. */
+const LAYOUT_WALKS = 4;
 
 export type BubblewrapProbe =
   | { state: "ready"; bwrap: string }
@@ -115,9 +121,6 @@ function findProgram(names: readonly string[], folders: readonly string[]): stri
   }
   return undefined;
 }
-
-const within = (path: string, folder: string) =>
-  path === folder || path.startsWith(folder === "/" ? "/" : `${folder}/`);
 
 /** The real path and kind of what exists at a path; a handful per command, read at once. */
 function realFolderOrFile(path: string): ScanFinding | undefined {
@@ -216,8 +219,14 @@ export class BubblewrapSandbox implements SandboxBackend {
     if (request.mode === "danger-full-access") {
       return { ...base, argv: request.argv, enforced: false };
     }
-    const layout = await this.layout(request, request.mode, this.programs);
-    return { ...base, argv: bubblewrapArgs(layout), enforced: true, statusFd: STATUS_FD };
+    const { layout, settle } = await this.layout(request, request.mode, this.programs);
+    return {
+      ...base,
+      argv: bubblewrapArgs(layout),
+      enforced: true,
+      statusFd: STATUS_FD,
+      gate: { fd: GATE_FD, settle },
+    };
   }
 
   private async runProbe(): Promise<BubblewrapProbe> {
@@ -253,7 +262,35 @@ export class BubblewrapSandbox implements SandboxBackend {
     }
   }
 
+  /**
+   * Walked twice, with a look at every path to hide in between: the second walk (which reads
+   * again only the folders that changed) finds what was renamed, made or removed around the
+   * first, and the look is what the launch's gate compares with once bubblewrap has mounted.
+   * While the two walks disagree, or a path to hide has gone (bubblewrap could only hide it by
+   * making it again), the walks go on; a launch still changing after the last is refused by its
+   * gate.
+   */
   private async layout(
+    request: SandboxRequest,
+    mode: BubblewrapLayout["mode"],
+    programs: BubblewrapPrograms,
+  ): Promise<{ layout: BubblewrapLayout; settle: () => boolean }> {
+    let layout = await this.compose(request, mode, programs);
+    let look = lookAgain(layout.hidden);
+    let agreed = false;
+    for (let walk = 1; walk < LAYOUT_WALKS && !agreed; walk++) {
+      const next = await this.compose(request, mode, programs);
+      agreed = look.intact && sameHidden(layout.hidden, next.hidden);
+      if (!agreed) {
+        layout = next;
+        look = lookAgain(layout.hidden);
+      }
+    }
+    const { seen } = look;
+    return { layout, settle: () => settleHidden(seen, agreed) };
+  }
+
+  private async compose(
     request: SandboxRequest,
     mode: BubblewrapLayout["mode"],
     programs: BubblewrapPrograms,
@@ -352,6 +389,86 @@ export class BubblewrapSandbox implements SandboxBackend {
   }
 }
 
+/** A hidden path as it was just before the launch, or gone then. */
+interface Seen {
+  path: string;
+  stat: Stats | "gone" | undefined;
+}
+
+function lstatOrGone(path: string): Stats | "gone" | undefined {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false }) ?? "gone";
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOTDIR" ? "gone" : undefined;
+  }
+}
+
+/**
+ * Whether a path is still what was seen: the same folder, or the same file, whose change time
+ * tells it from a new file given the same inode number, as file systems do at once. (A folder's
+ * change time moves with its entries.) One that cannot be looked at counts as unchanged.
+ */
+function unchanged(before: Seen["stat"], now: Seen["stat"]): boolean {
+  if (before === undefined || now === undefined) return true;
+  if (before === "gone" || now === "gone") return false;
+  if (before.dev !== now.dev || before.ino !== now.ino) return false;
+  return before.isDirectory() || before.ctimeMs === now.ctimeMs;
+}
+
+const hiddenKey = ({ path, folder }: ScanFinding) => `${folder ? "d" : "f"}${path}`;
+
+function sameHidden(a: readonly ScanFinding[], b: readonly ScanFinding[]): boolean {
+  const keys = new Set(a.map(hiddenKey));
+  return a.length === b.length && b.every((entry) => keys.has(hiddenKey(entry)));
+}
+
+/** Each hidden path as it is now, and whether each is still of the kind it was found to be. */
+function lookAgain(hidden: readonly ScanFinding[]): { intact: boolean; seen: Seen[] } {
+  const seen = hidden.map(({ path }) => ({ path, stat: lstatOrGone(path) }));
+  const intact = hidden.every(({ folder }, index) => {
+    const stat = seen[index]!.stat;
+    if (stat === undefined) return true;
+    return stat !== "gone" && !stat.isSymbolicLink() && stat.isDirectory() === folder;
+  });
+  return { intact, seen };
+}
+
+/**
+ * What bubblewrap makes where a file to hide was missing when it mounted over it: an empty
+ * file without write or execute rights, of the user who runs the sandbox.
+ */
+const isMadeEmpty = (stat: Stats) =>
+  stat.isFile() &&
+  stat.size === 0 &&
+  stat.nlink === 1 &&
+  (stat.mode & 0o7333) === 0 &&
+  stat.uid === (process.getuid?.() ?? stat.uid);
+
+/**
+ * Once the sandbox is set up (or has given up), whether every hidden path is still the one
+ * seen just before, none gone then. A file removed or moved since was made again by
+ * bubblewrap, empty, and hidden in place of the file under its new name: that empty file goes
+ * (it is on the user's disk), and so does the launch, to be set up again after a fresh walk. A
+ * hidden file removed since its mount could have been that empty file, and one put in its
+ * place since shows through (a file moved over a mount point takes the mount away).
+ */
+function settleHidden(seen: readonly Seen[], intact: boolean): boolean {
+  let passed = intact;
+  for (const { path, stat } of seen) {
+    const now = lstatOrGone(path);
+    if (unchanged(stat, now)) continue;
+    passed = false;
+    if (now !== undefined && now !== "gone" && isMadeEmpty(now)) {
+      try {
+        unlinkSync(path);
+      } catch {
+        // gone already
+      }
+    }
+  }
+  return passed;
+}
+
 /**
  * The hidden paths the command could see: once each, none inside another hidden folder (its
  * place is gone once that folder is hidden), and none in the hidden home folder but those in
@@ -411,9 +528,12 @@ function probeRun(programs: BubblewrapPrograms, timeoutMs: number): Promise<stri
     let output = "";
     let report = "";
     const child = spawn(programs.env, args, {
-      stdio: ["ignore", "pipe", "pipe", "pipe"],
+      stdio: ["ignore", "pipe", "pipe", "pipe", "pipe"],
       detached: true,
     });
+    const gate = child.stdio[GATE_FD];
+    gate?.on("error", () => {});
+    if (gate && "end" in gate) gate.end("\n");
     const collect = (chunk: Buffer) => {
       if (output.length < PROBE_ERROR_CAP) output += chunk.toString("utf8");
     };

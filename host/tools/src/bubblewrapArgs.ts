@@ -1,3 +1,4 @@
+import { posix } from "node:path";
 import type { ScanFinding } from "./protectedScan.js";
 import type { SandboxMode } from "./sandboxTypes.js";
 import { STATUS_HELPER } from "./statusReport.js";
@@ -39,6 +40,15 @@ export interface BubblewrapLayout {
   argv: readonly string[];
 }
 
+/**
+ * Where the links to mount points inside the writable roots are made: the command's own /dev,
+ * a memory file system of its own that no disk sees.
+ */
+export const MOUNT_LINKS = "/dev/.solvane-mounts";
+
+export const within = (path: string, folder: string) =>
+  path === folder || path.startsWith(folder === "/" ? "/" : `${folder}/`);
+
 const pairs = (option: string, paths: readonly string[]) =>
   paths.flatMap((path) => [option, path, path]);
 
@@ -64,13 +74,29 @@ export function bubblewrapArgs(layout: BubblewrapLayout): string[] {
   }
   const rootOption = layout.mode === "workspace-write" ? "--bind-try" : "--ro-bind-try";
   args.push(...pairs(rootOption, layout.roots));
+  // bubblewrap makes a mount point that does not exist, with the folders on its way, and inside
+  // a writable root that is the user's disk: a hidden path removed since the walk would come
+  // back as an empty file or folder. Reached through a link instead, a mount point that is gone
+  // makes bubblewrap stop before the command: a link that leads nowhere is not followed to make
+  // a folder, nor to make a file in a folder that is gone too. (A file removed from a folder
+  // that is still there is the one thing it can still make.)
+  let links = 0;
+  const mount = (option: string, source: string, path: string) => {
+    if (!layout.roots.some((root) => within(path, root))) {
+      args.push(option, source, path);
+      return;
+    }
+    const link = `${MOUNT_LINKS}/${links++}`;
+    args.push("--symlink", posix.relative(MOUNT_LINKS, path), link, option, source, link);
+  };
   if (layout.mode === "workspace-write") {
-    args.push(...pairs("--bind-try", layout.pinned), ...pairs("--ro-bind-try", layout.controls));
+    for (const path of layout.pinned) mount("--bind-try", path, path);
+    for (const path of layout.controls) mount("--ro-bind-try", path, path);
   }
   for (const { path, folder } of layout.hidden) {
-    args.push("--ro-bind", folder ? layout.emptyFolder : layout.emptyFile, path);
+    mount("--ro-bind", folder ? layout.emptyFolder : layout.emptyFile, path);
   }
-  args.push(...pairs("--ro-bind-try", layout.readOnly));
+  for (const path of layout.readOnly) mount("--ro-bind-try", path, path);
   if (layout.home !== undefined) args.push("--remount-ro", layout.home);
   // A PID namespace of its own: its processes all end with it, and /proc shows only them.
   args.push("--unshare-pid");

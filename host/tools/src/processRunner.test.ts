@@ -1,6 +1,6 @@
-import { mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   clampTimeout,
@@ -15,6 +15,8 @@ import {
 import { noneSandbox, unavailableSandbox } from "./sandbox.js";
 import { seatbeltSandbox } from "./seatbelt.js";
 import { SpillStore } from "./spillStore.js";
+import { SETUP_REFUSED } from "./statusReport.js";
+import { SETUP_ERROR, type SetupOutcome, scriptedSandbox } from "./testing/scriptedSandbox.js";
 
 const env = { PATH: process.env.PATH ?? "/usr/bin:/bin" };
 const sh = (commandLine: string, extra: Record<string, unknown> = {}) =>
@@ -119,6 +121,55 @@ describe("runShell with real processes", () => {
     expect(result.spillId).toMatch(/^sp_[0-9a-f]{20}$/);
     const spilled = await store.read(result.spillId!, { offset: 0, length: 200_000 });
     expect(spilled.totalBytes).toBe(108894);
+  });
+});
+
+describe("runShell through a sandbox that may not get as far as the command", () => {
+  it.each([
+    ["sets up again a sandbox that failed", ["fails", "runs"], 0, 2, 1, "ran\n[exit code: 0]"],
+    [
+      "sets up again a sandbox set up wrong, before the command",
+      ["refused", "runs"],
+      0,
+      2,
+      1,
+      "ran\n[exit code: 0]",
+    ],
+    [
+      "gives up after three attempts with what the sandbox said",
+      ["fails"],
+      0,
+      3,
+      0,
+      `${SETUP_ERROR}\n[exit code: 1]`,
+    ],
+    [
+      "gives up after three attempts set up wrong",
+      ["refused"],
+      0,
+      3,
+      0,
+      `[无法启动命令: ${SETUP_REFUSED}]`,
+    ],
+    ["does not run again a command that ran and failed", ["runs"], 1, 1, 1, "ran\n[exit code: 1]"],
+  ] as const)("%s", async (_, outcomes, exit, wraps, runs, output) => {
+    const count = join(mkdtempSync(join(tmpdir(), "runner-")), "runs");
+    const scripted = scriptedSandbox(outcomes as readonly SetupOutcome[]);
+    const result = await sh(`echo >> '${count}'; echo ran; exit ${exit}`, {
+      sandbox: scripted.sandbox,
+    });
+    expect(result.output).toBe(output);
+    expect(scripted.wraps()).toBe(wraps);
+    expect(scripted.settled()).toBe(wraps);
+    expect(existsSync(count) ? readFileSync(count, "utf8").length : 0).toBe(runs);
+    rmSync(dirname(count), { recursive: true, force: true });
+  });
+
+  it("does not set up again a launch that its time limit ended before the command", async () => {
+    const scripted = scriptedSandbox(["hangs"]);
+    const result = await sh("true", { sandbox: scripted.sandbox, timeoutMs: 200 });
+    expect(result.timedOut).toBe(true);
+    expect(scripted.wraps()).toBe(1);
   });
 });
 

@@ -4,9 +4,9 @@ import { userInfo } from "node:os";
 import { posix, win32 } from "node:path";
 import { LocalToolError } from "@solvane/safety";
 import { DEFAULT_MAX_OUTPUT_BYTES, OutputCollector } from "./outputCollector.js";
-import type { CommandSandbox, SandboxSummary } from "./sandboxTypes.js";
+import type { CommandSandbox, LaunchGate, SandboxSummary } from "./sandboxTypes.js";
 import type { SpillStore } from "./spillStore.js";
-import { type StatusWatch, watchStatus } from "./statusReport.js";
+import { SETUP_REFUSED, type StatusWatch, watchStatus } from "./statusReport.js";
 
 export const DEFAULT_TIMEOUT_MS = 120_000;
 export const MAX_TIMEOUT_MS = 600_000;
@@ -48,6 +48,8 @@ export interface LaunchPlan {
   sandbox: SandboxSummary;
   /** The descriptor a sandbox's status helper reports the command's real end on. */
   statusFd?: number;
+  /** What to look at before the command in the sandbox may start. */
+  gate?: LaunchGate;
 }
 
 export interface RunShellResult {
@@ -162,6 +164,7 @@ export async function prepareLaunch(options: LaunchOptions): Promise<LaunchPlan>
   let started = logicalArgv;
   let sandbox = UNCONFINED;
   let statusFd: number | undefined;
+  let gate: LaunchGate | undefined;
   if (options.sandbox) {
     const wrapped = await options.sandbox.backend.wrap({
       ...options.sandbox.request,
@@ -171,9 +174,17 @@ export async function prepareLaunch(options: LaunchOptions): Promise<LaunchPlan>
     started = wrapped.argv;
     sandbox = { backend: wrapped.backend, mode: wrapped.mode, enforced: wrapped.enforced };
     statusFd = wrapped.statusFd;
+    gate = wrapped.gate;
   }
   const [file = "", ...args] = started;
-  return { file, args, logicalArgv, sandbox, ...(statusFd === undefined ? {} : { statusFd }) };
+  return {
+    file,
+    args,
+    logicalArgv,
+    sandbox,
+    ...(statusFd === undefined ? {} : { statusFd }),
+    ...(gate === undefined ? {} : { gate }),
+  };
 }
 
 export interface SpawnedChild {
@@ -241,10 +252,11 @@ export function startChild(
   options: Pick<LaunchOptions, "cwd" | "env" | "platform">,
 ): ChildProcess {
   const stdio: ("ignore" | "pipe")[] = ["ignore", "pipe", "pipe"];
-  // Descriptors below the status descriptor stay closed in the child.
-  if (plan.statusFd !== undefined) {
-    while (stdio.length < plan.statusFd) stdio.push("ignore");
-    stdio.push("pipe");
+  // Descriptors between the status and gate descriptors stay closed in the child.
+  for (const fd of [plan.statusFd, plan.gate?.fd]) {
+    if (fd === undefined) continue;
+    while (stdio.length <= fd) stdio.push("ignore");
+    stdio[fd] = "pipe";
   }
   return spawn(plan.file, plan.args, {
     cwd: options.cwd,
@@ -255,12 +267,27 @@ export function startChild(
   });
 }
 
+/**
+ * How many times in all a sandbox that ends before the command started in it is set up: it ran
+ * nothing, and the usual cause is a path it was to hide going away or changing while it was
+ * set up, which a fresh look at the file system takes into account.
+ */
+export const SANDBOX_SETUP_ATTEMPTS = 3;
+
+/**
+ * Whether a launch that has ended may be set up again: its sandbox never got as far as the
+ * command, and attempts are left. The caller knows whether it ended the launch on purpose.
+ */
+export function setupFailed(report: StatusWatch | undefined, attempts: number): boolean {
+  return report !== undefined && !report.started() && attempts < SANDBOX_SETUP_ATTEMPTS;
+}
+
 /** Runs one command to completion; only a launch that cannot be prepared rejects. */
 export async function runShell(options: RunShellOptions): Promise<RunShellResult> {
   const timeoutMs = clampTimeout(options.timeoutMs);
   const graceMs = options.graceMs ?? DEFAULT_KILL_GRACE_MS;
   const platform = options.platform ?? process.platform;
-  const plan = await prepareLaunch(options);
+  let plan = await prepareLaunch(options);
   const startedAt = Date.now();
   const spill = options.spill;
   const collector = new OutputCollector({
@@ -281,14 +308,25 @@ export async function runShell(options: RunShellOptions): Promise<RunShellResult
     let finished = false;
     const timers: NodeJS.Timeout[] = [];
     let killTimer: NodeJS.Timeout | undefined;
+    let drainTimer: NodeJS.Timeout | undefined;
     let report: StatusWatch | undefined;
+    let attempts = 0;
+    // What a sandbox prints before its helper runs is its own, dropped when it is set up again.
+    let held: Buffer[] | undefined;
+    const output = (chunk: Buffer) => (held ? held.push(chunk) : collector.push(chunk));
+    const release = () => {
+      for (const chunk of held ?? []) collector.push(chunk);
+      held = undefined;
+    };
 
     const finish = () => {
       if (finished) return;
       finished = true;
       for (const timer of timers) clearTimeout(timer);
       if (killTimer) clearTimeout(killTimer);
+      if (drainTimer) clearTimeout(drainTimer);
       options.signal?.removeEventListener("abort", onAbort);
+      release();
       if (report && state.spawnError === undefined) {
         const end = report.end(state.exitCode, state.signal as NodeJS.Signals | null);
         state.exitCode = end.exitCode;
@@ -334,17 +372,74 @@ export async function runShell(options: RunShellOptions): Promise<RunShellResult
       return;
     }
 
-    try {
-      child = startChild(plan, { ...options, platform });
-    } catch (error) {
-      state.spawnError = error instanceof Error ? error.message : String(error);
-      finish();
-      return;
-    }
-    const started = child;
-    report = watchStatus(started, plan.statusFd);
-    started.stdout?.on("data", (chunk: Buffer) => collector.push(chunk));
-    started.stderr?.on("data", (chunk: Buffer) => collector.push(chunk));
+    const again = () => {
+      report?.close();
+      state.exited = false;
+      prepareLaunch(options).then(
+        (next) => {
+          if (finished) return;
+          if (state.timedOut || state.aborted) {
+            finish();
+            return;
+          }
+          plan = next;
+          start();
+        },
+        () => finish(),
+      );
+    };
+
+    const start = () => {
+      attempts++;
+      try {
+        child = startChild(plan, { ...options, platform });
+      } catch (error) {
+        state.spawnError = error instanceof Error ? error.message : String(error);
+        finish();
+        return;
+      }
+      const started = child;
+      held = plan.statusFd === undefined ? undefined : [];
+      report = watchStatus(started, plan.statusFd, plan.gate, release);
+      started.stdout?.on("data", output);
+      started.stderr?.on("data", output);
+      started.on("error", (error) => {
+        state.spawnError = error.message;
+        finish();
+      });
+      started.on("exit", (code, signal) => {
+        state.exited = true;
+        state.exitCode = code;
+        state.signal = signal;
+        drainTimer = setTimeout(() => {
+          killTree(started, "SIGKILL", platform);
+          started.stdout?.destroy();
+          started.stderr?.destroy();
+          finish();
+        }, DRAIN_AFTER_EXIT_MS);
+      });
+      started.on("close", (code, signal) => {
+        if (finished) return;
+        clearTimeout(drainTimer);
+        if (!state.exited) {
+          state.exitCode = code;
+          state.signal = signal;
+        }
+        if (!state.timedOut && !state.aborted && setupFailed(report, attempts)) {
+          again();
+          return;
+        }
+        if (report?.refused() && !state.timedOut && !state.aborted) {
+          state.spawnError = SETUP_REFUSED;
+          state.exitCode = null;
+          state.signal = null;
+        }
+        finish();
+      });
+    };
+
+    start();
+    if (finished) return;
     timers.push(
       setTimeout(() => {
         state.timedOut = true;
@@ -352,29 +447,5 @@ export async function runShell(options: RunShellOptions): Promise<RunShellResult
       }, timeoutMs),
     );
     options.signal?.addEventListener("abort", onAbort, { once: true });
-    started.on("error", (error) => {
-      state.spawnError = error.message;
-      finish();
-    });
-    started.on("exit", (code, signal) => {
-      state.exited = true;
-      state.exitCode = code;
-      state.signal = signal;
-      timers.push(
-        setTimeout(() => {
-          killTree(started, "SIGKILL", platform);
-          started.stdout?.destroy();
-          started.stderr?.destroy();
-          finish();
-        }, DRAIN_AFTER_EXIT_MS),
-      );
-    });
-    started.on("close", (code, signal) => {
-      if (!state.exited) {
-        state.exitCode = code;
-        state.signal = signal;
-      }
-      finish();
-    });
   });
 }

@@ -19,6 +19,17 @@ export interface SandboxRequest {
   cwd: string;
 }
 
+/** What the launcher does between a sandbox being set up and the command in it starting. */
+export interface LaunchGate {
+  /** The descriptor on which the sandbox waits for a line before it starts the command. */
+  fd: number;
+  /**
+   * Looks at what setting the sandbox up did, once it is set up or has given up: takes back
+   * what it made that it should not have, and says whether the command may start.
+   */
+  settle(): boolean;
+}
+
 export interface WrappedLaunch {
   argv: string[];
   mode: SandboxMode;
@@ -29,6 +40,7 @@ export interface WrappedLaunch {
    * when the wrapper itself would only pass on an exit code.
    */
   statusFd?: number;
+  gate?: LaunchGate;
 }
 
 export interface SandboxSummary {
