@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ["**/src/**/*.test.ts", "scripts/**/*.test.ts"],
     exclude: ["**/node_modules/**", "**/dist/**"],
+    setupFiles: ["scripts/testTemp.ts"],
     pool: "forks",
     testTimeout: 20000,
   },
