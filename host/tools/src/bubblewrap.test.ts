@@ -326,10 +326,13 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
         const scan = new ChangedAfterWalk(async () => {
           execFileSync("/bin/sh", ["-c", change(at)], { cwd: at });
         });
-        return { at, sandbox: (await bubblewrapForTests({ scan }))! };
+        return { at, sandbox: (await bubblewrapForTests({ scan, tempDir: f.base }))! };
       }
       const wrapper = await bwrapThatFirst(`cd '${at}' && ${change(at)}`);
-      const sandbox = (await bubblewrapForTests({ systemFolders: wrapper.systemFolders }))!;
+      const sandbox = (await bubblewrapForTests({
+        systemFolders: wrapper.systemFolders,
+        tempDir: f.base,
+      }))!;
       await wrapper.arm();
       return { at, sandbox };
     }
@@ -406,7 +409,10 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
       await mkdir(join(at, "sub"), { recursive: true });
       await writeFile(join(at, "sub", ".env"), "SECRET=moved\n");
       const wrapper = await bwrapThatFirst(`cd '${at}' && mv sub moved && mkdir sub`);
-      const real = (await bubblewrapForTests({ systemFolders: wrapper.systemFolders }))!;
+      const real = (await bubblewrapForTests({
+        systemFolders: wrapper.systemFolders,
+        tempDir: f.base,
+      }))!;
       // As a process racing the launch would, before the host looks.
       const removing: SandboxBackend = {
         name: "bubblewrap",
