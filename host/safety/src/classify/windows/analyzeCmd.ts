@@ -19,9 +19,8 @@ import { commandName, looksLikePath } from "../words.js";
 import { cmdCommand } from "./cmdCommand.js";
 import { inReadUnit, noteCmdSet } from "./cmdExpansion.js";
 import { CMD_BATCH_WORDS } from "./cmdTables.js";
-import { flagLocalProgram } from "./localPrograms.js";
+import { flagLocalProgram, madeBefore } from "./localPrograms.js";
 import { checkProgramPath, hasFolder } from "./programPath.js";
-import { writtenWildcardCount } from "./writtenPaths.js";
 
 const MAX_LEADING_ROUNDS = 4;
 const BATCH_WORDS: ReadonlySet<string> = new Set(CMD_BATCH_WORDS);
@@ -162,11 +161,11 @@ async function analyzeCmdCommand(
   }
   const { name } = commandName(ctx, rest[0].text);
   if (hasFolder(rest[0])) await checkProgramPath(ctx, seg, rest[0]);
-  const wildcardsBefore = writtenWildcardCount(ctx);
+  const before = madeBefore(ctx);
   await commandRules(ctx, seg, name, rest, depth, opts);
   // Looked up last: it can only raise the kind to exec_unknown, which most commands reach anyway.
   if (!hasFolder(rest[0]) && (seg.kind === undefined || KIND_SEVERITY[seg.kind] < UNKNOWN)) {
-    await flagLocalProgram(ctx, seg, rest[0].text, wildcardsBefore);
+    await flagLocalProgram(ctx, seg, rest[0].text, before);
   }
 }
 

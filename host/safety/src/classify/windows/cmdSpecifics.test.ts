@@ -105,6 +105,9 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     "robocopy bin docs & cd docs & git status",
     "cd src & tar -xf ..\\a.tar & git status",
     "cd src & expand ..\\a.cab -F:* . & git status",
+    // A link the line made leads where its target is.
+    "mklink /j lnk bin & cd lnk & git status",
+    "mklink /d lnk bin & cd lnk & npm test",
   ])("%j runs a local program", async (line) => {
     const { decision, reasons } = await judge(line);
     expect(decision).toBe("ask");
@@ -123,6 +126,7 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     "Copy-Item bin\\* src; cd src; cmd /c git status",
     "Move-Item bin\\git.js src; Set-Location src; cmd /c git status",
     "Expand-Archive a.zip -DestinationPath src; cd src; cmd /c git status",
+    "New-Item -ItemType Junction -Path lnk -Target bin; cd lnk; cmd /c git status",
   ])("%j leaves a program where a later cmd.exe finds it", async (line) => {
     expect((await judge(line, "powershell")).reasons).toContain("local-program");
   });
@@ -149,6 +153,7 @@ describe("a bare cmd.exe command word is looked for under every PATHEXT extensio
     "xcopy /s src backup\\ & npm test",
     "tar -xf a.tar",
     "expand a.cab -F:* .",
+    "mklink /j lnk docs & cd lnk & git status",
   ])("%j stays allowed", async (line) => {
     expect((await judge(line)).decision).toBe("allow");
   });

@@ -12,7 +12,12 @@ import { openedPath } from "../paths.js";
 import { RUNNING_VALUE, UNKNOWN_VALUE } from "../unknownValues.js";
 import { cmdRunValue } from "./cmdExpansion.js";
 import { matchesWildcard } from "./windowsPatterns.js";
-import { comparable, writtenSoFar, writtenWildcardsIn } from "./writtenPaths.js";
+import {
+  comparable,
+  writtenSoFar,
+  writtenWildcardCount,
+  writtenWildcardsIn,
+} from "./writtenPaths.js";
 
 /** PATHEXT as Windows sets it, for a command environment that does not say. */
 export const WINDOWS_PATHEXT = ".COM;.EXE;.BAT;.CMD;.VBS;.VBE;.JS;.JSE;.WSF;.WSH;.MSC;.CPL";
@@ -75,16 +80,41 @@ function programExtensions(ctx: ClassifyContext): string[] | undefined {
 const extensionLists = new Map<string, string[]>();
 const MAX_EXTENSION_LISTS = 64;
 
+/** How many written wildcards and made links the line held before a command ran. */
+export interface MadeBefore {
+  readonly wildcards: number;
+  readonly links: number;
+}
+
+export function madeBefore(ctx: ClassifyContext): MadeBefore {
+  return { wildcards: writtenWildcardCount(ctx), links: ctx.links.length };
+}
+
+/**
+ * A folder as the links the line made lead ("mklink /j lnk bin & cd lnk" is in bin): the file
+ * system does not show them yet. Undefined when a link leads where nobody can know.
+ */
+function linkedFolder(ctx: ClassifyContext, folder: string, before: number): string | undefined {
+  const key = comparable(ctx, folder);
+  for (let i = Math.min(before, ctx.links.length) - 1; i >= 0; i--) {
+    const link = ctx.links[i];
+    const name = comparable(ctx, link.name);
+    if (key !== name && !key.startsWith(`${name}\\`)) continue;
+    return link.target === undefined ? undefined : link.target + folder.slice(link.name.length);
+  }
+  return folder;
+}
+
 /**
  * Flags a bare command word that names a program in the current folder: one that exists there,
- * one the line wrote, or any when the folder or the extensions cannot be known. Names the
- * command itself makes (`wildcardsBefore` counts those made before it) do not count.
+ * one the line wrote, or any when the folder or the extensions cannot be known. Names and
+ * links the command itself makes do not count: `before` counts those made before it.
  */
 export async function flagLocalProgram(
   ctx: ClassifyContext,
   seg: Segment,
   word: string,
-  wildcardsBefore?: number,
+  before: MadeBefore = { wildcards: Number.POSITIVE_INFINITY, links: Number.POSITIVE_INFINITY },
 ): Promise<void> {
   if (BUILT_INS.has(word.toLowerCase()) || word === "") return;
   const extensions = programExtensions(ctx);
@@ -93,8 +123,8 @@ export async function flagLocalProgram(
     return;
   }
   // "cd bin." is in bin; "cd b*" and "cd BIN~1" are in a folder found only when cmd.exe runs.
-  const folder = openedPath(ctx, ctx.cwd);
-  if (/[*?]/.test(folder) || mayHoldShortName(folder)) {
+  const folder = linkedFolder(ctx, openedPath(ctx, ctx.cwd), before.links);
+  if (folder === undefined || /[*?]/.test(folder) || mayHoldShortName(folder)) {
     seg.bump("exec_unknown", "local-program");
     return;
   }
@@ -104,7 +134,7 @@ export async function flagLocalProgram(
     ? [word]
     : extensions.map((extension) => word + extension);
   const mentioned = writtenSoFar(ctx);
-  const wildcards = writtenWildcardsIn(ctx, folder, wildcardsBefore);
+  const wildcards = writtenWildcardsIn(ctx, folder, before.wildcards);
   // One listing of the folder answers for every extension at once.
   const listing = await listFolder(ctx, folder);
   for (const name of names) {

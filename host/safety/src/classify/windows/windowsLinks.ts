@@ -25,7 +25,6 @@ export async function recordWindowsLink(
   recordMadeLink(ctx, at, text === undefined ? { symbolic: true } : { text, symbolic: true });
 }
 
-/** New-Item's item: -Path, or -Name inside it (or inside the working folder). */
 /**
  * The item a rename makes: the new name in the folder of the renamed path (cmd.exe's ren and
  * PowerShell's Rename-Item take a name, not a path).
@@ -37,6 +36,7 @@ export function renamedItem(path: ParsedWord, name: ParsedWord): ParsedWord {
   return { ...item, hasGlob: name.hasGlob || /[*?]/.test(name.text) };
 }
 
+/** New-Item's item: -Path, or -Name inside it (or inside the working folder). */
 export function newItemName(
   path: ParsedWord | undefined,
   name: ParsedWord | undefined,
