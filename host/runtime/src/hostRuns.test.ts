@@ -41,6 +41,10 @@ afterEach(async () => {
 
 const settled = (runId: string, what = "settlement") =>
   waitUntil(() => cloud.run(runId).settlement !== undefined, what, 15_000);
+// Runs whose claims a test counts are offered by pushes only: a catch-up list of the sign-in
+// can show the run before its first claim and reach the host after it, and the host then
+// rightly claims the run once more.
+const pushedRun = () => cloud.addRun({ deviceId: FORKED_DEVICE_ID, listed: false });
 const checkpointFiles = () => {
   try {
     return readdirSync(join(dataDir, "checkpoints")).filter((name) => !name.endsWith(".tmp"));
@@ -92,7 +96,7 @@ describe("runs through the forked host", () => {
       modelToolCall("c1", "request_input", { question: "用什么格式？" }),
       modelDone("tool_calls"),
     );
-    const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
+    const run = pushedRun();
     await waitUntil(() => run.status === "parked", "park", 15_000);
     expect(run.parks[0]!.inputRequest.question).toBe("用什么格式？");
     const [file] = checkpointFiles();
@@ -120,7 +124,7 @@ describe("runs through the forked host", () => {
       { status: 503, body: { message: "稍后再试" } },
       { status: 409, body: { code: "LEASE_CONFLICT", message: "租约已失效" } },
     );
-    const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
+    const run = pushedRun();
     await waitUntil(() => cloud.calls("runSettle").length === 2, "two settlement tries", 15_000);
     await waitUntil(() => host.states().at(-1)?.activeRuns === 0, "the run ended");
     expect(run.settlement).toBeUndefined();
@@ -188,7 +192,7 @@ describe("runs through the forked host", () => {
 
   it("continues a re-queued run under its new lease", async () => {
     cloud.scriptModel(modelDelta("第一段"), { delayMs: 1500 }, modelDelta("第二段"), modelDone());
-    const run = cloud.addRun({ deviceId: FORKED_DEVICE_ID });
+    const run = pushedRun();
     // Re-queued once the first part has arrived: a part posted between the re-queue and the
     // push that announces it would find the lease gone before the host could know of its return.
     await waitUntil(() => run.deltas.length > 0, "the first part");

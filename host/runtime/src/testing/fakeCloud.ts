@@ -86,6 +86,8 @@ export interface FakeRun {
   resume: ResumeAnswer | null;
   cancelRequested: boolean;
   claims: number;
+  /** Whether the catch-up list shows the run while it waits for a claim. */
+  listed: boolean;
   events: LocalRunEvent[];
   deltas: string[];
   parks: ParkInput[];
@@ -102,6 +104,13 @@ export interface AddRunInit {
   checkpointRef?: string | null;
   /** Push "local-run.assigned" with reason "start" (default true). */
   push?: boolean;
+  /**
+   * Whether the catch-up list shows the run (default true). A list the host asked for while
+   * signing in may be answered while the run waits for its first claim and reach the host after
+   * that claim, which then re-claims it; false leaves the run to the pushes, so that a test can
+   * count its claims.
+   */
+  listed?: boolean;
 }
 
 interface Handled {
@@ -229,6 +238,7 @@ export class FakeCloud {
       resume: null,
       cancelRequested: false,
       claims: 0,
+      listed: init.listed ?? true,
       events: [],
       deltas: [],
       parks: [],
@@ -494,7 +504,7 @@ export class FakeCloud {
 
   private assignedTo(deviceId: string): unknown[] {
     return [...this.runs.values()]
-      .filter((run) => run.deviceId === deviceId)
+      .filter((run) => run.deviceId === deviceId && run.listed)
       .filter(
         (run) =>
           run.status === "queued" ||
