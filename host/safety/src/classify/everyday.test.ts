@@ -1,21 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { EVERYDAY, type EverydayDialect, everydayPaths } from "../../bench/everyday/index.mjs";
 import type { Dialect } from "../classification.js";
-import { decide } from "../decide.js";
 import { MemoryFs } from "../testing/memoryFs.js";
 import { createWorkspace, type Workspace } from "../workspace.js";
-import { classifyShell } from "./toolCall.js";
+import { DEFAULT_LEVEL, decideShellLine } from "./testing/decideShell.js";
 // The package entry loads every command rule, as classification in the running host does.
 import "../index.js";
-
-const LEVEL = "工作区内自动";
 
 function workspaceOf({ workspace }: EverydayDialect): Promise<Workspace> {
   const { folders, files } = everydayPaths(workspace);
   const fs = new MemoryFs({ platform: workspace.platform }).dir(...folders).file(...files);
   return createWorkspace({
     root: workspace.root,
-    policyLevel: LEVEL,
+    policyLevel: DEFAULT_LEVEL,
     platform: workspace.platform,
     homeDir: workspace.home,
     fs,
@@ -23,15 +20,7 @@ function workspaceOf({ workspace }: EverydayDialect): Promise<Workspace> {
 }
 
 async function decisionOf(ws: Workspace, line: string, dialect: Dialect): Promise<string> {
-  const classification = await classifyShell(ws, { commandLine: line }, { dialect });
-  const { decision } = decide({
-    classification,
-    workspaceLevel: LEVEL,
-    tool: "shell_exec",
-    mode: "normal",
-    sandboxed: false,
-    workspace: ws,
-  });
+  const { decision, classification } = await decideShellLine(ws, line, { dialect });
   return `${decision} (${classification.kind}: ${classification.reasons.join(", ")})`;
 }
 

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Dialect } from "../../classification.js";
-import { decide } from "../../decide.js";
 import { MemoryFs } from "../../testing/memoryFs.js";
 import { createWorkspace, type Workspace } from "../../workspace.js";
-import { type ClassifyOptions, classifyShell, classifyToolCall } from "../toolCall.js";
+import { DEFAULT_LEVEL, decideShellLine } from "../testing/decideShell.js";
+import { type ClassifyOptions, classifyToolCall } from "../toolCall.js";
 import "../../index.js";
 
-const LEVEL = "工作区内自动";
 const HOME = "C:\\Users\\u";
 const ROOT = `${HOME}\\ws`;
 
@@ -17,20 +16,18 @@ function workspace(): Promise<Workspace> {
     .file(`${ROOT}\\bin\\git.js`, `${ROOT}\\bin\\npm.vbs`, `${ROOT}\\bin\\node.wsf`)
     .file(`${ROOT}\\bin\\dotnet.msc`, `${ROOT}\\bin\\python.py`, `${ROOT}\\bin\\tsc.txt`)
     .file(`${ROOT}\\src\\app.ts`, `${ROOT}\\docs\\git.md`, `${HOME}\\.ssh\\id_ed25519`);
-  return createWorkspace({ root: ROOT, policyLevel: LEVEL, platform: "win32", homeDir: HOME, fs });
+  return createWorkspace({
+    root: ROOT,
+    policyLevel: DEFAULT_LEVEL,
+    platform: "win32",
+    homeDir: HOME,
+    fs,
+  });
 }
 
 async function judge(line: string, dialect: Dialect = "cmd", options: ClassifyOptions = {}) {
   const ws = await workspace();
-  const classification = await classifyShell(ws, { commandLine: line }, { dialect, ...options });
-  const { decision } = decide({
-    classification,
-    workspaceLevel: LEVEL,
-    tool: "shell_exec",
-    mode: "normal",
-    sandboxed: false,
-    workspace: ws,
-  });
+  const { decision, classification } = await decideShellLine(ws, line, { dialect, ...options });
   return { decision, kind: classification.kind, reasons: classification.reasons };
 }
 

@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Dialect } from "../../classification.js";
-import { decide } from "../../decide.js";
 import { MemoryFs } from "../../testing/memoryFs.js";
 import { createWorkspace, type Workspace } from "../../workspace.js";
-import { classifyShell } from "../toolCall.js";
+import { DEFAULT_LEVEL, decideShellLine } from "../testing/decideShell.js";
 import "../../index.js";
 
-const LEVEL = "工作区内自动";
 const ROOT = "C:\\Users\\u\\ws";
 
 /** A repository whose root holds .git, with a plain folder vendor and the archives. */
@@ -16,7 +14,7 @@ function repository(): Promise<Workspace> {
     .file(`${ROOT}\\.git\\config`, `${ROOT}\\a.zip`, `${ROOT}\\a.tar`, `${ROOT}\\a.cab`);
   return createWorkspace({
     root: ROOT,
-    policyLevel: LEVEL,
+    policyLevel: DEFAULT_LEVEL,
     platform: "win32",
     homeDir: "C:\\Users\\u",
     fs,
@@ -25,15 +23,7 @@ function repository(): Promise<Workspace> {
 
 async function judge(line: string, dialect: Dialect) {
   const ws = await repository();
-  const classification = await classifyShell(ws, { commandLine: line }, { dialect });
-  const { decision } = decide({
-    classification,
-    workspaceLevel: LEVEL,
-    tool: "shell_exec",
-    mode: "normal",
-    sandboxed: false,
-    workspace: ws,
-  });
+  const { decision, classification } = await decideShellLine(ws, line, { dialect });
   return { decision, kind: classification.kind, reasons: classification.reasons };
 }
 

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Dialect } from "../../classification.js";
-import { decide } from "../../decide.js";
 import { MemoryFs } from "../../testing/memoryFs.js";
 import { createWorkspace, type Workspace } from "../../workspace.js";
-import { classifyShell, classifyToolCall } from "../toolCall.js";
+import { DEFAULT_LEVEL, decideShellLine } from "../testing/decideShell.js";
+import { classifyToolCall } from "../toolCall.js";
 import "../../index.js";
 
-const LEVEL = "工作区内自动";
 const HOME = "C:\\Users\\u";
 const ROOT = `${HOME}\\ws`;
 
@@ -23,20 +22,18 @@ function repositoryFs(): MemoryFs {
 }
 
 function repository(fs = repositoryFs()): Promise<Workspace> {
-  return createWorkspace({ root: ROOT, policyLevel: LEVEL, platform: "win32", homeDir: HOME, fs });
+  return createWorkspace({
+    root: ROOT,
+    policyLevel: DEFAULT_LEVEL,
+    platform: "win32",
+    homeDir: HOME,
+    fs,
+  });
 }
 
 async function judge(line: string, dialect: Dialect, ws?: Workspace) {
   const workspace = ws ?? (await repository());
-  const classification = await classifyShell(workspace, { commandLine: line }, { dialect });
-  const { decision } = decide({
-    classification,
-    workspaceLevel: LEVEL,
-    tool: "shell_exec",
-    mode: "normal",
-    sandboxed: false,
-    workspace,
-  });
+  const { decision, classification } = await decideShellLine(workspace, line, { dialect });
   return { decision, kind: classification.kind, reasons: classification.reasons };
 }
 

@@ -3,11 +3,10 @@ import {
   createClassifyContext,
   type Dialect,
 } from "../../../classification.js";
-import { decide } from "../../../decide.js";
 import { MemoryFs } from "../../../testing/memoryFs.js";
 import { createWorkspace } from "../../../workspace.js";
 import { classifyLine } from "../../analyze.js";
-import { classifyShell } from "../../toolCall.js";
+import { DEFAULT_LEVEL, decideShellLine } from "../../testing/decideShell.js";
 import "../analyzeCmd.js";
 import "../analyzePowerShell.js";
 
@@ -35,7 +34,7 @@ export async function windowsContext(dialect: Dialect): Promise<ClassifyContext>
     );
   const ws = await createWorkspace({
     root: ROOT,
-    policyLevel: "工作区内自动",
+    policyLevel: DEFAULT_LEVEL,
     platform: "win32",
     homeDir: "C:\\Users\\u",
     writableExtra: ["D:\\scratch"],
@@ -62,14 +61,6 @@ export async function classifyWindows(line: string, dialect: Dialect = "powershe
  */
 export async function decideWindows(line: string, dialect: Dialect = "powershell") {
   const { ws } = await windowsContext(dialect);
-  const classification = await classifyShell(ws, { commandLine: line }, { dialect });
-  const { decision } = decide({
-    classification,
-    workspaceLevel: "工作区内自动",
-    tool: "shell_exec",
-    mode: "normal",
-    sandboxed: false,
-    workspace: ws,
-  });
+  const { decision, classification } = await decideShellLine(ws, line, { dialect });
   return { decision, ...classification };
 }
