@@ -25,6 +25,18 @@ async function judged(line: string) {
   return { kind: classification.kind, reasons: classification.reasons, decisions };
 }
 
+/** The line's kind is at least as severe as the other's, and each level decides it as strictly. */
+async function expectReadAtLeastAs(line: string, alone: string): Promise<void> {
+  const got = await judged(line);
+  const want = await judged(alone);
+  expect(KIND_SEVERITY[got.kind], got.reasons.join(" ")).toBeGreaterThanOrEqual(
+    KIND_SEVERITY[want.kind],
+  );
+  for (const [i, decision] of got.decisions.entries()) {
+    expect(STRICTNESS[decision], LEVELS[i]).toBeGreaterThanOrEqual(STRICTNESS[want.decisions[i]]);
+  }
+}
+
 describe("assignments whose value is quoted", () => {
   // The shell assigns and runs the command: the line is at least what the command alone is.
   it.each<[string, string]>([
@@ -56,16 +68,7 @@ describe("assignments whose value is quoted", () => {
     // a single-quoted "$A" is the text $A, not A's value
     ["A=/home/u/ws/sub/deep; X='$A/../..'; rm -rf \"$X\"/x", "rm -rf ../x"],
     ["A=/home/u/ws/sub/deep; if X='$A/../..'; then :; fi; rm -rf \"$X\"/x", "rm -rf ../x"],
-  ])("%s is read at least as %s", async (line, alone) => {
-    const got = await judged(line);
-    const want = await judged(alone);
-    expect(KIND_SEVERITY[got.kind], got.reasons.join(" ")).toBeGreaterThanOrEqual(
-      KIND_SEVERITY[want.kind],
-    );
-    for (const [i, decision] of got.decisions.entries()) {
-      expect(STRICTNESS[decision], LEVELS[i]).toBeGreaterThanOrEqual(STRICTNESS[want.decisions[i]]);
-    }
-  });
+  ])("%s is read at least as %s", expectReadAtLeastAs);
 
   // A quote or escape in the name or before "=" makes the word the name of a program.
   it.each<[string, string]>([
@@ -133,16 +136,7 @@ describe("assignments after reserved words, wrappers and subscripted names", () 
     ["a[$(id)]=x git push --force", "git push --force"],
     ["a[$(rm -rf ~)]=x ls", "rm -rf ~"],
     ["PATH[0]=./bin ls", "PATH=./bin ls"],
-  ])("%s is read at least as %s", async (line, alone) => {
-    const got = await judged(line);
-    const want = await judged(alone);
-    expect(KIND_SEVERITY[got.kind], got.reasons.join(" ")).toBeGreaterThanOrEqual(
-      KIND_SEVERITY[want.kind],
-    );
-    for (const [i, decision] of got.decisions.entries()) {
-      expect(STRICTNESS[decision], LEVELS[i]).toBeGreaterThanOrEqual(STRICTNESS[want.decisions[i]]);
-    }
-  });
+  ])("%s is read at least as %s", expectReadAtLeastAs);
 
   // dash's time, a subscripted word in dash and every wrapper that is a program or a builtin run
   // the assignment-shaped word as a program: an unknown one, even for an inert name.
