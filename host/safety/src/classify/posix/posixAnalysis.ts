@@ -363,6 +363,7 @@ async function otherReading(
   return other;
 }
 
+/** Adds what another reading of the words found to the segment: its kind, reasons and paths. */
 function foldReading(seg: Segment, other: Segment): void {
   seg.bump(other.kind ?? "exec_unknown");
   for (const reason of other.reasons) seg.addReason(reason);
@@ -449,9 +450,7 @@ async function analyzeDashReading(
   if (changes?.movedFolder && dashFolder) eitherFolder(ctx, dashFolder);
   if (changes && changes.vars === undefined) ctx.varsUnknown = true;
   for (const name of changes?.vars ?? []) forgetVariable(ctx, name);
-  seg.bump(other.kind ?? "exec_unknown");
-  for (const reason of other.reasons) seg.addReason(reason);
-  for (const path of other.paths) seg.addPath(path);
+  foldReading(seg, other);
 }
 
 async function analyzeBothReadings(
@@ -466,9 +465,7 @@ async function analyzeBothReadings(
   await analyzeRest(ctx, seg, expanded, depth, opts);
   const literal = new Segment(seg.argv);
   await analyzeRest(ctx, literal, rest, depth, opts);
-  seg.bump(literal.kind ?? "exec_unknown");
-  for (const reason of literal.reasons) seg.addReason(reason);
-  for (const path of literal.paths) seg.addPath(path);
+  foldReading(seg, literal);
 }
 
 function analyzeRest(
