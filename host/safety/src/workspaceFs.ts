@@ -21,3 +21,13 @@ export const nodeWorkspaceFs: WorkspaceFs = {
   readlink: (path) => readlink(path),
   readdir: (path) => readdir(path),
 };
+
+/** Whether the path leads to something: a path that cannot be resolved counts as missing. */
+export async function pathExists(fs: WorkspaceFs, path: string): Promise<boolean> {
+  try {
+    await fs.realpath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}

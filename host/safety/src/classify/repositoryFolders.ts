@@ -2,6 +2,7 @@
 // can write its hooks and configuration.
 
 import type { ClassifyContext, Segment } from "../classification.js";
+import { pathExists } from "../workspaceFs.js";
 import { recordUnknownLinks } from "./madeLinks.js";
 import type { PathCheck } from "./paths.js";
 import { isRepoControlFolder } from "./repoControl.js";
@@ -10,12 +11,7 @@ import { windowsish } from "./words.js";
 
 export async function holdsRepository(ctx: ClassifyContext, folder: PathCheck): Promise<boolean> {
   if (folder.unknown) return true;
-  try {
-    await ctx.ws.fs.realpath(ctx.ws.path.join(folder.real, ".git"));
-    return true;
-  } catch {
-    return false;
-  }
+  return pathExists(ctx.ws.fs, ctx.ws.path.join(folder.real, ".git"));
 }
 
 /**

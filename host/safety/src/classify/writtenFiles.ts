@@ -4,6 +4,7 @@
 
 import type { ClassifyContext } from "../classification.js";
 import { ContextSlot } from "../contextSlot.js";
+import { pathExists } from "../workspaceFs.js";
 import { patternsMayMeet } from "./protectedPatterns.js";
 import { SCRIPT_RUNNERS, TOOL_CONFIG_ALIASES, TOOL_CONFIG_FILES } from "./toolConfigTable.js";
 
@@ -153,7 +154,7 @@ export async function noteWrittenPattern(
   state.patterns.add(key);
   for (const { last, fixed, tools } of configNamesMet(name, ctx.ws.caseInsensitive)) {
     if (fixed && folder !== undefined) {
-      if (await exists(ctx, ctx.ws.path.join(folder, last))) {
+      if (await pathExists(ctx.ws.fs, ctx.ws.path.join(folder, last))) {
         for (const tool of tools) state.configures.add(tool);
       }
     } else for (const tool of tools) state.mayConfigure.add(tool);
@@ -175,15 +176,6 @@ function configNamesMet(pattern: string, caseInsensitive: boolean): PatternIndex
   if (metByPattern.size >= MAX_KEPT) metByPattern.clear();
   metByPattern.set(key, met);
   return met;
-}
-
-async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
-  try {
-    await ctx.ws.fs.realpath(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Notes that the line wrote files it does not name: any of them may be a configuration. */
@@ -229,7 +221,10 @@ export async function wroteModule(ctx: ClassifyContext, module: string): Promise
   if (state.anything || state.modules.has(top)) return true;
   for (const { folder, pattern } of state.modulePatterns) {
     if (!patternsMayMeet(pattern, `${top}.py`)) continue;
-    if (folder === undefined || (await exists(ctx, ctx.ws.path.join(folder, `${top}.py`)))) {
+    if (
+      folder === undefined ||
+      (await pathExists(ctx.ws.fs, ctx.ws.path.join(folder, `${top}.py`)))
+    ) {
       return true;
     }
   }

@@ -5,6 +5,7 @@
 import type { ClassifyContext, Segment } from "../../classification.js";
 import { expandBraces, hasGlobChars, toSlashes } from "../../glob.js";
 import { type InputNames, makeWord, type ParsedWord } from "../../parse/types.js";
+import { pathExists } from "../../workspaceFs.js";
 import { analyzeWords } from "../analyze.js";
 import {
   BELOW_READER_FOLDER,
@@ -94,7 +95,7 @@ async function mayFindControlFiles(
   for (const start of starts) {
     if (start.unknown) return true;
     for (const folder of FIND_CONTROL_FOLDERS) {
-      if (await exists(ctx, ctx.ws.path.join(start.real, folder))) return true;
+      if (await pathExists(ctx.ws.fs, ctx.ws.path.join(start.real, folder))) return true;
     }
   }
   return false;
@@ -110,15 +111,6 @@ function meetsControlName(name: string): boolean {
   if (controlNameMet.size >= 512) controlNameMet.clear();
   controlNameMet.set(name, met);
   return met;
-}
-
-async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
-  try {
-    await ctx.ws.fs.realpath(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**
