@@ -248,7 +248,7 @@ export {
   NESTED_REASON_PREFIXES,
   UNGRANTABLE_TAG_PREFIXES,
 } from "./policyTables.js";
-export { ENV_EXEMPT } from "./protectedRules.js";
+export { COMMON_CREDENTIAL_RULES, ENV_EXEMPT } from "./protectedRules.js";
 export { isSensitiveEnvName } from "./sensitiveEnv.js";
 export {
   createWorkspace,

@@ -3,7 +3,7 @@ import { realpathSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, posix, win32 } from "node:path";
 import type { WorkspaceLevel } from "@solvane/contracts";
-import { hasGlobChars, LocalToolError } from "@solvane/safety";
+import { COMMON_CREDENTIAL_RULES, hasGlobChars, LocalToolError } from "@solvane/safety";
 import { type BubblewrapOptions, bubblewrapSandbox } from "./bubblewrap.js";
 import { restrictedTokenSandbox, type WindowsSandboxOptions } from "./restrictedToken.js";
 import type { CommandSandbox, SandboxBackend, SandboxMode, SandboxName } from "./sandboxTypes.js";
@@ -20,12 +20,9 @@ export const NETWORK_CREDENTIAL_RULES = [
   ".pypirc",
   ".config/gh",
   ".docker/config.json",
-  ".config/git/credentials",
-  ".cargo/credentials",
-  ".cargo/credentials.toml",
-  ".pgpass",
-  ".gem/credentials",
-  ".vault-token",
+  // The credential files of package registries, databases and secret stores that the workspace
+  // protects on every platform.
+  ...COMMON_CREDENTIAL_RULES,
 ] as const;
 
 export const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "::1", "[::1]", "0.0.0.0"] as const;
