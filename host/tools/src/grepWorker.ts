@@ -4,6 +4,7 @@ import { type GrepFile, type GrepOutcome, OrderedMerge } from "./grepMerge.js";
 import {
   GREP_WORKER_SOURCE,
   type GrepPaths,
+  type GrepSearchTerms,
   type GrepTask,
   VERDICT,
   type WorkerReport,
@@ -13,20 +14,9 @@ import { WorkerPool } from "./workerPool.js";
 export type { GrepFile, GrepOutcome } from "./grepMerge.js";
 export { GREP_WORKER_SOURCE } from "./grepWorkerSource.js";
 
-export interface GrepJob {
+export interface GrepJob extends Omit<GrepSearchTerms, "lineLocal"> {
   files: GrepFile[];
-  source: string;
-  flags: string;
-  /** Epoch milliseconds after which no further file is started. */
-  deadline: number;
-  maxFileBytes: number;
-  maxCollected: number;
-  testChars: number;
-  showChars: number;
-  /**
-   * The pattern matches only within a line (`isLineLocal`): a file in which it finds nothing
-   * as a whole is not taken apart into lines.
-   */
+  /** Whether the pattern matches only within a line; not, when left out. */
   lineLocal?: boolean;
 }
 

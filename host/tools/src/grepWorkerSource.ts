@@ -14,19 +14,27 @@ export const FILE_STATUS = {
 export const STATUS_BITS = 3;
 export const VERDICT = { clear: 1, protected: 2 } as const;
 
+/** The search itself, as a worker runs it. */
+export interface GrepSearchTerms {
+  source: string;
+  flags: string;
+  /** Epoch milliseconds after which no further file is started. */
+  deadline: number;
+  maxFileBytes: number;
+  maxCollected: number;
+  testChars: number;
+  showChars: number;
+  /**
+   * The pattern matches only within a line (`isLineLocal`): a file in which it finds nothing
+   * as a whole is not taken apart into lines.
+   */
+  lineLocal: boolean;
+}
+
 /** What a worker is sent: the search once, then the paths as the file list grows. */
 export interface GrepTask {
   type: "task";
-  job: {
-    source: string;
-    flags: string;
-    deadline: number;
-    maxFileBytes: number;
-    maxCollected: number;
-    testChars: number;
-    showChars: number;
-    lineLocal: boolean;
-  };
+  job: GrepSearchTerms;
   next: SharedArrayBuffer;
   bound: SharedArrayBuffer;
   stop: SharedArrayBuffer;
