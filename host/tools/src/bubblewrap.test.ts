@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from "node:child_process";
+import { randomInt } from "node:crypto";
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
@@ -636,9 +637,12 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
     });
 
     it("dies with its parent", async () => {
+      // This run's own duration: a sleep another run left behind must not pass for this one's
+      // command, or the parent is killed before bubblewrap has tied itself to it.
+      const seconds = `217.35${randomInt(10_000_000, 100_000_000)}`;
       const wrapped = await backend!.wrap({
         ...f.request(),
-        argv: ["/bin/sleep", "217.35"],
+        argv: ["/bin/sleep", seconds],
         cwd: f.ws,
       });
       // The helper waits for a line on descriptor 4 before it starts the command.
@@ -647,9 +651,9 @@ describe.skipIf(!backend)("the bubblewrap sandbox", () => {
         detached: true,
       });
       // Once the command runs: bubblewrap sets up its end with the parent's only then.
-      expect(await eventually(() => processesWith("217.35", "/bin/sleep").length > 0)).toBe(true);
+      expect(await eventually(() => processesWith(seconds, "/bin/sleep").length > 0)).toBe(true);
       process.kill(parent.pid as number, "SIGKILL");
-      expect(await eventually(() => processesWith("217.35").length === 0)).toBe(true);
+      expect(await eventually(() => processesWith(seconds).length === 0)).toBe(true);
     });
 
     it("polls a background process and stops it with its children", async () => {
