@@ -3,7 +3,8 @@ import { EVERYDAY, type EverydayDialect, everydayPaths } from "../../bench/every
 import type { Dialect } from "../classification.js";
 import { MemoryFs } from "../testing/memoryFs.js";
 import { createWorkspace, type Workspace } from "../workspace.js";
-import { DEFAULT_LEVEL, decideShellLine } from "./testing/decideShell.js";
+import { decideShellLine } from "./testing/decideShell.js";
+import { DEFAULT_LEVEL } from "./testing/workspaces.js";
 // The package entry loads every command rule, as classification in the running host does.
 import "../index.js";
 

@@ -2,9 +2,7 @@ import type { Classification } from "../../classification.js";
 import { type Decision, decide } from "../../decide.js";
 import type { Workspace } from "../../workspace.js";
 import { type ClassifyOptions, classifyShell } from "../toolCall.js";
-
-/** The level the classify tests decide at, and their workspaces are created with. */
-export const DEFAULT_LEVEL = "工作区内自动" as const;
+import { DEFAULT_LEVEL } from "./workspaces.js";
 
 /**
  * Classifies a whole line as a shell tool call and decides it at the default level, in normal

@@ -2,7 +2,8 @@ import { type ClassifyContext, createClassifyContext, type Dialect } from "../..
 import { MemoryFs } from "../../testing/memoryFs.js";
 import { createWorkspace, type Workspace } from "../../workspace.js";
 
-const LEVEL = "工作区内自动" as const;
+/** The level the classify tests decide at, and their workspaces are created with. */
+export const DEFAULT_LEVEL = "工作区内自动" as const;
 
 /** A Linux workspace /home/u/ws with a few files, a link pointing out and one into .ssh. */
 export function linuxFs(): MemoryFs {
@@ -16,20 +17,25 @@ export function linuxFs(): MemoryFs {
 export function linuxWorkspace(fs = linuxFs(), platform = "linux"): Promise<Workspace> {
   return createWorkspace({
     root: "/home/u/ws",
-    policyLevel: LEVEL,
+    policyLevel: DEFAULT_LEVEL,
     platform,
     homeDir: "/home/u",
     fs,
   });
 }
 
-export async function windowsWorkspace(): Promise<Workspace> {
-  const fs = new MemoryFs({ platform: "win32" })
+/** A Windows workspace C:\Users\u\ws with a src folder and a file. */
+export function windowsFs(): MemoryFs {
+  return new MemoryFs({ platform: "win32" })
     .dir("C:\\Users\\u\\ws\\src", "C:\\Windows")
     .file("C:\\Users\\u\\ws\\a.txt");
+}
+
+/** The workspace C:\Users\u\ws of user u, over the given files. */
+export function windowsWorkspace(fs = windowsFs()): Promise<Workspace> {
   return createWorkspace({
     root: "C:\\Users\\u\\ws",
-    policyLevel: LEVEL,
+    policyLevel: DEFAULT_LEVEL,
     platform: "win32",
     homeDir: "C:\\Users\\u",
     fs,

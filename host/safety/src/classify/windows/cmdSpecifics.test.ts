@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Dialect } from "../../classification.js";
 import { MemoryFs } from "../../testing/memoryFs.js";
-import { createWorkspace, type Workspace } from "../../workspace.js";
-import { DEFAULT_LEVEL, decideShellLine } from "../testing/decideShell.js";
+import type { Workspace } from "../../workspace.js";
+import { decideShellLine } from "../testing/decideShell.js";
+import { windowsWorkspace } from "../testing/workspaces.js";
 import { type ClassifyOptions, classifyToolCall } from "../toolCall.js";
 import "../../index.js";
 
@@ -16,13 +17,7 @@ function workspace(): Promise<Workspace> {
     .file(`${ROOT}\\bin\\git.js`, `${ROOT}\\bin\\npm.vbs`, `${ROOT}\\bin\\node.wsf`)
     .file(`${ROOT}\\bin\\dotnet.msc`, `${ROOT}\\bin\\python.py`, `${ROOT}\\bin\\tsc.txt`)
     .file(`${ROOT}\\src\\app.ts`, `${ROOT}\\docs\\git.md`, `${HOME}\\.ssh\\id_ed25519`);
-  return createWorkspace({
-    root: ROOT,
-    policyLevel: DEFAULT_LEVEL,
-    platform: "win32",
-    homeDir: HOME,
-    fs,
-  });
+  return windowsWorkspace(fs);
 }
 
 async function judge(line: string, dialect: Dialect = "cmd", options: ClassifyOptions = {}) {

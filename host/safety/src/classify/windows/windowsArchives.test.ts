@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Dialect } from "../../classification.js";
 import { MemoryFs } from "../../testing/memoryFs.js";
-import { createWorkspace, type Workspace } from "../../workspace.js";
-import { DEFAULT_LEVEL, decideShellLine } from "../testing/decideShell.js";
+import type { Workspace } from "../../workspace.js";
+import { decideShellLine } from "../testing/decideShell.js";
+import { windowsWorkspace } from "../testing/workspaces.js";
 import "../../index.js";
 
 const ROOT = "C:\\Users\\u\\ws";
@@ -12,13 +13,7 @@ function repository(): Promise<Workspace> {
   const fs = new MemoryFs({ platform: "win32" })
     .dir(`${ROOT}\\.git\\hooks`, `${ROOT}\\vendor`, `${ROOT}\\src`)
     .file(`${ROOT}\\.git\\config`, `${ROOT}\\a.zip`, `${ROOT}\\a.tar`, `${ROOT}\\a.cab`);
-  return createWorkspace({
-    root: ROOT,
-    policyLevel: DEFAULT_LEVEL,
-    platform: "win32",
-    homeDir: "C:\\Users\\u",
-    fs,
-  });
+  return windowsWorkspace(fs);
 }
 
 async function judge(line: string, dialect: Dialect) {

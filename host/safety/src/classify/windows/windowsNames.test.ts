@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Dialect } from "../../classification.js";
 import { MemoryFs } from "../../testing/memoryFs.js";
-import { createWorkspace, type Workspace } from "../../workspace.js";
-import { DEFAULT_LEVEL, decideShellLine } from "../testing/decideShell.js";
+import type { Workspace } from "../../workspace.js";
+import { decideShellLine } from "../testing/decideShell.js";
+import { windowsWorkspace } from "../testing/workspaces.js";
 import { classifyToolCall } from "../toolCall.js";
 import "../../index.js";
 
@@ -22,13 +23,7 @@ function repositoryFs(): MemoryFs {
 }
 
 function repository(fs = repositoryFs()): Promise<Workspace> {
-  return createWorkspace({
-    root: ROOT,
-    policyLevel: DEFAULT_LEVEL,
-    platform: "win32",
-    homeDir: HOME,
-    fs,
-  });
+  return windowsWorkspace(fs);
 }
 
 async function judge(line: string, dialect: Dialect, ws?: Workspace) {

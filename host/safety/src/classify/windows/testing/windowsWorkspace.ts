@@ -6,7 +6,8 @@ import {
 import { MemoryFs } from "../../../testing/memoryFs.js";
 import { createWorkspace } from "../../../workspace.js";
 import { classifyLine } from "../../analyze.js";
-import { DEFAULT_LEVEL, decideShellLine } from "../../testing/decideShell.js";
+import { decideShellLine } from "../../testing/decideShell.js";
+import { DEFAULT_LEVEL } from "../../testing/workspaces.js";
 import "../analyzeCmd.js";
 import "../analyzePowerShell.js";
 
