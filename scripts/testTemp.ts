@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { afterAll } from "vitest";
 
 /**
@@ -11,6 +12,8 @@ import { afterAll } from "vitest";
 const BASE = "/var/tmp";
 
 if (process.platform === "linux" && existsSync(BASE)) {
+  // Screenshots are for a person to look at after the run, so they stay where they were.
+  process.env.SOLVANE_SCREENSHOT_DIR ??= tmpdir();
   const folder = mkdtempSync(`${BASE}/solvane-test-`);
   process.env.TMPDIR = folder;
   afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { type FakeCloud, startFakeCloud, waitUntil } from "@solvane/host/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeRuntimeFolder } from "../testing/runtimeFolder.js";
+import { screenshotPath } from "../testing/screenshots.js";
 import { processesWith, startXvfb, type VirtualDisplay } from "../testing/xvfb.js";
 import { AppServer } from "./testing/appServer.js";
 import { SESSION_TOKEN } from "./testing/shellHarness.js";
@@ -276,7 +277,7 @@ describe("the desktop program at a session's end", () => {
       60_000,
     );
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    await display.capture(path.join(tmpdir(), "solvane-desktop-linux-restart-screen.png"));
+    await display.capture(screenshotPath("solvane-desktop-linux-restart-screen.png"));
     const { code } = await endWith(run, "SIGTERM");
     expect(code).toBe(0);
     expect(received).toEqual([]);

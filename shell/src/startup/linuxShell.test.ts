@@ -21,6 +21,7 @@ import {
   linuxFolderFacts,
 } from "../platform/linux/linuxPlatform.js";
 import { makeRuntimeFolder } from "../testing/runtimeFolder.js";
+import { screenshotPath } from "../testing/screenshots.js";
 import { startXvfb, type VirtualDisplay } from "../testing/xvfb.js";
 import type { RunningShell } from "./main.js";
 import { startShell } from "./processEntry.js";
@@ -246,8 +247,8 @@ describe("the desktop app on Linux", () => {
       ]),
     );
     await bodyMark("approval", undefined, 10_000);
-    await page.screenshot({ path: path.join(tmpdir(), "solvane-desktop-linux.png") });
-    await display.capture(path.join(tmpdir(), "solvane-desktop-linux-screen.png"));
+    await page.screenshot({ path: screenshotPath("solvane-desktop-linux.png") });
+    await display.capture(screenshotPath("solvane-desktop-linux-screen.png"));
     await writeFile(path.join(standins, `${box!.id}.answer`), "0");
     await waitUntil(() => run.settlement !== undefined, "the run", 30_000);
     expect(run.settlement).toMatchObject({ status: "completed", summary: "命令已运行。" });
@@ -298,8 +299,8 @@ describe("the desktop app on Linux", () => {
     await waitUntil(() => page.url().startsWith("data:"), "the offline page", 15_000);
     await page.waitForLoadState("load");
     expect(await page.textContent("h1")).toBe("无法连接到 Solvane");
-    await page.screenshot({ path: path.join(tmpdir(), "solvane-desktop-linux-offline.png") });
-    await display.capture(path.join(tmpdir(), "solvane-desktop-linux-offline-screen.png"));
+    await page.screenshot({ path: screenshotPath("solvane-desktop-linux-offline.png") });
+    await display.capture(screenshotPath("solvane-desktop-linux-offline-screen.png"));
     await app.start();
     await waitUntil(() => page.url() === `${app.origin}/`, "the app again", 30_000);
     await bodyMark("session", "ready", 15_000);
@@ -325,8 +326,8 @@ describe("the desktop app on Linux", () => {
     const log = readFileSync(path.join(userData, "logs", "main.log"), "utf8");
     expect(log).toContain(` WARN  page bridge failed ${pageText.slice(0, 199)}…\n`);
     expect(log).not.toContain("from a sub-frame");
-    await display.capture(path.join(tmpdir(), "solvane-desktop-linux-failure-screen.png"));
-    await page.screenshot({ path: path.join(tmpdir(), "solvane-desktop-linux-failure.png") });
+    await display.capture(screenshotPath("solvane-desktop-linux-failure-screen.png"));
+    await page.screenshot({ path: screenshotPath("solvane-desktop-linux-failure.png") });
 
     // "Relaunch" reloads the page; its next failure offers only to quit.
     const reloaded = page.waitForEvent("load");

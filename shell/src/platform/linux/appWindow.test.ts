@@ -8,6 +8,7 @@ import { BRIDGE_SCRIPT_NAME, bridgeScriptSource } from "@solvane/bridge";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeRuntimeFolder } from "../../testing/runtimeFolder.js";
+import { screenshotPath } from "../../testing/screenshots.js";
 import {
   processesWith,
   type ScreenImage,
@@ -193,8 +194,8 @@ describe("the Linux app window", () => {
     // bar that warns of the missing sandbox, as root) about 56.
     expect(frame).toBeGreaterThan(0);
     expect(frame).toBeLessThan(100);
-    await display.capture(path.join(tmpdir(), "solvane-linux-window-screen.png"));
-    await page.screenshot({ path: path.join(tmpdir(), "solvane-linux-window.png") });
+    await display.capture(screenshotPath("solvane-linux-window-screen.png"));
+    await page.screenshot({ path: screenshotPath("solvane-linux-window.png") });
   });
 
   it("offers no translation of the app's page, though its language is not the browser's", async () => {
