@@ -595,7 +595,6 @@ const UNKNOWN_NAME: ParsedWord = Object.freeze({ ...makeWord("$(…)"), hasSubst
 const TRAILING_DOT_OR_BLANK = /[. ](?:[\\/]|$)/;
 
 /** A real path as Windows opens it ("Startup.\x.bat" is in Startup); others unchanged. */
-/** A real path as Windows opens it (the same path elsewhere). */
 export function openedPath(ctx: ClassifyContext, real: string): string {
   if (ctx.ws.platform !== "win32") return real;
   // Only a colon after the drive's (a stream) or a trailing dot or blank changes anything.
