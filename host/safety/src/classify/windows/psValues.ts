@@ -111,7 +111,6 @@ function concat(left: PsItem, right: PsItem): PsItem {
 // ---------------------------------------------------------------------------------------------
 // Variables
 
-/** The value of a variable reference ("$name", "${name}", "$env:NAME", "$global:name"). */
 /**
  * The name a variable is kept under, from a reference or an assignment's target: lower case,
  * without type, braces, or a scope or the Variable: drive (the same variable).
@@ -126,6 +125,7 @@ export function variableName(target: string): string {
     .replace(SCOPE, "");
 }
 
+/** The value of a variable reference ("$name", "${name}", "$env:NAME", "$global:name"). */
 export function variableValue(ctx: ClassifyContext, reference: string): PsValue {
   const name = variableName(reference);
   if (name === "true" || name === "false") return text(name === "true" ? "True" : "False");
