@@ -185,7 +185,8 @@ function assumedEnvValue(ctx: ClassifyContext, name: string): string | undefined
 /** The assumed environment but the working folder, which depends on the workspace alone. */
 const STATIC_ENV = new WeakMap<ClassifyContext["ws"], Map<string, string>>();
 
-function knowsFolder(ctx: ClassifyContext): boolean {
+/** Whether the classifier knows the one folder the line is in now. */
+export function knowsFolder(ctx: ClassifyContext): boolean {
   return !ctx.cwdUnknown && (ctx.cwdAlternates?.length ?? 0) === 0;
 }
 
@@ -237,9 +238,7 @@ export function expandVariables(ctx: ClassifyContext, text: string): Expansion {
     if (assigned !== undefined) return assigned;
     if (!POSIX_ASSUMED.has(name)) return undefined;
     // The shell's folder is known only while the classifier knows where it is.
-    if (name === "PWD" && (ctx.cwdUnknown || (ctx.cwdAlternates?.length ?? 0) > 0)) {
-      return undefined;
-    }
+    if (name === "PWD" && !knowsFolder(ctx)) return undefined;
     return env.get(name);
   };
   const withDefaults = text.includes("${")

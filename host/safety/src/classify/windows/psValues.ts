@@ -16,7 +16,7 @@ import type { ParsedWord } from "../../parse/types.js";
 import { expandHome } from "../../workspaceRecord.js";
 import { protectedRulesBelow } from "../paths.js";
 import { UNKNOWN_VALUE } from "../unknownValues.js";
-import { expandVariables, knownEnv, psVariableText } from "../variables.js";
+import { expandVariables, knownEnv, knowsFolder, psVariableText } from "../variables.js";
 import { commandName } from "../words.js";
 import { PS_ALIASES } from "./psAliasTable.js";
 import { type PsArgs, parsePsArgs, psSwitch, splitComma } from "./psArgs.js";
@@ -450,8 +450,7 @@ function entriesOf(
   return items;
 }
 
-const locationRule: CommandRule = (ctx) =>
-  ctx.cwdUnknown || (ctx.cwdAlternates?.length ?? 0) > 0 ? UNKNOWN : [asItem(ctx, ctx.cwd)];
+const locationRule: CommandRule = (ctx) => (knowsFolder(ctx) ? [asItem(ctx, ctx.cwd)] : UNKNOWN);
 
 const COMMAND_RULES: Readonly<Record<string, CommandRule>> = {
   "join-path": joinPathRule,
