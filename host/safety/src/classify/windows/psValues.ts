@@ -49,8 +49,7 @@ export interface FileItem {
 /** An array's elements; a single value is an array of one. */
 export type PsValue = readonly PsItem[];
 
-export const UNKNOWN_TEXT = UNKNOWN_VALUE;
-const UNKNOWN: PsValue = Object.freeze([Object.freeze({ text: UNKNOWN_TEXT, partial: true })]);
+const UNKNOWN: PsValue = Object.freeze([Object.freeze({ text: UNKNOWN_VALUE, partial: true })]);
 /** A value that cannot be known. */
 export const UNKNOWN_PS_VALUE = UNKNOWN;
 /** Bounds that keep computing a value linear in the line: past them it is unknown. */
@@ -84,7 +83,7 @@ const PROFILE_PROPERTY =
 const text = (value: string): PsValue => [{ text: value }];
 
 export function isUnknown(value: PsValue): boolean {
-  return value.length === 1 && value[0].text === UNKNOWN_TEXT && value[0].partial === true;
+  return value.length === 1 && value[0].text === UNKNOWN_VALUE && value[0].partial === true;
 }
 
 function bounded(items: PsItem[]): PsValue {
@@ -166,7 +165,7 @@ export function laterRange(compute: () => PsValue): ParsedWord[] {
     value ??= compute();
     return value;
   };
-  return [standInWord(UNKNOWN_TEXT, true, undefined, later)];
+  return [standInWord(UNKNOWN_VALUE, true, undefined, later)];
 }
 
 /** The variables (as the line's variables are kept) that texts refer to. */
@@ -776,7 +775,7 @@ class ValueReader {
       if (match === "}}") return "}";
       const arg = args[Number(index)];
       if (arg === undefined || match.includes(":")) partial = true;
-      return arg?.text ?? UNKNOWN_TEXT;
+      return arg?.text ?? UNKNOWN_VALUE;
     });
     return partial ? [{ text: formatted, partial: true }] : text(formatted);
   }
