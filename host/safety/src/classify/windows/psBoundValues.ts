@@ -133,7 +133,7 @@ export function previousStageOf(seg: Segment): Stage | undefined {
 
 const EXPRESSION_START = /^[$'"(@\d\u2018-\u201e]/;
 /** How far back through filter stages a stage's input is followed. */
-const MAX_HOPS = 16;
+export const MAX_STAGE_HOPS = 16;
 
 /**
  * What a pipeline stage hands on, as far as the line says: an expression's value, a path
@@ -144,7 +144,7 @@ export function stageOutput(
   stage: Stage | undefined,
   hops = 0,
 ): PsValue | undefined {
-  if (!stage || hops > MAX_HOPS) return undefined;
+  if (!stage || hops > MAX_STAGE_HOPS) return undefined;
   // Computed once: a later stage and its blocks may all ask.
   stage.output ??= { value: computeStageOutput(ctx, stage, hops) };
   return stage.output.value;
@@ -170,7 +170,7 @@ export function sourceText(words: readonly ParsedWord[]): string {
 /** The stage a filter's input comes from, past every filter (Where-Object, Sort-Object, …). */
 function throughFilters(ctx: ClassifyContext, stage: Stage | undefined): Stage | undefined {
   let current = stage;
-  for (let hops = 0; current && hops <= MAX_HOPS; hops++) {
+  for (let hops = 0; current && hops <= MAX_STAGE_HOPS; hops++) {
     if (!isFilterStage(ctx, current.words)) return current;
     current = previousStages.get(current.seg);
   }

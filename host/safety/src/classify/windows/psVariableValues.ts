@@ -9,7 +9,13 @@ import type { ParsedWord } from "../../parse/types.js";
 import { UNKNOWN_VALUE } from "../unknownValues.js";
 import { forgetVariable, isAssumedEnvName } from "../variables.js";
 import type { PsArgs } from "./psArgs.js";
-import { previousStageOf, type Stage, sourceText, stageOutput } from "./psBoundValues.js";
+import {
+  MAX_STAGE_HOPS,
+  previousStageOf,
+  type Stage,
+  sourceText,
+  stageOutput,
+} from "./psBoundValues.js";
 import { processFolder } from "./psProcessFolder.js";
 import {
   addValues,
@@ -283,9 +289,12 @@ function bindRange(ctx: ClassifyContext, depth: number, range: readonly ParsedWo
 /** The words of a stage and of the stages whose output reaches it that may use variables. */
 function chainWords(stage: Stage | undefined): ParsedWord[] {
   const words: ParsedWord[] = [];
-  for (let at = stage, hops = 0; at && hops <= 16; at = previousStageOf(at.seg), hops++) {
+  // As far back as `stageOutput` follows the stages.
+  let at = stage;
+  for (let hops = 0; at && hops <= MAX_STAGE_HOPS; hops++) {
     // Only words with variables matter to the check before the value is computed.
     for (const word of at.words) if (word.hasVariable || word.hasSubstitution) words.push(word);
+    at = previousStageOf(at.seg);
   }
   return words;
 }
