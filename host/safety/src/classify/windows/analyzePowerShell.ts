@@ -87,6 +87,7 @@ import {
   flagPipelineBlocks,
   flagRunningMethods,
 } from "./psScriptBlocks.js";
+import { variableName } from "./psValues.js";
 import {
   type AssignmentTarget,
   assignFromWords,
@@ -96,7 +97,6 @@ import {
   noteMethodCalls,
   noteVariableSetters,
   releasePipelineVariable,
-  variableName,
 } from "./psVariableValues.js";
 import { flagRecursiveRead } from "./recursiveReads.js";
 import { expandArchive, expandCabinet, windowsTar } from "./windowsArchives.js";

@@ -46,8 +46,6 @@ const ONE_VARIABLE = /^\$(\{[^}]*\}|[A-Za-z_][A-Za-z0-9_]*(:[A-Za-z_][A-Za-z0-9_
 /** A target that changes part of a variable's value: an element or a member. */
 const PART = /[[.]/;
 
-export { variableName };
-
 /** A variable's value from now on; unknown when it cannot be computed. */
 export function setVariable(ctx: ClassifyContext, name: string, value: PsValue | undefined): void {
   if (value === undefined || isUnknown(value)) {
