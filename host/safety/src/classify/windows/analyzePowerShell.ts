@@ -27,6 +27,7 @@ import { checkProgramPath, hasFolder } from "./programPath.js";
 import { PS_ALIASES } from "./psAliasTable.js";
 import {
   findPathParam,
+  namedPathArgs,
   type PsArgs,
   parsePsArgs,
   positionalPathIndexes,
@@ -65,6 +66,7 @@ import {
   givesEnvironment,
   noteEnvironmentVariable,
 } from "./psEnvironment.js";
+import { PS_INPUT_PATH_PARAMS } from "./psParamTables.js";
 import { loseProcessFolder, noteProcessFolder } from "./psProcessFolder.js";
 import {
   backToPreviousLocation,
@@ -155,7 +157,6 @@ const ALIAS_SETTERS: ReadonlySet<string> = new Set(["set-alias", "new-alias"]);
 const COMMAND_ITEM_WRITERS: ReadonlySet<string> = new Set([
   "set-item", "new-item", "copy-item", "rename-item", "move-item", "set-content", "add-content",
 ]);
-const INPUT_PATH_PARAMS = ["path", "literalpath", "lp", "pspath"];
 
 /** One cmdlet call after its name is known. */
 interface Call extends CommandCall {
@@ -916,14 +917,10 @@ async function tableRule(call: Call): Promise<boolean> {
 /** Copy-Item and Move-Item into a folder: the items land there under their own names. */
 async function noteCopiedItems({ ctx, name, args }: Call): Promise<void> {
   if (!RECURSIVE_COPIERS.includes(name)) return;
-  const destination =
-    args.named.find((arg) => findPathParam(arg.param)?.name === "destination")?.value ??
-    args.positional[1];
+  const destination = namedPathArgs(args, ["destination"])[0]?.value ?? args.positional[1];
   if (!destination) return;
   const sources = [
-    ...args.named
-      .filter((arg) => INPUT_PATH_PARAMS.includes(findPathParam(arg.param)?.name ?? ""))
-      .map((arg) => arg.value),
+    ...namedPathArgs(args, PS_INPUT_PATH_PARAMS).map((arg) => arg.value),
     ...(args.positional[0] ? [args.positional[0]] : []),
   ].flatMap(splitComma);
   const whole = name === "move-item" || psSwitch(args, "recurse", 1);
@@ -940,7 +937,7 @@ async function flagRecursiveSources({ ctx, seg, name, args }: Call): Promise<voi
     (RECURSIVE_COPIERS.includes(name) && psSwitch(args, "recurse", 1));
   if (!recursive) return;
   const sources = [
-    ...args.named.filter((arg) => INPUT_PATH_PARAMS.includes(findPathParam(arg.param)?.name ?? "")),
+    ...namedPathArgs(args, PS_INPUT_PATH_PARAMS),
     ...(args.positional[0] ? [{ param: "path", value: args.positional[0] }] : []),
   ];
   for (const source of sources) {

@@ -50,6 +50,11 @@ export function findPathParam(param: string): PsPathParam | undefined {
   );
 }
 
+/** The named arguments given to one of these path parameters (full names), in order. */
+export function namedPathArgs(args: PsArgs, params: readonly string[]): PsNamedArg[] {
+  return args.named.filter((arg) => params.includes(findPathParam(arg.param)?.name ?? ""));
+}
+
 export function parsePsArgs(words: readonly ParsedWord[]): PsArgs {
   const args: PsArgs = { positional: [], named: [], switches: new Map() };
   for (let i = 1; i < words.length; i++) {

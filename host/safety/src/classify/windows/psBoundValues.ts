@@ -9,9 +9,9 @@ import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { checkPath } from "../paths.js";
 import { expandVariables } from "../variables.js";
 import { hasRecursiveFlag } from "../words.js";
-import { findPathParam, type PsArgs, positionalPathIndexes } from "./psArgs.js";
+import { namedPathArgs, type PsArgs, positionalPathIndexes } from "./psArgs.js";
 import { hashEntries } from "./psHashLiteral.js";
-import { PS_POSITIONAL_PATHS } from "./psParamTables.js";
+import { PS_INPUT_PATH_PARAMS, PS_POSITIONAL_PATHS } from "./psParamTables.js";
 import {
   commandValue,
   computesPath,
@@ -33,7 +33,6 @@ const DEFAULT_PARAMETERS = /psdefaultparametervalues/i;
 const TRUE = /^\$true$/i;
 const FALSE = /^\$false$/i;
 const VARIABLE_WORD = /^\$[A-Za-z_{]/;
-const INPUT_PARAMS = ["path", "literalpath", "lp", "pspath"];
 /** Properties of a piped object that bind to a cmdlet's path. */
 const PATH_PROPERTIES = ["path", "literalpath", "pspath", "fullname"];
 /** Cmdlets whose piped input is data, not the path they act on. */
@@ -218,10 +217,7 @@ function byFullPath(item: PsItem): PsItem {
 }
 
 function hasInputPath(name: string, args: PsArgs): boolean {
-  const named = args.named.some((arg) => {
-    const row = findPathParam(arg.param);
-    return row !== undefined && INPUT_PARAMS.includes(row.name);
-  });
+  const named = namedPathArgs(args, PS_INPUT_PATH_PARAMS).length > 0;
   // Select-String's first positional argument is its pattern.
   return named || args.positional.length > (positionalPathIndexes(name)[0] ?? 0);
 }

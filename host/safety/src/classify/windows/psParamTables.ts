@@ -27,6 +27,9 @@ export const PS_EXPORT_POSITIONAL_PATHS = {
   "export-scheduledtask": [],
 } as const satisfies Record<string, readonly number[]>;
 
+/** The path parameters that name the items a cmdlet acts on (full names of `PS_PATH_PARAMS`). */
+export const PS_INPUT_PATH_PARAMS: readonly string[] = ["path", "literalpath", "lp", "pspath"];
+
 export interface PsPathParam {
   /** The full parameter name, lower case. */
   readonly name: string;

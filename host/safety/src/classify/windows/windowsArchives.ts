@@ -10,16 +10,16 @@ import { applyPath, checkPath, type PathCheck, UNKNOWN_PATH } from "../paths.js"
 import { spellOutLongOptions } from "../posix/longOptions.js";
 import { analyzeTar } from "../posix/textRules.js";
 import { applyExtraction } from "../repositoryFolders.js";
-import { findPathParam, type PsArgs } from "./psArgs.js";
+import { namedPathArgs, type PsArgs } from "./psArgs.js";
+import { PS_INPUT_PATH_PARAMS } from "./psParamTables.js";
 
 const DESTINATIONS = ["destination", "destinationpath"];
-const ARCHIVES = ["path", "literalpath", "lp", "pspath"];
 /** expand.exe's option naming the files to take out of a cabinet: "-F:*", "/f:a.txt". */
 const CABINET_FILES = /^[-/]f:/i;
 const EXPAND_OPTION = /^[-/]/;
 
 function namedPath(args: PsArgs, params: readonly string[]): ParsedWord | undefined {
-  return args.named.find((arg) => params.includes(findPathParam(arg.param)?.name ?? ""))?.value;
+  return namedPathArgs(args, params)[0]?.value;
 }
 
 /**
@@ -36,7 +36,7 @@ export async function expandArchive(
     await applyExtraction(ctx, seg, await checkPath(ctx, destination), false);
     return;
   }
-  const archive = namedPath(args, ARCHIVES) ?? args.positional[0];
+  const archive = namedPath(args, PS_INPUT_PATH_PARAMS) ?? args.positional[0];
   const source = archive ? await checkPath(ctx, archive) : UNKNOWN_PATH;
   let folder: PathCheck = UNKNOWN_PATH;
   if (!source.unknown) {
