@@ -70,7 +70,7 @@ export const EVERYDAY_POSIX = [
   ["allow", "jest --runTestsByPath tests/app.test.ts"],
   ["allow", "mocha"],
   ["allow", "mocha 'tests/**/*.test.js'"],
-  ["allow", "mocha --reporter spec"],
+  ["allow", "mocha --reporter dot"],
   ["allow", "eslint ."],
   ["allow", "eslint src"],
   ["allow", "eslint --ext .ts src --max-warnings 0"],

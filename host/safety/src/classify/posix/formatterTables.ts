@@ -1,6 +1,6 @@
 // Formatters and linters that rewrite the files they are given when asked to fix or format them.
 
-export interface FormatterSpec {
+export interface FormatterRule {
   /** Words any one of which makes the tool write its operands. */
   readonly writeWords?: readonly string[];
   /** Subcommands (first operand) that write their operands. */
@@ -55,4 +55,4 @@ export const FORMATTERS = {
       "--python-cell-magics", "--required-version",
     ],
   },
-} as const satisfies Record<string, FormatterSpec>;
+} as const satisfies Record<string, FormatterRule>;

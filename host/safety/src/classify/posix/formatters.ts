@@ -5,9 +5,9 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { applyPath } from "../paths.js";
 import { hasWord, operandsOf } from "../words.js";
-import { FORMATTERS, type FormatterSpec } from "./formatterTables.js";
+import { FORMATTERS, type FormatterRule } from "./formatterTables.js";
 
-const FORMATTER_SPECS: ReadonlyMap<string, FormatterSpec> = new Map(Object.entries(FORMATTERS));
+const FORMATTER_RULES: ReadonlyMap<string, FormatterRule> = new Map(Object.entries(FORMATTERS));
 
 /** The tool a package runner names: "prettier@3" and "prettier" are both prettier. */
 export function packageBaseName(text: string): string {
@@ -25,18 +25,18 @@ export async function applyFormatterWrites(
   name: string,
   words: readonly ParsedWord[],
 ): Promise<boolean> {
-  const formatterSpec = FORMATTER_SPECS.get(name);
-  if (!formatterSpec) return false;
+  const rule = FORMATTER_RULES.get(name);
+  if (!rule) return false;
   const rest = words.slice(1);
-  if (formatterSpec.checkWords && hasWord(rest, ...formatterSpec.checkWords)) return false;
-  const operands = operandsOf(words, formatterSpec.valueOptions);
-  const subcommand = formatterSpec.subcommands?.includes(operands[0]?.text ?? "")
+  if (rule.checkWords && hasWord(rest, ...rule.checkWords)) return false;
+  const operands = operandsOf(words, rule.valueOptions);
+  const subcommand = rule.subcommands?.includes(operands[0]?.text ?? "")
     ? operands.shift()?.text
     : undefined;
   const writes =
-    formatterSpec.writesByDefault === true ||
-    (formatterSpec.writeWords !== undefined && hasWord(rest, ...formatterSpec.writeWords)) ||
-    (subcommand !== undefined && formatterSpec.writeSubcommands?.includes(subcommand) === true);
+    rule.writesByDefault === true ||
+    (rule.writeWords !== undefined && hasWord(rest, ...rule.writeWords)) ||
+    (subcommand !== undefined && rule.writeSubcommands?.includes(subcommand) === true);
   if (!writes) return false;
   seg.bump("write", `write:${name}`);
   ctx.effects.add("write");

@@ -10,7 +10,7 @@ import { absorbLine } from "../analyze.js";
 import { applyPath } from "../paths.js";
 import { hasWord, isOption, operandsOf } from "../words.js";
 
-interface RunOptionSpec {
+interface RunOptionRoles {
   /** Long options whose value is a program git runs (or a template that installs hooks). */
   readonly runs?: readonly string[];
   /** Short options of the same. */
@@ -32,7 +32,7 @@ interface RunOptionSpec {
 }
 
 // biome-ignore format: a table reads best as the table it is
-const RUN_OPTIONS: Readonly<Record<string, RunOptionSpec>> = {
+const RUN_OPTIONS: Readonly<Record<string, RunOptionRoles>> = {
   rebase: {
     lines: ["--exec"], linesShort: ["x"], strategy: ["--strategy"], strategyShort: ["s"],
     valueShorts: ["X", "C", "s", "x"],
@@ -102,7 +102,7 @@ const ROLE_TAGS = {
 
 /** The dangerous options of one word (and the value it takes). */
 function optionsOfWord(
-  spec: RunOptionSpec,
+  roles: RunOptionRoles,
   word: ParsedWord,
   next: ParsedWord | undefined,
 ): Found[] {
@@ -111,9 +111,9 @@ function optionsOfWord(
     const eq = text.indexOf("=");
     const name = eq < 0 ? text : text.slice(0, eq);
     const value = eq < 0 ? next : { ...word, text: text.slice(eq + 1) };
-    if (namesLong(name, spec.unsafe)) return [{ role: "unsafe", value: undefined }];
+    if (namesLong(name, roles.unsafe)) return [{ role: "unsafe", value: undefined }];
     for (const role of ["runs", "lines", "strategy", "writes", "reads"] as const) {
-      if (namesLong(name, spec[role])) return [{ role, value }];
+      if (namesLong(name, roles[role])) return [{ role, value }];
     }
     return [];
   }
@@ -123,16 +123,16 @@ function optionsOfWord(
     const rest = text.slice(i + 1);
     const value = rest === "" ? next : { ...word, text: rest };
     const shorts = [
-      ["runs", spec.runsShort],
-      ["lines", spec.linesShort],
-      ["strategy", spec.strategyShort],
-      ["writes", spec.writesShort],
-      ["reads", spec.readsShort],
+      ["runs", roles.runsShort],
+      ["lines", roles.linesShort],
+      ["strategy", roles.strategyShort],
+      ["writes", roles.writesShort],
+      ["reads", roles.readsShort],
     ] as const;
     for (const [role, letters] of shorts) {
       if (letters?.includes(letter)) return [{ role, value }];
     }
-    if (spec.valueShorts?.includes(letter)) return [];
+    if (roles.valueShorts?.includes(letter)) return [];
   }
   return [];
 }
@@ -145,12 +145,12 @@ export async function applyGitRunOptions(
   rest: readonly ParsedWord[],
   depth: number,
 ): Promise<void> {
-  const spec = RUN_OPTIONS[sub];
-  if (!spec) return;
+  const roles = RUN_OPTIONS[sub];
+  if (!roles) return;
   for (let i = 0; i < rest.length; i++) {
     const word = rest[i];
     if (word.text === "--") return;
-    for (const { role, value } of optionsOfWord(spec, word, rest[i + 1])) {
+    for (const { role, value } of optionsOfWord(roles, word, rest[i + 1])) {
       if (role === "lines") {
         if (value) await absorbLine(ctx, seg, value.text, "posix", depth, `git-${sub}-exec`);
       } else if (role === "strategy") {
