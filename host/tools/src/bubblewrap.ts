@@ -32,7 +32,7 @@ import {
 import { isExecutable } from "./processRunner.js";
 import { ProtectedScan, type ScanFinding } from "./protectedScan.js";
 import type { SandboxBackend, SandboxRequest, WrappedLaunch } from "./sandboxTypes.js";
-import { GATE_FD, parseStatusReport, STATUS_FD, STATUS_HELPER } from "./statusReport.js";
+import { GATE_FD, parseStatusReport, STATUS_FD } from "./statusReport.js";
 
 export const BUBBLEWRAP = "bubblewrap";
 export const PROBE_TIMEOUT_MS = 10_000;
@@ -490,44 +490,33 @@ function visibleOnly(
   });
 }
 
-/** Runs the sandbox once the way commands run in it; the error text when it does not work. */
+/**
+ * Runs the sandbox once the way commands run in it, through the same launch with nothing to
+ * show or hide but a home folder of its own over /tmp; the error text when it does not work.
+ */
 function probeRun(programs: BubblewrapPrograms, timeoutMs: number): Promise<string | undefined> {
-  const args = [
-    "--ignore-signal=TERM",
-    programs.bwrap,
-    "--cap-drop",
-    "ALL",
-    "--ro-bind",
-    "/",
-    "/",
-    "--dev",
-    "/dev",
-    "--proc",
-    "/proc",
-    "--ro-bind",
-    "/proc/sys",
-    "/proc/sys",
-    "--tmpfs",
-    "/tmp",
-    "--remount-ro",
-    "/tmp",
-    "--unshare-pid",
-    "--unshare-ipc",
-    "--unshare-net",
-    "--die-with-parent",
-    "--",
-    programs.shell,
-    "-c",
-    STATUS_HELPER,
-    "sh",
-    programs.env,
-    "--default-signal",
-    "true",
-  ];
+  const [file, ...args] = bubblewrapArgs({
+    programs,
+    mode: "read-only",
+    allowNetwork: false,
+    home: "/tmp",
+    homeVisible: [],
+    roots: [],
+    pinned: [],
+    controls: [],
+    hidden: [],
+    readOnly: [],
+    // Laid over nothing: the probe hides no path.
+    emptyFolder: "/",
+    emptyFile: "/dev/null",
+    unsetVariables: [],
+    cwd: "/",
+    argv: ["true"],
+  });
   return new Promise((resolve) => {
     let output = "";
     let report = "";
-    const child = spawn(programs.env, args, {
+    const child = spawn(file as string, args, {
       stdio: ["ignore", "pipe", "pipe", "pipe", "pipe"],
       detached: true,
     });
@@ -539,7 +528,7 @@ function probeRun(programs: BubblewrapPrograms, timeoutMs: number): Promise<stri
     };
     child.stdout?.on("data", collect);
     child.stderr?.on("data", collect);
-    child.stdio[3]?.on("data", (chunk: Buffer) => {
+    child.stdio[STATUS_FD]?.on("data", (chunk: Buffer) => {
       report += chunk.toString("utf8");
     });
     const timer = setTimeout(() => {
