@@ -55,10 +55,6 @@ export class OrderedMerge {
     this.states = new Int32Array(new SharedArrayBuffer(4 * Math.max(1, maxFiles)));
   }
 
-  get finished(): boolean {
-    return this.#finished;
-  }
-
   /** Takes in what has arrived; true once the outcome is complete. */
   advance(): boolean {
     const { files, outcome } = this;
