@@ -38,7 +38,7 @@ export * from "./log/index.js";
 export * from "./loginShell/index.js";
 export * from "./pageBridge/index.js";
 export * from "./platform/index.js";
-export { browserArguments, START_PAGE_URL } from "./platform/linux/browserLaunch.js";
+export { browserArguments } from "./platform/linux/browserLaunch.js";
 export { ForkHostLauncher, signalExitCode } from "./platform/linux/forkHostLauncher.js";
 export {
   BrowserSandboxError,
