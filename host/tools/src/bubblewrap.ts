@@ -29,7 +29,7 @@ import {
   SYSTEM_FOLDERS,
   USERS_RUNTIME_DIR,
 } from "./bubblewrapTables.js";
-import { isExecutable } from "./processRunner.js";
+import { which } from "./processRunner.js";
 import { ProtectedScan, type ScanFinding } from "./protectedScan.js";
 import type { SandboxBackend, SandboxRequest, WrappedLaunch } from "./sandboxTypes.js";
 import { GATE_FD, parseStatusReport, STATUS_FD } from "./statusReport.js";
@@ -112,12 +112,12 @@ async function emptyFixture(tempDir: string): Promise<Fixture> {
   return made;
 }
 
+/** The first of the names found in the folders, the names in order of preference. */
 function findProgram(names: readonly string[], folders: readonly string[]): string | undefined {
+  const env = { PATH: folders.join(":") };
   for (const name of names) {
-    for (const folder of folders) {
-      const candidate = join(folder, name);
-      if (isExecutable(candidate)) return candidate;
-    }
+    const found = which(name, env, "linux");
+    if (found) return found;
   }
   return undefined;
 }
