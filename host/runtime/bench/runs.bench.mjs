@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { assembleLocalHost } from "@solvane/host";
-import { median, printTable } from "../../../scripts/benchkit.mjs";
+import { growth, median, printTable } from "../../../scripts/benchkit.mjs";
 
 const RUNS = 50;
 const RUN_COUNTS = [RUNS / 2, RUNS, RUNS * 2];
@@ -187,14 +187,14 @@ for (const mode of ["stub", "runtime"]) {
     for (const count of RUN_COUNTS) {
       const of = (key) => median(rounds.get(count).map((round) => round[key]));
       const cpuMs = of("cpuMs");
-      const growth = before === undefined ? "" : `, ×${(cpuMs / before).toFixed(2)} per doubling`;
+      const perDoubling = before === undefined ? "" : `, ${growth([before, cpuMs])} per doubling`;
       before = cpuMs;
       const settled = Math.min(...rounds.get(count).map((round) => round.settled));
       rows.push({
         measured: "event-loop delay p99, loaded",
         input: `${count} runs at once, ${STREAM_PIECES} deltas over ${(STREAM_PIECES * PIECE_GAP_MS) / 1000} s each, median of ${LOADED_ROUNDS}`,
         ours: of("p99"),
-        oursWork: `max ${of("max").toFixed(1)} ms, peak heap ${of("peakHeap").toFixed(0)} MiB, peak rss ${of("peakRss").toFixed(0)} MiB, host cpu ${cpuMs.toFixed(0)} ms${growth}, ${settled}/${count} settled in ${of("wallMs").toFixed(0)} ms`,
+        oursWork: `max ${of("max").toFixed(1)} ms, peak heap ${of("peakHeap").toFixed(0)} MiB, peak rss ${of("peakRss").toFixed(0)} MiB, host cpu ${cpuMs.toFixed(0)} ms${perDoubling}, ${settled}/${count} settled in ${of("wallMs").toFixed(0)} ms`,
       });
     }
   }
