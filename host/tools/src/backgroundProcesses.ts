@@ -10,7 +10,7 @@ import {
   setupFailed,
   startChild,
 } from "./processRunner.js";
-import { SETUP_REFUSED, type StatusWatch, watchStatus } from "./statusReport.js";
+import { heldOutput, SETUP_REFUSED, type StatusWatch, watchStatus } from "./statusReport.js";
 import { utf8Boundary, utf8Start } from "./utf8.js";
 
 export const DEFAULT_RETAIN_BYTES = 262_144;
@@ -222,26 +222,15 @@ export class BackgroundProcesses {
   ): void {
     const child = entry.child!;
     const { info, ring, digest } = entry;
-    // What a sandbox prints before its helper runs is its own, dropped when it is set up again.
-    let held: Buffer[] | undefined = plan.statusFd === undefined ? undefined : [];
-    const onData = (chunk: Buffer) => {
-      if (held) {
-        held.push(chunk);
-        return;
-      }
+    const output = heldOutput(plan.statusFd, (chunk) => {
       ring.push(chunk);
       digest.update(chunk);
       info.totalBytes = ring.totalBytes;
-    };
-    const release = () => {
-      const chunks = held ?? [];
-      held = undefined;
-      for (const chunk of chunks) onData(chunk);
-    };
-    const status = watchStatus(child, plan.statusFd, plan.gate, release);
+    });
+    const status = watchStatus(child, plan.statusFd, plan.gate, output.release);
     if (child.pid !== undefined) info.pid = child.pid;
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
+    child.stdout?.on("data", output.push);
+    child.stderr?.on("data", output.push);
     child.on("error", (error) => {
       if (info.state === "running") info.state = "failed";
       info.error = error.message;
@@ -273,7 +262,7 @@ export class BackgroundProcesses {
         end();
         return;
       }
-      release();
+      output.release();
       const ended = status.end(code, signal);
       status.close();
       if (info.state === "running") info.state = ended.signal ? "killed" : "exited";

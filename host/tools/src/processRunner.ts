@@ -6,7 +6,13 @@ import { LocalToolError } from "@solvane/safety";
 import { DEFAULT_MAX_OUTPUT_BYTES, OutputCollector } from "./outputCollector.js";
 import type { CommandSandbox, LaunchGate, SandboxSummary } from "./sandboxTypes.js";
 import type { SpillStore } from "./spillStore.js";
-import { SETUP_REFUSED, type StatusWatch, watchStatus } from "./statusReport.js";
+import {
+  type HeldOutput,
+  heldOutput,
+  SETUP_REFUSED,
+  type StatusWatch,
+  watchStatus,
+} from "./statusReport.js";
 
 export const DEFAULT_TIMEOUT_MS = 120_000;
 export const MAX_TIMEOUT_MS = 600_000;
@@ -311,13 +317,8 @@ export async function runShell(options: RunShellOptions): Promise<RunShellResult
     let drainTimer: NodeJS.Timeout | undefined;
     let report: StatusWatch | undefined;
     let attempts = 0;
-    // What a sandbox prints before its helper runs is its own, dropped when it is set up again.
-    let held: Buffer[] | undefined;
-    const output = (chunk: Buffer) => (held ? held.push(chunk) : collector.push(chunk));
-    const release = () => {
-      for (const chunk of held ?? []) collector.push(chunk);
-      held = undefined;
-    };
+    /** The current launch's output; a launch set up again starts afresh. */
+    let held: HeldOutput | undefined;
 
     const finish = () => {
       if (finished) return;
@@ -326,7 +327,7 @@ export async function runShell(options: RunShellOptions): Promise<RunShellResult
       if (killTimer) clearTimeout(killTimer);
       if (drainTimer) clearTimeout(drainTimer);
       options.signal?.removeEventListener("abort", onAbort);
-      release();
+      held?.release();
       if (report && state.spawnError === undefined) {
         const end = report.end(state.exitCode, state.signal as NodeJS.Signals | null);
         state.exitCode = end.exitCode;
@@ -399,10 +400,11 @@ export async function runShell(options: RunShellOptions): Promise<RunShellResult
         return;
       }
       const started = child;
-      held = plan.statusFd === undefined ? undefined : [];
-      report = watchStatus(started, plan.statusFd, plan.gate, release);
-      started.stdout?.on("data", output);
-      started.stderr?.on("data", output);
+      const output = heldOutput(plan.statusFd, (chunk) => collector.push(chunk));
+      held = output;
+      report = watchStatus(started, plan.statusFd, plan.gate, output.release);
+      started.stdout?.on("data", output.push);
+      started.stderr?.on("data", output.push);
       started.on("error", (error) => {
         state.spawnError = error.message;
         finish();

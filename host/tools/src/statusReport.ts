@@ -61,6 +61,35 @@ export function parseStatusReport(text: string): CommandEnd | undefined {
   return { exitCode: status, signal: null };
 }
 
+export interface HeldOutput {
+  push(chunk: Buffer): void;
+  /** Passes on what was held, and every chunk from then on. */
+  release(): void;
+}
+
+/**
+ * A launch's output on its way to `sink`. What a sandbox with a status helper prints before the
+ * helper says the command runs is the sandbox's own: held until then, and dropped with the
+ * launch when it is set up again. Without a helper every chunk passes at once.
+ */
+export function heldOutput(
+  statusFd: number | undefined,
+  sink: (chunk: Buffer) => void,
+): HeldOutput {
+  let held: Buffer[] | undefined = statusFd === undefined ? undefined : [];
+  return {
+    push(chunk) {
+      if (held) held.push(chunk);
+      else sink(chunk);
+    },
+    release() {
+      const chunks = held ?? [];
+      held = undefined;
+      for (const chunk of chunks) sink(chunk);
+    },
+  };
+}
+
 /** Gates belong to the Linux sandbox, whose launches lead process groups of their own. */
 function killGroup(child: ChildProcess): void {
   try {
