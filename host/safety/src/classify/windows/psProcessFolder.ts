@@ -52,3 +52,28 @@ async function inBothFolders<T>(
     ctx.cwdUnknown = cwdUnknown;
   }
 }
+
+/**
+ * Runs a rule about a folder .NET resolves (an archive extracted into it) where the line is, and
+ * again in the process's folder when that differs. Such a rule asks what the folder holds (a
+ * repository), which the worse of two path checks in `inProcessFolder` does not say.
+ */
+export async function inEachProcessFolder(
+  ctx: ClassifyContext,
+  rule: () => Promise<void>,
+): Promise<void> {
+  await rule();
+  const folder = processFolder(ctx);
+  if (folder === ctx.cwd) return;
+  const { cwd, cwdAlternates, cwdUnknown } = ctx;
+  if (folder === undefined) ctx.cwdUnknown = true;
+  else ctx.cwd = folder;
+  ctx.cwdAlternates = undefined;
+  try {
+    await rule();
+  } finally {
+    ctx.cwd = cwd;
+    ctx.cwdAlternates = cwdAlternates;
+    ctx.cwdUnknown = cwdUnknown;
+  }
+}

@@ -34,6 +34,12 @@ describe("archives extracted into a folder that holds a repository", () => {
     ["[IO.Compression.ZipFile]::OpenRead('a.zip').ExtractToDirectory('.')", "powershell"],
     ["$z = [IO.Compression.ZipFile]::OpenRead('a.zip'); $z.ExtractToDirectory('.')", "powershell"],
     ["[IO.Compression.ZipFileExtensions]::ExtractToDirectory($z, '.')", "powershell"],
+    // .NET resolves a relative folder against the process's folder, which cd does not move.
+    ["cd vendor; [IO.Compression.ZipFile]::ExtractToDirectory('a.zip', '.')", "powershell"],
+    [
+      "cd vendor; [IO.Compression.ZipFile]::OpenRead('a.zip').ExtractToDirectory('.')",
+      "powershell",
+    ],
     ["tar.exe -xf a.tar", "powershell"],
     ["tar -xzf a.tar", "powershell"],
     ["tar.exe -x -f a.tar -C .", "powershell"],
@@ -97,6 +103,7 @@ describe("archives extracted into a folder that holds a repository", () => {
     ["Expand-Archive a.zip -DestinationPath vendor", "powershell"],
     ["Expand-Archive -Path a.zip -DestinationPath vendor\\lib -Force", "powershell"],
     ["[IO.Compression.ZipFile]::ExtractToDirectory('a.zip', 'vendor')", "powershell"],
+    ["cd vendor; [IO.Compression.ZipFile]::ExtractToDirectory('a.zip', 'lib')", "powershell"],
     ["tar.exe -xf a.tar -C vendor", "powershell"],
     ["tar.exe -czf out.tgz src", "powershell"],
     ["Compress-Archive -Path src -DestinationPath out.zip", "powershell"],

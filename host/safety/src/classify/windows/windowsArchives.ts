@@ -12,6 +12,7 @@ import { analyzeTar } from "../posix/textRules.js";
 import { applyExtraction } from "../repositoryFolders.js";
 import { namedPathArgs, type PsArgs } from "./psArgs.js";
 import { PS_INPUT_PATH_PARAMS } from "./psParamTables.js";
+import { inEachProcessFolder } from "./psProcessFolder.js";
 
 const DESTINATIONS = ["destination", "destinationpath"];
 /** expand.exe's option naming the files to take out of a cabinet: "-F:*", "/f:a.txt". */
@@ -57,8 +58,10 @@ export async function zipExtraction(
 ): Promise<void> {
   seg.bump("write", "zip-extract");
   ctx.effects.add("write");
-  const check = folder ? await applyPath(ctx, seg, folder, "write") : UNKNOWN_PATH;
-  await applyExtraction(ctx, seg, check, false);
+  await inEachProcessFolder(ctx, async () => {
+    const check = folder ? await applyPath(ctx, seg, folder, "write") : UNKNOWN_PATH;
+    await applyExtraction(ctx, seg, check, false);
+  });
 }
 
 /**
