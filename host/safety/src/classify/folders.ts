@@ -26,7 +26,10 @@ export function currentPlace(ctx: ClassifyContext): FolderPlace {
 /** Enters `place`; a change that may not run leaves the shell in either folder. */
 function enter(ctx: ClassifyContext, target: FolderPlace): void {
   if (ctx.listConditional) ctx.deferredStay ??= currentPlace(ctx);
-  const place = ctx.conditional ? orStayIn(target, currentPlace(ctx)) : target;
+  setPlace(ctx, ctx.conditional ? orStayIn(target, currentPlace(ctx)) : target);
+}
+
+function setPlace(ctx: ClassifyContext, place: FolderPlace): void {
   ctx.cwd = place.cwd;
   ctx.cwdUnknown = place.unknown;
   ctx.cwdLogical = place.logical;
@@ -52,20 +55,12 @@ export function settleListFolder(ctx: ClassifyContext): void {
   const stay = ctx.deferredStay;
   if (!stay) return;
   ctx.deferredStay = undefined;
-  const place = orStayIn(currentPlace(ctx), stay);
-  ctx.cwd = place.cwd;
-  ctx.cwdUnknown = place.unknown;
-  ctx.cwdLogical = place.logical;
-  ctx.cwdAlternates = place.alternates;
+  eitherFolder(ctx, stay);
 }
 
 /** The shell is where it is now or in `other` (a second reading of the line took it there). */
 export function eitherFolder(ctx: ClassifyContext, other: FolderPlace): void {
-  const place = orStayIn(currentPlace(ctx), other);
-  ctx.cwd = place.cwd;
-  ctx.cwdUnknown = place.unknown;
-  ctx.cwdLogical = place.logical;
-  ctx.cwdAlternates = place.alternates;
+  setPlace(ctx, orStayIn(currentPlace(ctx), other));
 }
 
 /** An unknown folder: relative paths after it cannot be resolved. */
