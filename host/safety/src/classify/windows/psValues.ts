@@ -6,12 +6,7 @@
 
 import type { ClassifyContext } from "../../classification.js";
 import { parseCommandLine } from "../../parse/parseCommandLine.js";
-import {
-  isPsDoubleQuote,
-  isPsQuote,
-  isPsSingleQuote,
-  psMatchBracket,
-} from "../../parse/psCharacters.js";
+import { isPsDoubleQuote, isPsSingleQuote, psMatchBracket } from "../../parse/psCharacters.js";
 import type { ParsedWord } from "../../parse/types.js";
 import { expandHome } from "../../workspaceRecord.js";
 import { protectedRulesBelow } from "../paths.js";
@@ -20,6 +15,7 @@ import { expandVariables, knownEnv, knowsFolder, psVariableText } from "../varia
 import { commandName } from "../words.js";
 import { PS_ALIASES } from "./psAliasTable.js";
 import { type PsArgs, parsePsArgs, psSwitch, splitComma } from "./psArgs.js";
+import { topLevelPieces } from "./psArgumentWords.js";
 import { normalizeTypeName } from "./psDotnet.js";
 import { processFolder } from "./psProcessFolder.js";
 import { isExpressionWord, sourceOf, sourceOrQuoted } from "./psWordSources.js";
@@ -699,7 +695,7 @@ class ValueReader {
   /** Statements separated by ";" or line breaks; a subexpression's value is all their output. */
   statements(): PsValue {
     const items: PsItem[] = [];
-    for (const statement of topLevel(this.src, ";\n")) {
+    for (const statement of topLevelPieces(this.src, ";\n")) {
       if (statement.trim() === "") continue;
       const value = this.nested(statement.trim(), (reader) => reader.statement());
       if (isUnknown(value)) return UNKNOWN;
@@ -881,7 +877,7 @@ class ValueReader {
     if (this.src[this.pos] === "(") {
       const list = this.bracketed("(", ")");
       if (list === undefined) return this.giveUp();
-      args = topLevel(list, ",")
+      args = topLevelPieces(list, ",")
         .filter((piece, _, all) => piece.trim() !== "" || all.length > 1)
         .map((piece) => this.nested(piece.trim(), (reader) => reader.statement()));
     }
@@ -1040,29 +1036,6 @@ export function addValues(left: PsValue, right: PsValue): PsValue {
   if (left.length !== 1) return bounded([...left, ...right]);
   if (left[0].file) return UNKNOWN;
   return [concat(left[0], asText(right))];
-}
-
-/** The pieces of `text` between separators outside quotes and brackets. */
-function topLevel(source: string, separators: string): string[] {
-  const pieces: string[] = [];
-  let start = 0;
-  let depth = 0;
-  for (let i = 0; i < source.length; i++) {
-    const c = source[i];
-    if (isPsQuote(c)) {
-      const same = isPsSingleQuote(c) ? isPsSingleQuote : isPsDoubleQuote;
-      i++;
-      while (i < source.length && !same(source[i])) i += source[i] === "`" ? 2 : 1;
-    } else if (c === "`") i++;
-    else if (c === "(" || c === "{" || c === "[") depth++;
-    else if (c === ")" || c === "}" || c === "]") depth = Math.max(0, depth - 1);
-    else if (depth === 0 && separators.includes(c)) {
-      pieces.push(source.slice(start, i));
-      start = i + 1;
-    }
-  }
-  pieces.push(source.slice(start));
-  return pieces;
 }
 
 // ---------------------------------------------------------------------------------------------
