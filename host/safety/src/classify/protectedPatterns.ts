@@ -92,17 +92,20 @@ function matchOne(pattern: string, p: number, c: string): number {
   if (item !== "[") return item === c ? p + 1 : -1;
   const close = pattern.indexOf("]", p + 2);
   if (close < 0) return c === "[" ? p + 1 : -1;
-  let i = p + 1;
-  const negated = pattern[i] === "!" || pattern[i] === "^";
-  if (negated) i++;
+  const negated = pattern[p + 1] === "!" || pattern[p + 1] === "^";
+  return classHolds(pattern, negated ? p + 2 : p + 1, close, c) !== negated ? close + 1 : -1;
+}
+
+/** Whether the class items (characters and ranges "a-z") in pattern[from, to) hold `c`. */
+function classHolds(pattern: string, from: number, to: number, c: string): boolean {
   let hit = false;
-  for (; i < close; i++) {
-    if (pattern[i + 1] === "-" && i + 2 < close) {
+  for (let i = from; i < to; i++) {
+    if (pattern[i + 1] === "-" && i + 2 < to) {
       if (c >= pattern[i] && c <= pattern[i + 2]) hit = true;
       i += 2;
     } else if (pattern[i] === c) hit = true;
   }
-  return hit !== negated ? close + 1 : -1;
+  return hit;
 }
 
 /** One item of a name pattern: a character, any one character, a class, or a run of any. */
@@ -130,15 +133,7 @@ function patternItems(pattern: string): PatternItem[] {
 }
 
 function classHas(item: { negated: boolean; text: string }, c: string): boolean {
-  let hit = false;
-  const { text } = item;
-  for (let i = 0; i < text.length; i++) {
-    if (text[i + 1] === "-" && i + 2 < text.length) {
-      if (c >= text[i] && c <= text[i + 2]) hit = true;
-      i += 2;
-    } else if (text[i] === c) hit = true;
-  }
-  return hit !== item.negated;
+  return classHolds(item.text, 0, item.text.length, c) !== item.negated;
 }
 
 /** Whether some character matches both items (two classes are taken as sharing one). */
