@@ -375,8 +375,11 @@ function compileClass(component: string, open: number): { source: string; end: n
   return { source: items === "" ? "(?!)" : `[${items}]`, end };
 }
 
-function escapeRegExp(ch: string): string {
-  return /[.*+?^${}()|[\]\\/]/.test(ch) ? `\\${ch}` : ch;
+const REGEXP_SPECIAL = /[.*+?^${}()|[\]\\/]/g;
+
+/** A text that a regular expression matches as it is written. */
+export function escapeRegExp(text: string): string {
+  return text.replace(REGEXP_SPECIAL, "\\$&");
 }
 
 function escapeClassChar(ch: string): string {

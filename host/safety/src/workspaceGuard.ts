@@ -1,4 +1,4 @@
-import { globToFolderRegExps, hasGlobChars, toSlashes } from "./glob.js";
+import { escapeRegExp, globToFolderRegExps, hasGlobChars, toSlashes } from "./glob.js";
 import { isErrno, LocalToolError } from "./localToolError.js";
 import { ENV_EXEMPT, ENV_RULES } from "./protectedRules.js";
 import {
@@ -217,10 +217,7 @@ class FolderRules {
     this.anyNeeded =
       this.byName.length === 0
         ? undefined
-        : new RegExp(
-            this.byName.map((rule) => escapeForExpression(rule.needed as string)).join("|"),
-            "g",
-          );
+        : new RegExp(this.byName.map((rule) => escapeRegExp(rule.needed as string)).join("|"), "g");
     return start;
   }
 }
@@ -289,10 +286,6 @@ function ruleNames(rules: readonly string[]): StemName[] {
     namesByRules.set(rules, names);
   }
   return names;
-}
-
-function escapeForExpression(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 }
 
 /** A path under test, in the spellings the rules compare. */

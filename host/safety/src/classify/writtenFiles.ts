@@ -4,6 +4,7 @@
 
 import type { ClassifyContext } from "../classification.js";
 import { ContextSlot } from "../contextSlot.js";
+import { escapeRegExp } from "../glob.js";
 import { pathExists } from "../workspaceFs.js";
 import { patternsMayMeet } from "./protectedPatterns.js";
 import { SCRIPT_RUNNERS, TOOL_CONFIG_ALIASES, TOOL_CONFIG_FILES } from "./toolConfigTable.js";
@@ -45,7 +46,7 @@ function configIndex(caseInsensitive: boolean): ConfigIndex {
       const key = caseInsensitive ? name.toLowerCase() : name;
       if (!key.includes("*")) exact.set(key, [...(exact.get(key) ?? []), tool]);
       else {
-        const source = key.split("*").map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&"));
+        const source = key.split("*").map(escapeRegExp);
         patterns.push({ pattern: new RegExp(`^(?:${source.join(".*")})$`, "s"), tool });
       }
     }

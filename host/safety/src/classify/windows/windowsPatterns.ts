@@ -4,7 +4,7 @@
 // folder really holds and by the names the line itself wrote there earlier.
 
 import type { ClassifyContext } from "../../classification.js";
-import { globToRegExps } from "../../glob.js";
+import { escapeRegExp, globToRegExps } from "../../glob.js";
 import { listFolder } from "../folderListing.js";
 import { isRepoControlTarget } from "../repoControl.js";
 import { isPersistencePath } from "./persistencePaths.js";
@@ -67,7 +67,7 @@ function compileWildcard(component: string, cmd: boolean): RegExp {
     else if (close > 0) {
       source += `[${component.slice(i + 1, close).replace(/[\\\]^]/g, "\\$&")}]`;
       i = close;
-    } else source += c.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+    } else source += escapeRegExp(c);
   }
   // cmd.exe's "x.*" also matches x without any extension ("*.*" matches every name).
   if (cmd && source.endsWith("\\.[^]*"))
