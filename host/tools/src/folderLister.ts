@@ -1,6 +1,7 @@
 import type { Dirent } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { Worker } from "node:worker_threads";
+import { WORKER_IDLE_MS } from "./workerPool.js";
 
 /** What a walk reads of a folder's entry. */
 export type DirEntry = Pick<Dirent, "name" | "isSymbolicLink" | "isDirectory" | "isFile">;
@@ -8,9 +9,8 @@ export type DirEntry = Pick<Dirent, "name" | "isSymbolicLink" | "isDirectory" | 
 const KIND = { link: 1, dir: 2, file: 3, other: 4 } as const;
 type KindCode = (typeof KIND)[keyof typeof KIND];
 
-/** Workers that list folders, and how long one is kept with nothing to list. */
+/** Workers that list folders. */
 const LISTERS = 2;
-const IDLE_MS = 15_000;
 
 /**
  * Lists one folder after another, synchronously: names joined by zero characters, and one kind
@@ -141,7 +141,7 @@ class ListerWorker {
   #rest(): void {
     this.#worker.unref();
     clearTimeout(this.#idle);
-    this.#idle = setTimeout(() => void this.#worker.terminate(), IDLE_MS);
+    this.#idle = setTimeout(() => void this.#worker.terminate(), WORKER_IDLE_MS);
     this.#idle.unref();
   }
 

@@ -9,7 +9,7 @@ import {
   VERDICT,
   type WorkerReport,
 } from "./grepWorkerSource.js";
-import { WorkerPool } from "./workerPool.js";
+import { WORKER_IDLE_MS, WorkerPool } from "./workerPool.js";
 
 export type { GrepFile, GrepOutcome } from "./grepMerge.js";
 export { GREP_WORKER_SOURCE } from "./grepWorkerSource.js";
@@ -60,11 +60,12 @@ function workerCount(searchable: number, maxWorkers: number): number {
   return Math.max(1, Math.min(maxWorkers, Math.ceil(searchable / FILES_PER_WORKER)));
 }
 
-/** How long a worker is kept for the next search once a search is done with it. */
-const IDLE_MS = 15_000;
 /** How long a worker may take to finish its file once a search ended without it. */
 const FINISH_GRACE_MS = 1_000;
-const pool = new WorkerPool(GREP_WORKER_SOURCE, { maxIdle: DEFAULT_MAX_WORKERS, idleMs: IDLE_MS });
+const pool = new WorkerPool(GREP_WORKER_SOURCE, {
+  maxIdle: DEFAULT_MAX_WORKERS,
+  idleMs: WORKER_IDLE_MS,
+});
 
 /** A worker in one search's service. */
 interface Member {

@@ -1,6 +1,6 @@
 import { lstat, stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
-import { WorkerPool } from "./workerPool.js";
+import { WORKER_IDLE_MS, WorkerPool } from "./workerPool.js";
 
 export interface StatManyOptions {
   /** Follow a symbolic link to its target (stat) or describe the link itself (lstat). */
@@ -39,7 +39,7 @@ parentPort.on("message", ({ paths: joined, follow, field }) => {
 `;
 
 /** Kept between calls, so that a listing does not wait for workers to start. */
-const pool = new WorkerPool(STAT_WORKER_SOURCE, { maxIdle: MAX_WORKERS, idleMs: 15_000 });
+const pool = new WorkerPool(STAT_WORKER_SOURCE, { maxIdle: MAX_WORKERS, idleMs: WORKER_IDLE_MS });
 
 /** One figure of each path's status, in the paths' order; NaN where the status cannot be read. */
 export async function statMany(

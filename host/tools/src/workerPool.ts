@@ -1,5 +1,8 @@
 import { Worker } from "node:worker_threads";
 
+/** How long a worker of the tools is kept with nothing to do, for the next call to find it running. */
+export const WORKER_IDLE_MS = 15_000;
+
 export interface WorkerPoolOptions {
   /** Idle workers kept at most; a worker given back beyond them is ended. */
   maxIdle: number;
