@@ -2,15 +2,11 @@
 // where an import of that name would find the workspace's file rather than an installed package.
 
 import type { ClassifyContext } from "../../classification.js";
+import { isErrno } from "../../localToolError.js";
 import { wroteModule } from "../writtenFiles.js";
 
 /** The folders an import looks in first: the working folder, the root and the usual layouts. */
 const IMPORT_ROOTS = ["", "src", "tests", "test", "lib"];
-
-function isMissing(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "ENOENT" || code === "ENOTDIR";
-}
 
 async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
   try {
@@ -18,7 +14,7 @@ async function exists(ctx: ClassifyContext, path: string): Promise<boolean> {
     return true;
   } catch (error) {
     // A path that cannot be looked at may be there.
-    return !isMissing(error);
+    return !isErrno(error, "ENOENT", "ENOTDIR");
   }
 }
 
