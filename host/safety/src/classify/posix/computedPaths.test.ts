@@ -96,6 +96,7 @@ describe("names one command prints for another", () => {
     // names off every protected rule.
     ["git ls-files | xargs wc -l", "exec_safe"],
     ["find src -name '*.py' | xargs ruff check", "exec_safe"],
+    ["find src -name '*.py' | xargs python2 -m mypy", "exec_safe"],
     ["find . -name '*_test.go' | xargs wc -l", "exec_safe"],
     ["git diff --name-only | xargs eslint", "exec_safe"],
     ["git diff --cached --name-only | xargs prettier --check", "exec_safe"],

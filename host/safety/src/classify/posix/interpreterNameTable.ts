@@ -13,6 +13,9 @@ export const SHELL_INTERPRETERS = [
   "mksh",
 ] as const;
 
+/** The names python is run by, "py" the launcher among them. */
+export const PYTHON_NAMES = ["python", "python2", "python3", "py"] as const;
+
 // biome-ignore format: word list
 export const INTERPRETERS = [
   ...SHELL_INTERPRETERS,

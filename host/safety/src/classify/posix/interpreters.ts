@@ -10,6 +10,7 @@ import { withDelayedExpansion } from "../windows/cmdExpansion.js";
 import { commandName, hasWord, operandsOf, shortFlags } from "../words.js";
 import { analyzeMake, analyzeTsc } from "./buildTools.js";
 import { applyFormatterWrites } from "./formatters.js";
+import { PYTHON_NAMES } from "./interpreterNameTable.js";
 import { isCodeOption, isCommandStringOption, isStdinOption } from "./interpreterOptions.js";
 import {
   CMD_INVOCATION_SWITCH,
@@ -485,9 +486,7 @@ registerPosixRule(["cmd"], ({ ctx, seg, words, depth }) =>
 registerPosixRule(["eval"], ({ ctx, seg, words, depth }) => analyzeEval(ctx, seg, words, depth));
 registerPosixRule(["source", "."], ({ ctx, seg, words }) => analyzeSource(ctx, seg, words));
 registerPosixRule(["osascript"], ({ seg, words }) => analyzeOsascript(seg, words));
-registerPosixRule(["python", "python2", "python3", "py"], ({ ctx, seg, words }) =>
-  analyzePython(ctx, seg, words),
-);
+registerPosixRule(PYTHON_NAMES, ({ ctx, seg, words }) => analyzePython(ctx, seg, words));
 registerPosixRule(["node", "nodejs"], ({ ctx, seg, words }) => analyzeNode(ctx, seg, words));
 registerPosixRule(SCRIPT_INTERPRETERS, ({ ctx, seg, name, words }) =>
   analyzeScriptInterpreter(ctx, seg, name, words),

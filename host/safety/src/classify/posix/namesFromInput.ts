@@ -10,6 +10,9 @@ import type { AnalyzeOptions } from "../dispatch.js";
 import { listedNamesWord } from "../listedNames.js";
 import { applyPath } from "../paths.js";
 import { hasWord, shortFlags } from "../words.js";
+import { PYTHON_NAMES } from "./interpreterNameTable.js";
+
+const PYTHONS: ReadonlySet<string> = new Set(PYTHON_NAMES);
 
 /** Where a command takes the names of the files it reads from. */
 interface NameSources {
@@ -136,14 +139,14 @@ function nameSources(name: string, words: readonly ParsedWord[]): NameSources | 
     case "7za":
     case "7zr":
       return fromLists(sevenZipLists(words));
-    case "python":
-    case "python3":
+    default:
       // "python -m py_compile -" compiles the files named on standard input.
-      return words[1]?.text === "-m" && words[2]?.text === "py_compile" && hasWord(words, "-")
+      return PYTHONS.has(name) &&
+        words[1]?.text === "-m" &&
+        words[2]?.text === "py_compile" &&
+        hasWord(words, "-")
         ? { stdin: true, files: [] }
         : undefined;
-    default:
-      return undefined;
   }
 }
 

@@ -52,7 +52,7 @@ import { arithmeticInWord, arithmeticOperands, checkArithmetic } from "./arithme
 import { analyzeDownloader, analyzeFind } from "./findDownloader.js";
 import { applyFormatterWrites } from "./formatters.js";
 import { FORMATTERS } from "./formatterTables.js";
-import { INTERPRETERS, SHELL_INTERPRETERS } from "./interpreterNameTable.js";
+import { INTERPRETERS, PYTHON_NAMES, SHELL_INTERPRETERS } from "./interpreterNameTable.js";
 import { POSIX_HEADER_KEYWORDS, POSIX_PREFIX_KEYWORDS } from "./keywordTables.js";
 import { spellOutLongOptions } from "./longOptions.js";
 import { readNamesFromInput } from "./namesFromInput.js";
@@ -111,7 +111,7 @@ const WRITERS: ReadonlySet<string> = new Set(POSIX_FILE_WRITERS);
 const SAFE: ReadonlySet<string> = new Set(POSIX_SAFE);
 const OTHER_INTERPRETERS: ReadonlySet<string> = new Set(INTERPRETERS);
 const BLANKS = /\s+/;
-const PYTHONS: ReadonlySet<string> = new Set(["python", "python2", "python3", "py"]);
+const PYTHONS: ReadonlySet<string> = new Set(PYTHON_NAMES);
 /** Commands that may read the files a list of names gives (see namesFromInput.ts). */
 const NAME_LIST_READERS: ReadonlySet<string> = new Set([
   "cpio",
@@ -127,8 +127,7 @@ const NAME_LIST_READERS: ReadonlySet<string> = new Set([
   "7z",
   "7za",
   "7zr",
-  "python",
-  "python3",
+  ...PYTHON_NAMES,
 ]);
 
 /** Folders a run may write besides the workspace; a program there may be the model's own. */

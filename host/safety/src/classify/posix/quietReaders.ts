@@ -2,6 +2,7 @@
 
 import type { ParsedWord } from "../../parse/types.js";
 import { shortFlags } from "../words.js";
+import { PYTHON_NAMES } from "./interpreterNameTable.js";
 import {
   LOUD_LINTER_OPTIONS,
   QUIET_LINTERS,
@@ -15,7 +16,7 @@ const MODES: ReadonlyMap<string, { quiet: readonly string[]; loud: readonly stri
   Object.entries(QUIET_MODES),
 );
 const GREPS: ReadonlySet<string> = new Set(["grep", "egrep", "fgrep"]);
-const PYTHONS: ReadonlySet<string> = new Set(["python", "python3", "py"]);
+const PYTHONS: ReadonlySet<string> = new Set(PYTHON_NAMES);
 
 /** The option's name: the text before "=" of a long option. */
 function optionName(text: string): string {

@@ -49,6 +49,7 @@ describe("readers that walk folders or read a named file", () => {
     ["wc -l --files0-from=list.txt", "exec_unknown", "unknown-path"],
     ["file -f list.txt", "exec_unknown", "unknown-path"],
     ["echo ~/.ssh/id_work | python3 -m py_compile -", "exec_unknown", "unknown-path"],
+    ["echo ~/.ssh/id_work | py -m py_compile -", "exec_unknown", "unknown-path"],
     // Rows that must stay allowed.
     ["diff -r src build", "exec_safe"],
     ["diff -u src/a.ts src/b.ts", "exec_safe"],
