@@ -10,7 +10,7 @@ import { checkPath } from "../paths.js";
 import { hasWord } from "../words.js";
 
 /** Options that make an applier only report on the patch. */
-export const PATCH_CHECK_OPTIONS = ["--check", "--stat", "--numstat", "--dry-run"] as const;
+const PATCH_CHECK_OPTIONS = ["--check", "--stat", "--numstat", "--dry-run"] as const;
 
 function onlyChecks(words: readonly ParsedWord[]): boolean {
   return hasWord(words, ...PATCH_CHECK_OPTIONS) && !hasWord(words, "--apply");

@@ -147,7 +147,7 @@ interface XargsOptions {
  * attached or in the next word, optional values only attached ("-i{}", "-e"), long options and
  * their unambiguous abbreviations, up to the first word that is no option or after "--".
  */
-export function readXargsOptions(words: readonly ParsedWord[]): XargsOptions {
+function readXargsOptions(words: readonly ParsedWord[]): XargsOptions {
   const result: XargsOptions = { command: words.length, argumentFiles: [] };
   let i = 1;
   for (; i < words.length; i++) {

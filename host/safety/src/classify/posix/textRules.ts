@@ -219,7 +219,7 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
   for (const folder of targetFolders(words)) folders.push(await applyDestination(ctx, seg, folder));
   await noteCopiedNames(ctx, sources, [
     ...folders,
-    ...names.filter((check, i) => isFolderLike(check, operands[destination], i)),
+    ...names.filter((check) => isFolderLike(check, operands[destination])),
   ]);
   // A folder copied whole writes files the line does not name, a tool's configuration perhaps.
   if (treeCopy) noteUnnamedWrites(ctx);
@@ -239,7 +239,7 @@ export async function analyzeCopy({ ctx, seg, name, words, flags }: PosixRuleInp
 }
 
 /** A destination that exists already or ends with "/" may be a folder the sources go into. */
-function isFolderLike(check: PathCheck, word: ParsedWord | undefined, _index: number): boolean {
+function isFolderLike(check: PathCheck, word: ParsedWord | undefined): boolean {
   if (check.unknown) return false;
   return check.missing !== true || word?.text.endsWith("/") === true;
 }
