@@ -105,11 +105,10 @@ async function readNamedFiles(
   // The file blamed is read and printed line by line.
   for (const operand of operands) await applyPath(ctx, seg, operand, "read");
   for (let i = 0; i < rest.length; i++) {
-    const { text } = rest[i];
-    if (text === "--contents" && rest[i + 1]) await applyPath(ctx, seg, rest[++i], "read");
-    else if (text.startsWith("--contents=")) {
-      await applyPath(ctx, seg, { ...rest[i], text: text.slice("--contents=".length) }, "read");
-    }
+    const contents = optionValue(rest, i, "--contents");
+    if (contents === undefined) continue;
+    await applyPath(ctx, seg, contents, "read");
+    if (contents === rest[i + 1]) i++;
   }
 }
 
