@@ -1,5 +1,5 @@
 import type { ClassifyContext } from "../classification.js";
-import type { ParsedWord } from "../parse/types.js";
+import { makeWord, type ParsedWord } from "../parse/types.js";
 import { ROOTISH } from "./rootish.js";
 import { expandVariables } from "./variables.js";
 
@@ -60,6 +60,32 @@ export function shortFlags(words: readonly ParsedWord[]): string {
 
 export function hasWord(words: readonly ParsedWord[], ...texts: string[]): boolean {
   return words.some((word) => texts.includes(word.text));
+}
+
+/**
+ * Every value of the option `long` ("--files-from=x", "--files-from x") or `short` ("-T x",
+ * "-Tx") among the words after the command word.
+ */
+export function optionValues(
+  words: readonly ParsedWord[],
+  long: string,
+  short?: string,
+): ParsedWord[] {
+  const values: ParsedWord[] = [];
+  for (let i = 1; i < words.length; i++) {
+    const { text } = words[i];
+    if ((text === long || text === short) && words[i + 1]) values.push(words[++i]);
+    else if (text.startsWith(`${long}=`)) values.push(makeWord(text.slice(long.length + 1)));
+    else if (
+      short &&
+      text.startsWith(short) &&
+      text.length > short.length &&
+      !text.startsWith("--")
+    ) {
+      values.push(makeWord(text.slice(short.length)));
+    }
+  }
+  return values;
 }
 
 /** The words after the command word that are neither options nor the values of options. */

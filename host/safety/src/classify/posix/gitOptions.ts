@@ -8,7 +8,7 @@ import type { ClassifyContext, Segment } from "../../classification.js";
 import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
 import { applyPath } from "../paths.js";
-import { hasWord, isOption, operandsOf } from "../words.js";
+import { hasWord, isOption, operandsOf, optionValues } from "../words.js";
 
 interface RunOptionRoles {
   /** Long options whose value is a program git runs (or a template that installs hooks). */
@@ -266,7 +266,7 @@ async function maintenance(
   }
   if (action === "register" || action === "unregister") {
     seg.bump("write", "git-maintenance");
-    const file = configFileOf(rest);
+    const file = optionValues([makeWord("maintenance"), ...rest], "--config-file")[0];
     await applyPath(ctx, seg, file ?? makeWord("~/.gitconfig"), "write");
     return;
   }
@@ -285,13 +285,4 @@ async function maintenance(
     seg.bump("network", "git-maintenance-prefetch");
     ctx.effects.add("network");
   }
-}
-
-function configFileOf(rest: readonly ParsedWord[]): ParsedWord | undefined {
-  for (let i = 0; i < rest.length; i++) {
-    const { text } = rest[i];
-    if (text === "--config-file" && rest[i + 1]) return rest[i + 1];
-    if (text.startsWith("--config-file=")) return makeWord(text.slice("--config-file=".length));
-  }
-  return undefined;
 }

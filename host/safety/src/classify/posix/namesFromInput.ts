@@ -5,11 +5,11 @@
 // the names only when a known walker printed them into the pipe.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
-import { makeWord, type ParsedWord } from "../../parse/types.js";
+import type { ParsedWord } from "../../parse/types.js";
 import type { AnalyzeOptions } from "../dispatch.js";
 import { listedNamesWord } from "../listedNames.js";
 import { applyPath } from "../paths.js";
-import { hasWord, shortFlags } from "../words.js";
+import { hasWord, optionValues, shortFlags } from "../words.js";
 import { PYTHON_NAMES } from "./interpreterNameTable.js";
 
 const PYTHONS: ReadonlySet<string> = new Set(PYTHON_NAMES);
@@ -18,25 +18,6 @@ const PYTHONS: ReadonlySet<string> = new Set(PYTHON_NAMES);
 interface NameSources {
   stdin: boolean;
   files: ParsedWord[];
-}
-
-/** The value of `long` ("--files-from=x", "--files-from x") or `short` ("-T x", "-Tx"). */
-function optionValues(words: readonly ParsedWord[], long: string, short?: string): ParsedWord[] {
-  const values: ParsedWord[] = [];
-  for (let i = 1; i < words.length; i++) {
-    const { text } = words[i];
-    if ((text === long || text === short) && words[i + 1]) values.push(words[++i]);
-    else if (text.startsWith(`${long}=`)) values.push(makeWord(text.slice(long.length + 1)));
-    else if (
-      short &&
-      text.startsWith(short) &&
-      text.length > short.length &&
-      !text.startsWith("--")
-    ) {
-      values.push(makeWord(text.slice(short.length)));
-    }
-  }
-  return values;
 }
 
 function fromLists(lists: readonly ParsedWord[]): NameSources | undefined {

@@ -7,24 +7,13 @@ import { makeWord, type ParsedWord } from "../../parse/types.js";
 import { isUnder } from "../../workspaceGuard.js";
 import { recordUnknownLinks } from "../madeLinks.js";
 import { checkPath } from "../paths.js";
-import { hasWord } from "../words.js";
+import { hasWord, optionValues } from "../words.js";
 
 /** Options that make an applier only report on the patch. */
 const PATCH_CHECK_OPTIONS = ["--check", "--stat", "--numstat", "--dry-run"] as const;
 
 function onlyChecks(words: readonly ParsedWord[]): boolean {
   return hasWord(words, ...PATCH_CHECK_OPTIONS) && !hasWord(words, "--apply");
-}
-
-/** The folder of patch's -d ("-d dir", "-ddir", "--directory=dir"), when given. */
-function patchFolder(words: readonly ParsedWord[]): ParsedWord | undefined {
-  for (let i = 1; i < words.length; i++) {
-    const { text } = words[i];
-    if ((text === "-d" || text === "--directory") && words[i + 1]) return words[i + 1];
-    if (text.startsWith("--directory=")) return makeWord(text.slice("--directory=".length));
-    if (text.startsWith("-d") && text.length > 2) return makeWord(text.slice(2));
-  }
-  return undefined;
 }
 
 /** `patch`: the words are the whole command. */
@@ -35,7 +24,9 @@ export async function applyPatchFile(
 ): Promise<void> {
   if (onlyChecks(words)) return;
   seg.bump("exec_unknown", "applies-patch");
-  recordUnknownLinks(ctx, await checkPath(ctx, patchFolder(words) ?? makeWord(".")));
+  // The folder of -d ("-d dir", "-ddir", "--directory=dir") when given.
+  const folder = optionValues(words, "--directory", "-d")[0] ?? makeWord(".");
+  recordUnknownLinks(ctx, await checkPath(ctx, folder));
 }
 
 /**
