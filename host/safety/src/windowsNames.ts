@@ -17,7 +17,7 @@ const MAX_SPELLINGS = 64;
 const CLASS = /\[([!^])?([^\]]*)\]/g;
 
 /** A component as Windows opens it: its stream suffix cut, its trailing dots and blanks gone. */
-export function windowsFileName(component: string): string {
+function windowsFileName(component: string): string {
   if (component === "." || component === "..") return component;
   const colon = component.indexOf(":");
   const name = colon < 0 ? component : component.slice(0, colon);
@@ -59,7 +59,7 @@ export interface ShortName {
 }
 
 /** "GIT~1" → stem GIT, no extension; undefined for a name that is no short name. */
-export function shortNameOf(component: string): ShortName | undefined {
+function shortNameOf(component: string): ShortName | undefined {
   const match = SHORT_NAME.exec(component);
   if (!match) return undefined;
   return { stem: match[1].toUpperCase(), extension: (match[2] ?? "").toUpperCase() };

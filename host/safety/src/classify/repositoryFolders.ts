@@ -9,7 +9,7 @@ import { isRepoControlFolder } from "./repoControl.js";
 import { noteExtractedInto } from "./windows/copiedNames.js";
 import { windowsish } from "./words.js";
 
-export async function holdsRepository(ctx: ClassifyContext, folder: PathCheck): Promise<boolean> {
+async function holdsRepository(ctx: ClassifyContext, folder: PathCheck): Promise<boolean> {
   if (folder.unknown) return true;
   return pathExists(ctx.ws.fs, ctx.ws.path.join(folder.real, ".git"));
 }

@@ -20,7 +20,7 @@ import {
 } from "./writtenPaths.js";
 
 /** PATHEXT as Windows sets it, for a command environment that does not say. */
-export const WINDOWS_PATHEXT = ".COM;.EXE;.BAT;.CMD;.VBS;.VBE;.JS;.JSE;.WSF;.WSH;.MSC;.CPL";
+const WINDOWS_PATHEXT = ".COM;.EXE;.BAT;.CMD;.VBS;.VBE;.JS;.JSE;.WSF;.WSH;.MSC;.CPL";
 
 /** Commands cmd.exe runs itself. */
 // biome-ignore format: word list

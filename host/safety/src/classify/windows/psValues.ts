@@ -557,7 +557,7 @@ const NAME = new Set(["name", "pschildname"]);
 const FOLDER = new Set(["directoryname", "directory", "psparentpath", "parent"]);
 
 /** A member of every element (PowerShell enumerates an array's elements for a member). */
-export function memberValue(ctx: ClassifyContext, value: PsValue, member: string): PsValue {
+function memberValue(ctx: ClassifyContext, value: PsValue, member: string): PsValue {
   const lower = member.toLowerCase();
   const items: PsItem[] = [];
   for (const item of value) {

@@ -47,7 +47,7 @@ const ONE_VARIABLE = /^\$(\{[^}]*\}|[A-Za-z_][A-Za-z0-9_]*(:[A-Za-z_][A-Za-z0-9_
 const PART = /[[.]/;
 
 /** A variable's value from now on; unknown when it cannot be computed. */
-export function setVariable(ctx: ClassifyContext, name: string, value: PsValue | undefined): void {
+function setVariable(ctx: ClassifyContext, name: string, value: PsValue | undefined): void {
   if (value === undefined || isUnknown(value)) {
     forgetVariable(ctx, name);
   } else if (value.length === 1 && !value[0].partial && !value[0].file) {
@@ -60,7 +60,7 @@ export function setVariable(ctx: ClassifyContext, name: string, value: PsValue |
 }
 
 /** What a command or expression written as words gives. */
-export function wordsValue(ctx: ClassifyContext, words: readonly ParsedWord[]): PsValue {
+function wordsValue(ctx: ClassifyContext, words: readonly ParsedWord[]): PsValue {
   const only = words.length === 1 ? words[0] : undefined;
   // Most values are one plain string: no need to read it again.
   if (only?.quoted && !only.hasVariable && sourceOf(only) === undefined) {
@@ -159,7 +159,7 @@ function readsAny(words: readonly ParsedWord[], targets: readonly AssignmentTarg
  * hash literal, several elements, an item, a value computed later) is forgotten; plain texts
  * cannot change in place.
  */
-export function forgetSharedValues(ctx: ClassifyContext): void {
+function forgetSharedValues(ctx: ClassifyContext): void {
   for (const name of [...ctx.ranges.keys()]) {
     if (!PIPELINE_NAMES.includes(name)) forgetVariable(ctx, name);
   }
