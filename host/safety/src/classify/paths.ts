@@ -699,10 +699,15 @@ export async function applyDestination(
   word: ParsedWord | string,
 ): Promise<PathCheck> {
   const check = await applyPath(ctx, seg, word, "write");
-  if (!check.unknown && check.status === "inside" && isRepoControlFolder(check.rel ?? "", ctx.ws)) {
-    seg.bump("protected_path", "repo-control");
-  }
+  if (isControlFolder(ctx, check)) seg.bump("protected_path", "repo-control");
   return check;
+}
+
+/** A folder of the workspace whose files are repository control files (".vscode", ".husky"). */
+export function isControlFolder(ctx: ClassifyContext, check: PathCheck): boolean {
+  return (
+    !check.unknown && check.status === "inside" && isRepoControlFolder(check.rel ?? "", ctx.ws)
+  );
 }
 
 /** Records a recursive content read of a folder: a protected path below it is read too. */

@@ -4,8 +4,7 @@
 import type { ClassifyContext, Segment } from "../classification.js";
 import { pathExists } from "../workspaceFs.js";
 import { recordUnknownLinks } from "./madeLinks.js";
-import type { PathCheck } from "./paths.js";
-import { isRepoControlFolder } from "./repoControl.js";
+import { isControlFolder, type PathCheck } from "./paths.js";
 import { noteExtractedInto } from "./windows/copiedNames.js";
 import { windowsish } from "./words.js";
 
@@ -28,9 +27,7 @@ export async function applyExtraction(
 ): Promise<void> {
   recordUnknownLinks(ctx, folder);
   if (windowsish(ctx)) noteExtractedInto(ctx, folder);
-  const inControlFolder =
-    !folder.unknown && folder.status === "inside" && isRepoControlFolder(folder.rel ?? "", ctx.ws);
-  if (inControlFolder || (!listsMembers && (await holdsRepository(ctx, folder)))) {
+  if (isControlFolder(ctx, folder) || (!listsMembers && (await holdsRepository(ctx, folder)))) {
     seg.bump("protected_path", "repo-control");
   }
 }
