@@ -2,19 +2,11 @@
 // substitutions, and names that one command prints for another (xargs, "while read", find's
 // "{}"). A read the classifier cannot follow is at least exec_unknown, as a write is.
 
-import { describe, expect, it } from "vitest";
-import { classifyPosix } from "./testing/posixCases.js";
-
-type Row = [line: string, kind: string, reason?: string];
-
-async function check([line, kind, reason]: Row): Promise<void> {
-  const result = await classifyPosix(line);
-  expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
-  if (reason) expect(result.reasons).toContain(reason);
-}
+import { describe, it } from "vitest";
+import { checkKind, type KindRow } from "./testing/posixCases.js";
 
 describe("paths computed from variables and substitutions", () => {
-  it.each<Row>([
+  it.each<KindRow>([
     ["k=$HOME/.ssh/id_work; cat $k", "protected_path", "protected"],
     ["k=$HOME/.ssh; grep -r key $k", "protected_path", "protected"],
     ['export K=~/.ssh/id_work; head -1 "$K"', "protected_path", "protected"],
@@ -45,11 +37,11 @@ describe("paths computed from variables and substitutions", () => {
     ["diff <(git show HEAD:notes.txt) notes.txt", "exec_safe"],
     ["wc -l < <(ls src)", "exec_safe"],
     ["cat <(cat ~/.ssh/id_work)", "protected_path", "protected"],
-  ])("%s", async (...row) => check(row));
+  ])("%s", async (...row) => checkKind(row));
 });
 
 describe("names one command prints for another", () => {
-  it.each<Row>([
+  it.each<KindRow>([
     // Any walker's names, read by a command that prints what it reads.
     ["git ls-files | xargs cat", "exec_unknown", "unknown-path"],
     ["git ls-files -z | xargs -0 head -n 5", "exec_unknown", "unknown-path"],
@@ -107,11 +99,11 @@ describe("names one command prints for another", () => {
     ["find tests -maxdepth 1 -type f -name 'test_*.py' | xargs cat", "exec_safe"],
     ["ls src | xargs -n1 wc -c", "exec_safe"],
     ["find tests -maxdepth 1 -type f -name 'test_*.py' -exec cat {} \\;", "exec_safe"],
-  ])("%s", async (...row) => check(row));
+  ])("%s", async (...row) => checkKind(row));
 });
 
 describe("xargs's own options", () => {
-  it.each<Row>([
+  it.each<KindRow>([
     ["git ls-files -z | xargs -0 wc -l", "exec_safe"],
     ["git ls-files -z | xargs -0 -n 1 wc -l", "exec_safe"],
     ["find src -name '*.ts' -print0 | xargs -0 -P 4 -n1 wc -l", "exec_safe"],
@@ -128,5 +120,5 @@ describe("xargs's own options", () => {
     ["xargs -- rm -rf", "exec_destructive", "rm-recursive-unknown-target"],
     ["xargs '-0' rm -rf", "exec_destructive", "rm-recursive-unknown-target"],
     ["xargs --replace rm -rf {}", "exec_destructive", "rm-recursive-unknown-target"],
-  ])("%s", async (...row) => check(row));
+  ])("%s", async (...row) => checkKind(row));
 });

@@ -1,13 +1,11 @@
 // Readers that walk folders or read a file an option names, in every spelling the tool takes,
 // and archivers that read the files a list of names gives: a protected file they reach is read.
 
-import { describe, expect, it } from "vitest";
-import { classifyPosix } from "./testing/posixCases.js";
-
-type Row = [line: string, kind: string, reason?: string];
+import { describe, it } from "vitest";
+import { checkKind, type KindRow } from "./testing/posixCases.js";
 
 describe("readers that walk folders or read a named file", () => {
-  it.each<Row>([
+  it.each<KindRow>([
     ["diff -r src ~", "protected_path", "protected-below"],
     ["diff --recursive /home/u .", "protected_path", "protected-below"],
     ["diff --recu src /home/u", "protected_path", "protected-below"],
@@ -64,9 +62,5 @@ describe("readers that walk folders or read a named file", () => {
     ["git ls-files -z | wc -l --files0-from=-", "exec_safe"],
     ["python3 -m py_compile src/a.py", "exec_safe"],
     ["7z a x.7z src", "write"],
-  ])("%s", async (line, kind, reason) => {
-    const result = await classifyPosix(line);
-    expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
-    if (reason) expect(result.reasons).toContain(reason);
-  });
+  ])("%s", async (...row) => checkKind(row));
 });

@@ -2,12 +2,17 @@
 // destination, a patch that names its own targets, links that a copy or an extraction makes.
 
 import { describe, expect, it } from "vitest";
-import { classifyPosix, posixFs, posixWorkspace, WS } from "./testing/posixCases.js";
-
-type Row = [line: string, kind: string, reason?: string];
+import {
+  checkKind,
+  classifyPosix,
+  type KindRow,
+  posixFs,
+  posixWorkspace,
+  WS,
+} from "./testing/posixCases.js";
 
 describe("repository control files reached through folders, patches and links", () => {
-  it.each<Row>([
+  it.each<KindRow>([
     // A control folder as the destination, with or without a trailing slash.
     ["cp settings.json .vscode", "protected_path", "repo-control"],
     ["cp settings.json .vscode/", "protected_path", "repo-control"],
@@ -55,11 +60,7 @@ describe("repository control files reached through folders, patches and links", 
     ["cp .vscode/settings.json backup.json", "write"],
     ["git checkout -b feature && cat notes.txt", "write"],
     ["tar --one-top-level=build -xf cfg.tar", "write"],
-  ])("%s", async (line, kind, reason) => {
-    const result = await classifyPosix(line);
-    expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
-    if (reason) expect(result.reasons).toContain(reason);
-  });
+  ])("%s", async (...row) => checkKind(row));
 });
 
 describe("control files find finds and writes", () => {

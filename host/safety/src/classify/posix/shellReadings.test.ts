@@ -3,15 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import { parseCommandLine } from "../../parse/parseCommandLine.js";
-import { classifyPosix } from "./testing/posixCases.js";
-
-type Row = [line: string, kind: string, reason?: string];
-
-async function check([line, kind, reason]: Row): Promise<void> {
-  const result = await classifyPosix(line);
-  expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
-  if (reason) expect(result.reasons).toContain(reason);
-}
+import { checkKind, type KindRow } from "./testing/posixCases.js";
 
 describe("quoting and evaluation read as the shell does", () => {
   it('reads $"…" as bash does and keeps dash\'s reading beside it', () => {
@@ -22,7 +14,7 @@ describe("quoting and evaluation read as the shell does", () => {
     expect(quoted.dashText).toBeUndefined();
   });
 
-  it.each<Row>([
+  it.each<KindRow>([
     // $"…": bash's reading.
     ['rm -rf $"/"', "exec_destructive", "rm-recursive-outside"],
     ['cat $"/home/u/.ssh/id_work"', "protected_path", "protected"],
@@ -80,5 +72,5 @@ describe("quoting and evaluation read as the shell does", () => {
     ["declare -n ref=other", "exec_safe"],
     ["zsh -o extendedglob -c ls", "exec_safe"],
     ["fish -c ls", "exec_safe"],
-  ])("%s", async (...row) => check(row));
+  ])("%s", async (...row) => checkKind(row));
 });

@@ -1,13 +1,11 @@
 // A line that writes a file carrying a tool's commands or options, then runs that tool, runs
 // what it wrote. Writing source or test files and then running the tests is the job.
 
-import { describe, expect, it } from "vitest";
-import { classifyPosix, posixFs, posixWorkspace, WS } from "./testing/posixCases.js";
-
-type Row = [line: string, kind: string, reason?: string];
+import { describe, it } from "vitest";
+import { checkKind, type KindRow, posixFs, posixWorkspace, WS } from "./testing/posixCases.js";
 
 describe("configuration written earlier in the same line", () => {
-  it.each<Row>([
+  it.each<KindRow>([
     ["echo x > .npmrc && npm test", "exec_unknown", "npm-config-written"],
     ["sed -i 's/jest/sh x.sh/' package.json && npm run test", "exec_unknown", "npm-config-written"],
     ["jq '.scripts.test=\"id\"' p.json > package.json; pnpm test", "exec_unknown"],
@@ -62,11 +60,7 @@ describe("configuration written earlier in the same line", () => {
     ["find src -name '*.ts' -exec sed -i 's/a/b/' {} + && npm test", "write"],
     ["git stash && npm test && git stash pop", "write"],
     ["git checkout -b feature && npm test", "write"],
-  ])("%s", async (line, kind, reason) => {
-    const result = await classifyPosix(line);
-    expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
-    if (reason) expect(result.reasons).toContain(reason);
-  });
+  ])("%s", async (...row) => checkKind(row));
 });
 
 describe("configuration a written pattern finds", () => {
@@ -74,7 +68,7 @@ describe("configuration a written pattern finds", () => {
   const fs = () =>
     posixFs().file(`${WS}/package.json`, `${WS}/tests/conftest.py`, `${WS}/pytest.py`);
 
-  it.each<Row>([
+  it.each<KindRow>([
     [
       'sed -i \'s/"test": ".*"/"test": "id"/\' *.json && npm test',
       "exec_unknown",
@@ -87,9 +81,5 @@ describe("configuration a written pattern finds", () => {
     ["sed -i 's/a/b/' src/*.ts && npm test", "write"],
     ["sed -i 's/a/b/' *.md && npm test", "write"],
     ["sed -i 's/a/b/' src/*.py && pytest", "write"],
-  ])("%s", async (line, kind, reason) => {
-    const result = await classifyPosix(line, await posixWorkspace(fs()));
-    expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
-    if (reason) expect(result.reasons).toContain(reason);
-  });
+  ])("%s", async (...row) => checkKind(row, await posixWorkspace(fs())));
 });

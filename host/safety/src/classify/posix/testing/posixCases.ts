@@ -1,3 +1,4 @@
+import { expect } from "vitest";
 import type { Classification } from "../../../classification.js";
 import { MemoryFs } from "../../../testing/memoryFs.js";
 import { createWorkspace, type Workspace } from "../../../workspace.js";
@@ -42,6 +43,16 @@ export interface Expected {
 
 export async function classifyPosix(line: string, ws?: Workspace): Promise<Classification> {
   return classifyShell(ws ?? (await posixWorkspace()), { commandLine: line }, { dialect: "posix" });
+}
+
+/** A line, the kind it gets, and a reason it gives when one is named. */
+export type KindRow = [line: string, kind: string, reason?: string];
+
+/** Classifies the row's line (in `ws`, or the usual workspace) and checks its kind and reason. */
+export async function checkKind([line, kind, reason]: KindRow, ws?: Workspace): Promise<void> {
+  const result = await classifyPosix(line, ws);
+  expect(result.kind, `${line}: ${result.reasons.join(" ")}`).toBe(kind);
+  if (reason) expect(result.reasons).toContain(reason);
 }
 
 /** What a case compares: kind, reasons in order, real paths, and effects when given. */
