@@ -20,6 +20,7 @@ import { inScope } from "../scope.js";
 import { isOption } from "../words.js";
 import {
   DOWNLOADER_OPTIONS,
+  FIND_ALTERNATIVE_WORDS,
   FIND_CONTROL_FOLDERS,
   FIND_CONTROL_NAMES,
   FIND_EXEC_ACTIONS,
@@ -124,9 +125,6 @@ function plainNamePattern(words: readonly ParsedWord[]): string | undefined {
   const pattern = words[at + 1]?.text;
   return pattern && !pattern.includes("/") ? pattern : undefined;
 }
-
-/** Words that join tests by "or" or group them: a name test among them narrows nothing. */
-const FIND_ALTERNATIVE_WORDS = ["-o", "-or", ",", "(", "\\(", ")", "\\)"] as const;
 
 /** What find found below its start points; its filter is looked at only if a reader asks. */
 function walkedNames(

@@ -14,21 +14,30 @@ export const FIND_EXEC_ACTIONS = ["-exec", "-execdir", "-ok", "-okdir"] as const
 
 export const FIND_EXEC_ENDERS = [";", "+", "\\;"] as const;
 
+/** Actions that write the file named by the next word. */
+export const FIND_WRITE_ACTIONS = ["-fprint", "-fprintf", "-fls", "-fprint0"] as const;
+
 /** Actions after which find prints something other than the names it finds, or nothing. */
-// biome-ignore format: word list
 export const FIND_OUTPUT_ACTIONS = [
-  "-exec", "-execdir", "-ok", "-okdir", "-delete", "-fprint", "-fprint0", "-fprintf", "-fls", "-ls",
+  ...FIND_EXEC_ACTIONS,
+  ...FIND_WRITE_ACTIONS,
+  "-delete",
+  "-ls",
   "-printf",
 ] as const;
 
+const FIND_NEGATIONS = ["!", "-not"] as const;
+const FIND_ALTERNATIVES = ["-o", "-or", ","] as const;
+const FIND_GROUPS = ["(", ")", "\\(", "\\)"] as const;
+
 /** Words that make find's expression more than a conjunction of its tests. */
-export const FIND_OR_WORDS = ["-o", "-or", "!", "-not", ",", "(", ")", "\\(", "\\)"] as const;
+export const FIND_OR_WORDS = [...FIND_NEGATIONS, ...FIND_ALTERNATIVES, ...FIND_GROUPS] as const;
 
 /** Words after which a filter test may let every name through. */
-export const FIND_WIDENING_WORDS = ["!", "-not", "-o", "-or", ","] as const;
+export const FIND_WIDENING_WORDS = [...FIND_NEGATIONS, ...FIND_ALTERNATIVES] as const;
 
-/** Actions that write the file named by the next word. */
-export const FIND_WRITE_ACTIONS = ["-fprint", "-fprintf", "-fls", "-fprint0"] as const;
+/** Words that join tests by "or" or group them: a name test among them narrows nothing. */
+export const FIND_ALTERNATIVE_WORDS = [...FIND_ALTERNATIVES, ...FIND_GROUPS] as const;
 
 export interface DownloaderOptions {
   /** Options whose value is a file written. */
