@@ -9,6 +9,7 @@ import type { ParsedCommand, ParsedWord } from "../../parse/types.js";
 import { absorbLine } from "../analyze.js";
 import { registerCommandHook } from "../dispatch.js";
 import { UNKNOWN_NUMBER, UNKNOWN_VALUE } from "../unknownValues.js";
+import { MAPFILE_VALUE_OPTIONS, READ_VALUE_OPTIONS } from "./builtinOptionTable.js";
 
 /** What the parser leaves between the brackets of a substitution it took out. */
 const PLACEHOLDER_TEXT = "…";
@@ -200,9 +201,9 @@ export function arithmeticOperands(words: readonly ParsedWord[]): string[] {
 
 /** Options of read and mapfile that take the next word as their value. */
 const NAME_COMMAND_VALUES: Readonly<Record<string, readonly string[]>> = {
-  read: ["-d", "-i", "-n", "-N", "-p", "-t", "-u"],
-  mapfile: ["-d", "-n", "-O", "-s", "-u", "-C", "-c"],
-  readarray: ["-d", "-n", "-O", "-s", "-u", "-C", "-c"],
+  read: READ_VALUE_OPTIONS,
+  mapfile: MAPFILE_VALUE_OPTIONS,
+  readarray: MAPFILE_VALUE_OPTIONS,
 };
 const DECLARES: ReadonlySet<string> = new Set([
   "declare",

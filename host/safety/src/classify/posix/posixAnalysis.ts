@@ -49,6 +49,7 @@ import {
 } from "../words.js";
 import { hasToolConfig, wroteAnyFile, wroteConfigOf, wroteModule } from "../writtenFiles.js";
 import { arithmeticInWord, arithmeticOperands, checkArithmetic } from "./arithmetic.js";
+import { READ_VALUE_OPTIONS } from "./builtinOptionTable.js";
 import { analyzeDownloader, analyzeFind } from "./findDownloader.js";
 import { applyFormatterWrites } from "./formatters.js";
 import { FORMATTERS } from "./formatterTables.js";
@@ -579,14 +580,13 @@ function wholeLineNames(words: readonly ParsedWord[]): string[] {
     if (!isOption(word)) names.push(word);
     // An array or a delimiter other than the line's end splits the name.
     else if (/^-[a-zA-Z]*[ad]/.test(word.text)) return [];
-    else if (READ_VALUE_OPTIONS.has(word.text)) i++;
+    else if (READ_VALUES.has(word.text)) i++;
   }
   if (names.length === 0) return ["REPLY"];
   return names.length === 1 && !names[0].quoted ? [names[0].text] : [];
 }
 
-/** Options of read that take the next word as their value. */
-const READ_VALUE_OPTIONS: ReadonlySet<string> = new Set(["-i", "-n", "-N", "-p", "-t", "-u"]);
+const READ_VALUES: ReadonlySet<string> = new Set(READ_VALUE_OPTIONS);
 
 /** The arithmetic the words hold or hand to bash, checked before the command's rule. */
 function arithmeticOfWords(

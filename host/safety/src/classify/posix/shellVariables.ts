@@ -10,17 +10,17 @@ import { environmentVariableOfUnknownValue, exportsAllVariables } from "../envir
 import { isOverrideName } from "../overrideNames.js";
 import { forgetVariable } from "../variables.js";
 import { isOption } from "../words.js";
+import { MAPFILE_VALUE_OPTIONS, READ_VALUE_OPTIONS } from "./builtinOptionTable.js";
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const NAME_START = /[A-Za-z_]/;
 const NAME_CHAR = /[A-Za-z0-9_]/;
 /** "NAME[…]=", "NAME+=", "NAME[…]+=": an assignment the parser leaves as a command word. */
 const SUBSCRIPT_OR_APPEND = /^([A-Za-z_][A-Za-z0-9_]*)(\[[^\]]*\])?\+?=/;
-/** Options of read that take the next word as their value ("-a NAME" names an array). */
-const READ_VALUES = new Set(["-d", "-i", "-n", "-N", "-p", "-t", "-u"]);
+const READ_VALUES: ReadonlySet<string> = new Set(READ_VALUE_OPTIONS);
 /** bash's dotglob and zsh's globdots (any spelling zsh accepts) make patterns match ".x". */
 const DOT_GLOB_OPTIONS = /^(dotglob|globdots|glob_dots|GLOB_DOTS|GLOBDOTS)$/;
-const MAPFILE_VALUES = new Set(["-d", "-n", "-O", "-s", "-u", "-C", "-c"]);
+const MAPFILE_VALUES: ReadonlySet<string> = new Set(MAPFILE_VALUE_OPTIONS);
 /** The commands `noteVariableWrites` reads the words of: the cases of its switch. */
 // biome-ignore format: word list
 const SETTING_COMMANDS: ReadonlySet<string> = new Set([
