@@ -1,8 +1,8 @@
 // Archivers, copiers and readers that take the names of the files they read from a list:
 // standard input ("find … | cpio -o", "tar -cf x.tar -T -", "zip x -@", "sort --files0-from=-",
 // "python -m py_compile -") or a file ("tar -T list.txt", "rsync --files-from=list",
-// "wc --files0-from=list", "file -f list", "7z a x.7z @list"). The command reads every file so named, and the classifier sees
-// the names only when a known walker printed them into the pipe.
+// "wc --files0-from=list", "file -f list", "7z a x.7z @list"). The command reads every file so
+// named, and the classifier sees the names only when a known walker printed them into the pipe.
 
 import type { ClassifyContext, Segment } from "../../classification.js";
 import type { ParsedWord } from "../../parse/types.js";
