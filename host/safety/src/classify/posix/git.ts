@@ -394,8 +394,7 @@ async function safeSubcommand(call: GitCall): Promise<void> {
   const table = GIT_READ_OPTIONS[sub];
   if (table) await readToolOptions(ctx, seg, "git", table, rest);
   noteGitListing(ctx, seg, sub, rest, operands);
-  const named = readGitNamedFiles(ctx, seg, sub, rest, operands);
-  if (named) await named;
+  await readGitNamedFiles(ctx, seg, sub, rest, operands);
   await readGitPathspecs(ctx, seg, rest, operands);
   for (const operand of operands) {
     if (!isRevisionRange(operand.text) && looksLikePath(ctx, operand)) {

@@ -41,19 +41,6 @@ export function noteGitListing(
   }
 }
 
-/** diff --no-index compares files and whole folders anywhere; blame --contents reads a file. */
-export function readGitNamedFiles(
-  ctx: ClassifyContext,
-  seg: Segment,
-  sub: string,
-  rest: readonly ParsedWord[],
-  operands: readonly ParsedWord[],
-): Promise<void> | undefined {
-  const searches = sub === "diff" || (sub === "grep" && hasWord(rest, "--no-index"));
-  if (!searches && sub !== "blame" && sub !== "annotate") return undefined;
-  return readNamedFiles(ctx, seg, sub, rest, operands);
-}
-
 /**
  * git diff compares two paths as diff -r does with --no-index, and by itself when one of two
  * paths lies outside the work tree, which inside the workspace means outside the workspace.
@@ -85,7 +72,11 @@ function searchedFolders(rest: readonly ParsedWord[], operands: readonly ParsedW
   return folders.length > 0 ? folders : [makeWord(".")];
 }
 
-async function readNamedFiles(
+/**
+ * diff --no-index compares files and whole folders anywhere, grep --no-index searches them;
+ * blame reads the file it blames and the one --contents names.
+ */
+export async function readGitNamedFiles(
   ctx: ClassifyContext,
   seg: Segment,
   sub: string,
@@ -95,7 +86,7 @@ async function readNamedFiles(
   if (sub === "diff" && (await comparesAnyFiles(ctx, rest, operands))) {
     for (const operand of operands) await applyRecursiveRead(ctx, seg, operand);
   }
-  if (sub === "grep") {
+  if (sub === "grep" && hasWord(rest, "--no-index")) {
     for (const folder of searchedFolders(rest, operands)) {
       await applyRecursiveRead(ctx, seg, folder);
     }
